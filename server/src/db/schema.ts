@@ -1,0 +1,129 @@
+/**
+ * Schema migrations, applied in order. Each entry runs once; the number of
+ * applied entries is kept in SQLite's user_version. Never edit an entry that
+ * has shipped: append a new one.
+ *
+ * Money is integer cents. Times are ISO-8601 UTC texts.
+ */
+export const migrations: string[] = [
+  `
+  CREATE TABLE experts (
+    id             INTEGER PRIMARY KEY,
+    name           TEXT    NOT NULL,
+    email          TEXT    UNIQUE COLLATE NOCASE,      -- expert console login
+    password_hash  TEXT,
+    image          TEXT    NOT NULL,                   -- file name under storage
+    fee_cents      INTEGER NOT NULL CHECK (fee_cents > 0),
+    description    TEXT    NOT NULL,                   -- small HTML fragment
+    status         TEXT    NOT NULL DEFAULT 'a' CHECK (status IN ('o', 'a', 'b')),
+    is_bot         INTEGER NOT NULL DEFAULT 0,
+    rank           INTEGER NOT NULL DEFAULT 0,         -- "Recommended" order, lower first
+    rating_sum     INTEGER NOT NULL DEFAULT 0,
+    rating_count   INTEGER NOT NULL DEFAULT 0,
+    created_at     TEXT    NOT NULL
+  );
+  CREATE INDEX experts_fee ON experts (fee_cents, id);
+  CREATE INDEX experts_rating_count ON experts (rating_count, id);
+  CREATE INDEX experts_rank ON experts (rank, id);
+
+  CREATE TABLE expert_tokens (
+    token_hash  TEXT    PRIMARY KEY,
+    expert_id   INTEGER NOT NULL REFERENCES experts (id),
+    created_at  TEXT    NOT NULL
+  );
+
+  CREATE TABLE clients (
+    id             INTEGER PRIMARY KEY,
+    name           TEXT    NOT NULL,
+    email          TEXT    NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash  TEXT    NOT NULL,
+    balance_cents  INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+    created_at     TEXT    NOT NULL
+  );
+
+  CREATE TABLE client_tokens (
+    token_hash  TEXT    PRIMARY KEY,
+    client_id   INTEGER NOT NULL REFERENCES clients (id),
+    created_at  TEXT    NOT NULL
+  );
+
+  -- A call placed by an authenticated client for a room (expert) it has joined.
+  CREATE TABLE calls (
+    id                INTEGER PRIMARY KEY,
+    expert_id         INTEGER NOT NULL REFERENCES experts (id),
+    client_id         INTEGER NOT NULL REFERENCES clients (id),
+    free_seconds      INTEGER NOT NULL,
+    seconds_can_chat  INTEGER NOT NULL,
+    client_ip         TEXT    NOT NULL DEFAULT '',
+    status            TEXT    NOT NULL CHECK (status IN ('ringing', 'answered', 'cancelled', 'missed')),
+    created_at        TEXT    NOT NULL,
+    ended_at          TEXT
+  );
+  CREATE INDEX calls_client ON calls (client_id, expert_id, id);
+
+  -- A chat opened when the expert answered a call.
+  CREATE TABLE chats (
+    id               INTEGER PRIMARY KEY,
+    call_id          INTEGER REFERENCES calls (id),
+    expert_id        INTEGER NOT NULL REFERENCES experts (id),
+    client_id        INTEGER NOT NULL REFERENCES clients (id),
+    fee_cents        INTEGER NOT NULL,              -- the expert's fee when the chat opened
+    free_seconds     INTEGER NOT NULL DEFAULT 0,
+    started_at       TEXT    NOT NULL,              -- the expert answered
+    paid_started_at  TEXT,                          -- "startTimer" received
+    ended_at         TEXT,                          -- either side ended it
+    ended_by         TEXT    CHECK (ended_by IN ('client', 'expert', 'server')),
+    billed_at        TEXT,                          -- set once; billing never runs twice
+    paid_seconds     INTEGER NOT NULL DEFAULT 0,
+    billed_cents     INTEGER NOT NULL DEFAULT 0,
+    rating           INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX chats_client ON chats (client_id, id);
+  CREATE INDEX chats_client_expert ON chats (client_id, expert_id);
+
+  CREATE TABLE chat_messages (
+    id           INTEGER PRIMARY KEY,
+    chat_id      INTEGER NOT NULL REFERENCES chats (id),
+    client_type  TEXT    NOT NULL CHECK (client_type IN ('client', 'expert')),
+    message      TEXT    NOT NULL,
+    image        TEXT    NOT NULL DEFAULT '',        -- stored picture name, '' for text
+    created_at   TEXT    NOT NULL
+  );
+  CREATE INDEX chat_messages_chat ON chat_messages (chat_id, id);
+
+  CREATE TABLE payments (
+    id            INTEGER PRIMARY KEY,
+    client_id     INTEGER NOT NULL REFERENCES clients (id),
+    type          TEXT    NOT NULL,
+    amount_cents  INTEGER NOT NULL CHECK (amount_cents > 0),
+    store_token   TEXT    NOT NULL DEFAULT '',
+    created_at    TEXT    NOT NULL
+  );
+  CREATE INDEX payments_client ON payments (client_id, id);
+
+  CREATE TABLE ratings (
+    id          INTEGER PRIMARY KEY,
+    expert_id   INTEGER NOT NULL REFERENCES experts (id),
+    client_id   INTEGER REFERENCES clients (id),     -- NULL for seeded reviews
+    chat_id     INTEGER UNIQUE REFERENCES chats (id),
+    stars       INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+    comment     TEXT    NOT NULL,
+    created_at  TEXT    NOT NULL
+  );
+  CREATE INDEX ratings_expert ON ratings (expert_id, id);
+
+  CREATE TABLE contact_messages (
+    id          INTEGER PRIMARY KEY,
+    name        TEXT NOT NULL,
+    email       TEXT NOT NULL,
+    message     TEXT NOT NULL,
+    created_at  TEXT NOT NULL
+  );
+
+  CREATE TABLE password_reminders (
+    id          INTEGER PRIMARY KEY,
+    client_id   INTEGER NOT NULL REFERENCES clients (id),
+    created_at  TEXT NOT NULL
+  );
+  `,
+];

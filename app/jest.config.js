@@ -1,0 +1,27 @@
+// Two projects: "ui" renders components with jest-expo (fetch is mocked there,
+// so no network code is tested in it); "node" runs services, sockets and
+// anything that talks to a real server on loopback.
+const esmPackages = ["socket.io-client", "engine.io-client", "engine.io-parser", "socket.io-parser", "htmlparser2", "domhandler", "domutils", "dom-serializer", "entities", "domelementtype"];
+
+module.exports = {
+  projects: [
+    {
+      displayName: "ui",
+      preset: "jest-expo",
+      rootDir: __dirname,
+      testMatch: ["<rootDir>/test/ui/**/*.test.ts?(x)"],
+      transformIgnorePatterns: [
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${esmPackages.join("|")})`,
+      ],
+    },
+    {
+      displayName: "node",
+      testEnvironment: "node",
+      rootDir: __dirname,
+      testMatch: ["<rootDir>/test/node/**/*.test.ts?(x)"],
+      transform: { "^.+\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join("|")})/)`],
+      globals: { __DEV__: true },
+    },
+  ],
+};

@@ -1,0 +1,89 @@
+// The end-to-end harness: the app's web build served by the reference backend
+// on a temporary database, driven by playwright-core in Debian's Chromium at a
+// phone-sized viewport. A failing test leaves a screenshot in .e2e-artifacts/.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
+import { buildWeb } from "../scripts/build-web.mjs";
+import { loadConfig, type Config } from "../server/src/config.ts";
+import { startBackend, type Backend } from "../server/src/backend.ts";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const artifactsDir = path.join(root, ".e2e-artifacts");
+
+/** A phone-sized viewport (logical pixels). */
+export const PHONE = { width: 412, height: 915 };
+
+export interface Stack {
+  backend: Backend;
+  browser: Browser;
+  /** A fresh browser context (own localStorage) with one page on the app. */
+  openApp(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** Builds the web version (when its sources changed), starts a backend and Chromium. */
+export async function startStack(overrides: Partial<Config> = {}): Promise<Stack> {
+  const webDir = buildWeb();
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-e2e-"));
+  const config: Config = {
+    ...loadConfig({}),
+    host: "127.0.0.1",
+    port: 0,
+    chatPort: 0,
+    database: path.join(tmp, "e2e.db"),
+    storageDir: path.join(tmp, "storage"),
+    webDir,
+    demoBots: false,
+    seedExperts: 0,
+    ...overrides,
+  };
+  const backend = await startBackend(config);
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  const contexts: BrowserContext[] = [];
+  return {
+    backend,
+    browser,
+    async openApp() {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on("pageerror", (err) => console.error(`[page error] ${err.message}`));
+      await page.goto(backend.httpUrl + "/");
+      return { context, page };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await backend.close();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs body; on failure keeps a screenshot of the page named after the test. */
+export async function withScreenshot(page: Page, name: string, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (err) {
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    const file = path.join(artifactsDir, `${name.replace(/[^a-z0-9]+/gi, "-")}.png`);
+    await page.screenshot({ path: file, fullPage: true }).catch(() => {});
+    console.error(`screenshot: ${file}`);
+    throw err;
+  }
+}
+
+/** POSTs to the backend's JSON API the way the app does. */
+export async function api(stack: Stack, endpoint: string, body: Record<string, string>): Promise<any> {
+  const res = await fetch(`${stack.backend.httpUrl}/api/app/${endpoint}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=UTF-8" },
+    body: JSON.stringify(body),
+  });
+  if (res.status !== 200) throw new Error(`${endpoint}: ${res.status} ${await res.text()}`);
+  return res.json();
+}

@@ -1,0 +1,53 @@
+// Builds the app's web version into app/dist, unless the build there was made
+// from the same sources and EXPO_PUBLIC_* settings.
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const appDir = path.join(root, "app");
+const INPUTS = ["src", "assets", "app.json", "index.ts", "babel.config.js", "metro.config.js", "tsconfig.json"];
+
+function addTree(hash, file) {
+  if (!existsSync(file)) return;
+  const stat = statSync(file);
+  if (stat.isDirectory()) {
+    for (const name of readdirSync(file).sort()) addTree(hash, path.join(file, name));
+  } else {
+    hash.update(path.relative(appDir, file));
+    hash.update(readFileSync(file));
+  }
+}
+
+function sourceHash() {
+  const hash = createHash("sha256");
+  for (const input of INPUTS) addTree(hash, path.join(appDir, input));
+  hash.update(readFileSync(path.join(root, "package-lock.json")));
+  for (const key of Object.keys(process.env).filter((k) => k.startsWith("EXPO_PUBLIC_")).sort()) {
+    hash.update(`${key}=${process.env[key]}`);
+  }
+  return hash.digest("hex");
+}
+
+/** Builds into outDir (default app/dist) when needed; returns outDir. */
+export function buildWeb({ outDir = path.join(appDir, "dist"), force = false } = {}) {
+  const stampFile = path.join(outDir, ".build-stamp");
+  const want = sourceHash();
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, "utf8").trim() === want) return outDir;
+  console.log("Building the app's web version…");
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
+    cwd: appDir,
+    stdio: ["ignore", "inherit", "inherit"],
+    env: { ...process.env, CI: "1" },
+  });
+  if (result.status !== 0) {
+    console.error("The web build failed");
+    process.exit(result.status ?? 1);
+  }
+  writeFileSync(stampFile, want + "\n");
+  return outDir;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) buildWeb({ force: process.argv.includes("--force") });

@@ -1,0 +1,31 @@
+// `npm test`: install what is missing, then type checks, the app's jest
+// projects, the backend's tests and the end-to-end suite in headless Chromium.
+// Every step runs; the run fails when any step failed.
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensureInstalled } from "./ensure-install.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+ensureInstalled();
+
+const ci = process.env.CI ? ["--ci"] : [];
+const steps = [
+  ["type check: app", "npx", ["tsc", "-p", "tsconfig.json"], "app"],
+  ["type check: server", "npx", ["tsc", "-p", "tsconfig.json"], "server"],
+  ["type check: e2e and benchmarks", "npx", ["tsc", "-p", "tsconfig.json"], "e2e"],
+  ["app tests (jest)", "npx", ["jest", ...ci], "app"],
+  ["backend tests", "npm", ["test"], "server"],
+  ["end-to-end tests (Chromium)", "node", ["--import", "tsx", "--test", "--test-concurrency=1", "--test-reporter=spec", "e2e/tests/"], "."],
+];
+
+const only = process.argv.slice(2);
+const failed = [];
+for (const [name, cmd, args, dir] of steps) {
+  if (only.length && !only.some((o) => name.includes(o))) continue;
+  console.log(`\n=== ${name}`);
+  const result = spawnSync(cmd, args, { cwd: path.join(root, dir), stdio: "inherit", env: process.env });
+  if (result.status !== 0) failed.push(name);
+}
+console.log(failed.length ? `\nFailed: ${failed.join(", ")}` : "\nAll test steps passed.");
+process.exit(failed.length ? 1 : 0);

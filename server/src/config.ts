@@ -29,6 +29,8 @@ export interface Config {
   demoExpertPassword: string;
   /** Largest accepted picture upload, in bytes. */
   maxUploadBytes: number;
+  /** Log level of the process logger ("silent" turns it off). */
+  logLevel: string;
 }
 
 const DEFAULT_ORIGINS = [
@@ -79,5 +81,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoClientPassword: env.DEMO_CLIENT_PASSWORD ?? "demo1234",
     demoExpertPassword: env.DEMO_EXPERT_PASSWORD ?? "expert1234",
     maxUploadBytes: intSetting(env, "MAX_UPLOAD_BYTES", 10 * 1024 * 1024),
+    logLevel: env.LOG_LEVEL?.trim() || "info",
   };
 }

@@ -1,0 +1,75 @@
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import type { Logger } from "pino";
+import { buildApp } from "./app.js";
+import { startChatServer, type ChatServer } from "./chat/server.js";
+import type { Config } from "./config.js";
+import { openDatabase, type Db } from "./db/index.js";
+import { createLogger } from "./log.js";
+import { isEmpty, seed } from "./seed.js";
+
+export interface Backend {
+  config: Config;
+  db: Db;
+  http: FastifyInstance;
+  chat: ChatServer;
+  log: Logger;
+  /** e.g. http://127.0.0.1:8000 (the real port when config.port is 0) */
+  httpUrl: string;
+  /** e.g. http://127.0.0.1:8890 */
+  chatUrl: string;
+  close(): Promise<void>;
+}
+
+/** The address to reach a server that listens on `host` from this machine. */
+function localUrl(host: string, port: number): string {
+  const wildcard = host === "0.0.0.0" || host === "::" || host === "";
+  const name = wildcard ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+/**
+ * Opens (and, when empty, seeds) the database, starts the chat server, then
+ * the HTTP app. On a failure half-way, whatever was started is stopped again.
+ */
+export async function startBackend(config: Config, options: { log?: Logger } = {}): Promise<Backend> {
+  const log = options.log ?? createLogger(config.logLevel);
+  const db = openDatabase(config.database);
+  let chat: ChatServer | undefined;
+  let http: FastifyInstance | undefined;
+  try {
+    if (isEmpty(db)) await seed(db, config, log);
+    chat = await startChatServer({ config, db, log });
+    http = await buildApp({ config, db, chat, log });
+    await http.listen({ port: config.port, host: config.host });
+    const httpPort = (http.server.address() as AddressInfo).port;
+    const chatServer = chat;
+    const httpServer = http;
+    let closing: Promise<void> | undefined;
+    return {
+      config,
+      db,
+      http: httpServer,
+      chat: chatServer,
+      log,
+      httpUrl: localUrl(config.host, httpPort),
+      chatUrl: localUrl(config.host, chatServer.port),
+      close() {
+        closing ??= (async () => {
+          try {
+            await httpServer.close();
+            await chatServer.close();
+          } finally {
+            db.close();
+          }
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    await http?.close().catch(() => {});
+    await chat?.close().catch(() => {});
+    db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,126 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Logger } from "pino";
+import type { Config } from "./config.js";
+import type { Db } from "./db/index.js";
+import { hashPassword } from "./security.js";
+import { drawPortrait } from "./seed/portrait.js";
+import { Random } from "./seed/random.js";
+import * as T from "./seed/texts.js";
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** True when the database holds neither experts nor clients. */
+export function isEmpty(db: Db): boolean {
+  const row = db
+    .prepare("SELECT (SELECT COUNT(*) FROM experts) + (SELECT COUNT(*) FROM clients) AS n")
+    .get() as { n: number };
+  return row.n === 0;
+}
+
+export function expertImageName(id: number): string {
+  return `expert-${id}.png`;
+}
+
+export function expertEmail(id: number): string {
+  return `expert${id}@veyora.test`;
+}
+
+function description(rnd: Random): string {
+  const [a, b, c] = rnd.shuffle(T.SPECIALTIES);
+  const parts = [
+    `<p>${rnd.pick(T.INTROS)}</p>`,
+    `<p>I specialise in <b>${a}</b> and <i>${b}</i>.<br>I also offer ${c}.</p>`,
+  ];
+  if (rnd.next() < 0.6) {
+    parts.push(
+      `<ul><li>Clear, honest answers</li><li>${rnd.int(2, 30)} years of experience</li><li><em>${c}</em> sessions</li></ul>`,
+    );
+  }
+  parts.push(`<p><strong>${rnd.pick(T.CLOSINGS)}</strong></p>`);
+  return parts.join("");
+}
+
+/** How many demo bots and demo-busy experts a seed of n experts gets. */
+export function seedShares(n: number): { bots: number; busy: number } {
+  const bots = Math.min(20, Math.ceil(n / 15));
+  return { bots, busy: Math.min(40, Math.floor(n / 7.5), n - bots) };
+}
+
+/**
+ * Fills an empty database with demo data: `config.seedExperts` experts with
+ * portraits, profiles and reviews, console logins for them, and the demo
+ * client with a balance and a couple of payments. Deterministic: the same
+ * settings give the same data.
+ */
+export async function seed(db: Db, config: Config, log: Logger): Promise<void> {
+  const started = Date.now();
+  const n = config.seedExperts;
+  const rnd = new Random(20261220);
+  const now = Date.now();
+  // One hash for all expert accounts: they share the demo password anyway,
+  // and hashing it once per expert would make seeding take minutes.
+  const expertHash = n > 0 ? await hashPassword(config.demoExpertPassword) : "";
+  const clientHash = await hashPassword(config.demoClientPassword);
+
+  fs.mkdirSync(config.storageDir, { recursive: true });
+  const { bots, busy } = seedShares(n);
+  const ids = Array.from({ length: n }, (_, i) => i + 1);
+  const shuffled = rnd.shuffle(ids);
+  const botIds = new Set(shuffled.slice(0, bots));
+  const busyIds = new Set(shuffled.slice(bots, bots + busy));
+  const ranks = rnd.shuffle(ids);
+
+  const insertExpert = db.prepare(
+    `INSERT INTO experts (id, name, email, password_hash, image, fee_cents, description, status, is_bot,
+                          rank, rating_sum, rating_count, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertRating = db.prepare(
+    "INSERT INTO ratings (expert_id, client_id, chat_id, stars, comment, created_at) VALUES (?, NULL, NULL, ?, ?, ?)",
+  );
+  const insertClient = db.prepare(
+    "INSERT INTO clients (name, email, password_hash, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const insertPayment = db.prepare(
+    "INSERT INTO payments (client_id, type, amount_cents, store_token, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
+
+  const pictures: [string, number][] = [];
+  db.transaction(() => {
+    for (const id of ids) {
+      const name = `${rnd.pick(T.TITLES)}${rnd.pick(T.FIRST_NAMES)} ${rnd.pick(T.LAST_NAMES)}`;
+      const fee = 99 + 50 * rnd.int(0, 18); // 0.99 .. 9.99
+      const isBot = botIds.has(id);
+      const status = isBot ? "o" : busyIds.has(id) ? "b" : "a";
+      const count = rnd.next() < 0.1 ? 0 : rnd.int(1, 60);
+      const bias = rnd.next(); // how well this expert is liked
+      const reviews: [number, string, string][] = [];
+      let sum = 0;
+      for (let r = 0; r < count; r++) {
+        const stars = Math.max(1, Math.min(5, Math.round(2.5 + bias * 2.5 + (rnd.next() - 0.5) * 2)));
+        sum += stars;
+        reviews.push([stars, rnd.pick(T.REVIEW_COMMENTS), new Date(now - rnd.int(1, 700) * DAY_MS).toISOString()]);
+      }
+      const image = expertImageName(id);
+      insertExpert.run(
+        id, name, expertEmail(id), expertHash, image, fee, description(rnd), status, isBot ? 1 : 0,
+        ranks[id - 1], sum, count, new Date(now - rnd.int(30, 1500) * DAY_MS).toISOString(),
+      );
+      reviews.sort((a, b) => (a[2] < b[2] ? -1 : 1));
+      for (const [stars, comment, at] of reviews) insertRating.run(id, stars, comment, at);
+      pictures.push([image, id]);
+    }
+
+    const client = insertClient.run("Demo Client", config.demoClientEmail, clientHash, 2500, new Date(now - 40 * DAY_MS).toISOString());
+    const clientId = Number(client.lastInsertRowid);
+    insertPayment.run(clientId, "Chat Time", 1999, "demo-seed-1", new Date(now - 30 * DAY_MS).toISOString());
+    insertPayment.run(clientId, "Chat Time", 999, "demo-seed-2", new Date(now - 3 * DAY_MS).toISOString());
+  })();
+
+  for (const [image, id] of pictures) {
+    const file = path.join(config.storageDir, image);
+    if (!fs.existsSync(file)) fs.writeFileSync(file, drawPortrait(id));
+  }
+  log.info({ experts: n, ms: Date.now() - started }, "seeded demo data");
+}

@@ -1,0 +1,140 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startBackend, type Backend } from "../src/backend.js";
+import { loadConfig, type Config } from "../src/config.js";
+import type { Db } from "../src/db/index.js";
+import { nowIso } from "../src/db/index.js";
+
+/**
+ * A backend on free loopback ports with a fresh database file and storage
+ * folder under the system's temporary directory; close() removes them.
+ * No experts are seeded unless `seedExperts` says so; demo bots are off.
+ */
+export async function startTestBackend(overrides: Partial<Config> = {}): Promise<Backend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-test-"));
+  const config: Config = {
+    ...loadConfig({}),
+    host: "127.0.0.1",
+    port: 0,
+    chatPort: 0,
+    database: path.join(dir, "veyora.db"),
+    storageDir: path.join(dir, "storage"),
+    webDir: path.join(dir, "web"),
+    seedExperts: 0,
+    demoBots: false,
+    logLevel: process.env.TEST_LOG_LEVEL ?? "silent",
+    ...overrides,
+  };
+  const backend = await startBackend(config).catch((err) => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  });
+  const close = backend.close.bind(backend);
+  backend.close = async () => {
+    try {
+      await close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  return backend;
+}
+
+export interface Reply {
+  status: number;
+  text: string;
+  /** The body decoded as JSON, or undefined when it is not JSON. */
+  json: any;
+  contentType: string;
+}
+
+/** POSTs a JSON body (or a raw string, sent as is) the way the app does. */
+export async function post(
+  url: string,
+  urlPath: string,
+  body: unknown,
+  contentType = "application/json; charset=UTF-8",
+): Promise<Reply> {
+  const res = await fetch(url + urlPath, {
+    method: "POST",
+    headers: { "Content-Type": contentType },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return decode(res);
+}
+
+export async function get(url: string, urlPath: string): Promise<Reply> {
+  return decode(await fetch(url + urlPath));
+}
+
+async function decode(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, text, json, contentType: res.headers.get("content-type") ?? "" };
+}
+
+let clientCounter = 0;
+
+/** Registers a client through the API; returns its number and token. */
+export async function registerClient(
+  backend: Backend,
+  who: { name?: string; email?: string; password?: string } = {},
+): Promise<{ id: number; token: string; email: string; password: string }> {
+  clientCounter += 1;
+  const email = who.email ?? `client${clientCounter}-${process.pid}@example.test`;
+  const password = who.password ?? "secret-pass";
+  const res = await post(backend.httpUrl, "/api/app/client_register", {
+    name: who.name ?? `Client ${clientCounter}`,
+    email,
+    password,
+  });
+  if (res.status !== 200 || !res.json?.api_token) {
+    throw new Error(`registration failed: ${res.status} ${res.text}`);
+  }
+  return { id: res.json.id, token: res.json.api_token, email, password };
+}
+
+export interface ExpertSpec {
+  name?: string;
+  feeCents?: number;
+  status?: "o" | "a" | "b";
+  description?: string;
+  image?: string;
+  rank?: number;
+  isBot?: boolean;
+  ratingSum?: number;
+  ratingCount?: number;
+  email?: string | null;
+  passwordHash?: string | null;
+}
+
+/** Inserts an expert straight into the database; returns its number. */
+export function addExpert(db: Db, spec: ExpertSpec = {}): number {
+  const result = db
+    .prepare(
+      `INSERT INTO experts (name, email, password_hash, image, fee_cents, description, status, is_bot,
+                            rank, rating_sum, rating_count, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      spec.name ?? "Test Expert",
+      spec.email ?? null,
+      spec.passwordHash ?? null,
+      spec.image ?? "expert.png",
+      spec.feeCents ?? 120,
+      spec.description ?? "<p>Test expert</p>",
+      spec.status ?? "a",
+      spec.isBot ? 1 : 0,
+      spec.rank ?? 0,
+      spec.ratingSum ?? 0,
+      spec.ratingCount ?? 0,
+      nowIso(),
+    );
+  return Number(result.lastInsertRowid);
+}

@@ -1,0 +1,16 @@
+// Whole-file text in the app's private documents directory (phones).
+import { File, Paths } from "expo-file-system";
+
+function documentFile(name: string): File {
+  return new File(Paths.document, name);
+}
+
+/** The file's whole content as UTF-8 text; rejects when the file is missing or unreadable. */
+export async function readText(name: string): Promise<string> {
+  return documentFile(name).text();
+}
+
+/** Creates the file or replaces its whole content. */
+export async function writeText(name: string, text: string): Promise<void> {
+  documentFile(name).write(text);
+}

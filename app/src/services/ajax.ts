@@ -1,0 +1,126 @@
+import { config } from "../config";
+import { Expert } from "../models/expert";
+import { readArray, readInt, readObject } from "../models/json";
+import { debugLog } from "../platform/debugLog";
+import { replyText } from "./replyText";
+
+/** Failure text of the fetches that feed the expert list, profile, balance and details. */
+export const RETRIEVE_POSTS_FAILED = "Unable to retrieve posts.";
+
+/** Fields of a request body, in the order the endpoint lists them. */
+type RequestBody = Record<string, string | null>;
+
+const DEBUG_BODY_CHARS = 300;
+
+/** A whole reply: its status and its body, decoded on demand by the reply's charset. */
+class Reply {
+  constructor(
+    readonly status: number,
+    private readonly bytes: Uint8Array,
+    private readonly contentType: string | null,
+  ) {}
+
+  get ok(): boolean {
+    return this.status === 200;
+  }
+
+  text(): string {
+    return replyText(this.bytes, this.contentType);
+  }
+
+  json(): unknown {
+    return JSON.parse(this.text());
+  }
+}
+
+// A bare decimal number such as 12, 12.5, .5 or 1e3, with optional sign.
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function parseDecimal(text: string): number {
+  const trimmed = text.trim();
+  const value = Number(trimmed);
+  if (!DECIMAL.test(trimmed) || !Number.isFinite(value)) {
+    throw new Error(`Expected a decimal number but got "${trimmed.slice(0, 40)}"`);
+  }
+  return value;
+}
+
+// A failed reply may echo what it was sent; tokens and passwords never reach the log.
+function redactSecrets(text: string, body: RequestBody): string {
+  let redacted = text;
+  for (const [key, value] of Object.entries(body)) {
+    if (/token|password/i.test(key) && value) redacted = redacted.split(value).join("***");
+  }
+  return redacted;
+}
+
+/** The backend client; a screen keeps one for as long as it is shown. */
+export class Ajax {
+  experts?: Expert[];
+  /** The total_count of the last paginated reply. */
+  numberRecords = 0;
+
+  private readonly baseUrl: string;
+
+  constructor(baseUrl: string = config.backendUrl) {
+    this.baseUrl = baseUrl;
+  }
+
+  /** One page of experts into `experts`, and the total number into `numberRecords`. */
+  async fillExperts(
+    page: number,
+    clientId: string,
+    sortBy: string,
+    sortDirection: string,
+    searchTerms: string,
+  ): Promise<void> {
+    const reply = await this.post("/api/app/getexperts_paginate", {
+      client_id: clientId,
+      searchTerms,
+      sortBy,
+      sortDirection,
+      page: String(page),
+      per_page: "100",
+    });
+    if (!reply.ok) throw RETRIEVE_POSTS_FAILED;
+    const json = readObject(reply.json());
+    const experts = readArray(json, "experts").map((item) => Expert.fromJson(item));
+    const total = readInt(json, "total_count");
+    this.experts = experts;
+    this.numberRecords = total;
+  }
+
+  /** The client's balance in dollars; the reply is a bare number, not JSON. */
+  async getClientBalance(apiToken: string, clientId: number): Promise<number> {
+    const reply = await this.post("/api/app/client_balance", {
+      api_token: apiToken,
+      id: String(clientId),
+    });
+    if (!reply.ok) throw RETRIEVE_POSTS_FAILED;
+    return parseDecimal(reply.text());
+  }
+
+  /**
+   * POSTs the body as JSON with the one header that every endpoint takes and
+   * waits for the whole reply. The status is for the caller to judge.
+   */
+  private async post(path: string, body: RequestBody): Promise<Reply> {
+    const response = await fetch(this.baseUrl + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=UTF-8" },
+      body: JSON.stringify(body),
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const reply = new Reply(response.status, bytes, response.headers.get("Content-Type"));
+    if (!reply.ok) {
+      let detail: string;
+      try {
+        detail = reply.text().slice(0, DEBUG_BODY_CHARS);
+      } catch {
+        detail = `${bytes.length} undecodable bytes`;
+      }
+      debugLog(`POST ${path} answered ${reply.status}: ${redactSecrets(detail, body)}`);
+    }
+    return reply;
+  }
+}

@@ -1,0 +1,61 @@
+// The store-purchase SDK on phones. Built without the store's key, the app
+// uses the sandbox store instead, so it can be run and tried without a store.
+import Purchases, {
+  LOG_LEVEL,
+  PURCHASES_ARE_COMPLETED_BY_TYPE,
+  STOREKIT_VERSION,
+  type PurchasesPackage,
+} from "react-native-purchases";
+
+import { config } from "../config";
+import { debugLog } from "./debugLog";
+import { sandboxStore, type StoreOffering } from "./sandboxStore";
+
+export type { StoreOffering } from "./sandboxStore";
+
+let sdkConfigured = false;
+
+function storeKey(os: string): string {
+  if (os === "android") return config.playStoreKey;
+  if (os === "ios") return config.appStoreKey;
+  return "";
+}
+
+/** Configures the SDK for the device's store; any other platform or an empty key keeps the sandbox. */
+export async function configurePurchases(os: string): Promise<void> {
+  const apiKey = storeKey(os);
+  if (apiKey === "") {
+    debugLog(`purchases: no store key for ${os}, using the sandbox store`);
+    return;
+  }
+  Purchases.configure({
+    apiKey,
+    // The SDK itself finishes purchases (observer mode off).
+    purchasesAreCompletedBy: PURCHASES_ARE_COMPLETED_BY_TYPE.REVENUECAT,
+    // StoreKit 2 where the device has it; older iOS versions fall back to StoreKit 1.
+    storeKitVersion: STOREKIT_VERSION.STOREKIT_2,
+  });
+  sdkConfigured = true;
+  debugLog(`purchases: configured for ${os}`);
+}
+
+export async function setDebugLogs(on: boolean): Promise<void> {
+  if (!sdkConfigured) return sandboxStore.setDebugLogs(on);
+  await Purchases.setLogLevel(on ? LOG_LEVEL.DEBUG : LOG_LEVEL.INFO);
+}
+
+/** All current offerings, in the SDK's order. */
+export async function getOfferings(): Promise<StoreOffering[]> {
+  if (!sdkConfigured) return sandboxStore.getOfferings();
+  const offerings = await Purchases.getOfferings();
+  return Object.values(offerings.all).map((offering) => ({
+    id: offering.identifier,
+    packages: offering.availablePackages,
+  }));
+}
+
+/** Buys one package that getOfferings listed; resolves once the store has charged. */
+export async function purchasePackage(pkg: unknown): Promise<void> {
+  if (!sdkConfigured) return sandboxStore.purchasePackage(pkg);
+  await Purchases.purchasePackage(pkg as PurchasesPackage);
+}

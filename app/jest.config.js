@@ -20,7 +20,8 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ["<rootDir>/test/node/**/*.test.ts?(x)"],
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join("|")})/)`],
+      // babel-preset-expo turns process.env.EXPO_PUBLIC_* into imports of expo/virtual/env (ESM).
+      transformIgnorePatterns: [`node_modules/(?!(${[...esmPackages, "expo/virtual"].join("|")})/)`],
       globals: { __DEV__: true },
     },
   ],

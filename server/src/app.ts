@@ -6,6 +6,10 @@ import type { Config } from "./config.js";
 import type { Db } from "./db/index.js";
 import { chatRoutes } from "./api/chat.js";
 import { HttpError } from "./api/http.js";
+import { accountRoutes } from "./api/account.js";
+import { expertRoutes } from "./api/experts.js";
+import { historyRoutes } from "./api/history.js";
+import { paymentRoutes } from "./api/payments.js";
 import { siteRoutes } from "./api/site.js";
 import { registerStaticFiles } from "./api/static.js";
 
@@ -47,7 +51,11 @@ export async function buildApp({ config, db, chat, log }: AppOptions): Promise<F
   });
 
   await app.register(cors, { origin: config.corsOrigins });
-  await app.register(siteRoutes);
+  await app.register(expertRoutes, { db });
+  await app.register(accountRoutes, { db });
+  await app.register(paymentRoutes, { db });
+  await app.register(historyRoutes, { db });
+  await app.register(siteRoutes, { db });
   await app.register(chatRoutes, { config, db, chat });
   await registerStaticFiles(app, config);
   return app;

@@ -1,7 +1,28 @@
 import type { FastifyInstance } from "fastify";
+import { ContactStore } from "../db/contact.js";
+import type { Db } from "../db/index.js";
+import { badRequest, fields, text } from "./http.js";
 
-/** Health check and the caller's address (the app's IP lookup in development). */
-export async function siteRoutes(app: FastifyInstance): Promise<void> {
+const LIMITS = { name: 200, email: 254, message: 10_000 } as const;
+
+/** The contact form, a health check and the caller's address (the app's IP lookup in development). */
+export async function siteRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
+  const contact = new ContactStore(db);
+
+  app.post("/api/app/email_site", async (request) => {
+    const f = fields(request.body);
+    const values = Object.fromEntries(
+      (Object.keys(LIMITS) as (keyof typeof LIMITS)[]).map((key) => {
+        const value = text(f, key, LIMITS[key]).trim();
+        if (value === "") throw badRequest(`${key} is required`);
+        return [key, value];
+      }),
+    ) as Record<keyof typeof LIMITS, string>;
+    const id = contact.add(values.name, values.email, values.message);
+    request.log.info({ contactMessageId: id }, "contact message received");
+    return { ok: true };
+  });
+
   app.get("/api/health", async () => ({ ok: true }));
 
   app.get("/api/ip", async (request, reply) => {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { expertSearchText } from "../htmlText.js";
 import { migrations } from "./schema.js";
 
 export type Db = Database.Database;
@@ -13,6 +14,10 @@ export function openDatabase(file: string): Db {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Used by the triggers that keep experts.search_text current.
+  db.function("expert_search_text", { deterministic: true }, (name, description) =>
+    expertSearchText(String(name ?? ""), String(description ?? "")),
+  );
   migrate(db);
   return db;
 }
@@ -29,4 +34,9 @@ function migrate(db: Db): void {
 
 export function nowIso(): string {
   return new Date().toISOString();
+}
+
+/** True when the error is SQLite refusing a duplicate in a UNIQUE column. */
+export function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === "SQLITE_CONSTRAINT_UNIQUE";
 }

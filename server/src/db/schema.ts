@@ -126,4 +126,16 @@ export const migrations: string[] = [
     created_at  TEXT NOT NULL
   );
   `,
+  // Expert search looks in the name and the description's text (not its
+  // tags), lower-cased; triggers keep it current whoever writes the row.
+  `
+  ALTER TABLE experts ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+  UPDATE experts SET search_text = expert_search_text(name, description);
+  CREATE TRIGGER experts_search_text_insert AFTER INSERT ON experts BEGIN
+    UPDATE experts SET search_text = expert_search_text(NEW.name, NEW.description) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER experts_search_text_update AFTER UPDATE OF name, description ON experts BEGIN
+    UPDATE experts SET search_text = expert_search_text(NEW.name, NEW.description) WHERE id = NEW.id;
+  END;
+  `,
 ];

@@ -1,0 +1,89 @@
+import type { Db } from "./index.js";
+import { isUniqueViolation, nowIso } from "./index.js";
+
+export interface ChatHistoryRow {
+  id: number;
+  expert_id: number;
+  expert: string;
+  image: string;
+  billed_cents: number;
+  rating: number;
+  started_at: string;
+  ended_at: string | null;
+}
+
+export interface TranscriptRow {
+  client_type: "client" | "expert";
+  message: string;
+  image: string;
+}
+
+export type RateResult = "ok" | "not-found" | "already-rated";
+
+/** Past chats, transcripts and ratings, as a client sees them. */
+export class HistoryStore {
+  private readonly page;
+  private readonly count;
+  private readonly owner;
+  private readonly messages;
+  private readonly chatOf;
+  private readonly insertRating;
+  private readonly setChatRating;
+  private readonly addToExpert;
+
+  constructor(private readonly db: Db) {
+    this.page = db.prepare(
+      `SELECT c.id, c.expert_id, e.name AS expert, e.image, c.billed_cents, c.rating, c.started_at, c.ended_at
+       FROM chats c JOIN experts e ON e.id = c.expert_id
+       WHERE c.client_id = ? ORDER BY c.started_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    );
+    this.count = db.prepare("SELECT COUNT(*) FROM chats WHERE client_id = ?").pluck();
+    this.owner = db.prepare("SELECT client_id FROM chats WHERE id = ?").pluck();
+    this.messages = db.prepare(
+      "SELECT client_type, message, image FROM chat_messages WHERE chat_id = ? ORDER BY id",
+    );
+    this.chatOf = db.prepare("SELECT id, rating FROM chats WHERE id = ? AND client_id = ? AND expert_id = ?");
+    this.insertRating = db.prepare(
+      "INSERT INTO ratings (expert_id, client_id, chat_id, stars, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    this.setChatRating = db.prepare("UPDATE chats SET rating = ? WHERE id = ?");
+    this.addToExpert = db.prepare(
+      "UPDATE experts SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?",
+    );
+  }
+
+  /** The client's chats, newest first. */
+  chats(clientId: number, limit: number, offset: number): { rows: ChatHistoryRow[]; total: number } {
+    return {
+      rows: this.page.all(clientId, limit, offset) as ChatHistoryRow[],
+      total: this.count.get(clientId) as number,
+    };
+  }
+
+  /** The messages of one of the client's chats in order, or undefined when it is not the client's. */
+  transcript(clientId: number, chatId: number): TranscriptRow[] | undefined {
+    if (this.owner.get(chatId) !== clientId) return undefined;
+    return this.messages.all(chatId) as TranscriptRow[];
+  }
+
+  /**
+   * Rates one of the client's chats with the expert: the chat's rating, the
+   * review and the expert's totals change together. A chat is rated once.
+   */
+  rate(clientId: number, expertId: number, chatId: number, stars: number, comment: string): RateResult {
+    return this.db.transaction((): RateResult => {
+      const chat = this.chatOf.get(chatId, clientId, expertId) as { id: number; rating: number } | undefined;
+      if (!chat) return "not-found";
+      if (chat.rating !== 0) return "already-rated";
+      try {
+        this.insertRating.run(expertId, clientId, chatId, stars, comment, nowIso());
+      } catch (err) {
+        if (isUniqueViolation(err)) return "already-rated";
+        throw err;
+      }
+      this.setChatRating.run(stars, chatId);
+      this.addToExpert.run(stars, expertId);
+      return "ok";
+    })();
+  }
+}

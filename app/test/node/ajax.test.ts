@@ -166,7 +166,10 @@ describe("reply charsets", () => {
     ["application/json; charset=x-unknown", Buffer.from("Zo\xe9", "latin1"), "Zoé"],
     [undefined, Buffer.from("Zo\x9f", "latin1"), "Zo\u009f"],
   ])("decodes a %s body", async (contentType, nameBytes, expected) => {
-    server.answer = () => ({ headers: contentType ? { "Content-Type": contentType } : {}, body: nameJson(nameBytes) });
+    server.answer = () => ({
+      headers: contentType ? { "Content-Type": contentType } : ({} as Record<string, string>),
+      body: nameJson(nameBytes),
+    });
     const ajax = new Ajax(server.url);
     await ajax.fillExperts(1, "0", "", "", "");
     expect(ajax.experts?.[0].name).toBe(expected);

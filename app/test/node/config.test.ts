@@ -1,0 +1,77 @@
+import { resolveConfig } from "../../src/config";
+
+describe("resolveConfig", () => {
+  it("defaults to the local backend, its IP echo and no store keys", () => {
+    expect(resolveConfig({})).toEqual({
+      backendUrl: "http://localhost:8000",
+      chatUrl: "http://localhost:8890",
+      ipLookupUrl: "http://localhost:8000/api/ip",
+      playStoreKey: "",
+      appStoreKey: "",
+    });
+  });
+
+  it.each([
+    ["https://veyora.example.com", "https://veyora.example.com", "https://veyora.example.com:8890"],
+    ["https://Veyora.Example.com/", "https://veyora.example.com", "https://veyora.example.com:8890"],
+    ["https://veyora.example.com:8443", "https://veyora.example.com:8443", "https://veyora.example.com:8890"],
+    ["http://127.0.0.1:9000", "http://127.0.0.1:9000", "http://127.0.0.1:8890"],
+    ["http://127.5.6.7", "http://127.5.6.7", "http://127.5.6.7:8890"],
+    ["http://[::1]:8000", "http://[::1]:8000", "http://[::1]:8890"],
+  ])("takes %s as backend %s with chat at %s", (url, backendUrl, chatUrl) => {
+    const config = resolveConfig({ backendUrl: url });
+    expect(config.backendUrl).toBe(backendUrl);
+    expect(config.chatUrl).toBe(chatUrl);
+    expect(config.ipLookupUrl).toBe(`${backendUrl}/api/ip`);
+  });
+
+  it.each([
+    ["http://veyora.example.com", /https:/],
+    ["http://192.168.1.20:8000", /https:/],
+    ["http://127.0.0.1.example.com", /https:/],
+    ["ftp://veyora.example.com", /origin/],
+    ["https://veyora.example.com/api", /origin/],
+    ["https://user:pw@veyora.example.com", /origin/],
+    ["veyora.example.com", /origin/],
+    ["https://veyora.example.com:99999", /port/],
+  ])("refuses %s", (url, message) => {
+    expect(() => resolveConfig({ backendUrl: url })).toThrow(message);
+  });
+
+  it("uses the page's origin on the web when the variable is unset or empty", () => {
+    expect(resolveConfig({}, "https://app.veyora.example").backendUrl).toBe("https://app.veyora.example");
+    expect(resolveConfig({ backendUrl: " " }, "http://localhost:8123").backendUrl).toBe("http://localhost:8123");
+    expect(resolveConfig({ backendUrl: "https://api.example.com" }, "http://localhost:8123").backendUrl).toBe(
+      "https://api.example.com",
+    );
+  });
+
+  it("takes the IP lookup address and store keys as given", () => {
+    const config = resolveConfig({
+      backendUrl: "https://veyora.example.com",
+      ipLookupUrl: "https://api.ipify.org",
+      playStoreKey: "goog_abc",
+      appStoreKey: "appl_def",
+    });
+    expect(config).toMatchObject({ ipLookupUrl: "https://api.ipify.org", playStoreKey: "goog_abc", appStoreKey: "appl_def" });
+    expect(() => resolveConfig({ ipLookupUrl: "api.ipify.org" })).toThrow(/IP_LOOKUP/);
+  });
+});
+
+describe("derived addresses", () => {
+  const original = process.env.EXPO_PUBLIC_BACKEND_URL;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_BACKEND_URL = original;
+    jest.resetModules();
+  });
+
+  it("builds picture and web site addresses from the backend setting", () => {
+    process.env.EXPO_PUBLIC_BACKEND_URL = "https://veyora.example.com:8443";
+    jest.isolateModules(() => {
+      const { storageUrl, websiteUrl, config } = require("../../src/config") as typeof import("../../src/config");
+      expect(config.backendUrl).toBe("https://veyora.example.com:8443");
+      expect(storageUrl("zora.png")).toBe("https://veyora.example.com:8443/storage/zora.png");
+      expect(websiteUrl()).toBe("https://veyora.example.com/");
+    });
+  });
+});

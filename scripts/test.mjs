@@ -2,6 +2,7 @@
 // projects, the backend's tests and the end-to-end suite in headless Chromium.
 // Every step runs; the run fails when any step failed.
 import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./ensure-install.mjs";
@@ -10,19 +11,27 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 ensureInstalled();
 
 const ci = process.env.CI ? ["--ci"] : [];
+const e2eTests = readdirSync(path.join(root, "e2e", "tests"))
+  .filter((name) => name.endsWith(".test.ts"))
+  .map((name) => path.join("e2e", "tests", name));
 const steps = [
   ["type check: app", "npx", ["tsc", "-p", "tsconfig.json"], "app"],
   ["type check: server", "npx", ["tsc", "-p", "tsconfig.json"], "server"],
   ["type check: e2e and benchmarks", "npx", ["tsc", "-p", "tsconfig.json"], "e2e"],
   ["app tests (jest)", "npx", ["jest", ...ci], "app"],
   ["backend tests", "npm", ["test"], "server"],
-  ["end-to-end tests (Chromium)", "node", ["--import", "tsx", "--test", "--test-concurrency=1", "--test-reporter=spec", "e2e/tests/"], "."],
+  ["end-to-end tests (Chromium)", "node", ["--import", "tsx", "--test", "--test-concurrency=1", "--test-reporter=spec", ...e2eTests], "."],
 ];
 
 const only = process.argv.slice(2);
 const failed = [];
 for (const [name, cmd, args, dir] of steps) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
+  if (name.startsWith("end-to-end") && e2eTests.length === 0) {
+    console.log(`\n=== ${name}: no test files in e2e/tests`);
+    failed.push(name);
+    continue;
+  }
   console.log(`\n=== ${name}`);
   const result = spawnSync(cmd, args, { cwd: path.join(root, dir), stdio: "inherit", env: process.env });
   if (result.status !== 0) failed.push(name);

@@ -1,0 +1,218 @@
+// PurchaseApi over the sandbox store (web, and phones built without a store
+// key) and over the store SDK, whose native side is replaced by a fake here.
+import { SandboxStore } from "../../src/platform/sandboxStore";
+
+jest.mock("react-native-purchases", () => ({
+  __esModule: true,
+  default: {
+    configure: jest.fn(),
+    setLogLevel: jest.fn(async () => {}),
+    getOfferings: jest.fn(),
+    purchasePackage: jest.fn(),
+  },
+  LOG_LEVEL: { DEBUG: "DEBUG", INFO: "INFO" },
+  PURCHASES_ARE_COMPLETED_BY_TYPE: { REVENUECAT: "REVENUECAT", MY_APP: "MY_APP" },
+  STOREKIT_VERSION: { STOREKIT_1: "STOREKIT_1", STOREKIT_2: "STOREKIT_2", DEFAULT: "DEFAULT" },
+}));
+
+type Modules = {
+  api: typeof import("../../src/services/purchases/purchase_api");
+  platform: typeof import("../../src/platform/purchases");
+  sandbox: typeof import("../../src/platform/sandboxStore");
+  sdk: jest.Mocked<typeof import("react-native-purchases").default>;
+};
+
+const KEYS = { playStoreKey: "goog_playKey123", appStoreKey: "appl_storeKey456" };
+
+/** Fresh modules, so each test starts with an unconfigured SDK and a new sandbox. */
+function load(variant: "phone" | "web" = "phone", keys = KEYS): Modules {
+  let modules!: Modules;
+  jest.isolateModules(() => {
+    jest.doMock("../../src/config", () => ({ config: keys }));
+    if (variant === "web") {
+      jest.doMock("../../src/platform/purchases", () => jest.requireActual("../../src/platform/purchases.web"));
+    } else {
+      jest.dontMock("../../src/platform/purchases");
+    }
+    modules = {
+      api: require("../../src/services/purchases/purchase_api"),
+      platform: require("../../src/platform/purchases"),
+      sandbox: require("../../src/platform/sandboxStore"),
+      sdk: require("react-native-purchases").default,
+    };
+  });
+  modules.sandbox.sandboxStore.purchaseDelayMs = 0;
+  return modules;
+}
+
+beforeEach(() => {
+  jest.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  jest.useRealTimers();
+});
+
+describe("sandbox store", () => {
+  it("lists one offering with the seven chat-time packages in order", async () => {
+    const [offering, ...others] = await new SandboxStore().getOfferings();
+    expect(others).toEqual([]);
+    expect(offering.id).toBe("veyora_token_offers");
+    expect(offering.packages.map((pkg) => (pkg as { priceString: string }).priceString)).toEqual([
+      "$4.99",
+      "$9.99",
+      "$19.99",
+      "$29.99",
+      "$49.99",
+      "$74.99",
+      "$99.99",
+    ]);
+  });
+
+  it("completes a purchase only after its delay", async () => {
+    jest.useFakeTimers();
+    const store = new SandboxStore();
+    const [{ packages }] = await store.getOfferings();
+    let done = false;
+    const purchase = store.purchasePackage(packages[6]).then(() => {
+      done = true;
+    });
+    await jest.advanceTimersByTimeAsync(store.purchaseDelayMs - 1);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await purchase;
+    expect(done).toBe(true);
+  });
+
+  it("refuses a package that is not its own", async () => {
+    const store = new SandboxStore();
+    await expect(store.purchasePackage({ identifier: "chat_time_4_99", priceString: "$4.99" })).rejects.toThrow(
+      /not a package/,
+    );
+  });
+});
+
+describe.each(["phone", "web"] as const)("PurchaseApi over the sandbox (%s)", (variant) => {
+  it("configures no SDK and buys through the sandbox", async () => {
+    const { api, platform, sdk } = load(variant);
+    await platform.configurePurchases(variant === "web" ? "web" : "windows");
+    await api.PurchaseApi.init();
+
+    const offers = await api.PurchaseApi.fetchOffersByIds();
+    expect(offers.map((offer) => [offer.id, offer.packages.length])).toEqual([["veyora_token_offers", 7]]);
+    await expect(api.PurchaseApi.purchasePackage(offers[0].packages[0])).resolves.toBe(true);
+    expect(sdk.configure).not.toHaveBeenCalled();
+    expect(sdk.setLogLevel).not.toHaveBeenCalled();
+    expect(sdk.purchasePackage).not.toHaveBeenCalled();
+  });
+
+  it("answers an empty list and false when the store is made to fail", async () => {
+    const { api, sandbox } = load(variant);
+    const [{ packages }] = await api.PurchaseApi.fetchOffersByIds();
+    sandbox.sandboxStore.failures.purchase = true;
+    await expect(api.PurchaseApi.purchasePackage(packages[0])).resolves.toBe(false);
+    sandbox.sandboxStore.failures.offerings = true;
+    await expect(api.PurchaseApi.fetchOffers()).resolves.toEqual([]);
+    await expect(api.PurchaseApi.fetchOffersByIds()).resolves.toEqual([]);
+  });
+
+  it("writes its steps to the debug log once init has turned the logs on", async () => {
+    const { api } = load(variant);
+    await api.PurchaseApi.fetchOffers();
+    const lines = () => jest.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    expect(lines().filter((line) => line.startsWith("sandbox store"))).toEqual([]);
+    await api.PurchaseApi.init();
+    await api.PurchaseApi.fetchOffers();
+    expect(lines()).toContain("sandbox store: listing offerings");
+  });
+});
+
+describe("configurePurchases on phones", () => {
+  it.each([
+    ["android", "goog_playKey123"],
+    ["ios", "appl_storeKey456"],
+  ])("configures the SDK on %s with that store's key", async (os, apiKey) => {
+    const { platform, sdk } = load();
+    await platform.configurePurchases(os);
+    expect(sdk.configure).toHaveBeenCalledTimes(1);
+    expect(sdk.configure).toHaveBeenCalledWith({
+      apiKey,
+      purchasesAreCompletedBy: "REVENUECAT",
+      storeKitVersion: "STOREKIT_2",
+    });
+  });
+
+  it.each(["web", "windows", "macos"])("configures nothing on %s", async (os) => {
+    const { platform, sdk } = load();
+    await platform.configurePurchases(os);
+    expect(sdk.configure).not.toHaveBeenCalled();
+  });
+
+  it("keeps the sandbox when the build has no key for the store", async () => {
+    const modules = load("phone", { playStoreKey: "", appStoreKey: "" });
+    await modules.platform.configurePurchases("android");
+    expect(modules.sdk.configure).not.toHaveBeenCalled();
+    await expect(modules.api.PurchaseApi.fetchOffersByIds()).resolves.toHaveLength(1);
+  });
+});
+
+describe("PurchaseApi over the SDK", () => {
+  const pkg = (id: string) => ({ identifier: id });
+
+  async function configured() {
+    const modules = load();
+    await modules.platform.configurePurchases("android");
+    return modules;
+  }
+
+  it("turns on the SDK's debug logs", async () => {
+    const { api, sdk } = await configured();
+    await api.PurchaseApi.init();
+    expect(sdk.setLogLevel).toHaveBeenCalledWith("DEBUG");
+  });
+
+  it("lists the offerings in the SDK's order and keeps only the accepted one", async () => {
+    const { api, sdk } = await configured();
+    const tokens = { identifier: "veyora_token_offers", availablePackages: [pkg("a"), pkg("b")] };
+    sdk.getOfferings.mockResolvedValue({
+      all: { default: { identifier: "default", availablePackages: [pkg("x")] }, veyora_token_offers: tokens },
+      current: { identifier: "default", availablePackages: [pkg("x")] },
+    } as never);
+
+    expect((await api.PurchaseApi.fetchOffers()).map((offer) => offer.id)).toEqual(["default", "veyora_token_offers"]);
+    expect(await api.PurchaseApi.fetchOffersByIds()).toEqual([
+      { id: "veyora_token_offers", packages: tokens.availablePackages },
+    ]);
+  });
+
+  it("answers an empty list when the SDK cannot list offerings", async () => {
+    const { api, sdk } = await configured();
+    sdk.getOfferings.mockRejectedValue({ code: "10", message: "network error", userCancelled: null });
+    await expect(api.PurchaseApi.fetchOffers()).resolves.toEqual([]);
+  });
+
+  it("buys the given package and answers true, ignoring the customer record", async () => {
+    const { api, sdk } = await configured();
+    sdk.purchasePackage.mockResolvedValue({} as never);
+    const chosen = pkg("b");
+    await expect(api.PurchaseApi.purchasePackage(chosen)).resolves.toBe(true);
+    expect(sdk.purchasePackage).toHaveBeenCalledWith(chosen);
+  });
+
+  it.each([
+    ["a store error", { code: "1", message: "Purchase was cancelled.", userCancelled: true }],
+    ["an Error", new Error("Native module (RNPurchases) not found")],
+  ])("answers false when the purchase fails with %s", async (_, failure) => {
+    const { api, sdk } = await configured();
+    sdk.purchasePackage.mockRejectedValue(failure);
+    await expect(api.PurchaseApi.purchasePackage(pkg("a"))).resolves.toBe(false);
+  });
+
+  it("passes a fault of the program on instead of answering false", async () => {
+    const { api, sdk } = await configured();
+    const fault = new TypeError("Cannot read properties of undefined");
+    sdk.purchasePackage.mockRejectedValue(fault);
+    await expect(api.PurchaseApi.purchasePackage(pkg("a"))).rejects.toBe(fault);
+  });
+});

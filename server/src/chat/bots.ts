@@ -1,0 +1,146 @@
+/**
+ * Demo bots: experts played by the server. A bot is always online, answers a
+ * ringing call after a short delay, greets at once (the app's clock starts
+ * with the first message), shows typing before each reply and answers every
+ * client message with a short reading. It ends a chat only when the chat has
+ * been idle for a long time.
+ */
+import type { Logger } from "pino";
+import { HttpError } from "../api/http.js";
+import type { ChatHub, ChatTiming, ExpertEvents, ExpertSide } from "./hub.js";
+import { between, Timers } from "./timers.js";
+
+const GREETINGS = [
+  "Welcome, dear soul. I am here and the cards are ready. What would you like to know?",
+  "Hello and blessings to you. Tell me what is on your heart today.",
+  "Hi there! I already sense a question waiting to be asked. Go ahead, I am listening.",
+];
+
+const READINGS = [
+  "I see a door opening for you within the next few weeks. Walk through it without fear.",
+  "The cards show the Star: hope and renewal. Something you let go of will return in a new form.",
+  "There is someone close to you who wants to speak but hesitates. Make the first step gently.",
+  "Your energy is strong right now. Money matters improve once you finish what you started.",
+  "I sense a journey, not far but important. Say yes when the invitation comes.",
+  "The Three of Cups appears: friendship and celebration are close. Do not hide away.",
+  "Patience is your friend here. What you wish for is coming, but not on the day you expect.",
+  "I see the colour green around you: growth, healing and a fresh start at work.",
+  "An old worry is losing its power over you. Trust your intuition, it has been right before.",
+  "The Wheel of Fortune turns in your favour. Keep your plans flexible and you will catch the change.",
+  "Someone from your past is thinking of you. The feeling is warm, not troubled.",
+  "Love is written in your near future, but first you must be kind to yourself.",
+];
+
+function pick(list: readonly string[]): string {
+  return list[Math.floor(Math.random() * list.length)];
+}
+
+class Bot implements ExpertSide {
+  private chatId = 0;
+  private pendingReplies = 0;
+  private replying = false;
+
+  constructor(
+    private readonly expertId: number,
+    private readonly hub: ChatHub,
+    private readonly timing: ChatTiming,
+    private readonly timers: Timers,
+  ) {}
+
+  send<E extends keyof ExpertEvents>(event: E, payload: ExpertEvents[E]): void {
+    switch (event) {
+      case "incomingCall": {
+        const { callId } = payload as ExpertEvents["incomingCall"];
+        this.later(`answer:${callId}`, between(this.timing.botAnswerMs), () => this.answer(callId));
+        break;
+      }
+      case "callCancelled":
+        this.timers.clear(this.key(`answer:${(payload as ExpertEvents["callCancelled"]).callId}`));
+        break;
+      case "clientMessage":
+        if ((payload as ExpertEvents["clientMessage"]).chatId === this.chatId) {
+          this.pendingReplies += 1;
+          this.resetIdle();
+          if (!this.replying) this.replyNext();
+        }
+        break;
+      case "chatEnded":
+        if ((payload as ExpertEvents["chatEnded"]).chatId === this.chatId) this.leaveChat();
+        break;
+      default:
+        break;
+    }
+  }
+
+  private key(name: string): string {
+    return `bot:${this.expertId}:${name}`;
+  }
+
+  private later(name: string, ms: number, run: () => void): void {
+    this.timers.set(this.key(name), ms, run);
+  }
+
+  private answer(callId: number): void {
+    if (this.chatId !== 0) return;
+    const chatId = this.hub.answer(this.expertId, callId);
+    this.chatId = chatId;
+    this.pendingReplies = 0;
+    this.replying = false;
+    this.hub.expertMessage(this.expertId, chatId, pick(GREETINGS));
+    this.resetIdle();
+  }
+
+  private replyNext(): void {
+    if (this.pendingReplies === 0 || this.chatId === 0) {
+      this.replying = false;
+      return;
+    }
+    this.replying = true;
+    const chatId = this.chatId;
+    try {
+      this.hub.expertTyping(this.expertId, chatId, true);
+    } catch {
+      this.leaveChat();
+      return;
+    }
+    this.later("reply", between(this.timing.botTypingMs), () => {
+      this.pendingReplies -= 1;
+      try {
+        this.hub.expertTyping(this.expertId, chatId, false);
+        this.hub.expertMessage(this.expertId, chatId, pick(READINGS));
+      } finally {
+        this.replyNext();
+      }
+    });
+  }
+
+  private resetIdle(): void {
+    const chatId = this.chatId;
+    this.later("idle", this.timing.botIdleMs, () => this.hub.stopChat(this.expertId, chatId));
+  }
+
+  private leaveChat(): void {
+    this.chatId = 0;
+    this.pendingReplies = 0;
+    this.replying = false;
+    this.timers.clear(this.key("reply"));
+    this.timers.clear(this.key("idle"));
+  }
+}
+
+/** Puts every bot expert online; close() stops all their timers. */
+export class DemoBots {
+  private readonly timers: Timers;
+
+  constructor(hub: ChatHub, timing: ChatTiming, log: Logger, expertIds: number[]) {
+    // A step whose chat or call ended meanwhile is refused by the hub: nothing to do.
+    this.timers = new Timers((err) =>
+      err instanceof HttpError ? log.debug({ err }, "bot step skipped") : log.error({ err }, "bot step failed"),
+    );
+    for (const id of expertIds) hub.addBot(id, new Bot(id, hub, timing, this.timers));
+  }
+
+  close(): void {
+    this.timers.clearAll();
+  }
+}

@@ -1,0 +1,29 @@
+import type { ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+
+interface Props {
+  children: ReactNode;
+  testID?: string;
+}
+
+/** One block of content on a white card: margins 20 at the sides and 10 above and below. */
+export function ContainerWidget({ children, testID }: Props) {
+  return (
+    <View style={styles.card} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 20,
+    marginVertical: 10,
+    padding: 10,
+    borderRadius: 10,
+    borderWidth: 3,
+    borderColor: "#FFFFFFB3",
+    backgroundColor: "#FFFFFF",
+    boxShadow: "0px 10px 30px 0px rgba(158, 158, 158, 0.3)",
+  },
+});

@@ -1,0 +1,96 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { useState } from "react";
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+interface Props {
+  /** What is being chosen, for screen readers ("sort by"). */
+  label: string;
+  options: readonly string[];
+  value: string;
+  onChange: (option: string) => void;
+  /** Colour of the option texts. */
+  color: string;
+  testID?: string;
+}
+
+/**
+ * A drop-down: a field showing the current choice that opens the list of
+ * options over the screen; choosing one closes the list and reports it.
+ */
+export function DropdownWidget({ label, options, value, onChange, color, testID }: Props) {
+  const [open, setOpen] = useState(false);
+  const choose = (option: string) => {
+    setOpen(false);
+    onChange(option);
+  };
+  return (
+    <>
+      <Pressable
+        accessibilityRole="combobox"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: value }}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
+        style={styles.field}
+        testID={testID}
+      >
+        <Text style={[styles.value, { color }]} numberOfLines={1}>
+          {value}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={color} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="close"
+          style={styles.backdrop}
+          onPress={() => setOpen(false)}
+        />
+        <View style={styles.sheetHolder} pointerEvents="box-none">
+          <View style={styles.sheet} accessibilityRole="menu" accessibilityLabel={label}>
+            <ScrollView>
+              {options.map((option) => (
+                <Pressable
+                  key={option}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={option}
+                  accessibilityState={{ selected: option === value }}
+                  onPress={() => choose(option)}
+                  style={({ pressed }) => [styles.option, (pressed || option === value) && styles.optionMarked]}
+                >
+                  <Text style={[styles.optionText, { color }]}>{option}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flex: 1,
+    height: 44,
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: "#FFFFFF",
+    borderRadius: 4,
+    paddingLeft: 10,
+    paddingRight: 4,
+  },
+  value: { flex: 1, fontSize: 16 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: "#00000066" },
+  sheetHolder: { ...StyleSheet.absoluteFill, justifyContent: "center", padding: 32 },
+  sheet: {
+    maxHeight: "80%",
+    backgroundColor: "#FFFFFF",
+    borderRadius: 8,
+    paddingVertical: 8,
+    boxShadow: "0px 8px 24px 0px rgba(0, 0, 0, 0.3)",
+  },
+  option: { paddingHorizontal: 20, paddingVertical: 14 },
+  optionMarked: { backgroundColor: "#0000000F" },
+  optionText: { fontSize: 16 },
+});

@@ -1,0 +1,34 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import type { ComponentProps } from "react";
+import { Pressable, StyleSheet } from "react-native";
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>["name"];
+
+interface Props {
+  icon: MaterialIconName;
+  /** What the button does, for screen readers and tests ("menu", "back", …). */
+  label: string;
+  onPress: () => void;
+  color?: string;
+  size?: number;
+}
+
+/** A round tap target of 48 holding one Material icon. */
+export function IconButtonWidget({ icon, label, onPress, color = "#FFFFFF", size = 24 }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 48, height: 48, borderRadius: 24, alignItems: "center", justifyContent: "center" },
+  pressed: { backgroundColor: "#FFFFFF33" },
+});

@@ -1,0 +1,30 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import type { MaterialIconName } from "../IconButtonWidget";
+
+interface Props {
+  label: string;
+  icon: MaterialIconName;
+}
+
+/** Padding round a menu entry: roomier on screens at least 700 high. */
+export function menuItemPadding(screenHeight: number): number {
+  return screenHeight >= 700 ? 15 : 10;
+}
+
+/** One entry of the side menu: a white icon and label. Taps are handled by the menu. */
+export function MenuItemWidget({ label, icon }: Props) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={[styles.row, { padding: menuItemPadding(height) }]}>
+      <MaterialIcons name={icon} size={25} color="#FFFFFF" style={styles.icon} />
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center" },
+  icon: { marginRight: 10 },
+  label: { color: "#FFFFFF", fontSize: 17 },
+});

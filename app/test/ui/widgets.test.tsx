@@ -1,0 +1,157 @@
+import { NavigationContainer, useNavigation } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { useState } from "react";
+import { Dimensions, Pressable, Text, View } from "react-native";
+import { Constants } from "../../src/constants";
+import { ContainerWidget } from "../../src/widgets/ContainerWidget";
+import { DropdownWidget } from "../../src/widgets/DropdownWidget";
+import { MenuItemWidget } from "../../src/widgets/menu/ItemWidget";
+import { PageWidget } from "../../src/widgets/PageWidget";
+
+jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
+
+function setWindowHeight(height: number) {
+  const window = { width: 400, height, scale: 2, fontScale: 1 };
+  Dimensions.set({ window, screen: window });
+}
+
+describe("MenuItemWidget", () => {
+  afterEach(async () => {
+    await act(async () => setWindowHeight(800));
+  });
+
+  test.each([
+    [700, 15],
+    [699, 10],
+    [915, 15],
+  ])("on a screen %i high the entry is padded by %i", async (height, padding) => {
+    await act(async () => setWindowHeight(height));
+    await render(<MenuItemWidget label="About Us" icon="info" />);
+    expect(screen.getByText("About Us")).toHaveStyle({ color: "#FFFFFF", fontSize: 17 });
+    expect(screen.getByText("About Us").parent).toHaveStyle({ padding });
+  });
+
+  test("follows a change of the screen's height", async () => {
+    await act(async () => setWindowHeight(800));
+    await render(<MenuItemWidget label="Login" icon="login" />);
+    const row = () => screen.getByText("Login").parent;
+    expect(row()).toHaveStyle({ padding: 15 });
+    await act(async () => setWindowHeight(600));
+    expect(row()).toHaveStyle({ padding: 10 });
+  });
+});
+
+test("ContainerWidget holds its child on a white card", async () => {
+  await render(
+    <ContainerWidget testID="card">
+      <Text>inside</Text>
+    </ContainerWidget>,
+  );
+  expect(screen.getByTestId("card")).toHaveStyle({
+    backgroundColor: "#FFFFFF",
+    marginHorizontal: 20,
+    marginVertical: 10,
+    padding: 10,
+    borderRadius: 10,
+    borderWidth: 3,
+  });
+  expect(screen.getByTestId("card")).toContainElement(screen.getByText("inside"));
+});
+
+describe("PageWidget", () => {
+  type Params = { first: undefined; second: undefined };
+  const Stack = createNativeStackNavigator<Params>();
+
+  function First() {
+    const navigation = useNavigation<{ navigate: (name: "second") => void }>();
+    return (
+      <PageWidget
+        title="First"
+        body={
+          <Pressable accessibilityRole="button" accessibilityLabel="next" onPress={() => navigation.navigate("second")}>
+            <Text>next</Text>
+          </Pressable>
+        }
+      />
+    );
+  }
+  function Second() {
+    return <PageWidget title="Second" body={<View style={{ height: 5000 }} testID="tall" />} />;
+  }
+
+  async function renderStack() {
+    await render(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="first" component={First} />
+          <Stack.Screen name="second" component={Second} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+  }
+
+  test("the first page has no back button; a pushed page has one that pops it", async () => {
+    await renderStack();
+    expect(screen.getByText("First")).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "back" })).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole("button", { name: "next" }));
+    expect(await screen.findByText("Second")).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole("button", { name: "back" }));
+    expect(screen.queryByText("Second")).not.toBeOnTheScreen();
+    expect(screen.getByText("First")).toBeOnTheScreen();
+  });
+
+  test("the body is the one item of a scroll view on the app's background", async () => {
+    await renderStack();
+    await fireEvent.press(screen.getByRole("button", { name: "next" }));
+    const scroll = await screen.findByTestId("page-scroll");
+    expect(scroll).toContainElement(screen.getByTestId("tall"));
+    expect(scroll.parent).toHaveStyle({ backgroundColor: Constants.background_color });
+  });
+});
+
+describe("DropdownWidget", () => {
+  function Picker({ onChange }: { onChange: (value: string) => void }) {
+    const [value, setValue] = useState("b");
+    return (
+      <DropdownWidget
+        label="letter"
+        options={["a", "b", "c"]}
+        value={value}
+        color="#000000"
+        onChange={(next) => {
+          setValue(next);
+          onChange(next);
+        }}
+      />
+    );
+  }
+
+  test("shows the current choice, lists the options and reports the one picked", async () => {
+    const onChange = jest.fn();
+    await render(<Picker onChange={onChange} />);
+    const field = screen.getByRole("combobox", { name: "letter" });
+    expect(field).toHaveAccessibilityValue({ text: "b" });
+    expect(screen.queryByRole("menuitem", { name: "a" })).not.toBeOnTheScreen();
+
+    await fireEvent.press(field);
+    expect(screen.getAllByRole("menuitem").map((item) => item.props.accessibilityLabel)).toEqual(["a", "b", "c"]);
+    expect(screen.getByRole("menuitem", { name: "b" })).toBeSelected();
+    await fireEvent.press(screen.getByRole("menuitem", { name: "c" }));
+
+    expect(onChange).toHaveBeenCalledWith("c");
+    expect(screen.queryByRole("menuitem", { name: "a" })).not.toBeOnTheScreen();
+    expect(screen.getByRole("combobox", { name: "letter" })).toHaveAccessibilityValue({ text: "c" });
+  });
+
+  test("closing the list without a pick changes nothing", async () => {
+    const onChange = jest.fn();
+    await render(<Picker onChange={onChange} />);
+    await fireEvent.press(screen.getByRole("combobox", { name: "letter" }));
+    await fireEvent.press(screen.getByRole("button", { name: "close" }));
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.queryByRole("menuitem", { name: "a" })).not.toBeOnTheScreen();
+  });
+});

@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import type { Logger } from "pino";
 import { buildApp } from "./app.js";
-import { startChatServer, type ChatServer } from "./chat/server.js";
+import { startChatServer, type ChatServer, type ChatServerOptions } from "./chat/server.js";
 import type { Config } from "./config.js";
 import { openDatabase, type Db } from "./db/index.js";
 import { createLogger } from "./log.js";
@@ -32,14 +32,21 @@ function localUrl(host: string, port: number): string {
  * Opens (and, when empty, seeds) the database, starts the chat server, then
  * the HTTP app. On a failure half-way, whatever was started is stopped again.
  */
-export async function startBackend(config: Config, options: { log?: Logger } = {}): Promise<Backend> {
+export interface BackendOptions {
+  /** The process logger; one at config.logLevel when omitted. */
+  log?: Logger;
+  /** Further options of the chat server (e.g. shorter clocks in tests). */
+  chat?: Omit<ChatServerOptions, "config" | "db" | "log">;
+}
+
+export async function startBackend(config: Config, options: BackendOptions = {}): Promise<Backend> {
   const log = options.log ?? createLogger(config.logLevel);
   const db = openDatabase(config.database);
   let chat: ChatServer | undefined;
   let http: FastifyInstance | undefined;
   try {
     if (isEmpty(db)) await seed(db, config, log);
-    chat = await startChatServer({ config, db, log });
+    chat = await startChatServer({ ...options.chat, config, db, log });
     http = await buildApp({ config, db, chat, log });
     await http.listen({ port: config.port, host: config.host });
     const httpPort = (http.server.address() as AddressInfo).port;

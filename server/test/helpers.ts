@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startBackend, type Backend } from "../src/backend.js";
+import { startBackend, type Backend, type BackendOptions } from "../src/backend.js";
 import { loadConfig, type Config } from "../src/config.js";
 import type { Db } from "../src/db/index.js";
 import { nowIso } from "../src/db/index.js";
@@ -11,7 +11,10 @@ import { nowIso } from "../src/db/index.js";
  * folder under the system's temporary directory; close() removes them.
  * No experts are seeded unless `seedExperts` says so; demo bots are off.
  */
-export async function startTestBackend(overrides: Partial<Config> = {}): Promise<Backend> {
+export async function startTestBackend(
+  overrides: Partial<Config> = {},
+  options: BackendOptions = {},
+): Promise<Backend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-test-"));
   const config: Config = {
     ...loadConfig({}),
@@ -26,7 +29,7 @@ export async function startTestBackend(overrides: Partial<Config> = {}): Promise
     logLevel: process.env.TEST_LOG_LEVEL ?? "silent",
     ...overrides,
   };
-  const backend = await startBackend(config).catch((err) => {
+  const backend = await startBackend(config, options).catch((err) => {
     fs.rmSync(dir, { recursive: true, force: true });
     throw err;
   });
@@ -120,7 +123,7 @@ export function addExpert(db: Db, spec: ExpertSpec = {}): number {
     .prepare(
       `INSERT INTO experts (name, email, password_hash, image, fee_cents, description, status, is_bot,
                             rank, rating_sum, rating_count, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       spec.name ?? "Test Expert",
@@ -137,4 +140,45 @@ export function addExpert(db: Db, spec: ExpertSpec = {}): number {
       nowIso(),
     );
   return Number(result.lastInsertRowid);
+}
+
+export interface ChatSpec {
+  clientId: number;
+  expertId: number;
+  feeCents?: number;
+  startedAt?: string;
+  endedAt?: string | null;
+  billedCents?: number;
+  paidSeconds?: number;
+  rating?: number;
+  /** [who, text, picture name] in order. */
+  messages?: ["client" | "expert", string, string?][];
+}
+
+/** Inserts a chat (as if the expert had answered) and its messages; returns its number. */
+export function addChat(db: Db, spec: ChatSpec): number {
+  const started = spec.startedAt ?? nowIso();
+  const chatId = Number(
+    db
+      .prepare(
+        `INSERT INTO chats (expert_id, client_id, fee_cents, started_at, ended_at, billed_at, paid_seconds, billed_cents, rating)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        spec.expertId,
+        spec.clientId,
+        spec.feeCents ?? 120,
+        started,
+        spec.endedAt === undefined ? started : spec.endedAt,
+        spec.endedAt === null ? null : started,
+        spec.paidSeconds ?? 0,
+        spec.billedCents ?? 0,
+        spec.rating ?? 0,
+      ).lastInsertRowid,
+  );
+  const insert = db.prepare(
+    "INSERT INTO chat_messages (chat_id, client_type, message, image, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  for (const [who, message, image] of spec.messages ?? []) insert.run(chatId, who, message, image ?? "", started);
+  return chatId;
 }

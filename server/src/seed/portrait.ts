@@ -14,15 +14,11 @@ function hsl(h: number, s: number, l: number): Rgb {
   return [f(0), f(8), f(4)];
 }
 
-function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
-}
-
 /** Background patterns; each maps a pixel to a 0..1 blend between two colours. */
 const PATTERNS: ((x: number, y: number, k: number) => number)[] = [
   (x, y) => y, // vertical gradient
   (x, y, k) => (Math.sin((x + y) * k * 12) > 0 ? 0.85 : 0.15), // diagonal stripes
-  (x, y, k) => 0.5 + 0.5 * Math.sin(Math.hypot(x - 0.5, y - 0.5) * k * 40), // rings
+  (x, y, k) => 0.5 + 0.5 * Math.sin(Math.sqrt((x - 0.5) ** 2 + (y - 0.5) ** 2) * k * 40), // rings
   (x, y, k) => ((Math.floor(x * (4 + k * 6)) + Math.floor(y * (4 + k * 6))) % 2 ? 0.8 : 0.2), // checks
   (x, y, k) => 0.5 + 0.25 * Math.sin(x * k * 20) + 0.25 * Math.cos(y * k * 16), // waves
 ];
@@ -44,19 +40,26 @@ export function drawPortrait(id: number): Buffer {
 
   const size = PORTRAIT_SIZE;
   const pixels = new Uint8Array(size * size * 3);
+  const headR2 = headR * headR;
   for (let py = 0; py < size; py++) {
+    const y = py / size;
     for (let px = 0; px < size; px++) {
       const x = px / size;
-      const y = py / size;
-      const inHead = Math.hypot(x - 0.5, y - headY) < headR;
-      const sx = (x - 0.5) / 0.36;
+      const hx = x - 0.5;
+      const hy = y - headY;
+      const sx = hx / 0.36;
       const sy = (y - 1.02) / 0.36;
-      const inShoulders = sx * sx + sy * sy < 1;
-      const c = inHead || inShoulders ? figure : mix(bgA, bgB, pattern(x, y, k));
       const o = (py * size + px) * 3;
-      pixels[o] = c[0];
-      pixels[o + 1] = c[1];
-      pixels[o + 2] = c[2];
+      if (hx * hx + hy * hy < headR2 || sx * sx + sy * sy < 1) {
+        pixels[o] = figure[0];
+        pixels[o + 1] = figure[1];
+        pixels[o + 2] = figure[2];
+      } else {
+        const t = pattern(x, y, k);
+        pixels[o] = bgA[0] + (bgB[0] - bgA[0]) * t;
+        pixels[o + 1] = bgA[1] + (bgB[1] - bgA[1]) * t;
+        pixels[o + 2] = bgA[2] + (bgB[2] - bgA[2]) * t;
+      }
     }
   }
   return encodePng({ width: size, height: size, pixels });

@@ -1,0 +1,214 @@
+/**
+ * Shared pieces of the live chat tests: a backend whose chat clocks can be
+ * shortened, real Socket.IO clients (websocket only, like the app), and the
+ * steps of a call.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { io, type Socket } from "socket.io-client";
+import { issueExpertToken } from "../src/api/auth.js";
+import { buildApp } from "../src/app.js";
+import type { Backend } from "../src/backend.js";
+import { startChatServer, type ChatTiming } from "../src/chat/server.js";
+import { loadConfig, type Config } from "../src/config.js";
+import { openDatabase } from "../src/db/index.js";
+import { createLogger } from "../src/log.js";
+import { addExpert, post, registerClient, startTestBackend, type ExpertSpec } from "./helpers.js";
+
+export type ChatBackend = Pick<Backend, "config" | "db" | "chat" | "httpUrl" | "chatUrl" | "close">;
+
+/**
+ * The regular test backend, or, with `timing`, the same pieces assembled by
+ * hand so that the chat server gets the shortened clocks.
+ */
+export async function startChatBackend(
+  overrides: Partial<Config> = {},
+  timing?: Partial<ChatTiming>,
+): Promise<ChatBackend> {
+  if (!timing) return startTestBackend(overrides);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-chat-"));
+  const config: Config = {
+    ...loadConfig({}),
+    host: "127.0.0.1",
+    port: 0,
+    chatPort: 0,
+    database: path.join(dir, "veyora.db"),
+    storageDir: path.join(dir, "storage"),
+    webDir: path.join(dir, "web"),
+    seedExperts: 0,
+    demoBots: false,
+    logLevel: "silent",
+    ...overrides,
+  };
+  const log = createLogger(process.env.TEST_LOG_LEVEL ?? "silent");
+  const db = openDatabase(config.database);
+  const chat = await startChatServer({ config, db, log, timing });
+  const http = await buildApp({ config, db, chat, log });
+  await http.listen({ port: 0, host: "127.0.0.1" });
+  return {
+    config,
+    db,
+    chat,
+    httpUrl: `http://127.0.0.1:${(http.server.address() as AddressInfo).port}`,
+    chatUrl: `http://127.0.0.1:${chat.port}`,
+    async close() {
+      await http.close();
+      await chat.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const sockets = new Set<Socket>();
+
+/** A connected socket; client sockets send no auth, expert sockets their token. */
+export async function connect(url: string, auth?: { token: string }): Promise<Socket> {
+  const socket = io(url, {
+    transports: ["websocket"],
+    reconnectionDelay: 50,
+    reconnectionDelayMax: 100,
+    ...(auth ? { auth } : {}),
+  });
+  sockets.add(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("connect", () => resolve());
+    socket.once("connect_error", reject);
+  });
+  return socket;
+}
+
+export function disconnectAll(): void {
+  for (const s of sockets) s.disconnect();
+  sockets.clear();
+}
+
+/** Every event a socket receives, in order, with its payload. */
+export function record(socket: Socket): Array<[string, unknown]> {
+  const seen: Array<[string, unknown]> = [];
+  socket.onAny((event: string, payload: unknown) => {
+    if (event !== "heartbeat") seen.push([event, payload]);
+  });
+  return seen;
+}
+
+export function nextEvent<T = unknown>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, on);
+      reject(new Error(`no "${event}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const on = (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    };
+    socket.once(event, on);
+  });
+}
+
+export function ask<T = any>(socket: Socket, event: string, payload: unknown): Promise<T> {
+  return socket.timeout(3000).emitWithAck(event, payload);
+}
+
+export const joinText = (expertId: number, clientId: number) =>
+  `{'clientType': 'client', 'expertId': '${expertId}', 'clientId': '${clientId}'} `;
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Polls until the check holds (for effects of timers and fire-and-forget events). */
+export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("condition not reached in time");
+    await sleep(10);
+  }
+}
+
+export interface Expert {
+  id: number;
+  socket: Socket;
+  events: Array<[string, unknown]>;
+}
+
+/** An expert with a console socket; online unless told otherwise. */
+export async function onlineExpert(b: ChatBackend, spec: ExpertSpec = {}, online = true): Promise<Expert> {
+  const id = addExpert(b.db, spec);
+  const socket = await connect(b.chatUrl, { token: issueExpertToken(b.db, id) });
+  const events = record(socket);
+  if (online) {
+    const reply = await ask(socket, "setStatus", "o");
+    if (!reply.ok) throw new Error(`setStatus refused: ${JSON.stringify(reply)}`);
+  }
+  return { id, socket, events };
+}
+
+export interface Client {
+  id: number;
+  token: string;
+  socket: Socket;
+  events: Array<[string, unknown]>;
+}
+
+export async function clientWithBalance(b: ChatBackend, balanceCents: number): Promise<Client> {
+  const { id, token } = await registerClient(b as Backend);
+  b.db.prepare("UPDATE clients SET balance_cents = ? WHERE id = ?").run(balanceCents, id);
+  const socket = await connect(b.chatUrl);
+  return { id, token, socket, events: record(socket) };
+}
+
+export function balance(b: ChatBackend, clientId: number): number {
+  return (b.db.prepare("SELECT balance_cents FROM clients WHERE id = ?").get(clientId) as { balance_cents: number })
+    .balance_cents;
+}
+
+export function chatRow(b: ChatBackend, chatId: number): any {
+  return b.db.prepare("SELECT * FROM chats WHERE id = ?").get(chatId);
+}
+
+export function expertStatus(b: ChatBackend, expertId: number): string {
+  return (b.db.prepare("SELECT status FROM experts WHERE id = ?").get(expertId) as { status: string }).status;
+}
+
+/** The app's request bodies: every value a string. */
+export function callBody(c: Client, expertId: number, extra: Record<string, string> = {}) {
+  return { api_token: c.token, room: String(expertId), clientid: String(c.id), ...extra };
+}
+
+export async function placeCall(b: ChatBackend, c: Client, expertId: number) {
+  const joined = await ask(c.socket, "joinroom", joinText(expertId, c.id));
+  if (joined !== true) throw new Error(`join refused: ${JSON.stringify(joined)}`);
+  return post(
+    b.httpUrl,
+    "/api/app/clientcall",
+    callBody(c, expertId, { freeseconds: "180", secondscanchat: "99999", clientip: "203.0.113.7" }),
+  );
+}
+
+/** Join, call and answer: returns the open chat's number. */
+export async function openChat(b: ChatBackend, c: Client, e: Expert): Promise<number> {
+  const ringing = nextEvent<{ callId: number }>(e.socket, "incomingCall");
+  const answered = nextEvent<string>(c.socket, "expertAnswered");
+  const res = await placeCall(b, c, e.id);
+  if (res.status !== 200) throw new Error(`clientcall failed: ${res.status} ${res.text}`);
+  const { callId } = await ringing;
+  const reply = await ask(e.socket, "answerCall", { callId });
+  if (!reply.ok) throw new Error(`answer refused: ${JSON.stringify(reply)}`);
+  const chatId = JSON.parse(await answered).chatid;
+  if (chatId !== reply.chatId) throw new Error("client and expert disagree on the chat");
+  return chatId;
+}
+
+/** Moves a chat's clocks into the past, as if it had been running for a while. */
+export function backdateChat(b: ChatBackend, chatId: number, startedSecondsAgo: number, paidSecondsAgo?: number) {
+  const ago = (s: number) => new Date(Date.now() - s * 1000).toISOString();
+  b.db.prepare("UPDATE chats SET started_at = ? WHERE id = ?").run(ago(startedSecondsAgo), chatId);
+  if (paidSecondsAgo !== undefined) {
+    b.db.prepare("UPDATE chats SET paid_started_at = ? WHERE id = ?").run(ago(paidSecondsAgo), chatId);
+  }
+}
+
+export function endChat(b: ChatBackend, c: Client, expertId: number, seconds: number) {
+  return post(b.httpUrl, "/api/app/client_endchat", callBody(c, expertId, { seconds: String(seconds) }));
+}

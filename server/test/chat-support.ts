@@ -3,73 +3,33 @@
  * shortened, real Socket.IO clients (websocket only, like the app), and the
  * steps of a call.
  */
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import type { AddressInfo } from "node:net";
 import { io, type Socket } from "socket.io-client";
 import { issueExpertToken } from "../src/api/auth.js";
-import { buildApp } from "../src/app.js";
 import type { Backend } from "../src/backend.js";
-import { startChatServer, type ChatTiming } from "../src/chat/server.js";
-import { loadConfig, type Config } from "../src/config.js";
-import { openDatabase } from "../src/db/index.js";
-import { createLogger } from "../src/log.js";
+import type { ChatTiming } from "../src/chat/server.js";
+import type { Config } from "../src/config.js";
 import { addExpert, post, registerClient, startTestBackend, type ExpertSpec } from "./helpers.js";
 
-export type ChatBackend = Pick<Backend, "config" | "db" | "chat" | "httpUrl" | "chatUrl" | "close">;
+export type ChatBackend = Backend;
 
-/**
- * The regular test backend, or, with `timing`, the same pieces assembled by
- * hand so that the chat server gets the shortened clocks.
- */
-export async function startChatBackend(
-  overrides: Partial<Config> = {},
-  timing?: Partial<ChatTiming>,
-): Promise<ChatBackend> {
-  if (!timing) return startTestBackend(overrides);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-chat-"));
-  const config: Config = {
-    ...loadConfig({}),
-    host: "127.0.0.1",
-    port: 0,
-    chatPort: 0,
-    database: path.join(dir, "veyora.db"),
-    storageDir: path.join(dir, "storage"),
-    webDir: path.join(dir, "web"),
-    seedExperts: 0,
-    demoBots: false,
-    logLevel: "silent",
-    ...overrides,
-  };
-  const log = createLogger(process.env.TEST_LOG_LEVEL ?? "silent");
-  const db = openDatabase(config.database);
-  const chat = await startChatServer({ config, db, log, timing });
-  const http = await buildApp({ config, db, chat, log });
-  await http.listen({ port: 0, host: "127.0.0.1" });
-  return {
-    config,
-    db,
-    chat,
-    httpUrl: `http://127.0.0.1:${(http.server.address() as AddressInfo).port}`,
-    chatUrl: `http://127.0.0.1:${chat.port}`,
-    async close() {
-      await http.close();
-      await chat.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+/** The test backend; `timing` shortens the chat server's clocks. */
+export function startChatBackend(overrides: Partial<Config> = {}, timing?: Partial<ChatTiming>): Promise<Backend> {
+  return startTestBackend(overrides, { chat: { timing } });
 }
 
 const sockets = new Set<Socket>();
 
 /** A connected socket; client sockets send no auth, expert sockets their token. */
-export async function connect(url: string, auth?: { token: string }): Promise<Socket> {
+export async function connect(
+  url: string,
+  auth?: { token: string },
+  options: { reconnectionDelay?: number } = {},
+): Promise<Socket> {
+  const delay = options.reconnectionDelay ?? 50;
   const socket = io(url, {
     transports: ["websocket"],
-    reconnectionDelay: 50,
-    reconnectionDelayMax: 100,
+    reconnectionDelay: delay,
+    reconnectionDelayMax: delay,
     ...(auth ? { auth } : {}),
   });
   sockets.add(socket);
@@ -151,10 +111,14 @@ export interface Client {
   events: Array<[string, unknown]>;
 }
 
-export async function clientWithBalance(b: ChatBackend, balanceCents: number): Promise<Client> {
-  const { id, token } = await registerClient(b as Backend);
+export async function clientWithBalance(
+  b: ChatBackend,
+  balanceCents: number,
+  options: { reconnectionDelay?: number } = {},
+): Promise<Client> {
+  const { id, token } = await registerClient(b);
   b.db.prepare("UPDATE clients SET balance_cents = ? WHERE id = ?").run(balanceCents, id);
-  const socket = await connect(b.chatUrl);
+  const socket = await connect(b.chatUrl, undefined, options);
   return { id, token, socket, events: record(socket) };
 }
 

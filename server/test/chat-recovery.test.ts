@@ -1,0 +1,199 @@
+import assert from "node:assert/strict";
+import { after, afterEach, before, describe, test } from "node:test";
+import { startChatServer } from "../src/chat/server.js";
+import { createLogger } from "../src/log.js";
+import { addExpert, post, registerClient } from "./helpers.js";
+import {
+  ask,
+  backdateChat,
+  balance,
+  chatRow,
+  clientWithBalance,
+  disconnectAll,
+  endChat,
+  expertStatus,
+  nextEvent,
+  onlineExpert,
+  openChat,
+  placeCall,
+  sleep,
+  startChatBackend,
+  until,
+  type ChatBackend,
+} from "./chat-support.js";
+
+const RECOVERY_MS = 1500;
+
+let b: ChatBackend;
+before(async () => {
+  b = await startChatBackend({}, { recoveryMs: RECOVERY_MS, leaveGraceMs: 100, endchatWaitMs: 150 });
+});
+after(async () => {
+  disconnectAll();
+  await b.close();
+});
+afterEach(() => disconnectAll());
+
+describe("a short network loss", () => {
+  test("the client's socket comes back with its id and every event sent meanwhile, both ways", async () => {
+    const e = await onlineExpert(b);
+    const c = await clientWithBalance(b, 1000, { reconnectionDelay: 300 });
+    const chatId = await openChat(b, c, e);
+    const firstId = c.socket.id;
+
+    const dropped = nextEvent(c.socket, "disconnect");
+    c.socket.io.engine.close();
+    await dropped;
+    await sleep(50);
+    // While the client is away: two messages and typing from the expert,
+    // typing from the client (buffered by its socket until it is back).
+    assert.equal((await ask(e.socket, "expertMessage", { chatId, message: "one" })).ok, true);
+    assert.equal((await ask(e.socket, "expertTyping", { chatId })).ok, true);
+    assert.equal((await ask(e.socket, "expertMessage", { chatId, message: "two" })).ok, true);
+    const typingSeen = nextEvent<any>(e.socket, "clientTyping");
+    c.socket.emit("isWritingMessage", `{isWriting: true, expertid: ${e.id}}`);
+
+    await nextEvent(c.socket, "connect");
+    assert.equal(c.socket.recovered, true);
+    assert.equal(c.socket.id, firstId);
+    await until(() => c.events.filter(([ev]) => ev === "showMessage").length === 2);
+    assert.deepEqual(c.events.slice(1), [
+      ["showMessage", JSON.stringify({ message: "one", clientType: "expert" })],
+      ["expertTypingMessage", ""],
+      ["showMessage", JSON.stringify({ message: "two", clientType: "expert" })],
+    ]);
+    assert.deepEqual(await typingSeen, { chatId, isWriting: true });
+
+    // Past the recovery window the chat still runs: the socket is back.
+    await sleep(RECOVERY_MS + 1200);
+    assert.equal(chatRow(b, chatId).ended_at, null);
+    const shown = nextEvent<string>(c.socket, "showMessage");
+    await ask(e.socket, "expertMessage", { chatId, message: "three" });
+    assert.equal(JSON.parse(await shown).message, "three");
+  });
+});
+
+describe("a side that disappears", () => {
+  const departures = [
+    {
+      name: "the client's connection drops and never comes back",
+      leave: (c: Awaited<ReturnType<typeof clientWithBalance>>) => {
+        c.socket.io.reconnection(false);
+        c.socket.io.engine.close();
+      },
+    },
+    { name: "the app closes its socket", leave: (c: Awaited<ReturnType<typeof clientWithBalance>>) => c.socket.disconnect() },
+  ];
+  for (const d of departures) {
+    test(`${d.name}: the server ends the chat and bills the paid time it measured`, async () => {
+      const e = await onlineExpert(b, { feeCents: 60 });
+      const c = await clientWithBalance(b, 1000);
+      const chatId = await openChat(b, c, e);
+      c.socket.emit("startTimer", String(e.id));
+      await until(() => chatRow(b, chatId).paid_started_at !== null);
+      backdateChat(b, chatId, 200, 30);
+
+      const ended = nextEvent<any>(e.socket, "chatEnded", RECOVERY_MS + 3000);
+      d.leave(c);
+      const report = await ended;
+      assert.equal(report.by, "server");
+      assert.equal(report.billed, true);
+      assert.ok(report.paidSeconds >= 30 && report.paidSeconds <= 31, `paid ${report.paidSeconds}`);
+      const row = chatRow(b, chatId);
+      assert.equal(row.ended_by, "server");
+      assert.equal(balance(b, c.id), 1000 - row.billed_cents);
+      assert.equal(row.billed_cents, row.paid_seconds); // 60 cents a minute: a cent a second
+      assert.equal(expertStatus(b, e.id), "o");
+    });
+  }
+
+  test("a client gone while the call rings cancels the call", async () => {
+    const e = await onlineExpert(b);
+    const c = await clientWithBalance(b, 1000);
+    const ringing = nextEvent<any>(e.socket, "incomingCall");
+    await placeCall(b, c, e.id);
+    const { callId } = await ringing;
+    const cancelled = nextEvent<any>(e.socket, "callCancelled");
+    c.socket.disconnect();
+    assert.deepEqual(await cancelled, { callId, reason: "cancelled" });
+  });
+
+  test("the expert stopped and no end came from the app: billed from the server's clock", async () => {
+    const e = await onlineExpert(b, { feeCents: 60 });
+    const c = await clientWithBalance(b, 1000);
+    const chatId = await openChat(b, c, e);
+    c.socket.emit("startTimer", String(e.id));
+    await until(() => chatRow(b, chatId).paid_started_at !== null);
+    backdateChat(b, chatId, 100, 20);
+    const billed = nextEvent<any>(e.socket, "chatBilled");
+    await ask(e.socket, "stopChat", { chatId });
+    const report = await billed;
+    assert.ok(report.paidSeconds >= 20 && report.paidSeconds <= 21);
+    assert.equal(chatRow(b, chatId).ended_by, "expert");
+    assert.equal(balance(b, c.id), 1000 - report.paidSeconds);
+    // The app's end arriving late changes nothing.
+    assert.equal((await endChat(b, c, e.id, 99)).status, 200);
+    assert.equal(balance(b, c.id), 1000 - report.paidSeconds);
+  });
+
+  test("the expert's console goes away: the client is told and its end bills", async () => {
+    const e = await onlineExpert(b);
+    const c = await clientWithBalance(b, 1000);
+    const chatId = await openChat(b, c, e);
+    backdateChat(b, chatId, 60);
+    const stops = nextEvent<string>(c.socket, "expertStopsChat");
+    e.socket.disconnect();
+    assert.equal(await stops, "");
+    assert.equal(chatRow(b, chatId).ended_by, "server");
+    await until(() => expertStatus(b, e.id) === "a");
+    assert.equal((await endChat(b, c, e.id, 10)).status, 200);
+    assert.equal(chatRow(b, chatId).paid_seconds, 10);
+    assert.equal(balance(b, c.id), 1000 - 20);
+  });
+});
+
+test("at start, calls left ringing are missed and chats left open are ended and billed", async () => {
+  const expertId = addExpert(b.db, { feeCents: 60 });
+  const client = await registerClient(b);
+  b.db.prepare("UPDATE clients SET balance_cents = 500 WHERE id = ?").run(client.id);
+  const ago = (s: number) => new Date(Date.now() - s * 1000).toISOString();
+  const callId = Number(
+    b.db
+      .prepare(
+        "INSERT INTO calls (expert_id, client_id, free_seconds, seconds_can_chat, status, created_at) VALUES (?, ?, 0, 0, 'ringing', ?)",
+      )
+      .run(expertId, client.id, ago(300)).lastInsertRowid,
+  );
+  const chatId = Number(
+    b.db
+      .prepare(
+        "INSERT INTO chats (expert_id, client_id, fee_cents, free_seconds, started_at, paid_started_at) VALUES (?, ?, 60, 0, ?, ?)",
+      )
+      .run(expertId, client.id, ago(300), ago(240)).lastInsertRowid,
+  );
+  const lastWords = ago(200);
+  b.db
+    .prepare("INSERT INTO chat_messages (chat_id, client_type, message, created_at) VALUES (?, 'client', 'last words', ?)")
+    .run(chatId, lastWords);
+
+  // A second chat server on the same database stands for the next run.
+  const next = await startChatServer({ config: { ...b.config, chatPort: 0 }, db: b.db, log: createLogger("silent") });
+  await next.close();
+
+  assert.equal((b.db.prepare("SELECT status FROM calls WHERE id = ?").get(callId) as any).status, "missed");
+  const row = chatRow(b, chatId);
+  assert.equal(row.ended_by, "server");
+  // It ends at its last sign of life: paid from 240 s ago to 200 s ago.
+  assert.equal(row.ended_at, lastWords);
+  assert.equal(row.paid_seconds, 40);
+  assert.equal(row.billed_cents, 40);
+  assert.equal(balance(b, client.id), 500 - row.billed_cents);
+  const res = await post(b.httpUrl, "/api/app/client_endchat", {
+    api_token: client.token,
+    room: String(expertId),
+    clientid: String(client.id),
+    seconds: "999",
+  });
+  assert.equal(res.status, 200);
+  assert.equal(balance(b, client.id), 500 - row.billed_cents);
+});

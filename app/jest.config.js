@@ -9,8 +9,6 @@ module.exports = {
       displayName: "ui",
       preset: "jest-expo",
       rootDir: __dirname,
-      // One React for the app and the test renderer (the workspace hoists a newer copy).
-      moduleNameMapper: { "^react$": "<rootDir>/node_modules/react", "^react/(.*)$": "<rootDir>/node_modules/react/$1" },
       testMatch: ["<rootDir>/test/ui/**/*.test.ts?(x)"],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${esmPackages.join("|")})`,

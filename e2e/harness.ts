@@ -39,6 +39,7 @@ export async function startStack(overrides: Partial<Config> = {}): Promise<Stack
     webDir,
     demoBots: false,
     seedExperts: 0,
+    logLevel: process.env.E2E_LOG_LEVEL ?? "warn",
     ...overrides,
   };
   const backend = await startBackend(config);

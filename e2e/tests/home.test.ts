@@ -1,0 +1,193 @@
+// The home screen in the web build: seeded experts as cards, paging, sort,
+// search and the side menu.
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Page, Request } from "playwright-core";
+import { api, startStack, withScreenshot, type Stack } from "../harness.ts";
+
+const EXPERTS = 150;
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack({ seedExperts: EXPERTS });
+});
+after(async () => {
+  await stack?.close();
+});
+
+function listRequests(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on("request", (req: Request) => {
+    if (req.url().endsWith("/api/app/getexperts_paginate")) seen.push(JSON.parse(req.postData() ?? "{}"));
+  });
+  return seen;
+}
+
+function experts(body: Partial<Record<string, string>> = {}) {
+  return api(stack, "getexperts_paginate", {
+    client_id: "0",
+    searchTerms: "",
+    sortBy: "",
+    sortDirection: "",
+    page: "1",
+    per_page: "100",
+    ...body,
+  });
+}
+
+async function scrollListToEnd(page: Page): Promise<void> {
+  await page.getByTestId("expert-list").evaluate((el) => {
+    // The list's scrolling element is the test id's element or its first scrollable child.
+    const scroller = [el, ...Array.from(el.querySelectorAll("*"))].find(
+      (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== "visible",
+    ) as HTMLElement;
+    scroller.scrollTop = scroller.scrollHeight;
+    scroller.dispatchEvent(new Event("scroll"));
+  });
+}
+
+test("the home list shows the seeded experts as cards", async () => {
+  const { page } = await stack.openApp();
+  const requests = listRequests(page);
+  await withScreenshot(page, "home list", async () => {
+    const first = (await experts()).experts[0];
+    const card = page.getByTestId("expert-card").first();
+    await card.waitFor();
+    const text = await card.innerText();
+    assert.ok(text.includes(first.name), text);
+    assert.ok(text.includes(`$${first.fee}/minute`), text);
+    assert.ok(text.includes(`${first.rating_count} reviews`), text);
+    assert.ok(text.includes("View Profile"), text);
+    assert.ok(text.includes({ o: "online", a: "offline", b: "busy" }[first.online as "o"]), text);
+    assert.ok(text.includes("3 minutes free"), text);
+    await page.getByText("Superior psychic readings").waitFor();
+    assert.deepEqual(requests[0], {
+      client_id: "0",
+      searchTerms: "",
+      sortBy: "",
+      sortDirection: "",
+      page: "1",
+      per_page: "100",
+    });
+  });
+});
+
+test("scrolling to the end loads the next page, and no more once all are shown", async () => {
+  const { page } = await stack.openApp();
+  const requests = listRequests(page);
+  await withScreenshot(page, "paging", async () => {
+    await page.getByTestId("expert-card").first().waitFor();
+    await page.getByTestId("loading-more").waitFor({ state: "attached" });
+    const last = (await experts({ page: "2" })).experts.at(-1);
+    await scrollListToEnd(page);
+    await page.waitForResponse((res) => res.url().endsWith("/getexperts_paginate") && requests.some((r) => r.page === "2"));
+    await page.getByTestId("expert-card").first().waitFor();
+    for (let i = 0; i < 20 && !(await page.getByText(last.name, { exact: true }).count()); i++) {
+      await scrollListToEnd(page);
+      await page.waitForTimeout(150);
+    }
+    await page.getByText(last.name, { exact: true }).first().waitFor();
+    assert.equal(await page.getByTestId("loading-more").count(), 0);
+    await scrollListToEnd(page);
+    await page.waitForTimeout(500);
+    assert.deepEqual(
+      requests.map((r) => r.page),
+      ["1", "2"],
+    );
+  });
+});
+
+test("a sort resets the list to page 1 in the chosen order", async () => {
+  const { page } = await stack.openApp();
+  const requests = listRequests(page);
+  await withScreenshot(page, "sort", async () => {
+    await page.getByTestId("expert-card").first().waitFor();
+    const top = (await experts({ sortBy: "fee", sortDirection: "DESC" })).experts[0];
+    await page.getByRole("button", { name: "sort", exact: true }).click();
+    await page.getByTestId("sort-panel").getByText("SORT BY:").waitFor();
+    await page.getByTestId("sort-panel").getByRole("button", { name: "Recommended" }).click();
+    await page.getByRole("button", { name: "Price (high to low)" }).click();
+    await page.getByRole("button", { name: "Go", exact: true }).click();
+    await page.getByTestId("expert-card").first().getByText(top.name, { exact: true }).waitFor();
+    assert.equal(await page.getByTestId("sort-panel").count(), 0);
+    assert.deepEqual(
+      { ...requests.at(-1) },
+      { client_id: "0", searchTerms: "", sortBy: "fee", sortDirection: "DESC", page: "1", per_page: "100" },
+    );
+  });
+});
+
+test("a search shows the matching experts and 'clear search' brings all back", async () => {
+  const { page } = await stack.openApp();
+  const requests = listRequests(page);
+  await withScreenshot(page, "search", async () => {
+    await page.getByTestId("expert-card").first().waitFor();
+    const all = await experts();
+    const term = all.experts[3].name.split(" ")[0];
+    const found = await experts({ searchTerms: term });
+    assert.ok(found.total_count < all.total_count);
+
+    await page.getByRole("button", { name: "search", exact: true }).click();
+    await page.getByPlaceholder("Search...").fill(term);
+    await page.getByRole("button", { name: "Go", exact: true }).click();
+    await page.getByText(`Searching for: ${term}`).waitFor();
+    await page.getByTestId("expert-card").first().getByText(found.experts[0].name, { exact: true }).waitFor();
+    assert.equal(requests.at(-1)?.searchTerms, term);
+    assert.equal(requests.at(-1)?.page, "1");
+
+    await page.getByRole("button", { name: "clear search" }).click();
+    await page.getByTestId("expert-card").first().getByText(all.experts[0].name, { exact: true }).waitFor();
+    assert.equal(await page.getByText("Searching for: ").count(), 0);
+    assert.equal(requests.at(-1)?.searchTerms, "");
+  });
+});
+
+async function menuEntries(page: Page): Promise<string[]> {
+  await page.getByRole("button", { name: "menu", exact: true }).click();
+  const menu = page.getByTestId("side-menu");
+  await menu.getByRole("button", { name: "Find Psychics" }).waitFor();
+  return menu.getByRole("button").evaluateAll((nodes) => nodes.map((n) => n.getAttribute("aria-label") ?? ""));
+}
+
+test("the side menu shows the logged-out entries", async () => {
+  const { page } = await stack.openApp();
+  await withScreenshot(page, "menu logged out", async () => {
+    await page.getByTestId("expert-card").first().waitFor();
+    assert.deepEqual(await menuEntries(page), ["Find Psychics", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
+    assert.equal(await page.getByTestId("balance-band").count(), 0);
+  });
+});
+
+test("a stored session shows the logged-in menu with the balance, and logout returns to the logged-out one", async () => {
+  const email = `e2e-${Date.now()}@veyora.test`;
+  const client = await api(stack, "client_register", { name: "E2E Client", email, password: "secret-pass" });
+  await api(stack, "client_chat_payment", { api_token: client.api_token, token: "", amount: "9.99" });
+  const { context, page } = await stack.openApp();
+  await withScreenshot(page, "menu logged in", async () => {
+    await context.addInitScript(
+      ([token, id]) => {
+        localStorage.setItem("api_token.txt", token);
+        localStorage.setItem("clientid.txt", id);
+      },
+      [client.api_token, String(client.id)],
+    );
+    await page.reload();
+    await page.getByTestId("expert-card").first().waitFor();
+    assert.deepEqual(await menuEntries(page), [
+      "Add Funds",
+      "Find Psychics",
+      "Payments",
+      "Your Account",
+      "Chat History",
+      "About Us",
+      "Contact Us",
+      "Our Website",
+      "Logout",
+    ]);
+    await page.getByTestId("balance-band").getByText("$9.99").waitFor();
+
+    await page.getByTestId("side-menu").getByRole("button", { name: "Logout" }).click();
+    assert.deepEqual(await page.evaluate(() => [localStorage.getItem("api_token.txt"), localStorage.getItem("clientid.txt")]), ["", "0"]);
+    assert.deepEqual(await menuEntries(page), ["Find Psychics", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
+  });
+});

@@ -1,0 +1,110 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, afterEach, describe, test } from "node:test";
+import type { Backend } from "../src/backend.js";
+import { openDatabase } from "../src/db/index.js";
+import { addExpert, post } from "./helpers.js";
+import {
+  ask,
+  callBody,
+  clientWithBalance,
+  disconnectAll,
+  expertStatus,
+  joinText,
+  nextEvent,
+  placeCall,
+  startChatBackend,
+  until,
+} from "./chat-support.js";
+
+const FAST = { botAnswerMs: [20, 40] as [number, number], botTypingMs: [10, 20] as [number, number], botIdleMs: 400 };
+
+const backends: Backend[] = [];
+const dirs: string[] = [];
+afterEach(() => disconnectAll());
+after(async () => {
+  for (const b of backends) await b.close();
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A bot, a human that looks online and a busy human, written before the chat server starts. */
+async function backendWithBots(demoBots: boolean, timing = FAST) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-bots-"));
+  dirs.push(dir);
+  const database = path.join(dir, "veyora.db");
+  const db = openDatabase(database);
+  const bot = addExpert(db, { name: "Oracle Bot", isBot: true, status: "a", feeCents: 60 });
+  const human = addExpert(db, { status: "o" });
+  const busy = addExpert(db, { status: "b" });
+  db.close();
+  const b = await startChatBackend({ demoBots, database }, timing);
+  backends.push(b);
+  return { b, bot, human, busy };
+}
+
+describe("demo bots", () => {
+  test("at start: bots online, humans that looked online offline, busy humans kept", async () => {
+    const on = await backendWithBots(true);
+    assert.deepEqual(
+      [expertStatus(on.b, on.bot), expertStatus(on.b, on.human), expertStatus(on.b, on.busy)],
+      ["o", "a", "b"],
+    );
+    const off = await backendWithBots(false);
+    assert.equal(expertStatus(off.b, off.bot), "a");
+    const c = await clientWithBalance(off.b, 1000);
+    assert.equal(await ask(c.socket, "joinroom", joinText(off.bot, c.id)), false);
+  });
+
+  test("a bot answers, greets, types before each reply and replies to every message", async () => {
+    const { b, bot } = await backendWithBots(true);
+    const c = await clientWithBalance(b, 1000);
+    const answered = nextEvent<string>(c.socket, "expertAnswered");
+    const greeting = nextEvent<string>(c.socket, "showMessage");
+    assert.equal((await placeCall(b, c, bot)).status, 200);
+    const chatId = JSON.parse(await answered).chatid as number;
+    const hello = JSON.parse(await greeting);
+    assert.equal(hello.clientType, "expert");
+    assert.ok(hello.message.length > 10);
+    assert.equal(expertStatus(b, bot), "b");
+
+    for (const question of ["Will I find love?", "And my job?"]) {
+      const before = c.events.length;
+      const res = await post(
+        b.httpUrl,
+        "/api/app/client_sendmessage",
+        callBody(c, bot, { message: question, clientType: "client", chatId: String(chatId) }),
+      );
+      assert.equal(res.status, 200);
+      await until(() => c.events.slice(before).some(([ev]) => ev === "showMessage"));
+      const names = c.events.slice(before).map(([ev]) => ev);
+      assert.deepEqual(names, ["expertTypingMessage", "expertNotTypingMessage", "showMessage"]);
+      const reply = JSON.parse(c.events[c.events.length - 1][1] as string);
+      assert.equal(reply.clientType, "expert");
+      assert.ok(reply.message.length > 10);
+    }
+    const stored = b.db.prepare("SELECT client_type FROM chat_messages WHERE chat_id = ? ORDER BY id").all(chatId);
+    assert.deepEqual(
+      stored.map((r: any) => r.client_type),
+      ["expert", "client", "expert", "client", "expert"],
+    );
+
+    // Left idle, the bot ends the chat; the app's end then bills and frees the bot.
+    const stops = nextEvent<string>(c.socket, "expertStopsChat", 3000);
+    assert.equal(await stops, "");
+    const end = await post(b.httpUrl, "/api/app/client_endchat", callBody(c, bot, { seconds: "0" }));
+    assert.equal(end.status, 200);
+    assert.equal(expertStatus(b, bot), "o");
+  });
+
+  test("a bot does not answer a call that was cancelled", async () => {
+    const { b, bot } = await backendWithBots(true, { ...FAST, botAnswerMs: [150, 150] });
+    const c = await clientWithBalance(b, 1000);
+    await placeCall(b, c, bot);
+    await post(b.httpUrl, "/api/app/client_cancelcall", callBody(c, bot));
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(c.events, []);
+    assert.equal(expertStatus(b, bot), "o");
+  });
+});

@@ -101,6 +101,11 @@ describe("expert list", () => {
     ["_charts", ["Cyd"]],
     ["%' OR 1=1 --", []],
     ["zzz", []],
+    ["ea", ["Bea", "Ada"]], // short terms too ("Bea", "reads")
+    ["%", ["Bea"]],
+    ["  TAROT\t & \n runes ", ["Ada"]], // white space as in the text
+    ['"tarot', []], // quotes are plain characters
+    ["tarot OR moon", []], // and so are query words
   ];
   for (const [searchTerms, expected] of searches) {
     it(`searches for ${JSON.stringify(searchTerms)}`, async () => {
@@ -110,6 +115,22 @@ describe("expert list", () => {
       assert.equal(res.json.total_count, expected.length);
     });
   }
+
+  it("keeps the search current when a profile changes or an expert goes", async () => {
+    const b2 = await startTestBackend();
+    try {
+      const id = addExpert(b2.db, { name: "Eve", description: "<p>crystals</p>" });
+      const gone = addExpert(b2.db, { name: "Flo", description: "<p>crystals</p>" });
+      b2.db.prepare("UPDATE experts SET description = ? WHERE id = ?").run("<p>numerology</p>", id);
+      b2.db.prepare("DELETE FROM experts WHERE id = ?").run(gone);
+      const find = (searchTerms: string) =>
+        post(b2.httpUrl, "/api/app/getexperts_paginate", { searchTerms }).then((r) => [r.json.total_count, r.json.experts.length]);
+      assert.deepEqual(await find("numerology"), [1, 1]);
+      assert.deepEqual(await find("crystals"), [0, 0]);
+    } finally {
+      await b2.close();
+    }
+  });
 
   it("pages with per_page and counts over all pages", async () => {
     const pages = [];

@@ -35,7 +35,7 @@ export async function expertRoutes(app: FastifyInstance, { db }: { db: Db }): Pr
   app.post("/api/app/getexperts_paginate", async (request) => {
     const f = fields(request.body);
     const clientId = optionalInteger(f, "client_id", 0, 0);
-    const search = optionalText(f, "searchTerms", 200).trim().toLowerCase();
+    const search = optionalText(f, "searchTerms", 200).trim().replace(/\s+/g, " ").toLowerCase();
     const sortBy = optionalText(f, "sortBy", 50);
     if (!isSortKey(sortBy)) throw badRequest("unknown sortBy");
     const direction = sortDirection(sortBy, optionalText(f, "sortDirection", 10));

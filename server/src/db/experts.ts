@@ -16,8 +16,9 @@ export interface ExpertRow {
 
 export type SortDirection = "ASC" | "DESC";
 
-const STATUS_ORDER = "CASE e.status WHEN 'o' THEN 0 WHEN 'b' THEN 1 ELSE 2 END";
-const AVERAGE = "(CASE WHEN e.rating_count > 0 THEN e.rating_sum * 1.0 / e.rating_count ELSE 0 END)";
+// These expressions are indexed (see the schema); keep them identical there.
+const STATUS_ORDER = "(CASE status WHEN 'o' THEN 0 WHEN 'b' THEN 1 ELSE 2 END)";
+const AVERAGE = "(CASE WHEN rating_count > 0 THEN rating_sum * 1.0 / rating_count ELSE 0 END)";
 
 /**
  * ORDER BY clauses of the list's sort choices, keyed by what callers send as
@@ -25,23 +26,52 @@ const AVERAGE = "(CASE WHEN e.rating_count > 0 THEN e.rating_sum * 1.0 / e.ratin
  */
 const SORTS: Record<string, (direction: SortDirection) => string> = {
   // Recommended: online, then busy, then offline; then the house order.
-  "": () => `${STATUS_ORDER}, e.rank, e.id`,
-  fee: (d) => `e.fee_cents ${d}, e.id`,
-  rating: (d) => `${AVERAGE} ${d}, e.id`,
-  rating_count: (d) => `e.rating_count ${d}, e.id`,
+  "": () => `${STATUS_ORDER}, rank, id`,
+  fee: (d) => `fee_cents ${d}, id`,
+  rating: (d) => `${AVERAGE} ${d}, id`,
+  rating_count: (d) => `rating_count ${d}, id`,
 };
 
 export function isSortKey(sortBy: string): boolean {
   return Object.hasOwn(SORTS, sortBy);
 }
 
-const COLUMNS = `e.id, e.name, e.image, e.fee_cents, e.description, e.status, e.rating_sum, e.rating_count,
-  EXISTS (SELECT 1 FROM chats c WHERE c.client_id = @clientId AND c.expert_id = e.id) AS has_chatted`;
+const COLUMNS = `id, name, image, fee_cents, description, status, rating_sum, rating_count,
+  EXISTS (SELECT 1 FROM chats c WHERE c.client_id = @clientId AND c.expert_id = experts.id) AS has_chatted`;
+
+/** Shorter searches cannot use the trigram index and scan the experts instead. */
+const TRIGRAM = 3;
+
+type SearchKind = "none" | "scan" | "index";
+
+function searchKind(search: string): SearchKind {
+  if (search === "") return "none";
+  return [...search].length >= TRIGRAM ? "index" : "scan";
+}
+
+/** The experts_search rows that match, by kind of search. */
+const MATCHES: Record<Exclude<SearchKind, "none">, string> = {
+  scan: "FROM experts_search WHERE instr(text, @search) > 0",
+  index: "FROM experts_search WHERE experts_search MATCH @search",
+};
+
+// "+id": walk the sort order's index and test each number against the
+// matches, rather than read every match and sort them.
+const SEARCH_WHERE: Record<SearchKind, string> = {
+  none: "",
+  scan: `WHERE +id IN (SELECT rowid ${MATCHES.scan})`,
+  index: `WHERE +id IN (SELECT rowid ${MATCHES.index})`,
+};
+
+/** The search text as one quoted phrase of the index's query language: matched literally. */
+function phrase(search: string): string {
+  return `"${search.replaceAll('"', '""')}"`;
+}
 
 export interface ExpertQuery {
   /** The client whose chat history decides has_chatted (0: nobody). */
   clientId: number;
-  /** Lower-cased substring to find in name or description text; "" for all. */
+  /** Substring to find in the name or the description's text (lower case, single blanks); "" for all. */
   search: string;
   sortBy: string;
   direction: SortDirection;
@@ -54,15 +84,17 @@ export class ExpertStore {
   private readonly feeById;
   private readonly pages = new Map<string, ReturnType<Db["prepare"]>>();
   private readonly countAll;
-  private readonly countSearch;
+  private readonly countScan;
+  private readonly countIndex;
   private readonly ratingsPage;
   private readonly ratingsCount;
 
   constructor(private readonly db: Db) {
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM experts e WHERE e.id = @id`);
+    this.byId = db.prepare(`SELECT ${COLUMNS} FROM experts WHERE id = @id`);
     this.feeById = db.prepare("SELECT fee_cents FROM experts WHERE id = ?").pluck();
     this.countAll = db.prepare("SELECT COUNT(*) FROM experts").pluck();
-    this.countSearch = db.prepare("SELECT COUNT(*) FROM experts WHERE instr(search_text, ?) > 0").pluck();
+    this.countScan = db.prepare(`SELECT COUNT(*) ${MATCHES.scan}`).pluck();
+    this.countIndex = db.prepare(`SELECT COUNT(*) ${MATCHES.index}`).pluck();
     this.ratingsPage = db.prepare(
       "SELECT stars, comment, created_at FROM ratings WHERE expert_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
     );
@@ -73,22 +105,29 @@ export class ExpertStore {
   list(q: ExpertQuery): { rows: ExpertRow[]; total: number } {
     const sort = SORTS[q.sortBy];
     if (!sort) throw new Error(`unknown sort ${q.sortBy}`);
-    const searching = q.search !== "";
-    const key = `${q.sortBy}|${q.direction}|${searching}`;
+    const kind = searchKind(q.search);
+    const key = `${q.sortBy}|${q.direction}|${kind}`;
     let stmt = this.pages.get(key);
     if (!stmt) {
+      const order = sort(q.direction === "DESC" ? "DESC" : "ASC");
+      // First the page's numbers from the sort's index (narrow rows, no
+      // per-row subquery), then the full rows of those alone.
       stmt = this.db.prepare(
-        `SELECT ${COLUMNS} FROM experts e
-         ${searching ? "WHERE instr(e.search_text, @search) > 0" : ""}
-         ORDER BY ${sort(q.direction === "DESC" ? "DESC" : "ASC")}
-         LIMIT @limit OFFSET @offset`,
+        `WITH page AS MATERIALIZED (
+           SELECT id FROM experts
+           ${SEARCH_WHERE[kind]}
+           ORDER BY ${order} LIMIT @limit OFFSET @offset)
+         SELECT ${COLUMNS} FROM experts WHERE id IN (SELECT id FROM page)
+         ORDER BY ${order}`,
       );
       this.pages.set(key, stmt);
     }
     const params: Record<string, unknown> = { clientId: q.clientId, limit: q.limit, offset: q.offset };
-    if (searching) params.search = q.search;
+    if (kind !== "none") params.search = kind === "index" ? phrase(q.search) : q.search;
     const rows = stmt.all(params) as ExpertRow[];
-    const total = (searching ? this.countSearch.get(q.search) : this.countAll.get()) as number;
+    const total = (
+      kind === "none" ? this.countAll.get() : kind === "scan" ? this.countScan.get(params) : this.countIndex.get(params)
+    ) as number;
     return { rows, total };
   }
 

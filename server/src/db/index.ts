@@ -14,7 +14,7 @@ export function openDatabase(file: string): Db {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  // Used by the triggers that keep experts.search_text current.
+  // Used by the triggers that keep the expert search index current.
   db.function("expert_search_text", { deterministic: true }, (name, description) =>
     expertSearchText(String(name ?? ""), String(description ?? "")),
   );

@@ -138,4 +138,36 @@ export const migrations: string[] = [
     UPDATE experts SET search_text = expert_search_text(NEW.name, NEW.description) WHERE id = NEW.id;
   END;
   `,
+  // Expert search: a trigram index over the readable text of each expert's
+  // name and description, kept current by triggers whoever writes the row.
+  // Replaces the plain search_text column.
+  `
+  DROP TRIGGER experts_search_text_insert;
+  DROP TRIGGER experts_search_text_update;
+  ALTER TABLE experts DROP COLUMN search_text;
+  CREATE VIRTUAL TABLE experts_search USING fts5(text, tokenize = 'trigram');
+  INSERT INTO experts_search (rowid, text) SELECT id, expert_search_text(name, description) FROM experts;
+  CREATE TRIGGER experts_search_insert AFTER INSERT ON experts BEGIN
+    INSERT INTO experts_search (rowid, text) VALUES (NEW.id, expert_search_text(NEW.name, NEW.description));
+  END;
+  CREATE TRIGGER experts_search_update AFTER UPDATE OF name, description ON experts BEGIN
+    UPDATE experts_search SET text = expert_search_text(NEW.name, NEW.description) WHERE rowid = NEW.id;
+  END;
+  CREATE TRIGGER experts_search_delete AFTER DELETE ON experts BEGIN
+    DELETE FROM experts_search WHERE rowid = OLD.id;
+  END;
+  `,
+  // The expert list's sort orders, so that a page is read from an index
+  // instead of sorting every expert. The expressions match the ORDER BY
+  // clauses of db/experts.ts exactly.
+  `
+  CREATE INDEX experts_recommended ON experts (
+    (CASE status WHEN 'o' THEN 0 WHEN 'b' THEN 1 ELSE 2 END), rank, id);
+  CREATE INDEX experts_fee_desc ON experts (fee_cents DESC, id);
+  CREATE INDEX experts_rating_count_desc ON experts (rating_count DESC, id);
+  CREATE INDEX experts_average ON experts (
+    (CASE WHEN rating_count > 0 THEN rating_sum * 1.0 / rating_count ELSE 0 END), id);
+  CREATE INDEX experts_average_desc ON experts (
+    (CASE WHEN rating_count > 0 THEN rating_sum * 1.0 / rating_count ELSE 0 END) DESC, id);
+  `,
 ];

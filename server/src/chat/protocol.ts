@@ -47,8 +47,7 @@ export type ClientEvent =
   | "showMessage"
   | "expertTypingMessage"
   | "expertNotTypingMessage"
-  | "expertStopsChat"
-  | "welcome";
+  | "expertStopsChat";
 
 export const answeredText = (chatId: number) => JSON.stringify({ chatid: chatId });
 

@@ -145,8 +145,11 @@ describe("the app's web build", () => {
     b = await startTestBackend({ webDir });
   });
   after(async () => {
-    await b.close();
-    fs.rmSync(webDir, { recursive: true, force: true });
+    try {
+      await b?.close();
+    } finally {
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
   });
 
   it("serves index.html at /, files by path, and index.html for other app paths", async () => {

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 interface Props {
-  /** What is being chosen, for screen readers ("sort by"). */
+  /** What is being chosen ("sort by"), as the field's hint for screen readers. */
   label: string;
   options: readonly string[];
   value: string;
@@ -14,8 +14,9 @@ interface Props {
 }
 
 /**
- * A drop-down: a field showing the current choice that opens the list of
+ * A drop-down: a button showing the current choice that opens the list of
  * options over the screen; choosing one closes the list and reports it.
+ * Each option is a button named by its text.
  */
 export function DropdownWidget({ label, options, value, onChange, color, testID }: Props) {
   const [open, setOpen] = useState(false);
@@ -26,9 +27,9 @@ export function DropdownWidget({ label, options, value, onChange, color, testID 
   return (
     <>
       <Pressable
-        accessibilityRole="combobox"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: value }}
+        accessibilityRole="button"
+        accessibilityLabel={value}
+        accessibilityHint={label}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen(true)}
         style={styles.field}
@@ -47,12 +48,12 @@ export function DropdownWidget({ label, options, value, onChange, color, testID 
           onPress={() => setOpen(false)}
         />
         <View style={styles.sheetHolder} pointerEvents="box-none">
-          <View style={styles.sheet} accessibilityRole="menu" accessibilityLabel={label}>
+          <View style={styles.sheet} testID="dropdown-options">
             <ScrollView>
               {options.map((option) => (
                 <Pressable
                   key={option}
-                  accessibilityRole="menuitem"
+                  accessibilityRole="button"
                   accessibilityLabel={option}
                   accessibilityState={{ selected: option === value }}
                   onPress={() => choose(option)}

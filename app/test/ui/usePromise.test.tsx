@@ -1,16 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { usePromise, type PromiseState } from "../../src/hooks/usePromise";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "./deferred";
 
 function describeState(state: PromiseState<string>): string {
   if (state.status === "fulfilled") return `value ${state.value}`;

@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigation } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { useState } from "react";
 import { Dimensions, Pressable, Text, View } from "react-native";
 import { Constants } from "../../src/constants";
@@ -129,29 +129,31 @@ describe("DropdownWidget", () => {
     );
   }
 
+  const options = () => screen.getByTestId("dropdown-options");
+
   test("shows the current choice, lists the options and reports the one picked", async () => {
     const onChange = jest.fn();
     await render(<Picker onChange={onChange} />);
-    const field = screen.getByRole("combobox", { name: "letter" });
-    expect(field).toHaveAccessibilityValue({ text: "b" });
-    expect(screen.queryByRole("menuitem", { name: "a" })).not.toBeOnTheScreen();
+    const field = screen.getByRole("button", { name: "b" });
+    expect(field).toHaveProp("accessibilityHint", "letter");
+    expect(screen.queryByTestId("dropdown-options")).not.toBeOnTheScreen();
 
     await fireEvent.press(field);
-    expect(screen.getAllByRole("menuitem").map((item) => item.props.accessibilityLabel)).toEqual(["a", "b", "c"]);
-    expect(screen.getByRole("menuitem", { name: "b" })).toBeSelected();
-    await fireEvent.press(screen.getByRole("menuitem", { name: "c" }));
+    expect(within(options()).getAllByRole("button").map((item) => item.props.accessibilityLabel)).toEqual(["a", "b", "c"]);
+    expect(within(options()).getByRole("button", { name: "b" })).toBeSelected();
+    await fireEvent.press(within(options()).getByRole("button", { name: "c" }));
 
     expect(onChange).toHaveBeenCalledWith("c");
-    expect(screen.queryByRole("menuitem", { name: "a" })).not.toBeOnTheScreen();
-    expect(screen.getByRole("combobox", { name: "letter" })).toHaveAccessibilityValue({ text: "c" });
+    expect(screen.queryByTestId("dropdown-options")).not.toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "c" })).toBeOnTheScreen();
   });
 
   test("closing the list without a pick changes nothing", async () => {
     const onChange = jest.fn();
     await render(<Picker onChange={onChange} />);
-    await fireEvent.press(screen.getByRole("combobox", { name: "letter" }));
+    await fireEvent.press(screen.getByRole("button", { name: "b" }));
     await fireEvent.press(screen.getByRole("button", { name: "close" }));
     expect(onChange).not.toHaveBeenCalled();
-    expect(screen.queryByRole("menuitem", { name: "a" })).not.toBeOnTheScreen();
+    expect(screen.queryByTestId("dropdown-options")).not.toBeOnTheScreen();
   });
 });

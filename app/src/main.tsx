@@ -1,0 +1,51 @@
+import { registerRootComponent } from "expo";
+import { StyleSheet, Text, View, Platform } from "react-native";
+import { MyApp } from "./MyApp";
+import { Constants, buildPrimarySwatch, type MaterialColor } from "./constants";
+import { usePromise } from "./hooks/usePromise";
+import { configurePurchases } from "./platform/purchases";
+import { debugLog } from "./platform/debugLog";
+import { SessionProvider } from "./services/SessionProvider";
+import { PurchaseApi } from "./services/purchases/purchase_api";
+
+/**
+ * What must be done before the first screen, in order: the purchase service
+ * is configured for the device's store, then its debug logging is switched
+ * on; then the primary swatch is built.
+ */
+export async function startUp(os: string): Promise<MaterialColor> {
+  await configurePurchases(os);
+  await PurchaseApi.init();
+  return buildPrimarySwatch();
+}
+
+/** Shows nothing but the background until start-up has finished, then the app. */
+export function Root({ startup }: { startup: Promise<MaterialColor> }) {
+  const state = usePromise(startup);
+  if (state.status === "fulfilled") {
+    return (
+      <SessionProvider>
+        <MyApp swatch={state.value} />
+      </SessionProvider>
+    );
+  }
+  if (state.status === "rejected") {
+    debugLog(`start-up failed: ${state.error instanceof Error ? state.error.message : String(state.error)}`);
+    return (
+      <View style={styles.screen}>
+        <Text style={styles.message}>Veyora could not start. Please try again later.</Text>
+      </View>
+    );
+  }
+  return <View style={styles.screen} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: Constants.background_color },
+  message: { fontSize: 16, textAlign: "center", margin: 20 },
+});
+
+const startup = startUp(Platform.OS);
+// Root reports a failure; this only keeps it from counting as unhandled before Root is mounted.
+startup.catch(() => {});
+registerRootComponent(() => <Root startup={startup} />);

@@ -1,0 +1,189 @@
+import { useNavigation } from "@react-navigation/native";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from "react-native";
+import { websiteUrl } from "../config";
+import { Constants } from "../constants";
+import { usePromise } from "../hooks/usePromise";
+import type { Expert } from "../models/expert";
+import { goHome, type RootNavigation } from "../navigation";
+import { openUrl } from "../platform/openUrl";
+import { Ajax } from "../services/ajax";
+import { useUserSession } from "../services/SessionProvider";
+import { AppBarWidget } from "../widgets/AppBarWidget";
+import { IconButtonWidget } from "../widgets/IconButtonWidget";
+import { openDestination, openProfile } from "./home/destinations";
+import { ExpertList } from "./home/ExpertList";
+import { formatBalance } from "./home/formatBalance";
+import type { MenuEntry } from "./home/menuEntries";
+import { MENU_ANIMATION_MS, openMenuGeometry } from "./home/menuGeometry";
+import { SearchPanel, SortPanel } from "./home/panels";
+import { SideMenu } from "./home/SideMenu";
+import { useExpertList } from "./home/useExpertList";
+
+type Panel = "none" | "search" | "sort";
+
+// Transforms run on the native driver where there is one; the corner radius
+// is a layout property and always runs in JavaScript.
+const NATIVE_DRIVER = Platform.OS !== "web";
+
+interface Balance {
+  /** The fetch that will give the text, if one was made. */
+  readonly future?: Promise<string>;
+  /** What the line shows until that fetch succeeds. */
+  readonly shown: string;
+}
+
+/** The first screen: the expert list, its search and sort panels, and the side menu. */
+export function HomePage() {
+  const navigation = useNavigation<RootNavigation>();
+  const session = useUserSession();
+  const apiToken = session.apiToken;
+  const clientId = session.clientId;
+  const loggedIn = apiToken !== "";
+  const { height } = useWindowDimensions();
+
+  const [ajax] = useState(() => new Ajax());
+  const list = useExpertList(clientId);
+  const [panel, setPanel] = useState<Panel>("none");
+  const [searchActive, setSearchActive] = useState(false);
+
+  const [menuOpen, setMenuOpen] = useState(false);
+  const progress = useRef(new Animated.Value(0)).current;
+  const radius = useRef(new Animated.Value(0)).current;
+  const animation = useRef<Animated.CompositeAnimation | undefined>(undefined);
+  useEffect(() => () => animation.current?.stop(), []);
+  const moveMenu = (open: boolean) => {
+    setMenuOpen(open);
+    const to = open ? 1 : 0;
+    animation.current?.stop();
+    animation.current = Animated.parallel([
+      Animated.timing(progress, { toValue: to, duration: MENU_ANIMATION_MS, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(radius, { toValue: to, duration: MENU_ANIMATION_MS, useNativeDriver: false }),
+    ]);
+    animation.current.start();
+  };
+
+  const [balance, setBalance] = useState<Balance>({ shown: "-----" });
+  const balanceState = usePromise(balance.future);
+  const balanceText = balanceState.status === "fulfilled" ? balanceState.value : balance.shown;
+
+  const openMenu = () => {
+    moveMenu(true);
+    if (apiToken === "") return;
+    // A failed request leaves the line as it was.
+    const future = ajax.getClientBalance(apiToken, clientId).then(
+      (amount) => `$${formatBalance(amount)}`,
+      () => balanceText,
+    );
+    setBalance({ future, shown: balanceText });
+  };
+  const closeMenu = () => moveMenu(false);
+
+  const onEntry = (entry: MenuEntry) => {
+    const action = entry.action;
+    if (action.kind === "website") {
+      openUrl(websiteUrl()).catch(() => {
+        // Not opening the web site is not reported.
+      });
+      return;
+    }
+    closeMenu();
+    if (action.kind === "home") goHome(navigation);
+    else if (action.kind === "open") openDestination(navigation, action.destination);
+    else {
+      session.setClientId(0);
+      session.setApiToken("");
+    }
+  };
+  const onAddFunds = () => {
+    closeMenu();
+    openDestination(navigation, "Add Funds");
+  };
+
+  const togglePanel = (which: Panel) => setPanel((shown) => (shown === which ? "none" : which));
+  const onSortGo = () => {
+    setPanel("none");
+    list.reset();
+  };
+  const onSearchGo = () => {
+    setPanel("none");
+    setSearchActive(true);
+    list.reset();
+  };
+  const { setSearchTerms, reset } = list;
+  const onClearSearch = useCallback(() => {
+    setSearchActive(false);
+    setSearchTerms("");
+    reset();
+  }, [setSearchTerms, reset]);
+  const onViewProfile = useCallback(
+    (expert: Expert) => openProfile(navigation, expert.id, expert.name),
+    [navigation],
+  );
+
+  const open = openMenuGeometry(height);
+  const transform = [
+    { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, open.x] }) },
+    { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [0, open.y] }) },
+    { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, open.scale] }) },
+  ];
+  const corner = radius.interpolate({ inputRange: [0, 1], outputRange: [0, open.radius] });
+
+  return (
+    <View style={styles.screen}>
+      <SideMenu
+        open={menuOpen}
+        loggedIn={loggedIn}
+        balanceText={balanceText}
+        onEntry={onEntry}
+        onAddFunds={onAddFunds}
+      />
+      <Animated.View style={[styles.layer, { transform }]} testID="home-layer">
+        <Animated.View style={[styles.page, { borderTopLeftRadius: corner, borderBottomLeftRadius: corner }]}>
+          <View style={styles.page} aria-hidden={menuOpen}>
+            <AppBarWidget
+              title="Veyora"
+              shadow={false}
+              leading={<IconButtonWidget icon="menu" label="menu" onPress={openMenu} />}
+              actions={
+                <>
+                  <IconButtonWidget icon="search" label="search" onPress={() => togglePanel("search")} />
+                  <IconButtonWidget icon="sort" label="sort" onPress={() => togglePanel("sort")} />
+                </>
+              }
+            />
+            <View style={styles.body}>
+              <ExpertList
+                view={list.view}
+                searchingFor={searchActive && list.searchTerms !== "" ? list.searchTerms : undefined}
+                onClearSearch={onClearSearch}
+                onEndReached={list.loadMore}
+                onViewProfile={onViewProfile}
+              />
+              {panel === "sort" && (
+                <SortPanel sortLabel={list.sortLabel} onSortLabel={list.setSortLabel} onGo={onSortGo} />
+              )}
+              {panel === "search" && <SearchPanel onSearchTerms={list.setSearchTerms} onGo={onSearchGo} />}
+            </View>
+          </View>
+        </Animated.View>
+        {menuOpen && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="close"
+            style={StyleSheet.absoluteFill}
+            onPress={closeMenu}
+            testID="menu-close-layer"
+          />
+        )}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Constants.background_color, overflow: "hidden" },
+  layer: { ...StyleSheet.absoluteFill, transformOrigin: "top left" },
+  page: { flex: 1, overflow: "hidden", backgroundColor: Constants.background_color },
+  body: { flex: 1 },
+});

@@ -1,0 +1,135 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { Image } from "expo-image";
+import { memo, useMemo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { storageUrl } from "../../config";
+import { Constants } from "../../constants";
+import type { Expert } from "../../models/expert";
+import { plainText } from "./plainText";
+
+const GREEN = "#2E7D32";
+const RED = "#D32F2F";
+
+const PICTURE = 100;
+const RING = 10;
+const PICTURE_OUTER = PICTURE + 2 * RING;
+const STAR_SIZE = 36;
+
+/** The card's box; the picture stands half out of it, above its top edge. */
+export const CARD_HEIGHT = 378;
+const CARD_OVERLAP = PICTURE_OUTER / 2;
+const CARD_GAP = 10;
+/** Height of one list item: the space for the picture above the box, and the box. */
+export const CARD_ITEM_HEIGHT = CARD_GAP + CARD_OVERLAP + CARD_HEIGHT;
+
+const STATUS: Readonly<Record<string, { text: string; color: string }>> = {
+  o: { text: "online", color: GREEN },
+  a: { text: "offline", color: RED },
+  b: { text: "busy", color: RED },
+};
+
+// Ratings are out of five; a larger value from the backend is drawn as five.
+const MAX_STARS = 5;
+
+/** The whole stars to draw: one per unit of rating, none without any rating received. */
+export function starCount(rating: number, ratingCount: number): number {
+  return ratingCount >= 1 ? Math.min(MAX_STARS, Math.max(0, rating)) : 0;
+}
+
+interface Props {
+  expert: Expert;
+  onViewProfile: (expert: Expert) => void;
+}
+
+function ExpertCardView({ expert, onViewProfile }: Props) {
+  const description = useMemo(() => `${plainText(expert.description)}...`, [expert.description]);
+  const status = STATUS[expert.online];
+  const online = expert.online === "o";
+  const stars = starCount(expert.rating, expert.ratingCount);
+  return (
+    <View style={styles.item} testID="expert-card">
+      <View style={styles.card}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {expert.name}
+        </Text>
+        <Text style={styles.line}>{`$${expert.fee}/minute`}</Text>
+        <View style={styles.stars} accessibilityLabel={`${stars} stars`} testID="expert-stars">
+          {Array.from({ length: stars }, (_, i) => (
+            <MaterialIcons key={i} name="star" size={STAR_SIZE} color={GREEN} />
+          ))}
+        </View>
+        <Text style={styles.line}>{`${expert.ratingCount} reviews`}</Text>
+        <View style={styles.description}>
+          <Text style={styles.descriptionText}>{description}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="View Profile"
+          onPress={() => onViewProfile(expert)}
+          style={({ pressed }) => [styles.button, { backgroundColor: online ? GREEN : RED }, pressed && styles.pressed]}
+          testID="view-profile"
+        >
+          <Text style={styles.buttonText}>View Profile</Text>
+        </Pressable>
+        {status !== undefined && <Text style={[styles.status, { color: status.color }]}>{status.text}</Text>}
+        {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
+      </View>
+      <View style={styles.ring}>
+        <Image
+          source={{ uri: storageUrl(expert.image) }}
+          style={styles.picture}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={String(expert.id)}
+          accessibilityLabel={expert.name}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** One expert of the list. Re-renders only when its expert changes. */
+export const ExpertCard = memo(ExpertCardView);
+
+const styles = StyleSheet.create({
+  item: { height: CARD_ITEM_HEIGHT, paddingTop: CARD_GAP + CARD_OVERLAP, paddingHorizontal: 20 },
+  card: {
+    height: CARD_HEIGHT,
+    borderRadius: 10,
+    backgroundColor: "#FFFFFF",
+    boxShadow: "0px 6px 20px 0px rgba(158, 158, 158, 0.3)",
+    paddingTop: CARD_OVERLAP + 4,
+    paddingHorizontal: 16,
+    alignItems: "center",
+    overflow: "hidden",
+  },
+  ring: {
+    position: "absolute",
+    top: CARD_GAP,
+    alignSelf: "center",
+    width: PICTURE_OUTER,
+    height: PICTURE_OUTER,
+    borderRadius: PICTURE_OUTER / 2,
+    backgroundColor: Constants.background_color,
+    padding: RING,
+  },
+  picture: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2, backgroundColor: "#FFFFFF" },
+  name: { fontSize: 25, fontWeight: "500", lineHeight: 32, maxWidth: "100%" },
+  line: { fontSize: 15, lineHeight: 20 },
+  stars: { height: STAR_SIZE, flexDirection: "row", justifyContent: "center" },
+  description: { height: 103, overflow: "hidden", marginVertical: 4, alignSelf: "stretch" },
+  descriptionText: { fontSize: 14, lineHeight: 20, textAlign: "center", color: "#444444" },
+  button: {
+    minWidth: 110,
+    minHeight: 40,
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    alignItems: "center",
+    justifyContent: "center",
+    marginVertical: 4,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: "#FFFFFF", fontSize: 15 },
+  status: { fontSize: 15, lineHeight: 20 },
+  free: { fontSize: 15, lineHeight: 20, color: RED },
+});

@@ -1,0 +1,157 @@
+import { Image } from "expo-image";
+import { useCallback, useState } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from "react-native";
+import { Constants } from "../../constants";
+import type { Expert } from "../../models/expert";
+import { ContainerWidget } from "../../widgets/ContainerWidget";
+import { CARD_ITEM_HEIGHT, ExpertCard } from "./ExpertCard";
+import type { ListView } from "./useExpertList";
+
+const HEADER_ASPECT = 1080 / 600;
+/** How close to its end the list counts as scrolled to the end (device offsets are fractional). */
+export const END_TOLERANCE = 8;
+
+/** Whether a scroll position has reached the end of the list's content. */
+export function isAtEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent): boolean {
+  return contentOffset.y + layoutMeasurement.height >= contentSize.height - END_TOLERANCE;
+}
+
+interface Props {
+  view: ListView;
+  /** The "Searching for: " line's terms; undefined when the line is not shown. */
+  searchingFor: string | undefined;
+  onClearSearch: () => void;
+  onEndReached: () => void;
+  onViewProfile: (expert: Expert) => void;
+}
+
+const keyOf = (expert: Expert, index: number) => `${index}:${expert.id}`;
+
+/** The home screen's body: the header picture and one card per expert, or a progress indicator. */
+export function ExpertList({ view, searchingFor, onClearSearch, onEndReached, onViewProfile }: Props) {
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    setHeaderHeight(event.nativeEvent.layout.height);
+  }, []);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Expert> | null | undefined, index: number) => ({
+      length: CARD_ITEM_HEIGHT,
+      offset: headerHeight + CARD_ITEM_HEIGHT * index,
+      index,
+    }),
+    [headerHeight],
+  );
+  const renderItem: ListRenderItem<Expert> = useCallback(
+    ({ item }) => <ExpertCard expert={item} onViewProfile={onViewProfile} />,
+    [onViewProfile],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (isAtEnd(event.nativeEvent)) onEndReached();
+    },
+    [onEndReached],
+  );
+
+  if (view.kind === "loading") {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={Constants.primary_color} accessibilityLabel="loading" />
+      </View>
+    );
+  }
+
+  const failed = view.kind === "failed";
+  const experts = failed ? [] : view.page.experts;
+  const more = !failed && view.page.experts.length < view.page.total;
+
+  const header = (
+    <View onLayout={onHeaderLayout}>
+      <View>
+        <Image
+          source={require("../../../assets/header.png")}
+          style={styles.headerPicture}
+          contentFit="cover"
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.headerTexts} pointerEvents="none">
+          <Text style={styles.title} accessibilityRole="header">
+            Veyora
+          </Text>
+          <Text style={styles.subtitle}>Superior psychic readings</Text>
+        </View>
+      </View>
+      {searchingFor !== undefined && (
+        <ContainerWidget testID="searching-for">
+          <View style={styles.searchLine}>
+            <Text style={styles.searchText}>{`Searching for: ${searchingFor}`}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="clear search" onPress={onClearSearch} hitSlop={8}>
+              <Text style={styles.link}>clear search</Text>
+            </Pressable>
+          </View>
+        </ContainerWidget>
+      )}
+      {failed && (
+        <ContainerWidget testID="no-results">
+          <Text>No results. Please try again.</Text>
+        </ContainerWidget>
+      )}
+    </View>
+  );
+
+  const footer = (
+    <View>
+      {more && (
+        <ActivityIndicator
+          style={styles.more}
+          color={Constants.primary_color}
+          accessibilityLabel="loading more"
+          testID="loading-more"
+        />
+      )}
+      <View style={styles.end} />
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID="expert-list"
+      data={experts}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      initialNumToRender={4}
+      maxToRenderPerBatch={6}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === "android"}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: "center", justifyContent: "center" },
+  headerPicture: { width: "100%", aspectRatio: HEADER_ASPECT },
+  headerTexts: { position: "absolute", top: 60, left: 0, right: 0, alignItems: "center" },
+  title: { color: "#FFFFFF", fontSize: 50 },
+  subtitle: { color: "#FFFFFF", fontSize: 20 },
+  searchLine: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  searchText: { flex: 1, marginRight: 10 },
+  link: { color: Constants.primary_color },
+  more: { marginVertical: 16 },
+  end: { height: 150 },
+});

@@ -1,0 +1,75 @@
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { Constants } from "../../constants";
+import { MenuItemWidget } from "../../widgets/menu/ItemWidget";
+import { visibleEntries, type MenuEntry } from "./menuEntries";
+
+interface Props {
+  open: boolean;
+  loggedIn: boolean;
+  balanceText: string;
+  onEntry: (entry: MenuEntry) => void;
+  onAddFunds: () => void;
+}
+
+/**
+ * The menu behind the home page: the balance band for a logged-in client,
+ * then the entries. While closed it is hidden from touch and screen readers.
+ */
+export function SideMenu({ open, loggedIn, balanceText, onEntry, onAddFunds }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.menu, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      pointerEvents={open ? "auto" : "none"}
+      aria-hidden={!open}
+      testID="side-menu"
+    >
+      {loggedIn ? (
+        <View style={[styles.band, styles.balance]} testID="balance-band">
+          <Text style={styles.balanceLabel}>Your chat balance:</Text>
+          <View style={styles.balanceRow}>
+            <Text style={styles.balanceText}>{balanceText}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="Add Funds" onPress={onAddFunds} hitSlop={8}>
+              <Text style={styles.addFunds}>Add Funds</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : (
+        <View style={styles.band} />
+      )}
+      <View style={styles.entries}>
+        {visibleEntries(loggedIn).map((entry) => (
+          <Pressable
+            key={entry.label}
+            accessibilityRole="button"
+            accessibilityLabel={entry.label}
+            onPress={() => onEntry(entry)}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <MenuItemWidget label={entry.label} icon={entry.icon} />
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.band} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { ...StyleSheet.absoluteFill, backgroundColor: Constants.primarySwatch[800] },
+  band: { height: 100 },
+  balance: {
+    width: 250,
+    justifyContent: "center",
+    paddingHorizontal: 15,
+    backgroundColor: "#FFFFFFD9",
+    borderBottomRightRadius: 12,
+  },
+  balanceLabel: { fontSize: 15, color: "#4A148C" },
+  balanceRow: { flexDirection: "row", alignItems: "baseline" },
+  balanceText: { fontSize: 30, color: "#4A148C", marginRight: 12 },
+  addFunds: { fontSize: 15, color: Constants.primary_color, fontWeight: "500" },
+  entries: { flex: 1, justifyContent: "center", paddingHorizontal: 5 },
+  pressed: { backgroundColor: "#FFFFFF26" },
+});

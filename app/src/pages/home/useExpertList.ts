@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { usePromise } from "../../hooks/usePromise";
+import type { Expert } from "../../models/expert";
+import { Ajax } from "../../services/ajax";
+import { LocalData } from "../../services/LocalData";
+import { DEFAULT_SORT, sortChoice } from "./sortChoices";
+
+/** What a fetch yields: every expert received since the last reset, and the total that match. */
+export interface ExpertPage {
+  readonly experts: readonly Expert[];
+  readonly total: number;
+}
+
+interface Fetch {
+  readonly promise: Promise<ExpertPage>;
+  /** A further page keeps the list shown while it loads; a reset empties it. */
+  readonly further: boolean;
+  /** The list as it stood when a further page was asked for. */
+  readonly before: ExpertPage;
+}
+
+export type ListView =
+  | { readonly kind: "loading" }
+  | { readonly kind: "failed" }
+  | { readonly kind: "shown"; readonly page: ExpertPage; readonly loadingMore: boolean };
+
+const EMPTY: ExpertPage = { experts: [], total: -1 };
+
+/**
+ * The paged, searchable, sortable expert list of the home screen. Every fetch
+ * sends the sort choice and search terms as they stand when it starts; a reset
+ * drops whatever an earlier fetch still brings.
+ */
+export function useExpertList(sessionClientId: number) {
+  const clientId = useRef(0);
+  clientId.current = sessionClientId;
+
+  const [sortLabel, setSortLabelState] = useState(DEFAULT_SORT);
+  const [searchTerms, setSearchTermsState] = useState("");
+  const sortRef = useRef(sortLabel);
+  const termsRef = useRef(searchTerms);
+
+  const list = useRef<ExpertPage>(EMPTY);
+  const page = useRef(1);
+  const generation = useRef(0);
+  const inFlight = useRef<Promise<ExpertPage> | undefined>(undefined);
+  const [fetch, setFetch] = useState<Fetch | undefined>(undefined);
+
+  const getData = useCallback(async (started: number): Promise<ExpertPage> => {
+    if (clientId.current === 0) clientId.current = await new LocalData().getClientId();
+    const { sortBy, sortDirection } = sortChoice(sortRef.current);
+    // Each fetch reads its reply from its own client, so replies that cross
+    // cannot mix their results.
+    const ajax = new Ajax();
+    await ajax.fillExperts(page.current, String(clientId.current), sortBy, sortDirection, termsRef.current);
+    if (started !== generation.current) return list.current; // a reset came after: not ours to add
+    list.current = { experts: [...list.current.experts, ...(ajax.experts ?? [])], total: ajax.numberRecords };
+    page.current += 1;
+    return list.current;
+  }, []);
+
+  const start = useCallback(
+    (further: boolean) => {
+      const before = list.current;
+      const promise = getData(generation.current);
+      inFlight.current = promise;
+      const settle = () => {
+        if (inFlight.current === promise) inFlight.current = undefined;
+      };
+      promise.then(settle, settle);
+      setFetch({ promise, further, before });
+    },
+    [getData],
+  );
+
+  /** Empties the list and fetches it again from page 1. */
+  const reset = useCallback(() => {
+    generation.current += 1;
+    list.current = { experts: [], total: list.current.total };
+    page.current = 1;
+    start(false);
+  }, [start]);
+
+  /** Asks for the next page when more experts remain and no fetch is under way. */
+  const loadMore = useCallback(() => {
+    if (inFlight.current !== undefined) return;
+    if (list.current.experts.length >= list.current.total) return;
+    start(true);
+  }, [start]);
+
+  useEffect(() => {
+    reset();
+  }, [reset]);
+
+  const state = usePromise(fetch?.promise);
+  let view: ListView;
+  if (fetch === undefined || state.status === "none") view = { kind: "loading" };
+  else if (state.status === "pending") {
+    view = fetch.further ? { kind: "shown", page: fetch.before, loadingMore: true } : { kind: "loading" };
+  } else if (state.status === "rejected") view = { kind: "failed" };
+  else view = { kind: "shown", page: state.value, loadingMore: false };
+
+  const setSortLabel = useCallback((label: string) => {
+    sortRef.current = label;
+    setSortLabelState(label);
+  }, []);
+  const setSearchTerms = useCallback((terms: string) => {
+    termsRef.current = terms;
+    setSearchTermsState(terms);
+  }, []);
+
+  return { view, sortLabel, setSortLabel, searchTerms, setSearchTerms, reset, loadMore };
+}

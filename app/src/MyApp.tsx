@@ -1,16 +1,13 @@
 import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, useMemo } from "react";
-import { Platform } from "react-native";
+import { useMemo } from "react";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 import { Constants, type MaterialColor } from "./constants";
 import { HOME_ROUTE, linking, type RootStackParamList } from "./navigation";
 import { HomePage } from "./pages/HomePage";
 
 export const APP_TITLE = "Veyora";
-/** The one language of the app. */
-export const APP_LOCALE = "en-US";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -20,7 +17,11 @@ interface Props {
   swatch: MaterialColor;
 }
 
-/** The application root: title, theme and the one stack of screens with the home screen at its root. */
+/**
+ * The application root: title, theme and the one stack of screens with the
+ * home screen at its root. The app speaks English (US) only; app.json sets
+ * that for the web page and for iOS.
+ */
 export function MyApp({ swatch }: Props) {
   const theme = useMemo<Theme>(
     () => ({
@@ -29,9 +30,6 @@ export function MyApp({ swatch }: Props) {
     }),
     [swatch],
   );
-  useEffect(() => {
-    if (Platform.OS === "web" && typeof document !== "undefined") document.documentElement.lang = APP_LOCALE;
-  }, []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="light" />

@@ -4,6 +4,8 @@
 const esmPackages = ["socket.io-client", "engine.io-client", "engine.io-parser", "socket.io-parser", "htmlparser2", "domhandler", "domutils", "dom-serializer", "entities", "domelementtype"];
 
 module.exports = {
+  // Watchman is not installed here; without this jest may wait for it.
+  watchman: false,
   projects: [
     {
       displayName: "ui",

@@ -23,16 +23,18 @@ function listRequests(page: Page): Record<string, string>[] {
   return seen;
 }
 
+/** What the app sends first with no stored session. */
+const FIRST_REQUEST = {
+  client_id: "0",
+  searchTerms: "",
+  sortBy: "",
+  sortDirection: "",
+  page: "1",
+  per_page: "100",
+};
+
 function experts(body: Partial<Record<string, string>> = {}) {
-  return api(stack, "getexperts_paginate", {
-    client_id: "0",
-    searchTerms: "",
-    sortBy: "",
-    sortDirection: "",
-    page: "1",
-    per_page: "100",
-    ...body,
-  });
+  return api(stack, "getexperts_paginate", { ...FIRST_REQUEST, ...body });
 }
 
 async function scrollListToEnd(page: Page): Promise<void> {
@@ -61,14 +63,7 @@ test("the home list shows the seeded experts as cards", async () => {
     assert.ok(text.includes({ o: "online", a: "offline", b: "busy" }[first.online as "o"]), text);
     assert.ok(text.includes("3 minutes free"), text);
     await page.getByText("Superior psychic readings").waitFor();
-    assert.deepEqual(requests[0], {
-      client_id: "0",
-      searchTerms: "",
-      sortBy: "",
-      sortDirection: "",
-      page: "1",
-      per_page: "100",
-    });
+    assert.deepEqual(requests[0], FIRST_REQUEST);
   });
 });
 
@@ -112,7 +107,7 @@ test("a sort resets the list to page 1 in the chosen order", async () => {
     assert.equal(await page.getByTestId("sort-panel").count(), 0);
     assert.deepEqual(
       { ...requests.at(-1) },
-      { client_id: "0", searchTerms: "", sortBy: "fee", sortDirection: "DESC", page: "1", per_page: "100" },
+      { ...FIRST_REQUEST, sortBy: "fee", sortDirection: "DESC" },
     );
   });
 });

@@ -1,24 +1,9 @@
 import { LocalData } from "../../src/services/LocalData";
 import { UserSession } from "../../src/services/UserSession";
 import * as documents from "./fakeDocuments";
+import { deferred } from "../ui/deferred";
 
 jest.mock("../../src/platform/documents", () => require("./fakeDocuments"));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A LocalData whose reads complete when the test says. */
 class ControlledLocalData extends LocalData {

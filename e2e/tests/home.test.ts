@@ -83,6 +83,9 @@ test("scrolling to the end loads the next page, and no more once all are shown",
     }
     await page.getByText(last.name, { exact: true }).first().waitFor();
     assert.equal(await page.getByTestId("loading-more").count(), 0);
+    // The list is virtualized: only a window of the 150 cards is mounted.
+    const mounted = await page.getByTestId("expert-card").count();
+    assert.ok(mounted > 0 && mounted < 50, `${mounted} cards mounted`);
     await scrollListToEnd(page);
     await page.waitForTimeout(500);
     assert.deepEqual(

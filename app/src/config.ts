@@ -69,9 +69,13 @@ export function pageOrigin(): string | undefined {
 
 /** Builds the settings from the environment; throws a clear error when they are unusable. */
 export function resolveConfig(env: ConfigEnv, webOrigin?: string): Config {
-  const rawBackend = nonEmpty(env.backendUrl) ?? webOrigin ?? DEFAULT_BACKEND_URL;
+  const configured = nonEmpty(env.backendUrl);
+  const rawBackend = configured ?? webOrigin ?? DEFAULT_BACKEND_URL;
   const origin = parseOrigin(rawBackend, "EXPO_PUBLIC_BACKEND_URL");
-  if (origin.scheme !== "https" && !isLoopback(origin.host)) {
+  // The page's own origin already carried the app itself, so it is taken as it
+  // is (a phone's browser on the local network opens http://<address>:8000).
+  const fromPage = configured === undefined && webOrigin !== undefined;
+  if (origin.scheme !== "https" && !isLoopback(origin.host) && !fromPage) {
     throw new Error(`EXPO_PUBLIC_BACKEND_URL must use https: for any host but loopback, got "${rawBackend}"`);
   }
   const backendUrl = `${origin.scheme}://${origin.host}${origin.port ? `:${origin.port}` : ""}`;

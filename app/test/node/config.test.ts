@@ -46,6 +46,14 @@ describe("resolveConfig", () => {
     );
   });
 
+  it("takes a plain-http page origin on the local network, but not the same address as a setting", () => {
+    expect(resolveConfig({}, "http://192.168.1.20:8000")).toMatchObject({
+      backendUrl: "http://192.168.1.20:8000",
+      chatUrl: "http://192.168.1.20:8890",
+    });
+    expect(() => resolveConfig({ backendUrl: "http://192.168.1.20:8000" }, "http://192.168.1.20:8000")).toThrow(/https/);
+  });
+
   it("takes the IP lookup address and store keys as given", () => {
     const config = resolveConfig({
       backendUrl: "https://veyora.example.com",

@@ -2,14 +2,14 @@
 // on a temporary database, driven by playwright-core in Debian's Chromium at a
 // phone-sized viewport. A failing test leaves a screenshot in .e2e-artifacts/.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 import { buildWeb } from "../scripts/build-web.mjs";
-import { loadConfig, type Config } from "../server/src/config.ts";
-import { startBackend, type Backend } from "../server/src/backend.ts";
+import type { Config } from "../server/src/config.ts";
+import type { Backend } from "../server/src/backend.ts";
+import { startTestBackend } from "../server/test/helpers.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const artifactsDir = path.join(root, ".e2e-artifacts");
@@ -25,24 +25,13 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** Builds the web version (when its sources changed), starts a backend and Chromium. */
+/** Builds the web version (when its sources changed), starts a backend on a temporary database and Chromium. */
 export async function startStack(overrides: Partial<Config> = {}): Promise<Stack> {
-  const webDir = buildWeb();
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-e2e-"));
-  const config: Config = {
-    ...loadConfig({}),
-    host: "127.0.0.1",
-    port: 0,
-    chatPort: 0,
-    database: path.join(tmp, "e2e.db"),
-    storageDir: path.join(tmp, "storage"),
-    webDir,
-    demoBots: false,
-    seedExperts: 0,
+  const backend = await startTestBackend({
+    webDir: buildWeb(),
     logLevel: process.env.E2E_LOG_LEVEL ?? "warn",
     ...overrides,
-  };
-  const backend = await startBackend(config);
+  });
   const browser = await chromium.launch(chromiumLaunchOptions());
   const contexts: BrowserContext[] = [];
   return {
@@ -60,7 +49,6 @@ export async function startStack(overrides: Partial<Config> = {}): Promise<Stack
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
       await backend.close();
-      fs.rmSync(tmp, { recursive: true, force: true });
     },
   };
 }

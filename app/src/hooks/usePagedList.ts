@@ -44,7 +44,7 @@ export interface PagedList<T> {
   readonly failedMore: boolean;
   /** Asks for the next page when more remain, no page is under way and none has failed. */
   loadMore(): void;
-  /** Asks again for the page that failed; nothing while a page is under way or none has failed. */
+  /** Asks again for the page that failed; nothing unless the latest request failed. */
   retry(): void;
   /** Empties the list and fetches it again from page 1; a page still under way is dropped. */
   reset(): void;
@@ -115,8 +115,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
   }, [start]);
 
   const retry = useCallback(() => {
-    if (inFlight.current !== undefined || !lastFailed.current) return;
-    start();
+    if (lastFailed.current) start();
   }, [start]);
 
   useEffect(() => {

@@ -55,7 +55,8 @@ const FIRST: Loaded<never> = { items: [], total: -1, nextPage: 1 };
 /**
  * A list fetched page by page: page 1 when the component mounts, each further
  * page only when asked. At most one page request is under way at a time, so
- * a scroll that reaches the end repeatedly asks for nothing twice. The caller
+ * the scroll events that keep arriving at the list's end start one request,
+ * and a failed page is asked for again only by `retry`. The caller
  * feeds any list view from it; `fetchPage` may change between renders, and
  * each request uses the one of the render before it.
  */
@@ -74,9 +75,9 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
   const start = useCallback(() => {
     const before = loaded.current;
     const started = generation.current;
-    const fetch = fetchRef.current;
+    const fetcher = fetchRef.current;
     // An async call, so that a fetch that throws at once fails like any other.
-    const promise = (async () => fetch(before.nextPage))().then((page) => {
+    const promise = (async () => fetcher(before.nextPage))().then((page) => {
       const next: Loaded<T> = {
         items: [...before.items, ...page.items],
         total: page.total,

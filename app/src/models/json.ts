@@ -29,6 +29,12 @@ export function readObject(value: unknown): JsonObject {
   return value as JsonObject;
 }
 
+/** The value as a JSON array: a reply whose whole body is a list. */
+export function readArrayValue(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`Expected a JSON array but got ${describe(value)}`);
+  return value;
+}
+
 /** An integer that a JavaScript number holds exactly. */
 export function readInt(obj: JsonObject, key: string): number {
   const value = present(obj, key);

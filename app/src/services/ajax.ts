@@ -1,11 +1,21 @@
 import { config } from "../config";
+import { Chat } from "../models/chat";
+import { ChatMessage } from "../models/chatMessage";
 import { Expert } from "../models/expert";
-import { readArray, readInt, readObject } from "../models/json";
+import { readArray, readArrayValue, readInt, readObject } from "../models/json";
+import { Payment } from "../models/payment";
 import { debugLog } from "../platform/debugLog";
 import { replyText } from "./replyText";
 
 /** Failure text of the fetches that feed the expert list, profile, balance and details. */
 export const RETRIEVE_POSTS_FAILED = "Unable to retrieve posts.";
+
+/** Failure text of the payments, chat history and transcript fetches. */
+export const RETRIEVE_FAILED = "Unable to retrieve.";
+/** Records per page of the payments list. */
+export const PAYMENTS_PER_PAGE = 20;
+/** Records per page of the chat history. */
+export const CHATS_PER_PAGE = 20;
 
 /** Fields of a request body, in the order the endpoint lists them. */
 type RequestBody = Record<string, string | null>;
@@ -98,6 +108,49 @@ export class Ajax {
     });
     if (!reply.ok) throw RETRIEVE_POSTS_FAILED;
     return parseDecimal(reply.text());
+  }
+
+  // The client's own records: payments, past chats and their transcripts.
+  payments?: Payment[];
+  chats?: Chat[];
+  messages?: ChatMessage[];
+
+  /** One page of the client's payments into `payments`, and the total number into `numberRecords`. */
+  async fillPayments(apiToken: string, page: number): Promise<void> {
+    const reply = await this.post("/api/app/client_payments_paginate", {
+      api_token: apiToken,
+      page: String(page),
+      per_page: String(PAYMENTS_PER_PAGE),
+    });
+    if (!reply.ok) throw RETRIEVE_FAILED;
+    const json = readObject(reply.json());
+    const payments = readArray(json, "payments").map((item) => Payment.fromJson(item));
+    const total = readInt(json, "total_count");
+    this.payments = payments;
+    this.numberRecords = total;
+  }
+
+  /** One page of the client's past chats into `chats`, and the total number into `numberRecords`. */
+  async fillChats(apiToken: string, page: number): Promise<void> {
+    const reply = await this.post("/api/app/client_chats_paginate", {
+      api_token: apiToken,
+      page: String(page),
+      per_page: String(CHATS_PER_PAGE),
+    });
+    if (!reply.ok) throw RETRIEVE_FAILED;
+    const json = readObject(reply.json());
+    // "chats" must be a list even on an empty page, and is read before the count.
+    const chats = readArray(json, "chats").map((item) => Chat.fromJson(item));
+    const total = readInt(json, "total_count");
+    this.chats = chats;
+    this.numberRecords = total;
+  }
+
+  /** The whole transcript of one past chat into `messages`, in chat order. */
+  async fillChatMessages(apiToken: string, chatId: number): Promise<void> {
+    const reply = await this.post("/api/app/client_chat", { api_token: apiToken, id: String(chatId) });
+    if (!reply.ok) throw RETRIEVE_FAILED;
+    this.messages = readArrayValue(reply.json()).map((item) => ChatMessage.fromJson(item));
   }
 
   /**

@@ -2,7 +2,10 @@
 // until the test answers it, so tests decide the order in which replies land.
 // Imports nothing of the screens, so a jest.mock factory may require it.
 import { act } from "@testing-library/react-native";
+import { Chat, type ChatFields } from "../../src/models/chat";
+import { ChatMessage } from "../../src/models/chatMessage";
 import { Expert, type ExpertFields } from "../../src/models/expert";
+import { Payment } from "../../src/models/payment";
 import { deferred, type Deferred } from "./deferred";
 
 export interface ListRequest {
@@ -18,6 +21,20 @@ export interface ListReply {
   total: number;
 }
 
+/** A request for the client's own records: a page of payments or chats, or a transcript by chat number. */
+export interface RecordsRequest {
+  operation: "fillPayments" | "fillChats" | "fillChatMessages";
+  apiToken: string;
+  /** The page number, or the chat number of a transcript. */
+  number: number;
+}
+
+/** A page of records and the total over all pages (a transcript has no total). */
+export interface RecordsReply<T> {
+  items: T[];
+  total?: number;
+}
+
 interface Pending<Request, Reply> {
   request: Request;
   reply: Deferred<Reply>;
@@ -26,10 +43,32 @@ interface Pending<Request, Reply> {
 class FakeBackend {
   lists: Pending<ListRequest, ListReply>[] = [];
   balances: Pending<{ apiToken: string; clientId: number }, number>[] = [];
+  records: Pending<RecordsRequest, RecordsReply<unknown>>[] = [];
 
   reset(): void {
     this.lists = [];
     this.balances = [];
+    this.records = [];
+  }
+
+  get recordRequests(): RecordsRequest[] {
+    return this.records.map((call) => call.request);
+  }
+
+  /** Answers records request `index` (the latest by default) inside act; a text or an Error fails it. */
+  async answerRecords(reply: RecordsReply<unknown> | Error | string, index = this.records.length - 1): Promise<void> {
+    const call = this.records[index];
+    if (call === undefined) throw new Error(`no records request ${index}; ${this.records.length} made`);
+    await act(async () => {
+      if (reply instanceof Error || typeof reply === "string") call.reply.reject(reply);
+      else call.reply.resolve(reply);
+    });
+  }
+
+  async askRecords<T>(request: RecordsRequest): Promise<RecordsReply<T>> {
+    const reply = deferred<RecordsReply<unknown>>();
+    this.records.push({ request, reply });
+    return (await reply.promise) as RecordsReply<T>;
   }
 
   get listRequests(): ListRequest[] {
@@ -61,9 +100,30 @@ export const backend = new FakeBackend();
 /** The module that replaces services/ajax in screen tests. */
 export const fakeAjaxModule = {
   RETRIEVE_POSTS_FAILED: "Unable to retrieve posts.",
+  RETRIEVE_FAILED: "Unable to retrieve.",
   Ajax: class {
     experts?: Expert[];
+    payments?: Payment[];
+    chats?: Chat[];
+    messages?: ChatMessage[];
     numberRecords = 0;
+
+    async fillPayments(apiToken: string, page: number) {
+      const { items, total = 0 } = await backend.askRecords<Payment>({ operation: "fillPayments", apiToken, number: page });
+      this.payments = items;
+      this.numberRecords = total;
+    }
+
+    async fillChats(apiToken: string, page: number) {
+      const { items, total = 0 } = await backend.askRecords<Chat>({ operation: "fillChats", apiToken, number: page });
+      this.chats = items;
+      this.numberRecords = total;
+    }
+
+    async fillChatMessages(apiToken: string, chatId: number) {
+      const { items } = await backend.askRecords<ChatMessage>({ operation: "fillChatMessages", apiToken, number: chatId });
+      this.messages = items;
+    }
 
     async fillExperts(page: number, clientId: string, sortBy: string, sortDirection: string, searchTerms: string) {
       const reply = deferred<ListReply>();
@@ -101,3 +161,26 @@ export function experts(first: number, count: number): Expert[] {
   return Array.from({ length: count }, (_, i) => expert(first + i));
 }
 
+
+export function payment(n: number): Payment {
+  return new Payment({ type: "Chat time", amount: `${n}.99`, date: `Payment ${n}` });
+}
+
+export function chat(id: number, fields: Partial<ChatFields> = {}): Chat {
+  return new Chat({
+    id,
+    expertId: 7,
+    expert: "Madame Zora",
+    fee: "5.98",
+    image: "zora.png",
+    rating: 4,
+    time: "2:00",
+    date: `Chat ${id}`,
+    ...fields,
+  });
+}
+
+/** Chats numbered from `first`, `count` of them. */
+export function chats(first: number, count: number): Chat[] {
+  return Array.from({ length: count }, (_, i) => chat(first + i));
+}

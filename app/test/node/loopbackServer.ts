@@ -58,3 +58,43 @@ export async function startLoopbackServer(answer: LoopbackServer["answer"] = () 
   state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return state;
 }
+
+/**
+ * A fresh server for every test of the calling file, closed after it. The
+ * returned object always speaks for the current test's server.
+ */
+export function loopbackServerPerTest(): Omit<LoopbackServer, "close"> {
+  let current: LoopbackServer | undefined;
+  beforeEach(async () => {
+    current = await startLoopbackServer();
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const now = (): LoopbackServer => {
+    if (current === undefined) throw new Error("the loopback server runs only inside a test");
+    return current;
+  };
+  return {
+    get url() {
+      return now().url;
+    },
+    get requests() {
+      return now().requests;
+    },
+    get answer() {
+      return now().answer;
+    },
+    set answer(answer) {
+      now().answer = answer;
+    },
+  };
+}
+
+/** The address of a server that has just stopped: nothing listens there. */
+export async function deadServerUrl(): Promise<string> {
+  const server = await startLoopbackServer();
+  await server.close();
+  return server.url;
+}

@@ -23,7 +23,12 @@ function open(address: string): void {
 function inlineView(inline: Inline, key: number): ReactNode {
   if (inline.kind === "break") return "\n";
   const { text, bold, italic, underline, href } = inline;
-  const style = [bold && styles.bold, italic && styles.italic, (underline || href) && styles.underline, href && styles.link];
+  const style = [
+    bold && styles.bold,
+    italic && styles.italic,
+    (underline || href) && styles.underline,
+    href && styles.link,
+  ];
   if (href === undefined) {
     return (
       <Text key={key} style={style}>

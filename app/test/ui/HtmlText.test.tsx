@@ -37,10 +37,10 @@ describe("HtmlText", () => {
   it("opens nothing for a javascript: link or a paragraph with an onclick, and the web link through openUrl", async () => {
     await render(<HtmlText html={hostile} />);
 
-    fireEvent.press(screen.getByText("Free reading"));
-    fireEvent.press(screen.getByText("Another"));
-    fireEvent.press(screen.getByText("Welcome"));
-    fireEvent.press(screen.getByText("About me"));
+    await fireEvent.press(screen.getByText("Free reading"));
+    await fireEvent.press(screen.getByText("Another"));
+    await fireEvent.press(screen.getByText("Welcome"));
+    await fireEvent.press(screen.getByText("About me"));
 
     expect(openUrl.mock.calls).toEqual([["https://veyora.example.com/about"]]);
     expect(screen.getAllByRole("link").map((link) => link.props.children)).toEqual(["About me"]);
@@ -50,8 +50,8 @@ describe("HtmlText", () => {
     "keeps a link to %s as plain text",
     async (href) => {
       await render(<HtmlText html={`<a href="${href}">Elsewhere</a> <a href="http://example.com/">Sentinel</a>`} />);
-      fireEvent.press(screen.getByText("Elsewhere"));
-      fireEvent.press(screen.getByText("Sentinel"));
+      await fireEvent.press(screen.getByText("Elsewhere"));
+      await fireEvent.press(screen.getByText("Sentinel"));
       expect(openUrl.mock.calls).toEqual([["http://example.com/"]]);
     },
   );

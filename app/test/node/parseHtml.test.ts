@@ -112,6 +112,12 @@ describe("parseHtml", () => {
     ]);
   });
 
+  it("reads tags named like built-in object keys as unknown tags", () => {
+    expect(parseHtml("<constructor>a</constructor><valueof>b</valueof><tostring>c</tostring>")).toEqual([
+      paragraph(run("abc")),
+    ]);
+  });
+
   it("ignores closing tags that were never opened", () => {
     expect(parseHtml("</ul></li></b>text</h1>")).toEqual([paragraph(run("text"))]);
   });

@@ -39,7 +39,7 @@ const BLOCKS = new Set([
   "p", "div", "section", "article", "header", "footer", "main", "nav", "aside", "blockquote",
   "pre", "address", "center", "figure", "figcaption", "table", "tr", "td", "th", "hr", "dl", "dt", "dd",
 ]);
-const HEADINGS: Record<string, number> = { h1: 1, h2: 2, h3: 3, h4: 4, h5: 5, h6: 6 };
+const HEADINGS = new Map([["h1", 1], ["h2", 2], ["h3", 3], ["h4", 4], ["h5", 5], ["h6", 6]]);
 
 // Frames of the block structure: the fragment itself, a list, an item of a list.
 type Frame =
@@ -155,9 +155,9 @@ export function parseHtml(html: string): HtmlBlock[] {
         else if (name === "i" || name === "em") italic += 1;
         else if (name === "u") underline += 1;
         else if (name === "a") links.push(webLink(attribs.href));
-        else if (name in HEADINGS) {
+        else if (HEADINGS.has(name)) {
           flush();
-          heading = HEADINGS[name];
+          heading = HEADINGS.get(name) ?? 0;
         } else if (name === "ul" || name === "ol") {
           flush();
           const block = { kind: "list" as const, ordered: name === "ol", items: [] as HtmlBlock[][] };
@@ -184,7 +184,7 @@ export function parseHtml(html: string): HtmlBlock[] {
         else if (name === "i" || name === "em") italic = Math.max(0, italic - 1);
         else if (name === "u") underline = Math.max(0, underline - 1);
         else if (name === "a") links.pop();
-        else if (name in HEADINGS) {
+        else if (HEADINGS.has(name)) {
           flush();
           heading = 0;
         } else if (name === "li") {

@@ -6,6 +6,7 @@ import { usePromise } from "./hooks/usePromise";
 import { configurePurchases } from "./platform/purchases";
 import { debugLog } from "./platform/debugLog";
 import { SessionProvider } from "./services/SessionProvider";
+import { reportPendingPayments } from "./services/purchases/pendingPayments";
 import { PurchaseApi } from "./services/purchases/purchase_api";
 
 /**
@@ -49,3 +50,5 @@ const startup = startUp(Platform.OS);
 // Root reports a failure; this only keeps it from counting as unhandled before Root is mounted.
 startup.catch(() => {});
 registerRootComponent(() => <Root startup={startup} />);
+// Purchases that the store charged and the backend did not record are reported again at every start.
+reportPendingPayments();

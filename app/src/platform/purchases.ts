@@ -9,9 +9,9 @@ import Purchases, {
 
 import { config } from "../config";
 import { debugLog } from "./debugLog";
-import { sandboxStore, type StoreOffering } from "./sandboxStore";
+import { sandboxStore, type PurchaseConfirmer, type StoreOffering } from "./sandboxStore";
 
-export type { StoreOffering } from "./sandboxStore";
+export type { PurchaseConfirmer, PurchaseRequest, StoreOffering } from "./sandboxStore";
 
 let sdkConfigured = false;
 
@@ -58,4 +58,13 @@ export async function getOfferings(): Promise<StoreOffering[]> {
 export async function purchasePackage(pkg: unknown): Promise<void> {
   if (!sdkConfigured) return sandboxStore.purchasePackage(pkg);
   await Purchases.purchasePackage(pkg as PurchasesPackage);
+}
+
+/**
+ * Attaches the app's dialog that confirms a sandbox purchase (a real store
+ * asks in its own sheet and never calls it). Returns the function that
+ * detaches it; with none attached sandbox purchases are refused.
+ */
+export function attachPurchaseConfirmer(confirmer: PurchaseConfirmer): () => void {
+  return sandboxStore.attachConfirmer(confirmer);
 }

@@ -1,7 +1,9 @@
 // A store of our own with the surface the app uses from the purchase SDK, for
 // the web build and for phones built without a store key. Its one offering
-// lists the seven chat-time packages in the order the app shows them, and a
-// purchase succeeds after a short delay; nothing is charged anywhere.
+// lists the seven chat-time packages in the order the app shows them. Like a
+// real store it asks the person before buying, here in the app's own dialog
+// (a confirmer that the app attaches); a confirmed purchase succeeds after a
+// short delay. Nothing is charged anywhere.
 import { debugLog } from "./debugLog";
 
 /** One offering: its identifier and its packages in the store's order. */
@@ -13,6 +15,21 @@ export interface StoreOffering {
 export interface SandboxPackage {
   readonly identifier: string;
   readonly priceString: string;
+}
+
+/** What the person is asked to confirm. */
+export interface PurchaseRequest {
+  readonly identifier: string;
+  /** The package's price as the store shows it, e.g. "$4.99". */
+  readonly price: string;
+}
+
+/** Asks the person to confirm one purchase: true buys, false refuses. */
+export type PurchaseConfirmer = (request: PurchaseRequest) => Promise<boolean>;
+
+/** A purchase the person refused, or that nobody was there to confirm. */
+export class PurchaseCancelledError extends Error {
+  readonly userCancelled = true;
 }
 
 export const SANDBOX_OFFERING_ID = "veyora_token_offers";
@@ -29,6 +46,20 @@ export class SandboxStore {
   /** Switches that make the store fail, for tests and demonstrations. */
   readonly failures = { offerings: false, purchase: false };
   private debugLogs = false;
+  private readonly confirmers: PurchaseConfirmer[] = [];
+
+  /**
+   * Attaches the dialog that confirms purchases; the one attached last asks.
+   * Returns the function that detaches it. With none attached every purchase
+   * is refused: nothing is bought that nobody agreed to.
+   */
+  attachConfirmer(confirmer: PurchaseConfirmer): () => void {
+    this.confirmers.push(confirmer);
+    return () => {
+      const at = this.confirmers.lastIndexOf(confirmer);
+      if (at >= 0) this.confirmers.splice(at, 1);
+    };
+  }
 
   async setDebugLogs(on: boolean): Promise<void> {
     this.debugLogs = on;
@@ -44,6 +75,13 @@ export class SandboxStore {
     const found = PACKAGES.find((candidate) => candidate === pkg);
     if (found === undefined) throw new Error("Sandbox store: not a package of this store");
     this.log(`sandbox store: buying ${found.identifier}`);
+    const confirm = this.confirmers[this.confirmers.length - 1];
+    if (confirm === undefined) {
+      throw new PurchaseCancelledError("Sandbox store: nobody is there to confirm the purchase");
+    }
+    if (!(await confirm({ identifier: found.identifier, price: found.priceString }))) {
+      throw new PurchaseCancelledError("Sandbox store: the purchase was refused");
+    }
     await new Promise<void>((resolve) => setTimeout(resolve, this.purchaseDelayMs));
     if (this.failures.purchase) throw new Error("Sandbox store: the purchase was declined");
     this.log(`sandbox store: bought ${found.identifier}`);

@@ -4,13 +4,13 @@ import { ChatMessage } from "../models/chatMessage";
 import { Expert } from "../models/expert";
 import { readArray, readArrayValue, readInt, readObject } from "../models/json";
 import { Payment } from "../models/payment";
+import { Rating } from "../models/rating";
 import { debugLog } from "../platform/debugLog";
 import { replyText } from "./replyText";
 
 /** Failure text of the fetches that feed the expert list, profile, balance and details. */
 export const RETRIEVE_POSTS_FAILED = "Unable to retrieve posts.";
-
-/** Failure text of the payments, chat history and transcript fetches. */
+/** Failure text of the paginated fetches of ratings, payments, chats and transcripts. */
 export const RETRIEVE_FAILED = "Unable to retrieve.";
 /** Records per page of the payments list. */
 export const PAYMENTS_PER_PAGE = 20;
@@ -67,6 +67,10 @@ function redactSecrets(text: string, body: RequestBody): string {
 /** The backend client; a screen keeps one for as long as it is shown. */
 export class Ajax {
   experts?: Expert[];
+  ratings?: Rating[];
+  payments?: Payment[];
+  chats?: Chat[];
+  messages?: ChatMessage[];
   /** The total_count of the last paginated reply. */
   numberRecords = 0;
 
@@ -110,10 +114,38 @@ export class Ajax {
     return parseDecimal(reply.text());
   }
 
-  // The client's own records: payments, past chats and their transcripts.
-  payments?: Payment[];
-  chats?: Chat[];
-  messages?: ChatMessage[];
+  /** One expert's profile; "client_id" decides "has_chatted". */
+  async getExpert(expertId: number, clientId: number): Promise<Expert> {
+    const reply = await this.post("/api/app/getexpert", { id: String(expertId), client_id: String(clientId) });
+    if (!reply.ok) throw RETRIEVE_POSTS_FAILED;
+    return Expert.fromJson(reply.json());
+  }
+
+  /** One page of an expert's ratings into `ratings`, and their total number into `numberRecords`. */
+  async fillRatings(expertId: number, page: number): Promise<void> {
+    const reply = await this.post("/api/app/getexpert_ratings_paginate", {
+      id: String(expertId),
+      page: String(page),
+      per_page: "40",
+    });
+    if (!reply.ok) throw RETRIEVE_FAILED;
+    const json = readObject(reply.json());
+    const total = readInt(json, "total_count");
+    // With no ratings counted the list is empty whatever "ratings" holds.
+    const ratings = total < 1 ? [] : readArray(json, "ratings").map((item) => Rating.fromJson(item));
+    this.ratings = ratings;
+    this.numberRecords = total;
+  }
+
+  /**
+   * Reports a store purchase so the backend credits the client. True for
+   * status 200, false for any other; only a transport failure rejects. The
+   * store's receipt is not sent: "token" is always "".
+   */
+  async recordPayment(apiToken: string, amount: string): Promise<boolean> {
+    const reply = await this.post("/api/app/client_chat_payment", { api_token: apiToken, token: "", amount });
+    return reply.ok;
+  }
 
   /** One page of the client's payments into `payments`, and the total number into `numberRecords`. */
   async fillPayments(apiToken: string, page: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { Ajax, RETRIEVE_POSTS_FAILED } from "../../src/services/ajax";
-import { startLoopbackServer, type LoopbackServer } from "./loopbackServer";
+import { deadServerUrl, loopbackServerPerTest } from "./loopbackServer";
 
 const JSON_UTF8 = { "Content-Type": "application/json; charset=utf-8" };
 
@@ -24,16 +24,14 @@ function expertsReply(experts: unknown[], total: unknown = experts.length) {
   return { headers: JSON_UTF8, body: JSON.stringify({ experts, total_count: total }) };
 }
 
-let server: LoopbackServer;
+const server = loopbackServerPerTest();
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.spyOn(console, "log").mockImplementation(() => {});
-  server = await startLoopbackServer();
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await server.close();
 });
 
 describe("request conventions", () => {
@@ -126,10 +124,8 @@ describe("failures", () => {
   });
 
   it("rejects with the transport error when nothing listens", async () => {
-    const url = server.url;
-    await server.close();
+    const url = await deadServerUrl();
     await expect(new Ajax(url).getClientBalance("t", 1)).rejects.toThrow("fetch failed");
-    server = await startLoopbackServer();
   });
 });
 

@@ -20,8 +20,8 @@ export interface Answer {
 export interface LoopbackServer {
   url: string;
   requests: ReceivedRequest[];
-  /** What the next requests get; replace it between requests. */
-  answer: (request: ReceivedRequest) => Answer;
+  /** What the next requests get; replace it between requests. A promise holds the reply back until it settles. */
+  answer: (request: ReceivedRequest) => Answer | Promise<Answer>;
   close(): Promise<void>;
 }
 
@@ -40,7 +40,7 @@ export async function startLoopbackServer(answer: LoopbackServer["answer"] = () 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
+    req.on("end", async () => {
       const received: ReceivedRequest = {
         method: req.method ?? "",
         url: req.url ?? "",
@@ -49,7 +49,7 @@ export async function startLoopbackServer(answer: LoopbackServer["answer"] = () 
         body: Buffer.concat(chunks),
       };
       requests.push(received);
-      const { status = 200, headers = {}, body = "" } = state.answer(received);
+      const { status = 200, headers = {}, body = "" } = await state.answer(received);
       res.writeHead(status, headers);
       res.end(body);
     });
@@ -57,4 +57,44 @@ export async function startLoopbackServer(answer: LoopbackServer["answer"] = () 
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return state;
+}
+
+/**
+ * A fresh server for every test of the calling file, closed after it. The
+ * returned object always speaks for the current test's server.
+ */
+export function loopbackServerPerTest(): Omit<LoopbackServer, "close"> {
+  let current: LoopbackServer | undefined;
+  beforeEach(async () => {
+    current = await startLoopbackServer();
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const now = (): LoopbackServer => {
+    if (current === undefined) throw new Error("the loopback server runs only inside a test");
+    return current;
+  };
+  return {
+    get url() {
+      return now().url;
+    },
+    get requests() {
+      return now().requests;
+    },
+    get answer() {
+      return now().answer;
+    },
+    set answer(answer) {
+      now().answer = answer;
+    },
+  };
+}
+
+/** The address of a server that has just stopped: nothing listens there. */
+export async function deadServerUrl(): Promise<string> {
+  const server = await startLoopbackServer();
+  await server.close();
+  return server.url;
 }

@@ -1,6 +1,6 @@
 // PurchaseApi over the sandbox store (web, and phones built without a store
 // key) and over the store SDK, whose native side is replaced by a fake here.
-import { SandboxStore } from "../../src/platform/sandboxStore";
+import { PurchaseCancelledError, SandboxStore, type PurchaseRequest } from "../../src/platform/sandboxStore";
 
 jest.mock("react-native-purchases", () => ({
   __esModule: true,
@@ -73,6 +73,7 @@ describe("sandbox store", () => {
   it("completes a purchase only after its delay", async () => {
     jest.useFakeTimers();
     const store = new SandboxStore();
+    store.attachConfirmer(async () => true);
     const [{ packages }] = await store.getOfferings();
     let done = false;
     const purchase = store.purchasePackage(packages[6]).then(() => {
@@ -85,6 +86,44 @@ describe("sandbox store", () => {
     expect(done).toBe(true);
   });
 
+  it("asks the attached dialog with the package's price and buys only what it confirms", async () => {
+    const store = new SandboxStore();
+    store.purchaseDelayMs = 0;
+    const [{ packages }] = await store.getOfferings();
+    const asked: PurchaseRequest[] = [];
+    store.attachConfirmer(async (request) => {
+      asked.push(request);
+      return request.price === "$9.99";
+    });
+
+    await expect(store.purchasePackage(packages[1])).resolves.toBeUndefined();
+    const refusal = store.purchasePackage(packages[0]);
+    await expect(refusal).rejects.toBeInstanceOf(PurchaseCancelledError);
+    await expect(refusal).rejects.toMatchObject({ userCancelled: true, message: expect.stringMatching(/refused/) });
+    expect(asked).toEqual([
+      { identifier: "chat_time_9_99", price: "$9.99" },
+      { identifier: "chat_time_4_99", price: "$4.99" },
+    ]);
+  });
+
+  it("refuses every purchase while no dialog is attached, also after the last one detached", async () => {
+    const store = new SandboxStore();
+    store.purchaseDelayMs = 0;
+    const [{ packages }] = await store.getOfferings();
+    await expect(store.purchasePackage(packages[0])).rejects.toThrow(/nobody is there to confirm/);
+
+    const first = jest.fn(async () => true);
+    const second = jest.fn(async () => false);
+    const detachFirst = store.attachConfirmer(first);
+    const detachSecond = store.attachConfirmer(second);
+    await expect(store.purchasePackage(packages[0])).rejects.toThrow(/refused/);
+    detachSecond();
+    await expect(store.purchasePackage(packages[0])).resolves.toBeUndefined();
+    detachFirst();
+    await expect(store.purchasePackage(packages[0])).rejects.toThrow(/nobody is there to confirm/);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it("refuses a package that is not its own", async () => {
     const store = new SandboxStore();
     await expect(store.purchasePackage({ identifier: "chat_time_4_99", priceString: "$4.99" })).rejects.toThrow(
@@ -94,21 +133,33 @@ describe("sandbox store", () => {
 });
 
 describe.each(["phone", "web"] as const)("PurchaseApi over the sandbox (%s)", (variant) => {
-  it("configures no SDK and buys through the sandbox", async () => {
+  it("configures no SDK and buys through the sandbox once the app's dialog confirms", async () => {
     const { api, platform, sdk } = load(variant);
     await platform.configurePurchases(variant === "web" ? "web" : "windows");
     await api.PurchaseApi.init();
 
     const offers = await api.PurchaseApi.fetchOffersByIds();
     expect(offers.map((offer) => [offer.id, offer.packages.length])).toEqual([["veyora_token_offers", 7]]);
+    await expect(api.PurchaseApi.purchasePackage(offers[0].packages[0])).resolves.toBe(false);
+    const detach = platform.attachPurchaseConfirmer(async () => true);
     await expect(api.PurchaseApi.purchasePackage(offers[0].packages[0])).resolves.toBe(true);
+    detach();
     expect(sdk.configure).not.toHaveBeenCalled();
     expect(sdk.setLogLevel).not.toHaveBeenCalled();
     expect(sdk.purchasePackage).not.toHaveBeenCalled();
   });
 
+  it("answers false when the person refuses in the dialog", async () => {
+    const { api, platform } = load(variant);
+    const [{ packages }] = await api.PurchaseApi.fetchOffersByIds();
+    const detach = platform.attachPurchaseConfirmer(async () => false);
+    await expect(api.PurchaseApi.purchasePackage(packages[3])).resolves.toBe(false);
+    detach();
+  });
+
   it("answers an empty list and false when the store is made to fail", async () => {
     const { api, sandbox } = load(variant);
+    sandbox.sandboxStore.attachConfirmer(async () => true);
     const [{ packages }] = await api.PurchaseApi.fetchOffersByIds();
     sandbox.sandboxStore.failures.purchase = true;
     await expect(api.PurchaseApi.purchasePackage(packages[0])).resolves.toBe(false);

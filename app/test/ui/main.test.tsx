@@ -9,8 +9,12 @@ jest.mock("../../src/services/purchases/purchase_api", () => ({ PurchaseApi: { i
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("../../src/services/ajax", () => require("./fakeAjax").fakeAjaxModule);
 jest.mock("../../src/platform/documents", () => require("../node/fakeDocuments"));
+jest.mock("../../src/services/purchases/pendingPayments", () => ({ reportPendingPayments: jest.fn() }));
 
 const { registerRootComponent } = jest.requireMock("expo") as { registerRootComponent: jest.Mock };
+const { reportPendingPayments } = jest.requireMock("../../src/services/purchases/pendingPayments") as {
+  reportPendingPayments: jest.Mock;
+};
 const { configurePurchases } = jest.requireMock("../../src/platform/purchases") as { configurePurchases: jest.Mock };
 const { PurchaseApi } = jest.requireMock("../../src/services/purchases/purchase_api") as {
   PurchaseApi: { init: jest.Mock };
@@ -19,9 +23,10 @@ const { PurchaseApi } = jest.requireMock("../../src/services/purchases/purchase_
 // Loading the entry runs the start-up once, for the platform the tests run on.
 const { Root, startUp } = require("../../src/main") as typeof import("../../src/main");
 
-test("loading the entry starts the start-up for this platform and registers one root", () => {
+test("loading the entry starts the start-up for this platform, registers one root and reports kept purchases", () => {
   expect(configurePurchases).toHaveBeenCalledWith(Platform.OS);
   expect(registerRootComponent).toHaveBeenCalledTimes(1);
+  expect(reportPendingPayments).toHaveBeenCalledTimes(1);
 });
 
 describe("startUp", () => {

@@ -1,0 +1,72 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { reportPendingPayments, type PaymentAccount } from "../../services/purchases/pendingPayments";
+import { useUserSession } from "../../services/SessionProvider";
+import { buyChatTime } from "./buyChatTime";
+import { CHAT_TIME_OPTIONS, type ChatTimeOption } from "./chatTimeOptions";
+
+/** How long a transient message stays unless it is dismissed or replaced. */
+export const MESSAGE_MS = 4000;
+
+export interface AddChatTokensArgs {
+  /** Called with "" once the backend has recorded a purchase. */
+  onFundsAdded: (text: string) => void;
+  /** Pops the page; called right after onFundsAdded while the page is still shown. */
+  close: () => void;
+}
+
+/**
+ * The state of the add-chat-time page: its options, the purchase behind each
+ * "Buy" and the transient message. Opening the page reports the purchases that
+ * the backend has not recorded yet.
+ */
+export function useAddChatTokens({ onFundsAdded, close }: AddChatTokensArgs) {
+  const session = useUserSession();
+  // The token as the page stands when a payment is reported, not when "Buy" was pressed.
+  const account = useRef<PaymentAccount>({ apiToken: "", clientId: 0 });
+  account.current = { apiToken: session.apiToken, clientId: session.clientId };
+  const callbacks = useRef({ onFundsAdded, close });
+  callbacks.current = { onFundsAdded, close };
+
+  const shown = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+
+  const dismissMessage = useCallback(() => {
+    clearTimeout(timer.current);
+    setMessage(undefined);
+  }, []);
+
+  const showMessage = useCallback((text: string) => {
+    if (!shown.current) return;
+    clearTimeout(timer.current);
+    setMessage(text);
+    timer.current = setTimeout(() => setMessage(undefined), MESSAGE_MS);
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    reportPendingPayments();
+    return () => {
+      shown.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+
+  /** Runs the whole purchase for the option; every press runs on its own. */
+  const buy = useCallback(
+    (option: ChatTimeOption) => {
+      void buyChatTime(option, {
+        account: () => account.current,
+        showMessage,
+        recorded: () => {
+          // The funds are there even when the client has already left the page.
+          callbacks.current.onFundsAdded("");
+          if (shown.current) callbacks.current.close();
+        },
+      });
+    },
+    [showMessage],
+  );
+
+  return { options: CHAT_TIME_OPTIONS, buy, message, dismissMessage };
+}

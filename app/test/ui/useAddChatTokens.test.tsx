@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Pressable, Text, View } from "react-native";
+import { PURCHASE_MESSAGES } from "../../src/pages/addChatTokens/buyChatTime";
+import { MESSAGE_MS, useAddChatTokens, type AddChatTokensArgs } from "../../src/pages/addChatTokens/useAddChatTokens";
+import { sandboxStore } from "../../src/platform/sandboxStore";
+import { SessionProvider } from "../../src/services/SessionProvider";
+import { UserSession } from "../../src/services/UserSession";
+import { deferred } from "./deferred";
+
+jest.mock("react-native-purchases", () => ({ __esModule: true, default: {} }));
+jest.mock("../../src/platform/documents", () => require("../node/fakeDocuments"));
+jest.mock("../../src/services/purchases/pendingPayments", () => ({
+  pendingPayments: { recordPurchase: jest.fn() },
+  reportPendingPayments: jest.fn(),
+}));
+
+const { pendingPayments, reportPendingPayments } = jest.requireMock("../../src/services/purchases/pendingPayments") as {
+  pendingPayments: { recordPurchase: jest.Mock };
+  reportPendingPayments: jest.Mock;
+};
+
+/** The least page on the hook: the labels with their "Buy", and the message. */
+function Page(props: AddChatTokensArgs) {
+  const { options, buy, message, dismissMessage } = useAddChatTokens(props);
+  return (
+    <View>
+      {options.map((option) => (
+        <Pressable key={option.position} accessibilityRole="button" accessibilityLabel={`Buy ${option.label}`} onPress={() => buy(option)}>
+          <Text>{option.label}</Text>
+        </Pressable>
+      ))}
+      {message !== undefined && (
+        <Pressable accessibilityRole="alert" onPress={dismissMessage}>
+          <Text>{message}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+let session: UserSession;
+let detach: () => void;
+const calls: string[] = [];
+const args: AddChatTokensArgs = {
+  onFundsAdded: (text) => calls.push(`onFundsAdded(${JSON.stringify(text)})`),
+  close: () => calls.push("close"),
+};
+
+async function openPage() {
+  return render(
+    <SessionProvider session={session}>
+      <Page {...args} />
+    </SessionProvider>,
+  );
+}
+
+beforeEach(() => {
+  jest.spyOn(console, "log").mockImplementation(() => {});
+  calls.length = 0;
+  pendingPayments.recordPurchase.mockReset();
+  reportPendingPayments.mockClear();
+  sandboxStore.purchaseDelayMs = 0;
+  sandboxStore.failures.offerings = false;
+  detach = sandboxStore.attachConfirmer(async () => true);
+  session = new UserSession();
+  session.setClientId(42);
+  session.setApiToken("tok-zora");
+});
+
+afterEach(() => {
+  detach();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test("opening the page reports the purchases still waiting for the backend", async () => {
+  await openPage();
+  expect(reportPendingPayments).toHaveBeenCalledTimes(1);
+});
+
+test("a recorded purchase shows the success line, then calls onFundsAdded with an empty text and closes", async () => {
+  pendingPayments.recordPurchase.mockResolvedValue("recorded");
+  await openPage();
+  await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $29.99" }));
+
+  expect(await screen.findByText(PURCHASE_MESSAGES.purchased)).toBeOnTheScreen();
+  expect(pendingPayments.recordPurchase).toHaveBeenCalledWith({ apiToken: "tok-zora", clientId: 42 }, "29.99");
+  expect(calls).toEqual(['onFundsAdded("")', "close"]);
+});
+
+test("a purchase the backend has not recorded keeps the page open with the credited-shortly line", async () => {
+  pendingPayments.recordPurchase.mockResolvedValue("pending");
+  await openPage();
+  await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $4.99" }));
+  expect(await screen.findByText(PURCHASE_MESSAGES.creditPending)).toBeOnTheScreen();
+  expect(calls).toEqual([]);
+});
+
+test("reports with the session as it stands when the store has answered", async () => {
+  const answer = deferred<boolean>();
+  detach();
+  detach = sandboxStore.attachConfirmer(() => answer.promise);
+  pendingPayments.recordPurchase.mockResolvedValue("recorded");
+  await openPage();
+  await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $9.99" }));
+  await act(async () => {
+    session.setClientId(0);
+    session.setApiToken("");
+  });
+  await act(async () => answer.resolve(true));
+  await screen.findByText(PURCHASE_MESSAGES.purchased);
+  expect(pendingPayments.recordPurchase).toHaveBeenCalledWith({ apiToken: "", clientId: 0 }, "9.99");
+});
+
+test("a message stays 4 seconds, a newer one replaces it with its own 4 seconds, and a tap dismisses it", async () => {
+  jest.useFakeTimers();
+  const later = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  sandboxStore.failures.offerings = true;
+  await openPage();
+  await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $4.99" }));
+  expect(await screen.findByRole("alert")).toHaveTextContent(PURCHASE_MESSAGES.notFound);
+  await later(MESSAGE_MS - 1);
+  expect(screen.getByRole("alert")).toBeOnTheScreen();
+  await later(1);
+  expect(screen.queryByRole("alert")).toBeNull();
+
+  await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $4.99" }));
+  await screen.findByRole("alert");
+  await later(MESSAGE_MS - 1000);
+  sandboxStore.failures.offerings = false;
+  detach();
+  detach = sandboxStore.attachConfirmer(async () => false);
+  await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $9.99" }));
+  expect(await screen.findByText(PURCHASE_MESSAGES.storeFailed)).toBeOnTheScreen();
+  await later(MESSAGE_MS - 1);
+  expect(screen.getByRole("alert")).toHaveTextContent(PURCHASE_MESSAGES.storeFailed);
+  await later(1);
+  expect(screen.queryByRole("alert")).toBeNull();
+
+  await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $4.99" }));
+  await fireEvent.press(await screen.findByRole("alert"));
+  expect(screen.queryByRole("alert")).toBeNull();
+});
+
+test("leaving the page before the backend answers still calls onFundsAdded but pops nothing", async () => {
+  const reporting = deferred<void>();
+  const recorded = deferred<string>();
+  pendingPayments.recordPurchase.mockImplementation(() => {
+    reporting.resolve();
+    return recorded.promise;
+  });
+  const view = await openPage();
+  await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $99.99" }));
+  await act(() => reporting.promise);
+  await view.unmount();
+  await act(async () => recorded.resolve("recorded"));
+  await recorded.promise;
+  expect(calls).toEqual(['onFundsAdded("")']);
+});

@@ -3,7 +3,8 @@
 // timers run on a fake clock that the test moves; sockets and requests run on
 // real time. The session files come from the in-memory documents of
 // fakeDocuments (the test file mocks platform/documents with it).
-import { ChatController, type ChatSnapshot } from "../../src/pages/chat/ChatController";
+import { ChatController } from "../../src/pages/chat/ChatController";
+import type { ChatSnapshot } from "../../src/pages/chat/ChatSnapshot";
 import type { Scheduler } from "../../src/pages/chat/scheduler";
 import { lookUpIp } from "../../src/platform/ipLookup";
 import type { PickedPicture } from "../../src/platform/pickedPicture";

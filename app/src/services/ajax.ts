@@ -1,6 +1,7 @@
 import { config } from "../config";
 import { Chat } from "../models/chat";
 import { ChatMessage } from "../models/chatMessage";
+import { ClientDetails } from "../models/clientDetails";
 import { Expert } from "../models/expert";
 import { readArray, readArrayValue, readInt, readObject } from "../models/json";
 import { Payment } from "../models/payment";
@@ -16,6 +17,11 @@ export const RETRIEVE_FAILED = "Unable to retrieve.";
 export const PAYMENTS_PER_PAGE = 20;
 /** Records per page of the chat history. */
 export const CHATS_PER_PAGE = 20;
+
+/** Failure message of the call and cancel requests. */
+export const CALL_EXPERT_FAILED = "Failed to call expert";
+/** Failure message of the send, end and rating requests. */
+export const SEND_MESSAGE_FAILED = "Failed to send message to expert";
 
 /** Fields of a request body, in the order the endpoint lists them. */
 type RequestBody = Record<string, string | null>;
@@ -183,6 +189,91 @@ export class Ajax {
     const reply = await this.post("/api/app/client_chat", { api_token: apiToken, id: String(chatId) });
     if (!reply.ok) throw RETRIEVE_FAILED;
     this.messages = readArrayValue(reply.json()).map((item) => ChatMessage.fromJson(item));
+  }
+
+  // The live chat. The chat screen sends these without waiting for them; only
+  // the call panel waits, for the details.
+
+  /** The client's balance and standing with the expert; the token names the client. */
+  async getClientDetails(expertId: number, apiToken: string): Promise<ClientDetails> {
+    const reply = await this.post("/api/app/client_details", {
+      api_token: apiToken,
+      expertid: String(expertId),
+    });
+    if (!reply.ok) throw RETRIEVE_POSTS_FAILED;
+    return ClientDetails.fromJson(reply.json());
+  }
+
+  /** Rings the expert once the chat server has put the client in the expert's room. */
+  async callExpert(
+    apiToken: string,
+    expertId: number,
+    clientId: number,
+    secondsCanChat: number,
+    freeSeconds: number,
+    clientIp: string,
+  ): Promise<void> {
+    await this.act(CALL_EXPERT_FAILED, "/api/app/clientcall", {
+      api_token: apiToken,
+      room: String(expertId),
+      clientid: String(clientId),
+      freeseconds: String(freeSeconds),
+      secondscanchat: String(secondsCanChat),
+      clientip: clientIp,
+    });
+  }
+
+  async cancelCallExpert(apiToken: string, expertId: number, clientId: number): Promise<void> {
+    await this.act(CALL_EXPERT_FAILED, "/api/app/client_cancelcall", {
+      api_token: apiToken,
+      room: String(expertId),
+      clientid: String(clientId),
+    });
+  }
+
+  async sendMessage(apiToken: string, expertId: number, clientId: number, message: string, chatId: number): Promise<void> {
+    await this.act(SEND_MESSAGE_FAILED, "/api/app/client_sendmessage", {
+      api_token: apiToken,
+      room: String(expertId),
+      clientid: String(clientId),
+      message,
+      clientType: "client",
+      chatId: String(chatId),
+    });
+  }
+
+  /** Reports the paid seconds of the chat with the expert, which ends it. */
+  async endChat(apiToken: string, expertId: number, clientId: number, seconds: number): Promise<void> {
+    await this.act(SEND_MESSAGE_FAILED, "/api/app/client_endchat", {
+      api_token: apiToken,
+      room: String(expertId),
+      clientid: String(clientId),
+      seconds: String(seconds),
+    });
+  }
+
+  async rateExpert(
+    apiToken: string,
+    expertId: number,
+    clientId: number,
+    chatId: number,
+    rating: string,
+    comment: string,
+  ): Promise<void> {
+    await this.act(SEND_MESSAGE_FAILED, "/api/app/client_rate", {
+      api_token: apiToken,
+      expertid: String(expertId),
+      clientid: String(clientId),
+      chatid: String(chatId),
+      rating,
+      comment,
+    });
+  }
+
+  /** An action whose reply body is not read: status 200 or an Error with the action's message. */
+  private async act(failure: string, path: string, body: RequestBody): Promise<void> {
+    const reply = await this.post(path, body);
+    if (!reply.ok) throw new Error(failure);
   }
 
   /**

@@ -2,6 +2,7 @@
 // and answers as each test says.
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
+import { RecordLog } from "./recordLog";
 
 export interface ReceivedRequest {
   method: string;
@@ -12,6 +13,8 @@ export interface ReceivedRequest {
 }
 
 export interface Answer {
+  /** Hang up without any reply, as a broken network would. */
+  hangUp?: boolean;
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
@@ -22,15 +25,18 @@ export interface LoopbackServer {
   requests: ReceivedRequest[];
   /** What the next requests get; replace it between requests. A promise holds the reply back until it settles. */
   answer: (request: ReceivedRequest) => Answer | Promise<Answer>;
+  /** Resolves with the n-th request to the path, now or when it arrives. */
+  nextRequest(path: string, n?: number): Promise<ReceivedRequest>;
   close(): Promise<void>;
 }
 
 export async function startLoopbackServer(answer: LoopbackServer["answer"] = () => ({})): Promise<LoopbackServer> {
-  const requests: ReceivedRequest[] = [];
+  const log = new RecordLog<ReceivedRequest>();
   const state: LoopbackServer = {
     url: "",
-    requests,
+    requests: log.entries,
     answer,
+    nextRequest: (path, n = 1) => log.nth((request) => request.url === path, n),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
@@ -48,8 +54,13 @@ export async function startLoopbackServer(answer: LoopbackServer["answer"] = () 
         rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks),
       };
-      requests.push(received);
-      const { status = 200, headers = {}, body = "" } = await state.answer(received);
+      log.push(received);
+      const { hangUp = false, status = 200, headers = {}, body = "" } = await state.answer(received);
+      if (res.destroyed) return;
+      if (hangUp) {
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(status, headers);
       res.end(body);
     });
@@ -89,6 +100,7 @@ export function loopbackServerPerTest(): Omit<LoopbackServer, "close"> {
     set answer(answer) {
       now().answer = answer;
     },
+    nextRequest: (path, n) => now().nextRequest(path, n),
   };
 }
 

@@ -1,0 +1,108 @@
+import type { Scheduler, TimerHandle } from "./scheduler";
+import { timeLeftText } from "./timeLeftText";
+
+const TICK_MS = 1000;
+
+export interface BillingClockEvents {
+  /** Paid time begins now; the chat server is told with "startTimer". */
+  paidTimeStarts(): void;
+  /** A paid second past what the balance buys has begun: the chat must end. */
+  timeIsUp(): void;
+  /** A time-left text has changed. */
+  changed(): void;
+}
+
+/**
+ * The billing clock of one chat screen, to the second. It starts with the
+ * chat's first message: the free seconds count down first, then the paid
+ * seconds count up until one more than the balance buys. A screen bills one
+ * chat only, so a stopped clock never starts again.
+ */
+export class BillingClock {
+  /** Free seconds left; goes to -1 once, when the free time hands over. */
+  freeSecondsCanChat = 0;
+  /** Paid seconds the balance buys. */
+  secondsCanChat = 0;
+  /** Paid seconds used; what the end of the chat reports. */
+  secondsChatted = 0;
+  freeTimeLeft = "";
+  paidTimeLeft = "";
+
+  private timerStarted = false;
+  private stopped = false;
+  private freeTimer: TimerHandle | undefined;
+  private paidTimer: TimerHandle | undefined;
+
+  constructor(
+    private readonly scheduler: Scheduler,
+    private readonly events: BillingClockEvents,
+  ) {}
+
+  /** True once the first message has started the billing. */
+  get started(): boolean {
+    return this.timerStarted;
+  }
+
+  /** The free seconds, from the call panel; fixed once the billing runs. */
+  setFreeSecondsCanChat(seconds: number): void {
+    if (!this.timerStarted) this.freeSecondsCanChat = seconds;
+  }
+
+  /** The seconds the balance buys, from the call panel; starts the paid count afresh. Fixed once the billing runs. */
+  setSecondsCanChat(seconds: number): void {
+    if (this.timerStarted) return;
+    this.secondsCanChat = seconds;
+    this.secondsChatted = 0;
+  }
+
+  /** Starts the billing on the chat's first message; any later call does nothing. */
+  start(): void {
+    if (this.timerStarted || this.stopped) return;
+    this.timerStarted = true;
+    if (this.freeSecondsCanChat > 0) {
+      this.freeTimer = this.scheduler.setInterval(() => this.freeTick(), TICK_MS);
+    } else {
+      this.startPaidTime();
+    }
+  }
+
+  /** Cancels both clocks for good. */
+  stop(): void {
+    this.stopped = true;
+    this.freeTimer = this.cancel(this.freeTimer);
+    this.paidTimer = this.cancel(this.paidTimer);
+  }
+
+  private startPaidTime(): void {
+    this.paidTimer = this.scheduler.setInterval(() => this.paidTick(), TICK_MS);
+    this.events.paidTimeStarts();
+  }
+
+  private freeTick(): void {
+    if (this.stopped) return;
+    this.freeSecondsCanChat -= 1;
+    if (this.freeSecondsCanChat < 0) {
+      this.freeTimer = this.cancel(this.freeTimer);
+      this.startPaidTime();
+    }
+    this.freeTimeLeft = timeLeftText(this.freeSecondsCanChat);
+    this.events.changed();
+  }
+
+  private paidTick(): void {
+    if (this.stopped) return;
+    this.secondsChatted += 1;
+    const left = this.secondsCanChat - this.secondsChatted;
+    if (left < 0) {
+      this.events.timeIsUp();
+      return;
+    }
+    this.paidTimeLeft = timeLeftText(left);
+    this.events.changed();
+  }
+
+  private cancel(timer: TimerHandle | undefined): undefined {
+    if (timer !== undefined) this.scheduler.clearInterval(timer);
+    return undefined;
+  }
+}

@@ -1,15 +1,39 @@
 import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { StatusBar } from "expo-status-bar";
-import { useMemo } from "react";
+import { useMemo, type ComponentType } from "react";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 import { Constants, type MaterialColor } from "./constants";
-import { HOME_ROUTE, linking, type RootStackParamList } from "./navigation";
+import { HOME_ROUTE, linking, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
+import { AboutUsPage } from "./pages/AboutUsPage";
+import { AccountPage } from "./pages/AccountPage";
+import { ContactUsPage } from "./pages/ContactUsPage";
+import { ContactUsThankYouPage } from "./pages/ContactUsThankYou";
 import { HomePage } from "./pages/HomePage";
+import { PlaceholderPage } from "./pages/PlaceholderPage";
+import { RegisterLoginPage } from "./pages/RegisterLoginPage";
 
 export const APP_TITLE = "Veyora";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The page that each route shows. A page still to come shows the placeholder until it is built. */
+export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<Name>> } = {
+  [HOME_ROUTE]: HomePage,
+  profile: PlaceholderPage,
+  chat: PlaceholderPage,
+  "add-chat-time": PlaceholderPage,
+  payments: PlaceholderPage,
+  "chat-history": PlaceholderPage,
+  "chat-details": PlaceholderPage,
+  "register-login": RegisterLoginPage,
+  account: AccountPage,
+  contact: ContactUsPage,
+  "contact-thank-you": ContactUsThankYouPage,
+  about: AboutUsPage,
+};
+
+const ROUTE_NAMES = Object.keys(SCREENS) as RouteName[];
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -38,7 +62,9 @@ export function MyApp({ swatch }: Props) {
           initialRouteName={HOME_ROUTE}
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Constants.background_color } }}
         >
-          <Stack.Screen name={HOME_ROUTE} component={HomePage} />
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={SCREENS[name] as ComponentType} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>

@@ -108,7 +108,8 @@ describe("PageWidget", () => {
     await fireEvent.press(screen.getByRole("button", { name: "next" }));
     const scroll = await screen.findByTestId("page-scroll");
     expect(scroll).toContainElement(screen.getByTestId("tall"));
-    expect(scroll.parent).toHaveStyle({ backgroundColor: Constants.background_color });
+    expect(screen.getByTestId("page-frame")).toHaveStyle({ backgroundColor: Constants.background_color });
+    expect(screen.getByTestId("page-frame")).toContainElement(scroll);
   });
 });
 

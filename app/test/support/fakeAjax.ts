@@ -2,6 +2,7 @@
 // until the test answers it, so tests decide the order in which replies land.
 // Imports nothing of the screens, so a jest.mock factory may require it.
 import { act } from "@testing-library/react-native";
+import { Client, type ClientFields } from "../../src/models/client";
 import { Expert, type ExpertFields } from "../../src/models/expert";
 import { deferred, type Deferred } from "./deferred";
 
@@ -23,13 +24,69 @@ interface Pending<Request, Reply> {
   reply: Deferred<Reply>;
 }
 
+/** The account and contact operations, with the arguments each is called with. */
+export interface ActionArgs {
+  login: [email: string, password: string];
+  register: [name: string, email: string, password: string];
+  forgotPassword: [email: string];
+  getClient: [apiToken: string];
+  updateAccount: [apiToken: string, name: string, email: string, password: string];
+  emailSite: [name: string, email: string, message: string];
+}
+
+export interface ActionResults {
+  login: Client;
+  register: Client;
+  forgotPassword: boolean;
+  getClient: Client;
+  updateAccount: string;
+  emailSite: void;
+}
+
+export type Action = keyof ActionArgs;
+
+interface ActionCall {
+  action: Action;
+  args: unknown[];
+  reply: Deferred<unknown>;
+  /** register's error callback. */
+  onError?: (error: string) => void;
+}
+
 class FakeBackend {
   lists: Pending<ListRequest, ListReply>[] = [];
   balances: Pending<{ apiToken: string; clientId: number }, number>[] = [];
+  actions: ActionCall[] = [];
 
   reset(): void {
     this.lists = [];
     this.balances = [];
+    this.actions = [];
+  }
+
+  /** The arguments of every call of one operation so far, in order. */
+  requests<A extends Action>(action: A): ActionArgs[A][] {
+    return this.actions.filter((call) => call.action === action).map((call) => call.args as ActionArgs[A]);
+  }
+
+  /**
+   * Settles call `index` (the latest by default) of an operation inside act:
+   * with its result, or with `{ failure }`. `registerError` is handed to
+   * register's error callback first, as the backend's refusal text.
+   */
+  async answer<A extends Action>(
+    action: A,
+    reply: ActionResults[A] | { failure: unknown },
+    options: { index?: number; registerError?: string } = {},
+  ): Promise<void> {
+    const calls = this.actions.filter((call) => call.action === action);
+    const call = calls[options.index ?? calls.length - 1];
+    if (call === undefined) throw new Error(`no ${action} call ${options.index ?? "yet"}; ${calls.length} made`);
+    await act(async () => {
+      if (options.registerError !== undefined) call.onError?.(options.registerError);
+      if (typeof reply === "object" && reply !== null && "failure" in reply) call.reply.reject(reply.failure);
+      else call.reply.resolve(reply);
+    });
   }
 
   get listRequests(): ListRequest[] {
@@ -78,8 +135,42 @@ export const fakeAjaxModule = {
       backend.balances.push({ request: { apiToken, clientId }, reply });
       return reply.promise;
     }
+
+    login(...args: ActionArgs["login"]) {
+      return call("login", args);
+    }
+
+    register(name: string, email: string, password: string, onError: (error: string) => void) {
+      return call("register", [name, email, password], onError);
+    }
+
+    forgotPassword(...args: ActionArgs["forgotPassword"]) {
+      return call("forgotPassword", args);
+    }
+
+    getClient(...args: ActionArgs["getClient"]) {
+      return call("getClient", args);
+    }
+
+    updateAccount(...args: ActionArgs["updateAccount"]) {
+      return call("updateAccount", args);
+    }
+
+    emailSite(...args: ActionArgs["emailSite"]) {
+      return call("emailSite", args);
+    }
   },
 };
+
+function call<A extends Action>(action: A, args: ActionArgs[A], onError?: (error: string) => void) {
+  const reply = deferred<unknown>();
+  backend.actions.push({ action, args, reply, onError });
+  return reply.promise as Promise<ActionResults[A]>;
+}
+
+export function client(fields: Partial<ClientFields> = {}): Client {
+  return new Client({ id: 42, apiToken: "tok-42", name: "Ada Client", email: "ada@example.com", ...fields });
+}
 
 export function expert(id: number, fields: Partial<ExpertFields> = {}): Expert {
   return new Expert({

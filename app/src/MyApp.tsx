@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native";
+import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type Theme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { StatusBar } from "expo-status-bar";
 import { useMemo, type ComponentType } from "react";
@@ -35,6 +35,9 @@ export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<
 
 const ROUTE_NAMES = Object.keys(SCREENS) as RouteName[];
 
+/** The app's one stack, for whatever must read or move it from outside a screen. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
 const documentTitle = { formatter: () => APP_TITLE };
 
 interface Props {
@@ -57,7 +60,7 @@ export function MyApp({ swatch }: Props) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="light" />
-      <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
+      <NavigationContainer ref={navigationRef} theme={theme} linking={linking} documentTitle={documentTitle}>
         <Stack.Navigator
           initialRouteName={HOME_ROUTE}
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Constants.background_color } }}

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { Text, TextInput, View } from "react-native";
 import { Colors } from "../colors";
 import { fieldStyles, keyboardProps, type KeyboardKind } from "./formField";
@@ -18,15 +19,20 @@ interface Props {
  * page's rebuilds; the page learns every change through `onChanged`.
  */
 export function FormInputWidget({ label, hint, value, keyboardType, onChanged }: Props) {
+  // The field's own text: `value` seeds it once and never overrides what was typed.
+  const [text, setText] = useState(value);
   return (
     <View>
       <Text style={fieldStyles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
-        defaultValue={value}
+        value={text}
         placeholder={hint}
         placeholderTextColor={Colors.formHint}
-        onChangeText={onChanged}
+        onChangeText={(next) => {
+          onChanged(next);
+          setText(next);
+        }}
         style={fieldStyles.field}
         {...keyboardProps(keyboardType)}
       />

@@ -20,16 +20,21 @@ const MIN_TEXT_HEIGHT = 60;
  * instead of scrolling inside itself. It never hides what is typed.
  */
 export function FormTextareaWidget({ label, hint, value, keyboardType, onChanged }: Props) {
+  // The field's own text: `value` seeds it once and never overrides what was typed.
+  const [text, setText] = useState(value);
   const [textHeight, setTextHeight] = useState(MIN_TEXT_HEIGHT);
   return (
     <View>
       <Text style={fieldStyles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
-        defaultValue={value}
+        value={text}
         placeholder={hint}
         placeholderTextColor={Colors.formHint}
-        onChangeText={onChanged}
+        onChangeText={(next) => {
+          onChanged(next);
+          setText(next);
+        }}
         multiline
         scrollEnabled={false}
         textAlignVertical="top"

@@ -1,7 +1,9 @@
 // Renders the whole app for screen tests.
+import { StackActions } from "@react-navigation/native";
 import { act, render } from "@testing-library/react-native";
 import { buildPrimarySwatch } from "../../src/constants";
-import { MyApp } from "../../src/MyApp";
+import { MyApp, navigationRef } from "../../src/MyApp";
+import type { RouteTo } from "../../src/navigation";
 import { SessionProvider } from "../../src/services/SessionProvider";
 import { UserSession } from "../../src/services/UserSession";
 
@@ -13,6 +15,18 @@ export async function renderApp(session: UserSession = new UserSession()) {
     </SessionProvider>,
   );
   return session;
+}
+
+/** Pushes each route in turn over the home screen, as the screens beneath would. */
+export async function pushRoutes(...routes: RouteTo[]): Promise<void> {
+  for (const to of routes) {
+    await act(async () => navigationRef.dispatch(StackActions.push(to.name, to.params)));
+  }
+}
+
+/** The stack from the bottom: each screen's route name and arguments. */
+export function stackRoutes(): { name: string; params?: object }[] {
+  return navigationRef.getRootState().routes.map(({ name, params }) => (params === undefined ? { name } : { name, params }));
 }
 
 /** Lets pending promise callbacks (file reads, settled requests) run. */

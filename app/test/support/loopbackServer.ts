@@ -20,8 +20,8 @@ export interface Answer {
 export interface LoopbackServer {
   url: string;
   requests: ReceivedRequest[];
-  /** What the next requests get; replace it between requests. */
-  answer: (request: ReceivedRequest) => Answer;
+  /** What the next requests get; replace it between requests. A promise holds the reply back until it settles. */
+  answer: (request: ReceivedRequest) => Answer | Promise<Answer>;
   close(): Promise<void>;
 }
 
@@ -40,7 +40,7 @@ export async function startLoopbackServer(answer: LoopbackServer["answer"] = () 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
+    req.on("end", async () => {
       const received: ReceivedRequest = {
         method: req.method ?? "",
         url: req.url ?? "",
@@ -49,7 +49,7 @@ export async function startLoopbackServer(answer: LoopbackServer["answer"] = () 
         body: Buffer.concat(chunks),
       };
       requests.push(received);
-      const { status = 200, headers = {}, body = "" } = state.answer(received);
+      const { status = 200, headers = {}, body = "" } = await state.answer(received);
       res.writeHead(status, headers);
       res.end(body);
     });

@@ -13,7 +13,7 @@ const INVITATION =
   "If you have questions about what lies ahead, or problems in your life that you would like to talk " +
   "through, start a chat with one of them at any hour of the day.";
 
-export const BENEFITS: readonly string[] = [
+const BENEFITS: readonly string[] = [
   "Clients can chat with all our experts free for the first 3 minutes",
   "Read other client\u2019s reviews before chatting with an expert",
   "Pay for only the minutes you use. We accept PayPal, Visa, and MasterCard",

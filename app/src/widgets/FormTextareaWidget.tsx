@@ -1,5 +1,13 @@
-import { useState } from "react";
-import { StyleSheet, Text, TextInput, View } from "react-native";
+import { useCallback, useState } from "react";
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+} from "react-native";
 import { Colors } from "../colors";
 import { fieldStyles, keyboardProps, type KeyboardKind } from "./formField";
 
@@ -13,7 +21,10 @@ interface Props {
 }
 
 const INSET = 30;
-const MIN_TEXT_HEIGHT = 60;
+/** Three lines of text with the inset above and below. */
+const MIN_HEIGHT = 60 + 2 * INSET;
+
+type ContentSizeEvent = NativeSyntheticEvent<TextInputContentSizeChangeEventData>;
 
 /**
  * A caption over a field of any number of lines that grows with its text
@@ -22,7 +33,13 @@ const MIN_TEXT_HEIGHT = 60;
 export function FormTextareaWidget({ label, hint, value, keyboardType, onChanged }: Props) {
   // The field's own text: `value` seeds it once and never overrides what was typed.
   const [text, setText] = useState(value);
-  const [textHeight, setTextHeight] = useState(MIN_TEXT_HEIGHT);
+  // Phones grow a multiline field by themselves. A browser's text area keeps
+  // its height, so it takes the height of its content (padding included).
+  const [webHeight, setWebHeight] = useState(MIN_HEIGHT);
+  const onContentSizeChange = useCallback((event: ContentSizeEvent) => {
+    setWebHeight(Math.max(MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height)));
+  }, []);
+  const web = Platform.OS === "web";
   return (
     <View>
       <Text style={fieldStyles.label}>{label}</Text>
@@ -38,8 +55,8 @@ export function FormTextareaWidget({ label, hint, value, keyboardType, onChanged
         multiline
         scrollEnabled={false}
         textAlignVertical="top"
-        onContentSizeChange={(event) => setTextHeight(Math.max(MIN_TEXT_HEIGHT, event.nativeEvent.contentSize.height))}
-        style={[fieldStyles.field, styles.area, { height: textHeight + 2 * INSET }]}
+        onContentSizeChange={web ? onContentSizeChange : undefined}
+        style={[fieldStyles.field, styles.area, web && { height: webHeight }]}
         {...keyboardProps(keyboardType)}
         secureTextEntry={false}
       />
@@ -48,5 +65,5 @@ export function FormTextareaWidget({ label, hint, value, keyboardType, onChanged
 }
 
 const styles = StyleSheet.create({
-  area: { padding: INSET, paddingLeft: INSET, paddingRight: INSET },
+  area: { padding: INSET, minHeight: MIN_HEIGHT },
 });

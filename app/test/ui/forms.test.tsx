@@ -58,18 +58,18 @@ describe("FormInputWidget", () => {
 });
 
 describe("FormTextareaWidget", () => {
-  test("grows with its text instead of scrolling inside itself, and never hides it", async () => {
+  // On phones a multiline field grows by itself while it has no fixed height;
+  // the web build's growth is checked in the browser.
+  test("has no line limit, grows instead of scrolling inside itself, and never hides its text", async () => {
     await render(
       <FormTextareaWidget label="Comment/Question" hint="Your message..." value="" keyboardType="visiblePassword" onChanged={() => {}} />,
     );
     const area = screen.getByLabelText("Comment/Question");
     expect(area).toHaveProp("multiline", true);
+    expect(area.props.numberOfLines).toBeUndefined();
     expect(area).toHaveProp("secureTextEntry", false);
     expect(area).toHaveProp("scrollEnabled", false);
-    const before = (area.props.style as object[]).reduce((all, part) => ({ ...all, ...part }), {}) as { height: number };
-    await fireEvent(area, "contentSizeChange", { nativeEvent: { contentSize: { width: 300, height: 400 } } });
-    expect(screen.getByLabelText("Comment/Question")).toHaveStyle({ height: 460 });
-    expect(before.height).toBeLessThan(460);
+    expect(area).not.toHaveStyle({ height: expect.anything() });
   });
 });
 

@@ -1,6 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Colors } from "../colors";
-import { Constants } from "../constants";
 
 /**
  * Covers whatever it is laid over with black at half opacity and a progress
@@ -10,7 +9,7 @@ import { Constants } from "../constants";
 export function BusyOverlayWidget() {
   return (
     <View style={styles.overlay} pointerEvents="auto" accessibilityLabel="busy" testID="busy-overlay">
-      <ActivityIndicator size="large" color={Constants.primary_color} />
+      <ActivityIndicator size="large" color={Colors.onPrimary} />
     </View>
   );
 }

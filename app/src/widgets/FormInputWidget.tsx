@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Text, TextInput, View } from "react-native";
 import { Colors } from "../colors";
-import { fieldStyles, keyboardProps, type KeyboardKind } from "./formField";
+import { fieldStyles, keyboardProps, useFocus, type KeyboardKind } from "./formField";
 
 export { EXAMPLE_EMAIL, EXAMPLE_NAME, type KeyboardKind } from "./formField";
 
@@ -21,6 +21,7 @@ interface Props {
 export function FormInputWidget({ label, hint, value, keyboardType, onChanged }: Props) {
   // The field's own text: `value` seeds it once and never overrides what was typed.
   const [text, setText] = useState(value);
+  const { focused, onFocus, onBlur } = useFocus();
   return (
     <View>
       <Text style={fieldStyles.label}>{label}</Text>
@@ -29,11 +30,13 @@ export function FormInputWidget({ label, hint, value, keyboardType, onChanged }:
         value={text}
         placeholder={hint}
         placeholderTextColor={Colors.formHint}
+        onFocus={onFocus}
+        onBlur={onBlur}
         onChangeText={(next) => {
           onChanged(next);
           setText(next);
         }}
-        style={fieldStyles.field}
+        style={[fieldStyles.field, focused && fieldStyles.focused]}
         {...keyboardProps(keyboardType)}
       />
     </View>

@@ -9,7 +9,7 @@ import {
   type TextInputContentSizeChangeEventData,
 } from "react-native";
 import { Colors } from "../colors";
-import { fieldStyles, keyboardProps, type KeyboardKind } from "./formField";
+import { fieldStyles, keyboardProps, useFocus, type KeyboardKind } from "./formField";
 
 interface Props {
   label: string;
@@ -33,6 +33,7 @@ type ContentSizeEvent = NativeSyntheticEvent<TextInputContentSizeChangeEventData
 export function FormTextareaWidget({ label, hint, value, keyboardType, onChanged }: Props) {
   // The field's own text: `value` seeds it once and never overrides what was typed.
   const [text, setText] = useState(value);
+  const { focused, onFocus, onBlur } = useFocus();
   // Phones grow a multiline field by themselves. A browser's text area keeps
   // its height, so it takes the height of its content (padding included).
   const [webHeight, setWebHeight] = useState(MIN_HEIGHT);
@@ -48,6 +49,8 @@ export function FormTextareaWidget({ label, hint, value, keyboardType, onChanged
         value={text}
         placeholder={hint}
         placeholderTextColor={Colors.formHint}
+        onFocus={onFocus}
+        onBlur={onBlur}
         onChangeText={(next) => {
           onChanged(next);
           setText(next);
@@ -56,7 +59,7 @@ export function FormTextareaWidget({ label, hint, value, keyboardType, onChanged
         scrollEnabled={false}
         textAlignVertical="top"
         onContentSizeChange={web ? onContentSizeChange : undefined}
-        style={[fieldStyles.field, styles.area, web && { height: webHeight }]}
+        style={[fieldStyles.field, styles.area, focused && fieldStyles.focused, web && { height: webHeight }]}
         {...keyboardProps(keyboardType)}
         secureTextEntry={false}
       />

@@ -1,4 +1,5 @@
-import { StyleSheet, type TextInputProps } from "react-native";
+import { useState } from "react";
+import { Platform, StyleSheet, type TextInputProps, type TextStyle } from "react-native";
 import { Colors } from "../colors";
 import { Constants } from "../constants";
 
@@ -33,6 +34,13 @@ export function keyboardProps(kind: KeyboardKind): TextInputProps {
   }
 }
 
+// The browser's own focus ring ignores the rounded border, so `focused` marks
+// focus instead. React Native's types know only solid, dotted and dashed
+// outlines; the web build passes the CSS value through.
+function noBrowserOutline(): TextStyle {
+  return Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : {};
+}
+
 /** The caption above a field and the field's frame, shared by the one-line field and the text area. */
 export const fieldStyles = StyleSheet.create({
   label: { color: Constants.primary_color, fontSize: 17, marginLeft: 35, marginTop: 10, marginRight: 30 },
@@ -47,5 +55,13 @@ export const fieldStyles = StyleSheet.create({
     borderRadius: 30,
     fontSize: 16,
     color: Colors.fieldText,
+    ...noBrowserOutline(),
   },
+  focused: { boxShadow: `0px 0px 0px 1px ${Constants.primary_color}` },
 });
+
+/** Whether the field has the focus, and the handlers that follow it. */
+export function useFocus() {
+  const [focused, setFocused] = useState(false);
+  return { focused, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
+}

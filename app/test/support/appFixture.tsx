@@ -26,7 +26,12 @@ export async function pushRoutes(...routes: RouteTo[]): Promise<void> {
 
 /** The stack from the bottom: each screen's route name and arguments. */
 export function stackRoutes(): { name: string; params?: object }[] {
-  return navigationRef.getRootState().routes.map(({ name, params }) => (params === undefined ? { name } : { name, params }));
+  return stackKeys().map(({ name, params }) => (params === undefined ? { name } : { name, params }));
+}
+
+/** The stack from the bottom with each screen's key, which a screen opened anew does not share. */
+export function stackKeys(): { name: string; key: string; params?: object }[] {
+  return navigationRef.getRootState()?.routes ?? [];
 }
 
 /** Lets pending promise callbacks (file reads, settled requests) run. */

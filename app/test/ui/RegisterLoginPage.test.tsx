@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { navigationRef } from "../../src/MyApp";
 import type { RouteTo } from "../../src/navigation";
 import { UserSession } from "../../src/services/UserSession";
-import { pushRoutes, renderApp, stackRoutes } from "../support/appFixture";
+import { pushRoutes, renderApp, stackKeys, stackRoutes } from "../support/appFixture";
 import { backend, client } from "../support/fakeAjax";
 
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
@@ -126,7 +125,7 @@ describe("registration", () => {
     const profile: RouteTo = { name: "profile", params: { expertId: 7, expertName: "Madame Zora" } };
     await renderApp(new UserSession());
     await pushRoutes(profile, { name: "register-login", params: { mode: "register", expertId: 7, expertName: "Madame Zora" } });
-    const profileKey = navigationRef.getRootState().routes[1].key;
+    const profileKey = stackKeys()[1].key;
     await type("Name", "Ada");
     await type("Email", "a@b.c");
     await type("Password", "pw");
@@ -134,7 +133,7 @@ describe("registration", () => {
     await backend.answer("register", client());
 
     await waitFor(() => expect(stackRoutes()).toEqual([{ name: "/" }, profile]));
-    expect(navigationRef.getRootState().routes[1].key).not.toBe(profileKey);
+    expect(stackKeys()[1].key).not.toBe(profileKey);
     expect(await screen.findByText("The profile of Madame Zora.")).toBeOnTheScreen();
   });
 });

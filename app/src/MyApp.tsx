@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type T
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { StatusBar } from "expo-status-bar";
 import { useMemo, type ComponentType } from "react";
+import { LogBox } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 import { Constants, type MaterialColor } from "./constants";
 import { HOME_ROUTE, linking, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
@@ -16,6 +17,10 @@ import { RegisterLoginPage } from "./pages/RegisterLoginPage";
 export const APP_TITLE = "Veyora";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The chat-time page's callback travels as a route argument on purpose: the
+// stack is never persisted and has no deep links, so nothing needs to serialise it.
+LogBox.ignoreLogs(["Non-serializable values were found in the navigation state"]);
 
 /** The page that each route shows. A page still to come shows the placeholder until it is built. */
 export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<Name>> } = {

@@ -1,7 +1,6 @@
-import { useState } from "react";
 import { Text, TextInput, View } from "react-native";
 import { Colors } from "../colors";
-import { fieldStyles, keyboardProps, useFocus, type KeyboardKind } from "./formField";
+import { fieldStyles, keyboardProps, useFieldText, type KeyboardKind } from "./formField";
 
 export { EXAMPLE_EMAIL, EXAMPLE_NAME, type KeyboardKind } from "./formField";
 
@@ -19,23 +18,15 @@ interface Props {
  * page's rebuilds; the page learns every change through `onChanged`.
  */
 export function FormInputWidget({ label, hint, value, keyboardType, onChanged }: Props) {
-  // The field's own text: `value` seeds it once and never overrides what was typed.
-  const [text, setText] = useState(value);
-  const { focused, onFocus, onBlur } = useFocus();
+  const { focused, input } = useFieldText(value, onChanged);
   return (
     <View>
       <Text style={fieldStyles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
-        value={text}
         placeholder={hint}
         placeholderTextColor={Colors.formHint}
-        onFocus={onFocus}
-        onBlur={onBlur}
-        onChangeText={(next) => {
-          onChanged(next);
-          setText(next);
-        }}
+        {...input}
         style={[fieldStyles.field, focused && fieldStyles.focused]}
         {...keyboardProps(keyboardType)}
       />

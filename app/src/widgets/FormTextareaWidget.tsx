@@ -9,7 +9,7 @@ import {
   type TextInputContentSizeChangeEventData,
 } from "react-native";
 import { Colors } from "../colors";
-import { fieldStyles, keyboardProps, useFocus, type KeyboardKind } from "./formField";
+import { fieldStyles, keyboardProps, useFieldText, type KeyboardKind } from "./formField";
 
 interface Props {
   label: string;
@@ -31,9 +31,7 @@ type ContentSizeEvent = NativeSyntheticEvent<TextInputContentSizeChangeEventData
  * instead of scrolling inside itself. It never hides what is typed.
  */
 export function FormTextareaWidget({ label, hint, value, keyboardType, onChanged }: Props) {
-  // The field's own text: `value` seeds it once and never overrides what was typed.
-  const [text, setText] = useState(value);
-  const { focused, onFocus, onBlur } = useFocus();
+  const { focused, input } = useFieldText(value, onChanged);
   // Phones grow a multiline field by themselves. A browser's text area keeps
   // its height, so it takes the height of its content (padding included).
   const [webHeight, setWebHeight] = useState(MIN_HEIGHT);
@@ -46,15 +44,9 @@ export function FormTextareaWidget({ label, hint, value, keyboardType, onChanged
       <Text style={fieldStyles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
-        value={text}
         placeholder={hint}
         placeholderTextColor={Colors.formHint}
-        onFocus={onFocus}
-        onBlur={onBlur}
-        onChangeText={(next) => {
-          onChanged(next);
-          setText(next);
-        }}
+        {...input}
         multiline
         scrollEnabled={false}
         textAlignVertical="top"

@@ -60,8 +60,23 @@ export const fieldStyles = StyleSheet.create({
   focused: { boxShadow: `0px 0px 0px 1px ${Constants.primary_color}` },
 });
 
-/** Whether the field has the focus, and the handlers that follow it. */
-export function useFocus() {
+/**
+ * A field's own text and focus. `value` seeds the text once and never
+ * overrides what was typed; every change goes to `onChanged` with the whole text.
+ */
+export function useFieldText(value: string, onChanged: (text: string) => void) {
+  const [text, setText] = useState(value);
   const [focused, setFocused] = useState(false);
-  return { focused, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
+  return {
+    focused,
+    input: {
+      value: text,
+      onChangeText: (next: string) => {
+        onChanged(next);
+        setText(next);
+      },
+      onFocus: () => setFocused(true),
+      onBlur: () => setFocused(false),
+    },
+  };
 }

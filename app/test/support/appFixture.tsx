@@ -33,10 +33,3 @@ export function stackRoutes(): { name: string; params?: object }[] {
 export function stackKeys(): { name: string; key: string; params?: object }[] {
   return navigationRef.getRootState()?.routes ?? [];
 }
-
-/** Lets pending promise callbacks (file reads, settled requests) run. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}

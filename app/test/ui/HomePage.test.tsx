@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { Dimensions } from "react-native";
 import { websiteUrl } from "../../src/config";
 import { Constants } from "../../src/constants";
 import { MENU_ANIMATION_MS } from "../../src/pages/home/menuGeometry";
 import { UserSession } from "../../src/services/UserSession";
 import { backend, expert, experts } from "../support/fakeAjax";
-import { renderApp, settle } from "../support/appFixture";
+import { renderApp } from "../support/appFixture";
 
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("../../src/services/ajax", () => require("../support/fakeAjax").fakeAjaxModule);
@@ -35,9 +35,10 @@ async function scrollToEnd() {
   });
 }
 
+/** The app on its home screen, once the first list request has gone out (after the stored session was read). */
 async function startHome(session?: UserSession) {
   await renderApp(session);
-  await settle();
+  await waitFor(() => expect(backend.lists.length).toBeGreaterThan(0));
 }
 
 describe("the expert list", () => {
@@ -369,7 +370,7 @@ describe("the side menu", () => {
     await openMenu();
     await fireEvent.press(menu().getByRole("button", { name: "Logout" }));
     await finishAnimation();
-    await settle();
+    await waitFor(() => expect(documents.files.get("clientid.txt")).toBe("0"));
 
     expect(order).toEqual(["0/tok-1", "0/"]);
     expect(documents.files.get("api_token.txt")).toBe("");
@@ -399,8 +400,8 @@ describe("the side menu", () => {
     await openMenu();
     await fireEvent.press(menu().getByRole("button", { name: "Find Psychics" }));
     await finishAnimation();
-    await settle();
-    expect(screen.getAllByTestId("home-layer", { includeHiddenElements: true })).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByTestId("home-layer", { includeHiddenElements: true })).toHaveLength(2));
+    await waitFor(() => expect(backend.lists).toHaveLength(2));
     expect(backend.listRequests).toEqual([firstPage, firstPage]);
   });
 

@@ -1,15 +1,47 @@
-import { DefaultTheme, NavigationContainer, type Theme } from "@react-navigation/native";
+import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type Theme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { StatusBar } from "expo-status-bar";
-import { useMemo } from "react";
+import { useMemo, type ComponentType } from "react";
+import { LogBox } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 import { Constants, type MaterialColor } from "./constants";
-import { HOME_ROUTE, linking, type RootStackParamList } from "./navigation";
+import { HOME_ROUTE, linking, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
+import { AboutUsPage } from "./pages/AboutUsPage";
+import { AccountPage } from "./pages/AccountPage";
+import { ContactUsPage } from "./pages/ContactUsPage";
+import { ContactUsThankYouPage } from "./pages/ContactUsThankYou";
 import { HomePage } from "./pages/HomePage";
+import { PlaceholderPage } from "./pages/PlaceholderPage";
+import { RegisterLoginPage } from "./pages/RegisterLoginPage";
 
 export const APP_TITLE = "Veyora";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The chat-time page's callback travels as a route argument on purpose: the
+// stack is never persisted and has no deep links, so nothing needs to serialise it.
+LogBox.ignoreLogs(["Non-serializable values were found in the navigation state"]);
+
+/** The page that each route shows. A page still to come shows the placeholder until it is built. */
+export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<Name>> } = {
+  [HOME_ROUTE]: HomePage,
+  profile: PlaceholderPage,
+  chat: PlaceholderPage,
+  "add-chat-time": PlaceholderPage,
+  payments: PlaceholderPage,
+  "chat-history": PlaceholderPage,
+  "chat-details": PlaceholderPage,
+  "register-login": RegisterLoginPage,
+  account: AccountPage,
+  contact: ContactUsPage,
+  "contact-thank-you": ContactUsThankYouPage,
+  about: AboutUsPage,
+};
+
+const ROUTE_NAMES = Object.keys(SCREENS) as RouteName[];
+
+/** The app's one stack, for whatever must read or move it from outside a screen. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -33,12 +65,14 @@ export function MyApp({ swatch }: Props) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="light" />
-      <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
+      <NavigationContainer ref={navigationRef} theme={theme} linking={linking} documentTitle={documentTitle}>
         <Stack.Navigator
           initialRouteName={HOME_ROUTE}
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Constants.background_color } }}
         >
-          <Stack.Screen name={HOME_ROUTE} component={HomePage} />
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={SCREENS[name] as ComponentType} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>

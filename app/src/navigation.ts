@@ -1,21 +1,86 @@
 import {
   CommonActions,
+  StackActions,
   findFocusedRoute,
   type LinkingOptions,
-  type NavigationProp,
   type NavigationState,
   type PartialState,
 } from "@react-navigation/native";
+import type { NativeStackNavigationProp, NativeStackScreenProps } from "@react-navigation/native-stack";
 import { Platform } from "react-native";
 
-/** The screens of the one stack and their arguments. The root's name is "/". */
+/** Which form the register/login page shows. */
+export type RegisterLoginMode = "register" | "login" | "forgot_login";
+
+/**
+ * The chat of the history that a transcript shows: the fields of the history
+ * record it needs (the record itself lives with the models).
+ */
+export interface HistoryChat {
+  readonly id: number;
+  readonly expertId: number;
+  readonly expert: string;
+  readonly fee: string;
+  readonly image: string;
+  readonly rating: number;
+  readonly time: string;
+  readonly date: string;
+}
+
+/**
+ * Every screen of the one stack and its arguments. The root's name is "/";
+ * the others are safe in a web address as they are.
+ */
 export type RootStackParamList = {
   "/": undefined;
+  profile: { expertId: number; expertName: string };
+  chat: { expertId: number; expertName: string; expertImageUrl: string };
+  /** `onFundsAdded` runs after a purchase has been recorded. */
+  "add-chat-time": { onFundsAdded: () => void };
+  payments: undefined;
+  "chat-history": undefined;
+  "chat-details": { chat: HistoryChat };
+  /** `expertId` 0 (and `expertName` "none") when opened from the menu, else the profile it came from. */
+  "register-login": { mode: RegisterLoginMode; expertId: number; expertName: string };
+  account: undefined;
+  contact: undefined;
+  "contact-thank-you": undefined;
+  about: undefined;
 };
+
+export type RouteName = keyof RootStackParamList;
 
 export const HOME_ROUTE = "/" as const;
 
-export type RootNavigation = NavigationProp<RootStackParamList>;
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The props React Navigation gives the screen of one route. */
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+/** One route with its arguments, as a menu entry or a link names it. */
+export type RouteTo = {
+  [Name in RouteName]: RootStackParamList[Name] extends undefined
+    ? { readonly name: Name; readonly params?: undefined }
+    : { readonly name: Name; readonly params: RootStackParamList[Name] };
+}[RouteName];
+
+/** Pushes the route over the current screen. */
+export function openRoute(navigation: RootNavigation, to: RouteTo): void {
+  navigation.dispatch(StackActions.push(to.name, to.params));
+}
+
+/**
+ * After a registration or login that began on an expert's profile: closes
+ * this page and the profile beneath it and opens that profile anew, in one
+ * step, so no screen in between is shown.
+ */
+export function reopenProfile(navigation: RootNavigation, expertId: number, expertName: string): void {
+  navigation.dispatch((state) => {
+    const kept = state.routes.slice(0, Math.max(1, state.routes.length - 2));
+    const profile = { name: "profile", key: `profile-${nextKey()}`, params: { expertId, expertName } };
+    return CommonActions.reset({ ...state, routes: [...kept, profile], index: kept.length });
+  });
+}
 
 /**
  * Pushes a fresh home screen and removes every screen between it and the
@@ -30,16 +95,16 @@ export function goHome(navigation: RootNavigation): void {
     const kept = routes.slice(0, keep);
     return CommonActions.reset({
       ...state,
-      routes: [...kept, { name: HOME_ROUTE, key: `${HOME_ROUTE}-${nextHomeKey()}` }],
+      routes: [...kept, { name: HOME_ROUTE, key: `${HOME_ROUTE}-${nextKey()}` }],
       index: kept.length,
     });
   });
 }
 
-let homeCount = 0;
-function nextHomeKey(): number {
-  homeCount += 1;
-  return homeCount;
+let routeCount = 0;
+function nextKey(): number {
+  routeCount += 1;
+  return routeCount;
 }
 
 type State = NavigationState | PartialState<NavigationState>;

@@ -36,7 +36,7 @@ describe("expert list", () => {
     });
   const names = (json: any) => json.experts.map((e: any) => e.name.split(" ")[0]);
 
-  it("gives every expert with the documented keys and JSON types", async () => {
+  it("gives every expert with the reply's keys and JSON types", async () => {
     const res = await list({ client_id: String(client.id) });
     assert.equal(res.status, 200);
     assert.equal(res.json.total_count, 4);

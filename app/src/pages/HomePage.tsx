@@ -3,17 +3,14 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from "react-native";
 import { websiteUrl } from "../config";
 import { Constants } from "../constants";
-import { usePromise } from "../hooks/usePromise";
+import { balanceText } from "../lib/formatBalance";
 import type { Expert } from "../models/expert";
-import { goHome, type RootNavigation } from "../navigation";
+import { goHome, openRoute, type RootNavigation } from "../navigation";
 import { openUrl } from "../platform/openUrl";
-import { Ajax } from "../services/ajax";
-import { useUserSession } from "../services/SessionProvider";
+import { useBalance, useUserSession } from "../services/SessionProvider";
 import { AppBarWidget } from "../widgets/AppBarWidget";
 import { IconButtonWidget } from "../widgets/IconButtonWidget";
-import { openDestination, openProfile } from "./home/destinations";
 import { ExpertList } from "./home/ExpertList";
-import { formatBalance } from "./home/formatBalance";
 import type { MenuEntry } from "./home/menuEntries";
 import { MENU_ANIMATION_MS, openMenuGeometry } from "./home/menuGeometry";
 import { SearchPanel, SortPanel } from "./home/panels";
@@ -26,12 +23,9 @@ type Panel = "none" | "search" | "sort";
 // is a layout property and always runs in JavaScript.
 const NATIVE_DRIVER = Platform.OS !== "web";
 
-interface Balance {
-  /** The fetch that will give the text, if one was made. */
-  readonly future?: Promise<string>;
-  /** What the line shows until that fetch succeeds. */
-  readonly shown: string;
-}
+// Buying chat time from the menu needs nothing done afterwards: the menu
+// fetches the balance again each time it opens.
+const noFollowUp = () => {};
 
 /** The first screen: the expert list, its search and sort panels, and the side menu. */
 export function HomePage() {
@@ -41,8 +35,8 @@ export function HomePage() {
   const clientId = session.clientId;
   const loggedIn = apiToken !== "";
   const { height } = useWindowDimensions();
+  const { balance, snapshot } = useBalance();
 
-  const [ajax] = useState(() => new Ajax());
   const list = useExpertList(clientId);
   const [panel, setPanel] = useState<Panel>("none");
   const [searchActive, setSearchActive] = useState(false);
@@ -63,19 +57,10 @@ export function HomePage() {
     animation.current.start();
   };
 
-  const [balance, setBalance] = useState<Balance>({ shown: "-----" });
-  const balanceState = usePromise(balance.future);
-  const balanceText = balanceState.status === "fulfilled" ? balanceState.value : balance.shown;
-
   const openMenu = () => {
     moveMenu(true);
-    if (apiToken === "") return;
     // A failed request leaves the line as it was.
-    const future = ajax.getClientBalance(apiToken, clientId).then(
-      (amount) => `$${formatBalance(amount)}`,
-      () => balanceText,
-    );
-    setBalance({ future, shown: balanceText });
+    if (apiToken !== "") void balance.refresh();
   };
   const closeMenu = () => moveMenu(false);
 
@@ -89,7 +74,7 @@ export function HomePage() {
     }
     closeMenu();
     if (action.kind === "home") goHome(navigation);
-    else if (action.kind === "open") openDestination(navigation, action.destination);
+    else if (action.kind === "open") openRoute(navigation, action.to);
     else {
       session.setClientId(0);
       session.setApiToken("");
@@ -97,7 +82,7 @@ export function HomePage() {
   };
   const onAddFunds = () => {
     closeMenu();
-    openDestination(navigation, "Add Funds");
+    openRoute(navigation, { name: "add-chat-time", params: { onFundsAdded: noFollowUp } });
   };
 
   const togglePanel = (which: Panel) => setPanel((shown) => (shown === which ? "none" : which));
@@ -117,7 +102,8 @@ export function HomePage() {
     reset();
   }, [setSearchTerms, reset]);
   const onViewProfile = useCallback(
-    (expert: Expert) => openProfile(navigation, expert.id, expert.name),
+    (expert: Expert) =>
+      openRoute(navigation, { name: "profile", params: { expertId: expert.id, expertName: expert.name } }),
     [navigation],
   );
 
@@ -134,7 +120,7 @@ export function HomePage() {
       <SideMenu
         open={menuOpen}
         loggedIn={loggedIn}
-        balanceText={balanceText}
+        balanceText={balanceText(snapshot.amount)}
         onEntry={onEntry}
         onAddFunds={onAddFunds}
       />

@@ -1,9 +1,10 @@
 import { config } from "../config";
 import { Chat } from "../models/chat";
 import { ChatMessage } from "../models/chatMessage";
+import { Client } from "../models/client";
 import { ClientDetails } from "../models/clientDetails";
 import { Expert } from "../models/expert";
-import { readArray, readArrayValue, readInt, readObject } from "../models/json";
+import { readArray, readArrayValue, readInt, readObject, readString } from "../models/json";
 import { Payment } from "../models/payment";
 import { Rating } from "../models/rating";
 import { debugLog } from "../platform/debugLog";
@@ -22,6 +23,8 @@ export const CHATS_PER_PAGE = 20;
 export const CALL_EXPERT_FAILED = "Failed to call expert";
 /** Failure message of the send, end and rating requests. */
 export const SEND_MESSAGE_FAILED = "Failed to send message to expert";
+/** Failure message of the account and contact actions; never shown to the client. */
+export const SEND_EMAIL_FAILED = "Failed to send email";
 
 /** Fields of a request body, in the order the endpoint lists them. */
 type RequestBody = Record<string, string | null>;
@@ -118,6 +121,61 @@ export class Ajax {
     });
     if (!reply.ok) throw RETRIEVE_POSTS_FAILED;
     return parseDecimal(reply.text());
+  }
+
+  /** Logs a client in; the reply is the client's account with a fresh token. */
+  async login(email: string, password: string): Promise<Client> {
+    const reply = await this.post("/api/app/client_login", { email, password });
+    if (!reply.ok) throw new Error(SEND_EMAIL_FAILED);
+    return Client.fromJson(reply.json());
+  }
+
+  /**
+   * Registers a client. A refusal comes as an empty "api_token" with an
+   * "error" text, which goes to `onError` before the reply is read as the new
+   * account (a refusal without a client number then fails).
+   */
+  async register(name: string, email: string, password: string, onError: (error: string) => void): Promise<Client> {
+    const reply = await this.post("/api/app/client_register", { name, email, password });
+    if (!reply.ok) throw new Error(SEND_EMAIL_FAILED);
+    const json = readObject(reply.json());
+    if (json.api_token === "" && json.error !== "") onError(readString(json, "error"));
+    return Client.fromJson(json);
+  }
+
+  /** Asks for a password reminder; true exactly when the backend answers "yes". */
+  async forgotPassword(email: string): Promise<boolean> {
+    const reply = await this.post("/api/app/client_forgot_password", { email });
+    if (!reply.ok) throw new Error(SEND_EMAIL_FAILED);
+    return reply.text() === "yes";
+  }
+
+  /**
+   * The account of the token's client. The reply carries no client number or
+   * token of its own: the record gets -2 and the token that was sent.
+   */
+  async getClient(apiToken: string): Promise<Client> {
+    const reply = await this.post("/api/app/client_profile_details", { api_token: apiToken });
+    if (!reply.ok) {
+      debugLog("error");
+      throw RETRIEVE_POSTS_FAILED;
+    }
+    const json = readObject(reply.json());
+    return Client.fromJson({ ...json, id: -2, api_token: apiToken });
+  }
+
+  /** Saves the account; "good" when the backend accepted it, otherwise the backend's reply text. */
+  async updateAccount(apiToken: string, name: string, email: string, password: string): Promise<string> {
+    const reply = await this.post("/api/app/client_profile_save", { api_token: apiToken, name, email, password });
+    if (!reply.ok) throw new Error(SEND_EMAIL_FAILED);
+    const body = reply.text();
+    return body === "1" ? "good" : body;
+  }
+
+  /** Sends a message to the site; any reply with status 200 counts as sent. */
+  async emailSite(name: string, email: string, message: string): Promise<void> {
+    const reply = await this.post("/api/app/email_site", { name, email, message });
+    if (!reply.ok) throw new Error(SEND_EMAIL_FAILED);
   }
 
   /** One expert's profile; "client_id" decides "has_chatted". */

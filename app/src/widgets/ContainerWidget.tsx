@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
+import { Colors } from "../colors";
 
 interface Props {
   children: ReactNode;
@@ -22,8 +23,8 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 10,
     borderWidth: 3,
-    borderColor: "#FFFFFFB3",
-    backgroundColor: "#FFFFFF",
-    boxShadow: "0px 10px 30px 0px rgba(158, 158, 158, 0.3)",
+    borderColor: Colors.cardBorder,
+    backgroundColor: Colors.surface,
+    boxShadow: `0px 10px 30px 0px ${Colors.cardShadow}`,
   },
 });

@@ -1,6 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Colors } from "../colors";
 
 interface Props {
   /** What is being chosen ("sort by"), as the field's hint for screen readers. */
@@ -76,22 +77,22 @@ const styles = StyleSheet.create({
     height: 44,
     flexDirection: "row",
     alignItems: "center",
-    backgroundColor: "#FFFFFF",
+    backgroundColor: Colors.surface,
     borderRadius: 4,
     paddingLeft: 10,
     paddingRight: 4,
   },
   value: { flex: 1, fontSize: 16 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: "#00000066" },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Colors.backdrop },
   sheetHolder: { ...StyleSheet.absoluteFill, justifyContent: "center", padding: 32 },
   sheet: {
     maxHeight: "80%",
-    backgroundColor: "#FFFFFF",
+    backgroundColor: Colors.surface,
     borderRadius: 8,
     paddingVertical: 8,
-    boxShadow: "0px 8px 24px 0px rgba(0, 0, 0, 0.3)",
+    boxShadow: `0px 8px 24px 0px ${Colors.sheetShadow}`,
   },
   option: { paddingHorizontal: 20, paddingVertical: 14 },
-  optionMarked: { backgroundColor: "#0000000F" },
+  optionMarked: { backgroundColor: Colors.marked },
   optionText: { fontSize: 16 },
 });

@@ -1,6 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentProps } from "react";
 import { Pressable, StyleSheet } from "react-native";
+import { Colors } from "../colors";
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>["name"];
 
@@ -14,7 +15,7 @@ interface Props {
 }
 
 /** A round tap target of 48 holding one Material icon. */
-export function IconButtonWidget({ icon, label, onPress, color = "#FFFFFF", size = 24 }: Props) {
+export function IconButtonWidget({ icon, label, onPress, color = Colors.onPrimary, size = 24 }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -30,5 +31,5 @@ export function IconButtonWidget({ icon, label, onPress, color = "#FFFFFF", size
 
 const styles = StyleSheet.create({
   button: { width: 48, height: 48, borderRadius: 24, alignItems: "center", justifyContent: "center" },
-  pressed: { backgroundColor: "#FFFFFF33" },
+  pressed: { backgroundColor: Colors.pressedOnPrimary },
 });

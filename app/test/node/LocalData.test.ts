@@ -1,7 +1,7 @@
 import { LocalData, parseClientId } from "../../src/services/LocalData";
-import * as documents from "./fakeDocuments";
+import * as documents from "../support/fakeDocuments";
 
-jest.mock("../../src/platform/documents", () => require("./fakeDocuments"));
+jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 
 beforeEach(() => documents.reset());
 

@@ -1,9 +1,9 @@
 import { LocalData } from "../../src/services/LocalData";
 import { UserSession } from "../../src/services/UserSession";
-import * as documents from "./fakeDocuments";
-import { deferred } from "../ui/deferred";
+import * as documents from "../support/fakeDocuments";
+import { deferred } from "../support/deferred";
 
-jest.mock("../../src/platform/documents", () => require("./fakeDocuments"));
+jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 
 /** A LocalData whose reads complete when the test says. */
 class ControlledLocalData extends LocalData {

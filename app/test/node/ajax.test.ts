@@ -1,5 +1,5 @@
 import { Ajax, RETRIEVE_POSTS_FAILED } from "../../src/services/ajax";
-import { deadServerUrl, loopbackServerPerTest } from "./loopbackServer";
+import { deadServerUrl, loopbackServerPerTest } from "../support/loopbackServer";
 
 const JSON_UTF8 = { "Content-Type": "application/json; charset=utf-8" };
 
@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 describe("request conventions", () => {
-  it("posts the expert page as string values in the documented key order with the one content type", async () => {
+  it("posts the expert page as string values in the endpoint's key order with the one content type", async () => {
     server.answer = () => expertsReply([]);
     await new Ajax(server.url).fillExperts(1, "0", "", "", "");
 

@@ -6,10 +6,10 @@ import { buyChatTime, PURCHASE_MESSAGES, type BuyChatTimeSteps } from "../../src
 import { CHAT_TIME_OPTIONS, type ChatTimeOption } from "../../src/pages/addChatTokens/chatTimeOptions";
 import { PendingPayments, type PaymentAccount } from "../../src/services/purchases/pendingPayments";
 import { PurchaseApi } from "../../src/services/purchases/purchase_api";
-import * as documents from "./fakeDocuments";
-import { loopbackServerPerTest } from "./loopbackServer";
+import * as documents from "../support/fakeDocuments";
+import { loopbackServerPerTest } from "../support/loopbackServer";
 
-jest.mock("../../src/platform/documents", () => require("./fakeDocuments"));
+jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 jest.mock("../../src/platform/purchases", () => {
   const store = new (jest.requireActual("../../src/platform/sandboxStore").SandboxStore)();
   store.purchaseDelayMs = 0;

@@ -1,7 +1,7 @@
 import { openChatScreen, receive, startChat, EXPERT, STORED_CLIENT, STORED_TOKEN, type ChatScreen } from "./chatScreen";
 import { captureDebugLog } from "./debugLines";
 
-jest.mock("../../src/platform/documents", () => require("./fakeDocuments"));
+jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 
 let screen: ChatScreen;
 

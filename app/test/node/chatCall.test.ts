@@ -10,7 +10,7 @@ import {
 } from "./chatScreen";
 import { captureDebugLog } from "./debugLines";
 
-jest.mock("../../src/platform/documents", () => require("./fakeDocuments"));
+jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 
 let screen: ChatScreen;
 

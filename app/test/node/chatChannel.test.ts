@@ -2,7 +2,7 @@ import { createServer, type AddressInfo } from "node:net";
 import { Ajax } from "../../src/services/ajax";
 import { Chat } from "../../src/services/chat";
 import { startChatServer, type FakeChatServer } from "./chatServer";
-import { startLoopbackServer, type LoopbackServer } from "./loopbackServer";
+import { startLoopbackServer, type LoopbackServer } from "../support/loopbackServer";
 import { captureDebugLog, debugLines, nextDebugLine } from "./debugLines";
 
 let chatServer: FakeChatServer;

@@ -1,10 +1,10 @@
 import type { ChatMessage } from "../../src/models/chatMessage";
 import { openChatScreen, receive, startChat, type ChatScreen } from "./chatScreen";
 import { captureDebugLog, nextDebugLine } from "./debugLines";
-import { deferred } from "../ui/deferred";
-import type { Answer } from "./loopbackServer";
+import { deferred } from "../support/deferred";
+import type { Answer } from "../support/loopbackServer";
 
-jest.mock("../../src/platform/documents", () => require("./fakeDocuments"));
+jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 
 let screen: ChatScreen;
 

@@ -1,7 +1,7 @@
 import { ClientDetails } from "../../src/models/clientDetails";
 import { Ajax, CALL_EXPERT_FAILED, RETRIEVE_POSTS_FAILED, SEND_MESSAGE_FAILED } from "../../src/services/ajax";
 import { captureDebugLog, debugLines } from "./debugLines";
-import { startLoopbackServer, type LoopbackServer } from "./loopbackServer";
+import { startLoopbackServer, type LoopbackServer } from "../support/loopbackServer";
 
 let server: LoopbackServer;
 

@@ -12,8 +12,8 @@ import { Ajax } from "../../src/services/ajax";
 import { uploadPicture } from "../../src/services/uploadPicture";
 import { UserSession } from "../../src/services/UserSession";
 import { startChatServer, type FakeChatServer } from "./chatServer";
-import * as documents from "./fakeDocuments";
-import { startLoopbackServer, type Answer, type LoopbackServer } from "./loopbackServer";
+import * as documents from "../support/fakeDocuments";
+import { startLoopbackServer, type Answer, type LoopbackServer } from "../support/loopbackServer";
 
 // The phone's picker and wake lock are native modules that node cannot load;
 // every screen here is given its own stand-ins for them instead.

@@ -4,7 +4,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server, type Socket } from "socket.io";
-import { RecordLog } from "./recordLog";
+import { RecordLog } from "../support/recordLog";
 
 export interface ReceivedEvent {
   socketId: string;

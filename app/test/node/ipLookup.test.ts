@@ -1,5 +1,5 @@
 import { lookUpIp } from "../../src/platform/ipLookup";
-import { startLoopbackServer, type LoopbackServer } from "./loopbackServer";
+import { startLoopbackServer, type LoopbackServer } from "../support/loopbackServer";
 
 let server: LoopbackServer;
 

@@ -1,6 +1,6 @@
 import type { KeepAwake } from "../../src/platform/keepAwake";
 import { captureDebugLog, nextDebugLine } from "./debugLines";
-import { deferred, type Deferred } from "../ui/deferred";
+import { deferred, type Deferred } from "../support/deferred";
 
 /** The browser's wake lock: requests the test grants or refuses, and the locks it handed out. */
 class FakeWakeLock {

@@ -5,11 +5,11 @@ import {
   PendingPayments,
   type PaymentAccount,
 } from "../../src/services/purchases/pendingPayments";
-import { deferred } from "../ui/deferred";
-import * as documents from "./fakeDocuments";
-import { deadServerUrl, loopbackServerPerTest, type Answer } from "./loopbackServer";
+import { deferred } from "../support/deferred";
+import * as documents from "../support/fakeDocuments";
+import { deadServerUrl, loopbackServerPerTest, type Answer } from "../support/loopbackServer";
 
-jest.mock("../../src/platform/documents", () => require("./fakeDocuments"));
+jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 
 const server = loopbackServerPerTest();
 const zora: PaymentAccount = { apiToken: "tok-zora", clientId: 42 };

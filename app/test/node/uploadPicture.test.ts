@@ -1,6 +1,6 @@
 import { uploadPicture } from "../../src/services/uploadPicture";
 import { captureDebugLog } from "./debugLines";
-import { startLoopbackServer, type LoopbackServer, type ReceivedRequest } from "./loopbackServer";
+import { startLoopbackServer, type LoopbackServer, type ReceivedRequest } from "../support/loopbackServer";
 
 interface Part {
   headers: Record<string, string>;

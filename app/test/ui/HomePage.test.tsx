@@ -1,18 +1,18 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { Dimensions } from "react-native";
 import { websiteUrl } from "../../src/config";
 import { Constants } from "../../src/constants";
 import { MENU_ANIMATION_MS } from "../../src/pages/home/menuGeometry";
 import { UserSession } from "../../src/services/UserSession";
-import { backend, expert, experts } from "./fakeAjax";
-import { renderApp, settle } from "./homeFixture";
+import { backend, expert, experts } from "../support/fakeAjax";
+import { renderApp } from "../support/appFixture";
 
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
-jest.mock("../../src/services/ajax", () => require("./fakeAjax").fakeAjaxModule);
-jest.mock("../../src/platform/documents", () => require("../node/fakeDocuments"));
+jest.mock("../../src/services/ajax", () => require("../support/fakeAjax").fakeAjaxModule);
+jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 jest.mock("../../src/platform/openUrl", () => ({ openUrl: jest.fn(async () => {}) }));
 
-const documents: typeof import("../node/fakeDocuments") = require("../node/fakeDocuments");
+const documents: typeof import("../support/fakeDocuments") = require("../support/fakeDocuments");
 const { openUrl } = jest.requireMock("../../src/platform/openUrl") as { openUrl: jest.Mock };
 
 beforeEach(() => {
@@ -35,9 +35,10 @@ async function scrollToEnd() {
   });
 }
 
+/** The app on its home screen, once the first list request has gone out (after the stored session was read). */
 async function startHome(session?: UserSession) {
   await renderApp(session);
-  await settle();
+  await waitFor(() => expect(backend.lists.length).toBeGreaterThan(0));
 }
 
 describe("the expert list", () => {
@@ -145,6 +146,15 @@ describe("the expert list", () => {
     await backend.answerList({ experts: experts(101, 50), total: 150 });
     expect(screen.queryByText("No results. Please try again.")).not.toBeOnTheScreen();
     expect(shownIds()).toHaveLength(150);
+  });
+
+  test("View Profile opens the expert's profile page, which says it is not in the app yet", async () => {
+    await startHome();
+    await backend.answerList({ experts: [expert(7, { name: "Madame Zora", online: "a" })], total: 1 });
+    await fireEvent.press(screen.getByRole("button", { name: "View Profile" }));
+    expect(await screen.findByRole("header", { name: "Madame Zora" })).toBeOnTheScreen();
+    expect(screen.getByText("The profile of Madame Zora.")).toBeOnTheScreen();
+    expect(screen.getByText("This page is not in the app yet.")).toBeOnTheScreen();
   });
 
   test("an empty result shows the header alone", async () => {
@@ -360,7 +370,7 @@ describe("the side menu", () => {
     await openMenu();
     await fireEvent.press(menu().getByRole("button", { name: "Logout" }));
     await finishAnimation();
-    await settle();
+    await waitFor(() => expect(documents.files.get("clientid.txt")).toBe("0"));
 
     expect(order).toEqual(["0/tok-1", "0/"]);
     expect(documents.files.get("api_token.txt")).toBe("");
@@ -390,18 +400,44 @@ describe("the side menu", () => {
     await openMenu();
     await fireEvent.press(menu().getByRole("button", { name: "Find Psychics" }));
     await finishAnimation();
-    await settle();
-    expect(screen.getAllByTestId("home-layer", { includeHiddenElements: true })).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByTestId("home-layer", { includeHiddenElements: true })).toHaveLength(2));
+    await waitFor(() => expect(backend.lists).toHaveLength(2));
     expect(backend.listRequests).toEqual([firstPage, firstPage]);
   });
 
-  test.each(["Login", "Register", "About Us", "Contact Us"])("%s closes the menu", async (label) => {
+  // A page opened from the menu shows its title in its own app bar, with a back button.
+  const pageTitle = (title: string) => screen.findByRole("header", { name: title });
+
+  test.each([
+    ["Login", "Login", "login-form"],
+    ["Register", "Register", "register-form"],
+    ["About Us", "About Us", undefined],
+    ["Contact Us", "Contact Us", "contact-form"],
+  ])("%s closes the menu and opens its page; back returns home", async (label, title, form) => {
     await startHome();
     await openMenu();
     await fireEvent.press(menu().getByRole("button", { name: label }));
     await finishAnimation();
-    expect(screen.queryByRole("button", { name: label })).not.toBeOnTheScreen();
-    expect(screen.getByRole("button", { name: "menu" })).toBeOnTheScreen();
+    expect(await pageTitle(title)).toBeOnTheScreen();
+    if (form !== undefined) expect(screen.getByTestId(form)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole("button", { name: "back" }));
+    expect(await screen.findByRole("button", { name: "menu" })).toBeOnTheScreen();
+    expect(screen.queryByRole("header", { name: title })).not.toBeOnTheScreen();
+  });
+
+  test.each([
+    ["Payments", "Payments", "The list of your payments."],
+    ["Chat History", "Chat History", "The list of your chats."],
+    ["Add Funds", "Add Chat Time", "Buying chat time."],
+  ])("logged in, %s opens a page that says it is not in the app yet", async (label, title, about) => {
+    await loggedInHome();
+    await openMenu();
+    await fireEvent.press(screen.getByRole("button", { name: label }));
+    await finishAnimation();
+    expect(await pageTitle(title)).toBeOnTheScreen();
+    const placeholder = within(screen.getByTestId("placeholder"));
+    expect(placeholder.getByText(about)).toBeOnTheScreen();
+    expect(placeholder.getByText("This page is not in the app yet.")).toBeOnTheScreen();
   });
 
   test("a session stored on the device shows up once its files have been read", async () => {

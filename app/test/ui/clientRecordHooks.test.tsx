@@ -9,11 +9,11 @@ import { usePaymentList } from "../../src/pages/payments/usePaymentList";
 import { LocalData } from "../../src/services/LocalData";
 import { SessionProvider } from "../../src/services/SessionProvider";
 import { UserSession } from "../../src/services/UserSession";
-import { backend, chat, chats, payment } from "./fakeAjax";
+import { backend, chat, chats, payment } from "../support/fakeAjax";
 
-jest.mock("../../src/services/ajax", () => require("./fakeAjax").fakeAjaxModule);
-jest.mock("../../src/platform/documents", () => require("../node/fakeDocuments"));
-const documents: typeof import("../node/fakeDocuments") = require("../node/fakeDocuments");
+jest.mock("../../src/services/ajax", () => require("../support/fakeAjax").fakeAjaxModule);
+jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
+const documents: typeof import("../support/fakeDocuments") = require("../support/fakeDocuments");
 
 // The shared session as it is before its own read of the files has come back.
 class NotYetLoaded extends LocalData {

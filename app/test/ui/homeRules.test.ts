@@ -1,10 +1,10 @@
 import type { NativeScrollEvent } from "react-native";
 import { starCount } from "../../src/pages/home/ExpertCard";
 import { isAtEnd } from "../../src/pages/home/ExpertList";
-import { formatBalance } from "../../src/pages/home/formatBalance";
+import { formatBalance } from "../../src/lib/formatBalance";
 import { MENU_CLOSED, openMenuGeometry } from "../../src/pages/home/menuGeometry";
 import { visibleEntries } from "../../src/pages/home/menuEntries";
-import { plainText } from "../../src/pages/home/plainText";
+import { plainText } from "../../src/lib/plainText";
 import { SORT_LABELS, sortChoice } from "../../src/pages/home/sortChoices";
 
 describe("formatBalance", () => {

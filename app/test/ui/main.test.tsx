@@ -1,14 +1,14 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { Platform } from "react-native";
 import { buildPrimarySwatch, type MaterialColor } from "../../src/constants";
-import { deferred } from "./deferred";
+import { deferred } from "../support/deferred";
 
 jest.mock("expo", () => ({ ...jest.requireActual("expo"), registerRootComponent: jest.fn() }));
 jest.mock("../../src/platform/purchases", () => ({ configurePurchases: jest.fn(async () => {}) }));
 jest.mock("../../src/services/purchases/purchase_api", () => ({ PurchaseApi: { init: jest.fn(async () => {}) } }));
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
-jest.mock("../../src/services/ajax", () => require("./fakeAjax").fakeAjaxModule);
-jest.mock("../../src/platform/documents", () => require("../node/fakeDocuments"));
+jest.mock("../../src/services/ajax", () => require("../support/fakeAjax").fakeAjaxModule);
+jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 jest.mock("../../src/services/purchases/pendingPayments", () => ({ reportPendingPayments: jest.fn() }));
 
 const { registerRootComponent } = jest.requireMock("expo") as { registerRootComponent: jest.Mock };

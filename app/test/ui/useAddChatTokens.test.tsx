@@ -5,10 +5,10 @@ import { MESSAGE_MS, useAddChatTokens, type AddChatTokensArgs } from "../../src/
 import { sandboxStore } from "../../src/platform/sandboxStore";
 import { SessionProvider } from "../../src/services/SessionProvider";
 import { UserSession } from "../../src/services/UserSession";
-import { deferred } from "./deferred";
+import { deferred } from "../support/deferred";
 
 jest.mock("react-native-purchases", () => ({ __esModule: true, default: {} }));
-jest.mock("../../src/platform/documents", () => require("../node/fakeDocuments"));
+jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 jest.mock("../../src/services/purchases/pendingPayments", () => ({
   pendingPayments: { recordPurchase: jest.fn() },
   reportPendingPayments: jest.fn(),

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import { StrictMode } from "react";
 import { usePagedList, type Page, type PagedList } from "../../src/hooks/usePagedList";
-import { deferred, type Deferred } from "./deferred";
+import { deferred, type Deferred } from "../support/deferred";
 
 interface PageRequest {
   page: number;

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { usePromise, type PromiseState } from "../../src/hooks/usePromise";
-import { deferred } from "./deferred";
+import { deferred } from "../support/deferred";
 
 function describeState(state: PromiseState<string>): string {
   if (state.status === "fulfilled") return `value ${state.value}`;

@@ -2,10 +2,12 @@ import { NavigationContainer, useNavigation } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { useState } from "react";
-import { Dimensions, Pressable, Text, View } from "react-native";
+import { Dimensions, FlatList, Pressable, Text, View } from "react-native";
 import { Constants } from "../../src/constants";
 import { ContainerWidget } from "../../src/widgets/ContainerWidget";
 import { DropdownWidget } from "../../src/widgets/DropdownWidget";
+import { ExpertStatusWidget } from "../../src/widgets/ExpertStatusWidget";
+import { StarRowWidget } from "../../src/widgets/StarRowWidget";
 import { MenuItemWidget } from "../../src/widgets/menu/ItemWidget";
 import { PageWidget } from "../../src/widgets/PageWidget";
 
@@ -60,7 +62,7 @@ test("ContainerWidget holds its child on a white card", async () => {
 });
 
 describe("PageWidget", () => {
-  type Params = { first: undefined; second: undefined };
+  type Params = { first: undefined; second: undefined; long: undefined };
   const Stack = createNativeStackNavigator<Params>();
 
   function First() {
@@ -79,13 +81,23 @@ describe("PageWidget", () => {
   function Second() {
     return <PageWidget title="Second" body={<View style={{ height: 5000 }} testID="tall" />} />;
   }
+  const rows = Array.from({ length: 1000 }, (_, i) => `row ${i}`);
+  function Long() {
+    return (
+      <PageWidget
+        title="Long"
+        list={<FlatList testID="long-list" data={rows} renderItem={({ item }) => <Text>{item}</Text>} initialNumToRender={10} />}
+      />
+    );
+  }
 
-  async function renderStack() {
+  async function renderStack(initialRouteName: keyof Params = "first") {
     await render(
       <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initialRouteName}>
           <Stack.Screen name="first" component={First} />
           <Stack.Screen name="second" component={Second} />
+          <Stack.Screen name="long" component={Long} />
         </Stack.Navigator>
       </NavigationContainer>,
     );
@@ -103,12 +115,22 @@ describe("PageWidget", () => {
     expect(screen.getByText("First")).toBeOnTheScreen();
   });
 
+  test("a long list stands as it is, outside any scroll view, and mounts only a window of its rows", async () => {
+    await renderStack("long");
+    const list = await screen.findByTestId("long-list");
+    expect(screen.getByTestId("page-frame")).toContainElement(list);
+    expect(screen.queryByTestId("page-scroll")).not.toBeOnTheScreen();
+    expect(screen.getByText("row 0")).toBeOnTheScreen();
+    expect(screen.queryByText("row 999")).not.toBeOnTheScreen();
+  });
+
   test("the body is the one item of a scroll view on the app's background", async () => {
     await renderStack();
     await fireEvent.press(screen.getByRole("button", { name: "next" }));
     const scroll = await screen.findByTestId("page-scroll");
     expect(scroll).toContainElement(screen.getByTestId("tall"));
-    expect(scroll.parent).toHaveStyle({ backgroundColor: Constants.background_color });
+    expect(screen.getByTestId("page-frame")).toHaveStyle({ backgroundColor: Constants.background_color });
+    expect(screen.getByTestId("page-frame")).toContainElement(scroll);
   });
 });
 
@@ -155,5 +177,35 @@ describe("DropdownWidget", () => {
     await fireEvent.press(screen.getByRole("button", { name: "close" }));
     expect(onChange).not.toHaveBeenCalled();
     expect(screen.queryByTestId("dropdown-options")).not.toBeOnTheScreen();
+  });
+});
+
+describe("StarRowWidget", () => {
+  test.each([
+    [7, 7],
+    [3, 3],
+    [0, 0],
+    [-2, 0],
+  ])("a count of %i draws %i stars: no cap of its own", async (count, stars) => {
+    await render(<StarRowWidget count={count} size={20} testID="stars" />);
+    expect(screen.getByTestId("stars").children).toHaveLength(stars);
+    expect(screen.getByLabelText(`${stars} stars`)).toBeOnTheScreen();
+  });
+});
+
+describe("ExpertStatusWidget", () => {
+  const PROFILE_TEXTS = { o: "online", a: "Psychic is offline. Please check back soon.", b: "Psychic is busy. Please check back soon." };
+  test.each([
+    ["o", undefined, "online"],
+    ["b", undefined, "busy"],
+    ["a", PROFILE_TEXTS, "Psychic is offline. Please check back soon."],
+  ])("status %s with texts %p shows %s", async (status, texts, line) => {
+    await render(<ExpertStatusWidget status={status} texts={texts} />);
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  test("an unknown letter shows no line", async () => {
+    await render(<ExpertStatusWidget status="x" testID="status" />);
+    expect(screen.queryByTestId("status")).not.toBeOnTheScreen();
   });
 });

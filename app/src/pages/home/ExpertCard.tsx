@@ -1,14 +1,14 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { Image } from "expo-image";
 import { memo, useMemo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
+import { Colors } from "../../colors";
 import { storageUrl } from "../../config";
 import { Constants } from "../../constants";
+import { plainText } from "../../lib/plainText";
 import type { Expert } from "../../models/expert";
-import { plainText } from "./plainText";
-
-const GREEN = "#2E7D32";
-const RED = "#D32F2F";
+import { ExpertStatusWidget } from "../../widgets/ExpertStatusWidget";
+import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { StarRowWidget } from "../../widgets/StarRowWidget";
 
 const PICTURE = 100;
 const RING = 10;
@@ -21,12 +21,6 @@ const CARD_OVERLAP = PICTURE_OUTER / 2;
 const CARD_GAP = 10;
 /** Height of one list item: the space for the picture above the box, and the box. */
 export const CARD_ITEM_HEIGHT = CARD_GAP + CARD_OVERLAP + CARD_HEIGHT;
-
-const STATUS: Readonly<Record<string, { text: string; color: string }>> = {
-  o: { text: "online", color: GREEN },
-  a: { text: "offline", color: RED },
-  b: { text: "busy", color: RED },
-};
 
 // Ratings are out of five; a larger value from the backend is drawn as five.
 const MAX_STARS = 5;
@@ -43,7 +37,6 @@ interface Props {
 
 function ExpertCardView({ expert, onViewProfile }: Props) {
   const description = useMemo(() => `${plainText(expert.description)}...`, [expert.description]);
-  const status = STATUS[expert.online];
   const online = expert.online === "o";
   const stars = starCount(expert.rating, expert.ratingCount);
   return (
@@ -53,25 +46,18 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
           {expert.name}
         </Text>
         <Text style={styles.line}>{`$${expert.fee}/minute`}</Text>
-        <View style={styles.stars} accessibilityLabel={`${stars} stars`} testID="expert-stars">
-          {Array.from({ length: stars }, (_, i) => (
-            <MaterialIcons key={i} name="star" size={STAR_SIZE} color={GREEN} />
-          ))}
-        </View>
+        <StarRowWidget count={stars} size={STAR_SIZE} testID="expert-stars" />
         <Text style={styles.line}>{`${expert.ratingCount} reviews`}</Text>
         <View style={styles.description}>
           <Text style={styles.descriptionText}>{description}</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="View Profile"
+        <PillButtonWidget
+          label="View Profile"
+          color={online ? Colors.available : Colors.unavailable}
           onPress={() => onViewProfile(expert)}
-          style={({ pressed }) => [styles.button, { backgroundColor: online ? GREEN : RED }, pressed && styles.pressed]}
           testID="view-profile"
-        >
-          <Text style={styles.buttonText}>View Profile</Text>
-        </Pressable>
-        {status !== undefined && <Text style={[styles.status, { color: status.color }]}>{status.text}</Text>}
+        />
+        <ExpertStatusWidget status={expert.online} />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
       </View>
       <View style={styles.ring}>
@@ -96,8 +82,8 @@ const styles = StyleSheet.create({
   card: {
     height: CARD_HEIGHT,
     borderRadius: 10,
-    backgroundColor: "#FFFFFF",
-    boxShadow: "0px 6px 20px 0px rgba(158, 158, 158, 0.3)",
+    backgroundColor: Colors.surface,
+    boxShadow: `0px 6px 20px 0px ${Colors.cardShadow}`,
     paddingTop: CARD_OVERLAP + 4,
     paddingHorizontal: 16,
     alignItems: "center",
@@ -113,23 +99,10 @@ const styles = StyleSheet.create({
     backgroundColor: Constants.background_color,
     padding: RING,
   },
-  picture: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2, backgroundColor: "#FFFFFF" },
+  picture: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2, backgroundColor: Colors.surface },
   name: { fontSize: 25, fontWeight: "500", lineHeight: 32, maxWidth: "100%" },
   line: { fontSize: 15, lineHeight: 20 },
-  stars: { height: STAR_SIZE, flexDirection: "row", justifyContent: "center" },
   description: { height: 103, overflow: "hidden", marginVertical: 4, alignSelf: "stretch" },
-  descriptionText: { fontSize: 14, lineHeight: 20, textAlign: "center", color: "#444444" },
-  button: {
-    minWidth: 110,
-    minHeight: 40,
-    paddingHorizontal: 16,
-    borderRadius: 20,
-    alignItems: "center",
-    justifyContent: "center",
-    marginVertical: 4,
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: "#FFFFFF", fontSize: 15 },
-  status: { fontSize: 15, lineHeight: 20 },
-  free: { fontSize: 15, lineHeight: 20, color: RED },
+  descriptionText: { fontSize: 14, lineHeight: 20, textAlign: "center", color: Colors.bodyText },
+  free: { fontSize: 15, lineHeight: 20, color: Colors.unavailable },
 });

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   FlatList,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -16,8 +15,10 @@ import {
 import { Constants } from "../../constants";
 import type { Expert } from "../../models/expert";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
+import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import { CARD_ITEM_HEIGHT, ExpertCard } from "./ExpertCard";
 import type { ListView } from "./useExpertList";
+import { Colors } from "../../colors";
 
 const HEADER_ASPECT = 1080 / 600;
 /** How close to its end the list counts as scrolled to the end (device offsets are fractional). */
@@ -96,9 +97,7 @@ export function ExpertList({ view, searchingFor, onClearSearch, onEndReached, on
         <ContainerWidget testID="searching-for">
           <View style={styles.searchLine}>
             <Text style={styles.searchText}>{`Searching for: ${searchingFor}`}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="clear search" onPress={onClearSearch} hitSlop={8}>
-              <Text style={styles.link}>clear search</Text>
-            </Pressable>
+            <TextLinkWidget label="clear search" fontSize={14} onPress={onClearSearch} />
           </View>
         </ContainerWidget>
       )}
@@ -147,11 +146,10 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: "center", justifyContent: "center" },
   headerPicture: { width: "100%", aspectRatio: HEADER_ASPECT },
   headerTexts: { position: "absolute", top: 60, left: 0, right: 0, alignItems: "center" },
-  title: { color: "#FFFFFF", fontSize: 50 },
-  subtitle: { color: "#FFFFFF", fontSize: 20 },
+  title: { color: Colors.onPrimary, fontSize: 50 },
+  subtitle: { color: Colors.onPrimary, fontSize: 20 },
   searchLine: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   searchText: { flex: 1, marginRight: 10 },
-  link: { color: Constants.primary_color },
   more: { marginVertical: 16 },
   end: { height: 150 },
 });

@@ -2,7 +2,9 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Constants } from "../../constants";
 import { MenuItemWidget } from "../../widgets/menu/ItemWidget";
+import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import { visibleEntries, type MenuEntry } from "./menuEntries";
+import { Colors } from "../../colors";
 
 interface Props {
   open: boolean;
@@ -30,9 +32,7 @@ export function SideMenu({ open, loggedIn, balanceText, onEntry, onAddFunds }: P
           <Text style={styles.balanceLabel}>Your chat balance:</Text>
           <View style={styles.balanceRow}>
             <Text style={styles.balanceText}>{balanceText}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Add Funds" onPress={onAddFunds} hitSlop={8}>
-              <Text style={styles.addFunds}>Add Funds</Text>
-            </Pressable>
+            <TextLinkWidget label="Add Funds" fontSize={15} onPress={onAddFunds} />
           </View>
         </View>
       ) : (
@@ -63,13 +63,12 @@ const styles = StyleSheet.create({
     width: 250,
     justifyContent: "center",
     paddingHorizontal: 15,
-    backgroundColor: "#FFFFFFD9",
+    backgroundColor: Colors.balanceBand,
     borderBottomRightRadius: 12,
   },
-  balanceLabel: { fontSize: 15, color: "#4A148C" },
+  balanceLabel: { fontSize: 15, color: Colors.balanceText },
   balanceRow: { flexDirection: "row", alignItems: "baseline" },
-  balanceText: { fontSize: 30, color: "#4A148C", marginRight: 12 },
-  addFunds: { fontSize: 15, color: Constants.primary_color, fontWeight: "500" },
+  balanceText: { fontSize: 30, color: Colors.balanceText, marginRight: 6 },
   entries: { flex: 1, justifyContent: "center", paddingHorizontal: 5 },
-  pressed: { backgroundColor: "#FFFFFF26" },
+  pressed: { backgroundColor: Colors.pressedOnPrimary },
 });

@@ -1,10 +1,10 @@
+import type { RouteTo } from "../../navigation";
 import type { MaterialIconName } from "../../widgets/IconButtonWidget";
-import type { Destination } from "./destinations";
 
 /** What a tap on a menu entry does after (or, for the web site, instead of) closing the menu. */
 export type MenuAction =
   | { readonly kind: "home" }
-  | { readonly kind: "open"; readonly destination: Destination }
+  | { readonly kind: "open"; readonly to: RouteTo }
   | { readonly kind: "website" }
   | { readonly kind: "logout" };
 
@@ -17,18 +17,21 @@ export interface MenuEntry {
   readonly action: MenuAction;
 }
 
-const open = (destination: Destination): MenuAction => ({ kind: "open", destination });
+const open = (to: RouteTo): MenuAction => ({ kind: "open", to });
+
+/** Opened from the menu, the register/login page returns to the home screen. */
+const FROM_MENU = { expertId: 0, expertName: "none" } as const;
 
 /** The side menu's entries, in order. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: "Find Psychics", icon: "home", shown: "always", action: { kind: "home" } },
-  { label: "Payments", icon: "monetization-on", shown: "loggedIn", action: open("Payments") },
-  { label: "Your Account", icon: "manage-accounts", shown: "loggedIn", action: open("Your Account") },
-  { label: "Chat History", icon: "message", shown: "loggedIn", action: open("Chat History") },
-  { label: "Login", icon: "login", shown: "loggedOut", action: open("Login") },
-  { label: "Register", icon: "keyboard", shown: "loggedOut", action: open("Register") },
-  { label: "About Us", icon: "info", shown: "always", action: open("About Us") },
-  { label: "Contact Us", icon: "markunread", shown: "always", action: open("Contact Us") },
+  { label: "Payments", icon: "monetization-on", shown: "loggedIn", action: open({ name: "payments" }) },
+  { label: "Your Account", icon: "manage-accounts", shown: "loggedIn", action: open({ name: "account" }) },
+  { label: "Chat History", icon: "message", shown: "loggedIn", action: open({ name: "chat-history" }) },
+  { label: "Login", icon: "login", shown: "loggedOut", action: open({ name: "register-login", params: { mode: "login", ...FROM_MENU } }) },
+  { label: "Register", icon: "keyboard", shown: "loggedOut", action: open({ name: "register-login", params: { mode: "register", ...FROM_MENU } }) },
+  { label: "About Us", icon: "info", shown: "always", action: open({ name: "about" }) },
+  { label: "Contact Us", icon: "markunread", shown: "always", action: open({ name: "contact" }) },
   { label: "Our Website", icon: "web-asset", shown: "always", action: { kind: "website" } },
   { label: "Logout", icon: "logout", shown: "loggedIn", action: { kind: "logout" } },
 ];

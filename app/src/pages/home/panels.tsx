@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } fro
 import { Constants } from "../../constants";
 import { DropdownWidget } from "../../widgets/DropdownWidget";
 import { SORT_LABELS } from "./sortChoices";
+import { Colors } from "../../colors";
 
 const DARKEST = Constants.primarySwatch[900];
 
@@ -57,7 +58,7 @@ export function SearchPanel({ onSearchTerms, onGo }: SearchPanelProps) {
         <TextInput
           accessibilityLabel="Search..."
           placeholder="Search..."
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={Colors.searchHint}
           value={text}
           onChangeText={(value) => {
             setText(value);
@@ -88,15 +89,15 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     zIndex: 2,
   },
-  label: { color: "#FFFFFF", fontSize: 14, fontWeight: "500", marginBottom: 6 },
+  label: { color: Colors.onPrimary, fontSize: 14, fontWeight: "500", marginBottom: 6 },
   row: { flexDirection: "row", alignItems: "center" },
-  field: { height: 44, backgroundColor: "#FFFFFF", borderRadius: 4, paddingHorizontal: 10, fontSize: 16 },
+  field: { height: 44, backgroundColor: Colors.surface, borderRadius: 4, paddingHorizontal: 10, fontSize: 16 },
   go: {
     height: 44,
     minWidth: 56,
     marginLeft: 10,
     borderRadius: 4,
-    backgroundColor: "#FFFFFF",
+    backgroundColor: Colors.surface,
     alignItems: "center",
     justifyContent: "center",
     paddingHorizontal: 12,

@@ -1,6 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import type { MaterialIconName } from "../IconButtonWidget";
+import { Colors } from "../../colors";
 
 interface Props {
   label: string;
@@ -17,7 +18,7 @@ export function MenuItemWidget({ label, icon }: Props) {
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.row, { padding: menuItemPadding(height) }]}>
-      <MaterialIcons name={icon} size={25} color="#FFFFFF" style={styles.icon} />
+      <MaterialIcons name={icon} size={25} color={Colors.onPrimary} style={styles.icon} />
       <Text style={styles.label}>{label}</Text>
     </View>
   );
@@ -26,5 +27,5 @@ export function MenuItemWidget({ label, icon }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center" },
   icon: { marginRight: 10 },
-  label: { color: "#FFFFFF", fontSize: 17 },
+  label: { color: Colors.onPrimary, fontSize: 17 },
 });

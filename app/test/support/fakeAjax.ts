@@ -4,6 +4,7 @@
 import { act } from "@testing-library/react-native";
 import { Chat, type ChatFields } from "../../src/models/chat";
 import { ChatMessage } from "../../src/models/chatMessage";
+import { Client, type ClientFields } from "../../src/models/client";
 import { Expert, type ExpertFields } from "../../src/models/expert";
 import { Payment } from "../../src/models/payment";
 import { deferred, type Deferred } from "./deferred";
@@ -40,14 +41,45 @@ interface Pending<Request, Reply> {
   reply: Deferred<Reply>;
 }
 
+/** The account and contact operations, with the arguments each is called with. */
+export interface ActionArgs {
+  login: [email: string, password: string];
+  register: [name: string, email: string, password: string];
+  forgotPassword: [email: string];
+  getClient: [apiToken: string];
+  updateAccount: [apiToken: string, name: string, email: string, password: string];
+  emailSite: [name: string, email: string, message: string];
+}
+
+export interface ActionResults {
+  login: Client;
+  register: Client;
+  forgotPassword: boolean;
+  getClient: Client;
+  updateAccount: string;
+  emailSite: void;
+}
+
+export type Action = keyof ActionArgs;
+
+interface ActionCall {
+  action: Action;
+  args: unknown[];
+  reply: Deferred<unknown>;
+  /** register's error callback. */
+  onError?: (error: string) => void;
+}
+
 class FakeBackend {
   lists: Pending<ListRequest, ListReply>[] = [];
   balances: Pending<{ apiToken: string; clientId: number }, number>[] = [];
+  actions: ActionCall[] = [];
   records: Pending<RecordsRequest, RecordsReply<unknown>>[] = [];
 
   reset(): void {
     this.lists = [];
     this.balances = [];
+    this.actions = [];
     this.records = [];
   }
 
@@ -69,6 +101,31 @@ class FakeBackend {
     const reply = deferred<RecordsReply<unknown>>();
     this.records.push({ request, reply });
     return (await reply.promise) as RecordsReply<T>;
+  }
+
+  /** The arguments of every call of one operation so far, in order. */
+  requests<A extends Action>(action: A): ActionArgs[A][] {
+    return this.actions.filter((call) => call.action === action).map((call) => call.args as ActionArgs[A]);
+  }
+
+  /**
+   * Settles call `index` (the latest by default) of an operation inside act:
+   * with its result, or with `{ failure }`. `registerError` is handed to
+   * register's error callback first, as the backend's refusal text.
+   */
+  async answer<A extends Action>(
+    action: A,
+    reply: ActionResults[A] | { failure: unknown },
+    options: { index?: number; registerError?: string } = {},
+  ): Promise<void> {
+    const calls = this.actions.filter((call) => call.action === action);
+    const call = calls[options.index ?? calls.length - 1];
+    if (call === undefined) throw new Error(`no ${action} call ${options.index ?? "yet"}; ${calls.length} made`);
+    await act(async () => {
+      if (options.registerError !== undefined) call.onError?.(options.registerError);
+      if (typeof reply === "object" && reply !== null && "failure" in reply) call.reply.reject(reply.failure);
+      else call.reply.resolve(reply);
+    });
   }
 
   get listRequests(): ListRequest[] {
@@ -108,6 +165,14 @@ export const fakeAjaxModule = {
     messages?: ChatMessage[];
     numberRecords = 0;
 
+    async fillExperts(page: number, clientId: string, sortBy: string, sortDirection: string, searchTerms: string) {
+      const reply = deferred<ListReply>();
+      backend.lists.push({ request: { page, clientId, sortBy, sortDirection, searchTerms }, reply });
+      const { experts, total } = await reply.promise;
+      this.experts = experts;
+      this.numberRecords = total;
+    }
+
     async fillPayments(apiToken: string, page: number) {
       const { items, total = 0 } = await backend.askRecords<Payment>({ operation: "fillPayments", apiToken, number: page });
       this.payments = items;
@@ -125,21 +190,47 @@ export const fakeAjaxModule = {
       this.messages = items;
     }
 
-    async fillExperts(page: number, clientId: string, sortBy: string, sortDirection: string, searchTerms: string) {
-      const reply = deferred<ListReply>();
-      backend.lists.push({ request: { page, clientId, sortBy, sortDirection, searchTerms }, reply });
-      const { experts, total } = await reply.promise;
-      this.experts = experts;
-      this.numberRecords = total;
-    }
-
     getClientBalance(apiToken: string, clientId: number): Promise<number> {
       const reply = deferred<number>();
       backend.balances.push({ request: { apiToken, clientId }, reply });
       return reply.promise;
     }
+
+    login(...args: ActionArgs["login"]) {
+      return call("login", args);
+    }
+
+    register(name: string, email: string, password: string, onError: (error: string) => void) {
+      return call("register", [name, email, password], onError);
+    }
+
+    forgotPassword(...args: ActionArgs["forgotPassword"]) {
+      return call("forgotPassword", args);
+    }
+
+    getClient(...args: ActionArgs["getClient"]) {
+      return call("getClient", args);
+    }
+
+    updateAccount(...args: ActionArgs["updateAccount"]) {
+      return call("updateAccount", args);
+    }
+
+    emailSite(...args: ActionArgs["emailSite"]) {
+      return call("emailSite", args);
+    }
   },
 };
+
+function call<A extends Action>(action: A, args: ActionArgs[A], onError?: (error: string) => void) {
+  const reply = deferred<unknown>();
+  backend.actions.push({ action, args, reply, onError });
+  return reply.promise as Promise<ActionResults[A]>;
+}
+
+export function client(fields: Partial<ClientFields> = {}): Client {
+  return new Client({ id: 42, apiToken: "tok-42", name: "Ada Client", email: "ada@example.com", ...fields });
+}
 
 export function expert(id: number, fields: Partial<ExpertFields> = {}): Expert {
   return new Expert({
@@ -160,7 +251,6 @@ export function expert(id: number, fields: Partial<ExpertFields> = {}): Expert {
 export function experts(first: number, count: number): Expert[] {
   return Array.from({ length: count }, (_, i) => expert(first + i));
 }
-
 
 export function payment(n: number): Payment {
   return new Payment({ type: "Chat time", amount: `${n}.99`, date: `Payment ${n}` });

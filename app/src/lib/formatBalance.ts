@@ -10,3 +10,8 @@ export function formatBalance(amount: number): string {
   const digits = `${whole === "0" ? "" : whole}.${cents}`;
   return amount < 0 && fixed !== "0.00" ? `-${digits}` : digits;
 }
+
+/** The balance line: "$" and the amount, or "-----" while no balance is known. */
+export function balanceText(amount: number | undefined): string {
+  return amount === undefined ? "-----" : `$${formatBalance(amount)}`;
+}

@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text } from "react-native";
+import { Colors } from "../colors";
+import { Constants } from "../constants";
+
+interface Props {
+  label: string;
+  /** Called with "" at every press; the button is always enabled. */
+  onSubmit: (text: string) => void;
+}
+
+/** A raised button across the whole width with fully rounded ends. */
+export function FormSubmitWidget({ label, onSubmit }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => onSubmit("")}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: "stretch",
+    height: 45,
+    marginTop: 25,
+    marginHorizontal: 8,
+    marginBottom: 8,
+    borderRadius: 50,
+    borderWidth: 1,
+    borderColor: Colors.submitBorder,
+    backgroundColor: Constants.primary_color,
+    alignItems: "center",
+    justifyContent: "center",
+    boxShadow: `0px 2px 4px 0px ${Colors.barShadow}`,
+  },
+  pressed: { opacity: 0.85 },
+  label: { color: Colors.onPrimary, fontSize: 18 },
+});

@@ -1,0 +1,31 @@
+import { Pressable, StyleSheet, Text } from "react-native";
+import { Constants } from "../constants";
+
+interface Props {
+  label: string;
+  onPress: () => void;
+  fontSize?: number;
+  testID?: string;
+}
+
+/** A text button in the app's purple: "Add Funds", "Login form", "clear search"… */
+export function TextLinkWidget({ label, onPress, fontSize = 17, testID }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <Text style={[styles.text, { fontSize }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { paddingVertical: 4, paddingHorizontal: 6 },
+  pressed: { opacity: 0.6 },
+  text: { color: Constants.primary_color, fontWeight: "500" },
+});

@@ -8,9 +8,11 @@ import { Constants, type MaterialColor } from "./constants";
 import { HOME_ROUTE, linking, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
 import { AboutUsPage } from "./pages/AboutUsPage";
 import { AccountPage } from "./pages/AccountPage";
+import { ChatHistoryPage } from "./pages/ChatHistoryPage";
 import { ContactUsPage } from "./pages/ContactUsPage";
 import { ContactUsThankYouPage } from "./pages/ContactUsThankYou";
 import { HomePage } from "./pages/HomePage";
+import { PaymentsPage } from "./pages/PaymentsPage";
 import { PlaceholderPage } from "./pages/PlaceholderPage";
 import { RegisterLoginPage } from "./pages/RegisterLoginPage";
 
@@ -28,8 +30,8 @@ export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<
   profile: PlaceholderPage,
   chat: PlaceholderPage,
   "add-chat-time": PlaceholderPage,
-  payments: PlaceholderPage,
-  "chat-history": PlaceholderPage,
+  payments: PaymentsPage,
+  "chat-history": ChatHistoryPage,
   "chat-details": PlaceholderPage,
   "register-login": RegisterLoginPage,
   account: AccountPage,

@@ -4,7 +4,7 @@ import type { RootStackParamList } from "../navigation";
 import { ContainerWidget } from "../widgets/ContainerWidget";
 import { PageWidget } from "../widgets/PageWidget";
 
-type Placeholder = "profile" | "chat" | "add-chat-time" | "payments" | "chat-history" | "chat-details";
+type Placeholder = "profile" | "chat" | "add-chat-time" | "chat-details";
 
 type AnyPlaceholderRoute = { [Name in Placeholder]: RouteProp<RootStackParamList, Name> }[Placeholder];
 
@@ -17,10 +17,6 @@ function describe(route: AnyPlaceholderRoute): { title: string; about: string } 
       return { title: route.params.expertName, about: `A live chat with ${route.params.expertName}.` };
     case "add-chat-time":
       return { title: "Add Chat Time", about: "Buying chat time." };
-    case "payments":
-      return { title: "Payments", about: "The list of your payments." };
-    case "chat-history":
-      return { title: "Chat History", about: "The list of your chats." };
     case "chat-details":
       return {
         title: route.params.chat.expert,

@@ -426,8 +426,18 @@ describe("the side menu", () => {
   });
 
   test.each([
-    ["Payments", "Payments", "The list of your payments."],
-    ["Chat History", "Chat History", "The list of your chats."],
+    ["Payments", "fillPayments"],
+    ["Chat History", "fillChats"],
+  ])("logged in, %s opens its page, which asks for the first page with the stored token", async (label, operation) => {
+    await loggedInHome("tok-7");
+    await openMenu();
+    await fireEvent.press(screen.getByRole("button", { name: label }));
+    await finishAnimation();
+    expect(await pageTitle(label)).toBeOnTheScreen();
+    await waitFor(() => expect(backend.recordRequests).toEqual([{ operation, apiToken: "tok-7", number: 1 }]));
+  });
+
+  test.each([
     ["Add Funds", "Add Chat Time", "Buying chat time."],
   ])("logged in, %s opens a page that says it is not in the app yet", async (label, title, about) => {
     await loggedInHome();

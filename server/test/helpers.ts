@@ -27,6 +27,10 @@ export async function startTestBackend(
     seedExperts: 0,
     demoBots: false,
     logLevel: process.env.TEST_LOG_LEVEL ?? "silent",
+    // Tests register and log in many clients from one address in a few
+    // seconds; the tests of the limits set their own.
+    rateLimitPerAddress: 100_000,
+    rateLimitPerAccount: 100_000,
     ...overrides,
   };
   const backend = await startBackend(config, options).catch((err) => {
@@ -103,10 +107,12 @@ export async function registerClient(
   return { id: res.json.id, token: res.json.api_token, email, password };
 }
 
-export interface ExpertSpec {
+/** The columns of an expert row that a test may set; the rest have defaults. */
+export interface NewExpertRow {
   name?: string;
   feeCents?: number;
   status?: "o" | "a" | "b";
+  demoBusy?: boolean;
   description?: string;
   image?: string;
   rank?: number;
@@ -118,12 +124,12 @@ export interface ExpertSpec {
 }
 
 /** Inserts an expert straight into the database; returns its number. */
-export function addExpert(db: Db, spec: ExpertSpec = {}): number {
+export function addExpert(db: Db, spec: NewExpertRow = {}): number {
   const result = db
     .prepare(
       `INSERT INTO experts (name, email, password_hash, image, fee_cents, description, status, is_bot,
-                            rank, rating_sum, rating_count, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                            demo_busy, rank, rating_sum, rating_count, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       spec.name ?? "Test Expert",
@@ -134,6 +140,7 @@ export function addExpert(db: Db, spec: ExpertSpec = {}): number {
       spec.description ?? "<p>Test expert</p>",
       spec.status ?? "a",
       spec.isBot ? 1 : 0,
+      spec.demoBusy ? 1 : 0,
       spec.rank ?? 0,
       spec.ratingSum ?? 0,
       spec.ratingCount ?? 0,
@@ -142,7 +149,8 @@ export function addExpert(db: Db, spec: ExpertSpec = {}): number {
   return Number(result.lastInsertRowid);
 }
 
-export interface ChatSpec {
+/** The columns of a chat row that a test may set; the rest have defaults. */
+export interface NewChatRow {
   clientId: number;
   expertId: number;
   feeCents?: number;
@@ -156,7 +164,7 @@ export interface ChatSpec {
 }
 
 /** Inserts a chat (as if the expert had answered) and its messages; returns its number. */
-export function addChat(db: Db, spec: ChatSpec): number {
+export function addChat(db: Db, spec: NewChatRow): number {
   const started = spec.startedAt ?? nowIso();
   const chatId = Number(
     db

@@ -13,6 +13,8 @@ import { isEmpty, seed } from "./seed.js";
 export interface Backend {
   config: Config;
   db: Db;
+  /** Where work waits while another process holds the database locked. */
+  gate: BusyGate;
   http: FastifyInstance;
   chat: ChatServer;
   log: Logger;
@@ -61,6 +63,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
     return {
       config,
       db,
+      gate,
       http: httpServer,
       chat: chatServer,
       log,

@@ -4,7 +4,7 @@ import { AllowedOrigins } from "../src/chat/origins.js";
 import { startChatServer } from "../src/chat/server.js";
 import { BusyGate } from "../src/db/busy.js";
 import { createLogger } from "../src/log.js";
-import { addExpert, post, registerClient } from "./helpers.js";
+import { addChat, addExpert, post, registerClient } from "./helpers.js";
 import {
   ask,
   backdateChat,
@@ -108,6 +108,19 @@ describe("a side that disappears", () => {
       assert.equal(expertStatus(b, e.id), "o");
     });
   }
+
+  test("a returning client that never sent startTimer pays from the expert's first message when its socket goes", async () => {
+    const e = await onlineExpert(b, { feeCents: 60 });
+    const c = await clientWithBalance(b, 1000);
+    addChat(b.db, { clientId: c.id, expertId: e.id });
+    const chatId = await openChat(b, c, e);
+    backdateChat(b, chatId, { answered: 60, firstExpertMessage: 45 });
+    const ended = nextEvent<any>(e.socket, "chatEnded", RECOVERY_MS + 3000);
+    c.socket.disconnect();
+    const report = await ended;
+    assert.ok(report.paidSeconds >= 45 && report.paidSeconds <= 46, `paid ${report.paidSeconds}`);
+    assert.equal(balance(b, c.id), 1000 - report.paidSeconds);
+  });
 
   test("a client gone while the call rings cancels the call", async () => {
     const e = await onlineExpert(b);

@@ -105,8 +105,8 @@ export interface Expert {
 }
 
 /** An expert with a console socket; online unless told otherwise. */
-export async function onlineExpert(b: ChatBackend, spec: NewExpertRow = {}, online = true): Promise<Expert> {
-  const id = addExpert(b.db, spec);
+export async function onlineExpert(b: ChatBackend, row: NewExpertRow = {}, online = true): Promise<Expert> {
+  const id = addExpert(b.db, row);
   const socket = await connect(b.chatUrl, { token: issueExpertToken(b.db, id) });
   const events = record(socket);
   if (online) {

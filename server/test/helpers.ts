@@ -124,7 +124,7 @@ export interface NewExpertRow {
 }
 
 /** Inserts an expert straight into the database; returns its number. */
-export function addExpert(db: Db, spec: NewExpertRow = {}): number {
+export function addExpert(db: Db, row: NewExpertRow = {}): number {
   const result = db
     .prepare(
       `INSERT INTO experts (name, email, password_hash, image, fee_cents, description, status, is_bot,
@@ -132,18 +132,18 @@ export function addExpert(db: Db, spec: NewExpertRow = {}): number {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      spec.name ?? "Test Expert",
-      spec.email ?? null,
-      spec.passwordHash ?? null,
-      spec.image ?? "expert.png",
-      spec.feeCents ?? 120,
-      spec.description ?? "<p>Test expert</p>",
-      spec.status ?? "a",
-      spec.isBot ? 1 : 0,
-      spec.demoBusy ? 1 : 0,
-      spec.rank ?? 0,
-      spec.ratingSum ?? 0,
-      spec.ratingCount ?? 0,
+      row.name ?? "Test Expert",
+      row.email ?? null,
+      row.passwordHash ?? null,
+      row.image ?? "expert.png",
+      row.feeCents ?? 120,
+      row.description ?? "<p>Test expert</p>",
+      row.status ?? "a",
+      row.isBot ? 1 : 0,
+      row.demoBusy ? 1 : 0,
+      row.rank ?? 0,
+      row.ratingSum ?? 0,
+      row.ratingCount ?? 0,
       nowIso(),
     );
   return Number(result.lastInsertRowid);
@@ -164,8 +164,8 @@ export interface NewChatRow {
 }
 
 /** Inserts a chat (as if the expert had answered) and its messages; returns its number. */
-export function addChat(db: Db, spec: NewChatRow): number {
-  const started = spec.startedAt ?? nowIso();
+export function addChat(db: Db, row: NewChatRow): number {
+  const started = row.startedAt ?? nowIso();
   const chatId = Number(
     db
       .prepare(
@@ -173,20 +173,20 @@ export function addChat(db: Db, spec: NewChatRow): number {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        spec.expertId,
-        spec.clientId,
-        spec.feeCents ?? 120,
+        row.expertId,
+        row.clientId,
+        row.feeCents ?? 120,
         started,
-        spec.endedAt === undefined ? started : spec.endedAt,
-        spec.endedAt === null ? null : started,
-        spec.paidSeconds ?? 0,
-        spec.billedCents ?? 0,
-        spec.rating ?? 0,
+        row.endedAt === undefined ? started : row.endedAt,
+        row.endedAt === null ? null : started,
+        row.paidSeconds ?? 0,
+        row.billedCents ?? 0,
+        row.rating ?? 0,
       ).lastInsertRowid,
   );
   const insert = db.prepare(
     "INSERT INTO chat_messages (chat_id, client_type, message, image, created_at) VALUES (?, ?, ?, ?, ?)",
   );
-  for (const [who, message, image] of spec.messages ?? []) insert.run(chatId, who, message, image ?? "", started);
+  for (const [who, message, image] of row.messages ?? []) insert.run(chatId, who, message, image ?? "", started);
   return chatId;
 }

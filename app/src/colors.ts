@@ -44,4 +44,6 @@ export const Colors = Object.freeze({
   backdrop: "#00000066",
   /** Over a form while its request runs: black at half opacity. */
   busyOverlay: "#00000080",
+  /** The client's avatar and the typing dots in a conversation (material purple 100). */
+  chatAccent: "#E1BEE7",
 });

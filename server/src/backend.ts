@@ -2,8 +2,10 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import type { Logger } from "pino";
 import { buildApp } from "./app.js";
+import { AllowedOrigins } from "./chat/origins.js";
 import { startChatServer, type ChatServer, type ChatServerOptions } from "./chat/server.js";
 import type { Config } from "./config.js";
+import { BusyGate } from "./db/busy.js";
 import { openDatabase, type Db } from "./db/index.js";
 import { createLogger } from "./log.js";
 import { isEmpty, seed } from "./seed.js";
@@ -11,6 +13,8 @@ import { isEmpty, seed } from "./seed.js";
 export interface Backend {
   config: Config;
   db: Db;
+  /** Where work waits while another process holds the database locked. */
+  gate: BusyGate;
   http: FastifyInstance;
   chat: ChatServer;
   log: Logger;
@@ -36,26 +40,30 @@ export interface BackendOptions {
   /** The process logger; one at config.logLevel when omitted. */
   log?: Logger;
   /** Further options of the chat server (e.g. shorter clocks in tests). */
-  chat?: Omit<ChatServerOptions, "config" | "db" | "log">;
+  chat?: Pick<ChatServerOptions, "timing">;
 }
 
 export async function startBackend(config: Config, options: BackendOptions = {}): Promise<Backend> {
   const log = options.log ?? createLogger(config.logLevel);
   const db = openDatabase(config.database);
+  const gate = new BusyGate(config.dbBusyWaitMs);
+  const origins = new AllowedOrigins(config.corsOrigins);
   let chat: ChatServer | undefined;
   let http: FastifyInstance | undefined;
   try {
     if (isEmpty(db)) await seed(db, config, log);
-    chat = await startChatServer({ ...options.chat, config, db, log });
-    http = await buildApp({ config, db, chat, log });
+    chat = await startChatServer({ ...options.chat, config, db, log, gate, origins });
+    http = await buildApp({ config, db, chat, gate, log });
     await http.listen({ port: config.port, host: config.host });
     const httpPort = (http.server.address() as AddressInfo).port;
+    origins.addOwnPages(config.host, httpPort);
     const chatServer = chat;
     const httpServer = http;
     let closing: Promise<void> | undefined;
     return {
       config,
       db,
+      gate,
       http: httpServer,
       chat: chatServer,
       log,
@@ -67,6 +75,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
             await httpServer.close();
             await chatServer.close();
           } finally {
+            gate.close();
             db.close();
           }
         })();
@@ -76,6 +85,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
   } catch (err) {
     await http?.close().catch(() => {});
     await chat?.close().catch(() => {});
+    gate.close();
     db.close();
     throw err;
   }

@@ -11,6 +11,9 @@
  * - At the end of a chat the paid seconds cost
  *   ceil(paid_seconds × fee_cents / 60) cents (a started cent is a cent),
  *   never more than the balance holds.
+ * - The paid seconds are the server's own measurement (paidTimeStart to the
+ *   end); the seconds the app reports may lower them by a small allowance
+ *   for the network's delay, never raise them.
  */
 
 export const FREE_SECONDS = 180;
@@ -36,4 +39,42 @@ export function costCents(paidSeconds: number, feeCents: number): number {
 /** What a chat's end takes from a balance: the cost, capped at the balance. */
 export function chargeCents(paidSeconds: number, feeCents: number, balanceCents: number): number {
   return Math.min(costCents(paidSeconds, feeCents), Math.max(0, balanceCents));
+}
+
+/** The moments of a chat that its paid time is measured from (ISO texts, or null). */
+export interface ChatClock {
+  freeSeconds: number;
+  /** The expert's first message: the app starts counting with it. */
+  firstExpertMessageAt: string | null;
+  /** "startTimer": the app says that paid time starts now. */
+  paidStartedAt: string | null;
+}
+
+/**
+ * When paid time began, by the server's clock, in ms since the epoch: the
+ * app counts the free seconds down from the expert's first message and paid
+ * seconds after them; a "startTimer" that came earlier marks the start. Null
+ * while no paid time has begun (no expert message and no "startTimer" yet).
+ */
+export function paidTimeStart(c: ChatClock): number | null {
+  const starts: number[] = [];
+  if (c.firstExpertMessageAt !== null) starts.push(Date.parse(c.firstExpertMessageAt) + c.freeSeconds * 1000);
+  if (c.paidStartedAt !== null) starts.push(Date.parse(c.paidStartedAt));
+  return starts.length === 0 ? null : Math.min(...starts);
+}
+
+/** Whole paid seconds from the start of paid time to `end`. */
+export function measuredPaidSeconds(c: ChatClock, end: string): number {
+  const start = paidTimeStart(c);
+  if (start === null) return 0;
+  return Math.max(0, Math.floor((Date.parse(end) - start) / 1000));
+}
+
+/**
+ * The paid seconds to bill: the measured ones, lowered by what the app
+ * reported by at most `allowance` (the app's clock starts a little later and
+ * stops a little earlier than the server's by the network's delay).
+ */
+export function billedSeconds(measured: number, reported: number, allowance: number): number {
+  return Math.max(0, Math.min(measured, Math.max(reported, measured - allowance)));
 }

@@ -27,11 +27,29 @@ export interface Config {
   demoClientPassword: string;
   /** Password of every seeded expert account (for the expert console). */
   demoExpertPassword: string;
+  /** Seeded busy experts show as busy at start (a demo setting; a human expert is never busy at start otherwise). */
+  demoBusy: boolean;
   /** Largest accepted picture upload, in bytes. */
   maxUploadBytes: number;
   /** Log level of the process logger ("silent" turns it off). */
   logLevel: string;
+  /** A request's headers must arrive within this time, its whole body within requestTimeoutMs. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An HTTP connection with nothing sent either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open HTTP connections per peer address, and chat connections per peer address. */
+  maxConnectionsPerAddress: number;
+  maxSocketsPerAddress: number;
+  /** Per minute: login, register, password reminder, contact and upload requests per peer address, and per account. */
+  rateLimitPerAddress: number;
+  rateLimitPerAccount: number;
+  /** How long a request waits for a database that another process holds locked before it gets a 503. */
+  dbBusyWaitMs: number;
 }
+
+/** The demo accounts' passwords when no setting changes them (start-up shows only these). */
+export const DEMO_PASSWORDS = { client: "demo1234", expert: "expert1234" } as const;
 
 const DEFAULT_ORIGINS = [
   "http://localhost:8000",
@@ -78,9 +96,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: env.WEB_DIR?.trim() || path.resolve(serverRoot, "..", "app", "dist"),
     seedExperts: intSetting(env, "SEED_EXPERTS", 300),
     demoClientEmail: env.DEMO_CLIENT_EMAIL?.trim() || "demo@veyora.test",
-    demoClientPassword: env.DEMO_CLIENT_PASSWORD ?? "demo1234",
-    demoExpertPassword: env.DEMO_EXPERT_PASSWORD ?? "expert1234",
+    demoClientPassword: env.DEMO_CLIENT_PASSWORD ?? DEMO_PASSWORDS.client,
+    demoExpertPassword: env.DEMO_EXPERT_PASSWORD ?? DEMO_PASSWORDS.expert,
+    demoBusy: boolSetting(env, "DEMO_BUSY", true),
     maxUploadBytes: intSetting(env, "MAX_UPLOAD_BYTES", 10 * 1024 * 1024),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    headersTimeoutMs: intSetting(env, "HEADERS_TIMEOUT_MS", 10_000),
+    // Long enough for the largest picture over a slow phone network.
+    requestTimeoutMs: intSetting(env, "REQUEST_TIMEOUT_MS", 120_000),
+    idleTimeoutMs: intSetting(env, "IDLE_TIMEOUT_MS", 30_000),
+    maxConnectionsPerAddress: intSetting(env, "MAX_CONNECTIONS_PER_ADDRESS", 1000),
+    maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 2000),
+    rateLimitPerAddress: intSetting(env, "RATE_LIMIT_PER_ADDRESS", 60),
+    rateLimitPerAccount: intSetting(env, "RATE_LIMIT_PER_ACCOUNT", 10),
+    dbBusyWaitMs: intSetting(env, "DB_BUSY_WAIT_MS", 10_000),
   };
 }

@@ -1,7 +1,5 @@
 /** Display texts of dates, durations and money in replies. */
 
-import { centsText } from "./api/http.js";
-
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -64,4 +62,11 @@ export function durationText(seconds: number): string {
 /** Money with a dollar sign: 150 -> "$1.50". */
 export function dollarsText(cents: number): string {
   return `$${centsText(cents)}`;
+}
+
+/** Cents to the display text the app shows as received: 299 -> "2.99". */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? "-" : "";
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
 }

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Logger } from "pino";
 import type { Config } from "./config.js";
+import { DemoStore } from "./db/demo.js";
 import type { Db } from "./db/index.js";
 import { hashPassword } from "./security.js";
 import { drawPortrait } from "./seed/portrait.js";
@@ -12,10 +13,7 @@ const DAY_MS = 24 * 3600 * 1000;
 
 /** True when the database holds neither experts nor clients. */
 export function isEmpty(db: Db): boolean {
-  const row = db
-    .prepare("SELECT (SELECT COUNT(*) FROM experts) + (SELECT COUNT(*) FROM clients) AS n")
-    .get() as { n: number };
-  return row.n === 0;
+  return new DemoStore(db).isEmpty();
 }
 
 export function expertImageName(id: number): string {
@@ -71,28 +69,14 @@ export async function seed(db: Db, config: Config, log: Logger): Promise<void> {
   const busyIds = new Set(shuffled.slice(bots, bots + busy));
   const ranks = rnd.shuffle(ids);
 
-  const insertExpert = db.prepare(
-    `INSERT INTO experts (id, name, email, password_hash, image, fee_cents, description, status, is_bot,
-                          rank, rating_sum, rating_count, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRating = db.prepare(
-    "INSERT INTO ratings (expert_id, client_id, chat_id, stars, comment, created_at) VALUES (?, NULL, NULL, ?, ?, ?)",
-  );
-  const insertClient = db.prepare(
-    "INSERT INTO clients (name, email, password_hash, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const insertPayment = db.prepare(
-    "INSERT INTO payments (client_id, type, amount_cents, store_token, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-
+  const demo = new DemoStore(db);
   const pictures: [string, number][] = [];
-  db.transaction(() => {
+  demo.inOneGo(() => {
     for (const id of ids) {
       const name = `${rnd.pick(T.TITLES)}${rnd.pick(T.FIRST_NAMES)} ${rnd.pick(T.LAST_NAMES)}`;
       const fee = 99 + 50 * rnd.int(0, 18); // 0.99 .. 9.99
       const isBot = botIds.has(id);
-      const status = isBot ? "o" : busyIds.has(id) ? "b" : "a";
+      const demoBusy = busyIds.has(id);
       const count = rnd.next() < 0.1 ? 0 : rnd.int(1, 60);
       const bias = rnd.next(); // how well this expert is liked
       const reviews: [number, string, string][] = [];
@@ -103,20 +87,32 @@ export async function seed(db: Db, config: Config, log: Logger): Promise<void> {
         reviews.push([stars, rnd.pick(T.REVIEW_COMMENTS), new Date(now - rnd.int(1, 700) * DAY_MS).toISOString()]);
       }
       const image = expertImageName(id);
-      insertExpert.run(
-        id, name, expertEmail(id), expertHash, image, fee, description(rnd), status, isBot ? 1 : 0,
-        ranks[id - 1], sum, count, new Date(now - rnd.int(30, 1500) * DAY_MS).toISOString(),
-      );
+      demo.addExpert({
+        id,
+        name,
+        email: expertEmail(id),
+        password_hash: expertHash,
+        image,
+        fee_cents: fee,
+        description: description(rnd),
+        // The chat server sets the live statuses when it starts.
+        status: isBot ? "o" : demoBusy ? "b" : "a",
+        is_bot: isBot ? 1 : 0,
+        demo_busy: demoBusy ? 1 : 0,
+        rank: ranks[id - 1],
+        rating_sum: sum,
+        rating_count: count,
+        created_at: new Date(now - rnd.int(30, 1500) * DAY_MS).toISOString(),
+      });
       reviews.sort((a, b) => (a[2] < b[2] ? -1 : 1));
-      for (const [stars, comment, at] of reviews) insertRating.run(id, stars, comment, at);
+      for (const [stars, comment, at] of reviews) demo.addReview(id, stars, comment, at);
       pictures.push([image, id]);
     }
 
-    const client = insertClient.run("Demo Client", config.demoClientEmail, clientHash, 2500, new Date(now - 40 * DAY_MS).toISOString());
-    const clientId = Number(client.lastInsertRowid);
-    insertPayment.run(clientId, "Chat Time", 1999, "demo-seed-1", new Date(now - 30 * DAY_MS).toISOString());
-    insertPayment.run(clientId, "Chat Time", 999, "demo-seed-2", new Date(now - 3 * DAY_MS).toISOString());
-  })();
+    const clientId = demo.addClient("Demo Client", config.demoClientEmail, clientHash, 2500, new Date(now - 40 * DAY_MS).toISOString());
+    demo.addChatTimePayment(clientId, 1999, "demo-seed-1", new Date(now - 30 * DAY_MS).toISOString());
+    demo.addChatTimePayment(clientId, 999, "demo-seed-2", new Date(now - 3 * DAY_MS).toISOString());
+  });
 
   for (const [image, id] of pictures) {
     const file = path.join(config.storageDir, image);

@@ -29,30 +29,37 @@ after(async () => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A bot, a human that looks online and a busy human, written before the chat server starts. */
-async function backendWithBots(demoBots: boolean, timing = FAST) {
+/**
+ * A bot, a human that looks online, a human left busy by a chat that a crash
+ * cut short, and a human the demo marks busy, written before the chat server starts.
+ */
+async function backendWithBots(demoBots: boolean, timing = FAST, demoBusy = true) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-bots-"));
   dirs.push(dir);
   const database = path.join(dir, "veyora.db");
   const db = openDatabase(database);
   const bot = addExpert(db, { name: "Oracle Bot", isBot: true, status: "a", feeCents: 60 });
   const human = addExpert(db, { status: "o" });
-  const busy = addExpert(db, { status: "b" });
+  const leftBusy = addExpert(db, { status: "b" });
+  const demoBusyExpert = addExpert(db, { status: "b", demoBusy: true });
   db.close();
-  const b = await startChatBackend({ demoBots, database }, timing);
+  const b = await startChatBackend({ demoBots, database, demoBusy }, timing);
   backends.push(b);
-  return { b, bot, human, busy };
+  return { b, bot, human, leftBusy, demoBusyExpert };
 }
 
 describe("demo bots", () => {
-  test("at start: bots online, humans that looked online offline, busy humans kept", async () => {
+  test("at start: bots online, humans offline, busy only where the demo says so", async () => {
     const on = await backendWithBots(true);
     assert.deepEqual(
-      [expertStatus(on.b, on.bot), expertStatus(on.b, on.human), expertStatus(on.b, on.busy)],
-      ["o", "a", "b"],
+      [on.bot, on.human, on.leftBusy, on.demoBusyExpert].map((id) => expertStatus(on.b, id)),
+      ["o", "a", "a", "b"],
     );
-    const off = await backendWithBots(false);
-    assert.equal(expertStatus(off.b, off.bot), "a");
+    const off = await backendWithBots(false, FAST, false);
+    assert.deepEqual(
+      [off.bot, off.human, off.leftBusy, off.demoBusyExpert].map((id) => expertStatus(off.b, id)),
+      ["a", "a", "a", "a"],
+    );
     const c = await clientWithBalance(off.b, 1000);
     assert.equal(await ask(c.socket, "joinroom", joinText(off.bot, c.id)), false);
   });

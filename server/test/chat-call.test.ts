@@ -4,20 +4,18 @@ import { hashPassword } from "../src/security.js";
 import { addExpert, post } from "./helpers.js";
 import {
   ask,
-  backdateChat,
-  balance,
   callBody,
   chatRow,
   clientWithBalance,
   connect,
   disconnectAll,
-  endChat,
   expertStatus,
   joinText,
   nextEvent,
   onlineExpert,
   openChat,
   placeCall,
+  record,
   sleep,
   startChatBackend,
   type ChatBackend,
@@ -32,165 +30,6 @@ after(async () => {
   await b.close();
 });
 afterEach(() => disconnectAll());
-
-describe("a whole chat", () => {
-  test("join, call, answer, messages both ways, typing, paid time, end with billing", async () => {
-    const e = await onlineExpert(b, { name: "Madame Ora", feeCents: 120 });
-    const c = await clientWithBalance(b, 1000);
-    assert.equal(expertStatus(b, e.id), "o");
-
-    const ringing = nextEvent<any>(e.socket, "incomingCall");
-    const res = await placeCall(b, c, e.id);
-    assert.equal(res.status, 200);
-    // The app claims 99999 paid seconds; the expert sees what the balance buys.
-    const call = await ringing;
-    assert.deepEqual(
-      { ...call, callId: 0 },
-      { callId: 0, clientId: c.id, clientName: call.clientName, freeSeconds: 180, secondsCanChat: 500 },
-    );
-    assert.equal(c.events.length, 0, "nothing reaches the client before the answer");
-
-    const answered = nextEvent<string>(c.socket, "expertAnswered");
-    const reply = await ask(e.socket, "answerCall", { callId: call.callId });
-    assert.equal(reply.ok, true);
-    assert.equal(await answered, `{"chatid":${reply.chatId}}`);
-    const chatId = reply.chatId as number;
-    assert.equal(expertStatus(b, e.id), "b");
-    assert.equal(chatRow(b, chatId).fee_cents, 120);
-    assert.equal(chatRow(b, chatId).free_seconds, 180);
-
-    // Expert to client: the app's JSON text.
-    const shown = nextEvent<string>(c.socket, "showMessage");
-    assert.equal((await ask(e.socket, "expertMessage", { chatId, message: 'Hello "dear" <b>' })).ok, true);
-    assert.equal(await shown, JSON.stringify({ message: 'Hello "dear" <b>', clientType: "expert" }));
-
-    // Client to expert, over HTTP; the client's own message is not echoed back.
-    const toExpert = nextEvent<any>(e.socket, "clientMessage");
-    const sent = await post(
-      b.httpUrl,
-      "/api/app/client_sendmessage",
-      callBody(c, e.id, { message: "Will I travel?", clientType: "client", chatId: String(chatId) }),
-    );
-    assert.equal(sent.status, 200);
-    assert.deepEqual(await toExpert, { chatId, message: "Will I travel?" });
-
-    // Typing both ways.
-    const clientTyping = nextEvent<any>(e.socket, "clientTyping");
-    c.socket.emit("isWritingMessage", `{isWriting: true, expertid: ${e.id}}`);
-    assert.deepEqual(await clientTyping, { chatId, isWriting: true });
-    const clientStopped = nextEvent<any>(e.socket, "clientTyping");
-    c.socket.emit("isWritingMessage", `{isWriting: false, expertid: ${e.id}}`);
-    assert.deepEqual(await clientStopped, { chatId, isWriting: false });
-    const typing = nextEvent<string>(c.socket, "expertTypingMessage");
-    await ask(e.socket, "expertTyping", { chatId });
-    assert.equal(await typing, "");
-    const notTyping = nextEvent<string>(c.socket, "expertNotTypingMessage");
-    await ask(e.socket, "expertNotTyping", { chatId });
-    assert.equal(await notTyping, "");
-
-    // Paid time: recorded the first time only.
-    const paid = nextEvent<any>(e.socket, "paidTimeStarted");
-    c.socket.emit("startTimer", String(e.id));
-    assert.deepEqual(await paid, { chatId });
-    const firstPaidStart = chatRow(b, chatId).paid_started_at;
-    assert.ok(firstPaidStart);
-    await sleep(20);
-    c.socket.emit("startTimer", String(e.id));
-    await sleep(50);
-    assert.equal(chatRow(b, chatId).paid_started_at, firstPaidStart);
-
-    // The chat ran for two minutes; the client reports 30 paid seconds.
-    backdateChat(b, chatId, 120);
-    const ended = nextEvent<any>(e.socket, "chatEnded");
-    assert.equal((await endChat(b, c, e.id, 30)).status, 200);
-    assert.deepEqual(await ended, { chatId, by: "client", paidSeconds: 30, billed: true, amount: "0.60" });
-    assert.equal(balance(b, c.id), 1000 - 60);
-    const row = chatRow(b, chatId);
-    assert.equal(row.paid_seconds, 30);
-    assert.equal(row.billed_cents, 60);
-    assert.equal(row.ended_by, "client");
-    assert.ok(row.billed_at && row.ended_at);
-    assert.equal(expertStatus(b, e.id), "o");
-
-    const messages = b.db.prepare("SELECT client_type, message FROM chat_messages WHERE chat_id = ? ORDER BY id").all(chatId);
-    assert.deepEqual(messages, [
-      { client_type: "expert", message: 'Hello "dear" <b>' },
-      { client_type: "client", message: "Will I travel?" },
-    ]);
-    const history = await post(b.httpUrl, "/api/app/client_chats_paginate", {
-      api_token: c.token,
-      page: "1",
-      per_page: "20",
-    });
-    assert.equal(history.status, 200);
-    assert.equal(history.json.chats[0].id, chatId);
-    assert.equal(history.json.chats[0].fee, "$0.60");
-
-    // What the client received, in order: nothing of its own.
-    assert.deepEqual(
-      c.events.map(([event]) => event),
-      ["expertAnswered", "showMessage", "expertTypingMessage", "expertNotTypingMessage"],
-    );
-  });
-
-  test("the end sent twice bills once", async () => {
-    const e = await onlineExpert(b);
-    const c = await clientWithBalance(b, 1000);
-    const chatId = await openChat(b, c, e);
-    backdateChat(b, chatId, 90);
-    assert.equal((await endChat(b, c, e.id, 60)).status, 200);
-    const after1 = balance(b, c.id);
-    assert.equal(after1, 1000 - 120);
-    const second = await endChat(b, c, e.id, 60);
-    assert.equal(second.status, 200);
-    assert.equal(balance(b, c.id), after1);
-    assert.equal(chatRow(b, chatId).paid_seconds, 60);
-  });
-
-  test("the expert stops first; the app's end then bills", async () => {
-    const e = await onlineExpert(b, { feeCents: 300 });
-    const c = await clientWithBalance(b, 2000);
-    const chatId = await openChat(b, c, e);
-    backdateChat(b, chatId, 100);
-    const stops = nextEvent<string>(c.socket, "expertStopsChat");
-    assert.equal((await ask(e.socket, "stopChat", { chatId })).ok, true);
-    assert.equal(await stops, "");
-    let row = chatRow(b, chatId);
-    assert.equal(row.ended_by, "expert");
-    assert.equal(row.billed_at, null);
-    assert.equal(expertStatus(b, e.id), "o", "free again once the chat stops");
-    assert.equal((await ask(e.socket, "expertMessage", { chatId, message: "late" })).ok, false);
-
-    const billed = nextEvent<any>(e.socket, "chatBilled");
-    assert.equal((await endChat(b, c, e.id, 40)).status, 200);
-    assert.deepEqual(await billed, { chatId, paidSeconds: 40, amount: "2.00" });
-    row = chatRow(b, chatId);
-    assert.equal(row.ended_by, "expert");
-    assert.equal(row.billed_cents, 200);
-    assert.equal(balance(b, c.id), 1800);
-  });
-
-  const bounds = [
-    { name: "negative seconds bill nothing", reported: -5, balanceCents: 1000, paid: 0, cents: 0 },
-    { name: "more than the chat lasted is cut to its length plus slack", reported: 100_000, balanceCents: 100_000, paid: 65, cents: null },
-    { name: "the cost never exceeds the balance", reported: 60, balanceCents: 50, paid: 60, cents: 50 },
-  ];
-  for (const t of bounds) {
-    test(`end of chat: ${t.name}`, async () => {
-      const e = await onlineExpert(b, { feeCents: 120 });
-      const c = await clientWithBalance(b, t.balanceCents);
-      const chatId = await openChat(b, c, e);
-      backdateChat(b, chatId, 60);
-      assert.equal((await endChat(b, c, e.id, t.reported)).status, 200);
-      const row = chatRow(b, chatId);
-      // The measured length may have grown by a second while the test ran.
-      assert.ok(Math.abs(row.paid_seconds - t.paid) <= 1, `paid ${row.paid_seconds}, expected about ${t.paid}`);
-      if (t.cents !== null) assert.equal(row.billed_cents, t.cents);
-      assert.equal(balance(b, c.id), t.balanceCents - row.billed_cents);
-      assert.ok(balance(b, c.id) >= 0);
-    });
-  }
-});
 
 describe("joining and calling", () => {
   test("the join is refused unless the expert is online and free, and the text has the app's exact shape", async () => {
@@ -224,22 +63,12 @@ describe("joining and calling", () => {
     const e = await onlineExpert(b);
     const c = await clientWithBalance(b, 1000);
     const intruder = await clientWithBalance(b, 1000);
-    const twin = await connect(b.chatUrl);
 
     const cases: Array<[string, () => Promise<unknown>, Record<string, string>, number]> = [
       ["no socket joined", async () => {}, callBody(c, e.id), 409],
       ["joined for another expert", () => ask(c.socket, "joinroom", joinText(e.id + 1000, c.id)), callBody(c, e.id), 409],
       ["another client's token", () => ask(c.socket, "joinroom", joinText(e.id, c.id)), { ...callBody(c, e.id), api_token: intruder.token }, 403],
       ["a bad token", () => ask(c.socket, "joinroom", joinText(e.id, c.id)), { ...callBody(c, e.id), api_token: "nope" }, 401],
-      [
-        "two sockets joined for the same call",
-        async () => {
-          await ask(c.socket, "joinroom", joinText(e.id, c.id));
-          await ask(twin, "joinroom", joinText(e.id, c.id));
-        },
-        callBody(c, e.id),
-        409,
-      ],
     ];
     for (const [name, prepare, body, status] of cases) {
       await prepare();
@@ -249,6 +78,57 @@ describe("joining and calling", () => {
     }
     await sleep(50);
     assert.deepEqual(e.events.filter(([ev]) => ev === "incomingCall"), []);
+  });
+
+  test("the call goes to the app's own socket, whatever strangers join as its client", async () => {
+    const e = await onlineExpert(b);
+    const c = await clientWithBalance(b, 1000);
+    // Strangers on other hosts claim the same client, before and after the app's own join.
+    const early = await connect(b.chatUrl, undefined, { localAddress: "127.0.0.2" });
+    assert.equal(await ask(early, "joinroom", joinText(e.id, c.id)), true);
+    assert.equal(await ask(c.socket, "joinroom", joinText(e.id, c.id)), true);
+    const late = await connect(b.chatUrl, undefined, { localAddress: "127.0.0.3" });
+    assert.equal(await ask(late, "joinroom", joinText(e.id, c.id)), true);
+    const strangers = [early, late].map((socket) => ({ socket, seen: record(socket) }));
+
+    const ringing = nextEvent<{ callId: number }>(e.socket, "incomingCall");
+    const answered = nextEvent<string>(c.socket, "expertAnswered");
+    const res = await post(b.httpUrl, "/api/app/clientcall", callBody(c, e.id, { clientip: "" }));
+    assert.equal(res.status, 200);
+    await ask(e.socket, "answerCall", { callId: (await ringing).callId });
+    const chatId = JSON.parse(await answered).chatid;
+    await ask(e.socket, "expertMessage", { chatId, message: "for the client only" });
+    for (const { socket, seen } of strangers) {
+      // A join's acknowledgement comes after anything sent to the socket before it
+      // (and is false now: the expert is busy).
+      assert.equal(await ask(socket, "joinroom", joinText(e.id, c.id)), false);
+      assert.deepEqual(seen, []);
+    }
+  });
+
+  test("a join from the address the app reports takes the call; joins that cannot be told apart are refused", async () => {
+    const e = await onlineExpert(b);
+    const c = await clientWithBalance(b, 1000);
+    // The app's socket leaves by another address than its requests, and it says so in "clientip".
+    const own = await connect(b.chatUrl, undefined, { localAddress: "127.0.0.4" });
+    const stranger = await connect(b.chatUrl, undefined, { localAddress: "127.0.0.5" });
+    assert.equal(await ask(own, "joinroom", joinText(e.id, c.id)), true);
+    assert.equal(await ask(stranger, "joinroom", joinText(e.id, c.id)), true);
+    const answered = nextEvent<string>(own, "expertAnswered");
+    const ringing = nextEvent<{ callId: number }>(e.socket, "incomingCall");
+    assert.equal((await post(b.httpUrl, "/api/app/clientcall", callBody(c, e.id, { clientip: "127.0.0.4" }))).status, 200);
+    await ask(e.socket, "answerCall", { callId: (await ringing).callId });
+    assert.ok(JSON.parse(await answered).chatid > 0);
+
+    // Two joins from elsewhere and none from the app's addresses: which is the app's is not known.
+    const other = await onlineExpert(b);
+    const d = await clientWithBalance(b, 1000);
+    for (const localAddress of ["127.0.0.6", "127.0.0.7"]) {
+      const s = await connect(b.chatUrl, undefined, { localAddress });
+      assert.equal(await ask(s, "joinroom", joinText(other.id, d.id)), true);
+    }
+    const res = await post(b.httpUrl, "/api/app/clientcall", callBody(d, other.id, { clientip: "" }));
+    assert.equal(res.status, 409);
   });
 
   test("a joined socket is used for one call only", async () => {

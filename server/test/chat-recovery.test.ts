@@ -1,8 +1,10 @@
 import assert from "node:assert/strict";
 import { after, afterEach, before, describe, test } from "node:test";
+import { AllowedOrigins } from "../src/chat/origins.js";
 import { startChatServer } from "../src/chat/server.js";
+import { BusyGate } from "../src/db/busy.js";
 import { createLogger } from "../src/log.js";
-import { addExpert, post, registerClient } from "./helpers.js";
+import { addChat, addExpert, post, registerClient } from "./helpers.js";
 import {
   ask,
   backdateChat,
@@ -91,7 +93,7 @@ describe("a side that disappears", () => {
       const chatId = await openChat(b, c, e);
       c.socket.emit("startTimer", String(e.id));
       await until(() => chatRow(b, chatId).paid_started_at !== null);
-      backdateChat(b, chatId, 200, 30);
+      backdateChat(b, chatId, { answered: 200, paidStarted: 30 });
 
       const ended = nextEvent<any>(e.socket, "chatEnded", RECOVERY_MS + 3000);
       d.leave(c);
@@ -106,6 +108,19 @@ describe("a side that disappears", () => {
       assert.equal(expertStatus(b, e.id), "o");
     });
   }
+
+  test("a returning client that never sent startTimer pays from the expert's first message when its socket goes", async () => {
+    const e = await onlineExpert(b, { feeCents: 60 });
+    const c = await clientWithBalance(b, 1000);
+    addChat(b.db, { clientId: c.id, expertId: e.id });
+    const chatId = await openChat(b, c, e);
+    backdateChat(b, chatId, { answered: 60, firstExpertMessage: 45 });
+    const ended = nextEvent<any>(e.socket, "chatEnded", RECOVERY_MS + 3000);
+    c.socket.disconnect();
+    const report = await ended;
+    assert.ok(report.paidSeconds >= 45 && report.paidSeconds <= 46, `paid ${report.paidSeconds}`);
+    assert.equal(balance(b, c.id), 1000 - report.paidSeconds);
+  });
 
   test("a client gone while the call rings cancels the call", async () => {
     const e = await onlineExpert(b);
@@ -124,7 +139,7 @@ describe("a side that disappears", () => {
     const chatId = await openChat(b, c, e);
     c.socket.emit("startTimer", String(e.id));
     await until(() => chatRow(b, chatId).paid_started_at !== null);
-    backdateChat(b, chatId, 100, 20);
+    backdateChat(b, chatId, { answered: 100, paidStarted: 20 });
     const billed = nextEvent<any>(e.socket, "chatBilled");
     await ask(e.socket, "stopChat", { chatId });
     const report = await billed;
@@ -140,12 +155,13 @@ describe("a side that disappears", () => {
     const e = await onlineExpert(b);
     const c = await clientWithBalance(b, 1000);
     const chatId = await openChat(b, c, e);
-    backdateChat(b, chatId, 60);
+    backdateChat(b, chatId, { answered: 200, firstExpertMessage: 190 });
     const stops = nextEvent<string>(c.socket, "expertStopsChat");
     e.socket.disconnect();
     assert.equal(await stops, "");
     assert.equal(chatRow(b, chatId).ended_by, "server");
     await until(() => expertStatus(b, e.id) === "a");
+    // 190 s since the expert's first message, 180 of them free.
     assert.equal((await endChat(b, c, e.id, 10)).status, 200);
     assert.equal(chatRow(b, chatId).paid_seconds, 10);
     assert.equal(balance(b, c.id), 1000 - 20);
@@ -177,7 +193,13 @@ test("at start, calls left ringing are missed and chats left open are ended and 
     .run(chatId, lastWords);
 
   // A second chat server on the same database stands for the next run.
-  const next = await startChatServer({ config: { ...b.config, chatPort: 0 }, db: b.db, log: createLogger("silent") });
+  const next = await startChatServer({
+    config: { ...b.config, chatPort: 0 },
+    db: b.db,
+    log: createLogger("silent"),
+    gate: new BusyGate(1000),
+    origins: new AllowedOrigins([]),
+  });
   await next.close();
 
   assert.equal((b.db.prepare("SELECT status FROM calls WHERE id = ?").get(callId) as any).status, "missed");

@@ -8,7 +8,7 @@ import { issueExpertToken } from "../src/api/auth.js";
 import type { Backend } from "../src/backend.js";
 import type { ChatTiming } from "../src/chat/server.js";
 import type { Config } from "../src/config.js";
-import { addExpert, post, registerClient, startTestBackend, type ExpertSpec } from "./helpers.js";
+import { addExpert, post, registerClient, startTestBackend, type NewExpertRow } from "./helpers.js";
 
 export type ChatBackend = Backend;
 
@@ -19,20 +19,32 @@ export function startChatBackend(overrides: Partial<Config> = {}, timing?: Parti
 
 const sockets = new Set<Socket>();
 
-/** A connected socket; client sockets send no auth, expert sockets their token. */
-export async function connect(
-  url: string,
-  auth?: { token: string },
-  options: { reconnectionDelay?: number } = {},
-): Promise<Socket> {
+export interface ConnectOptions {
+  reconnectionDelay?: number;
+  /** The local address to connect from (any of 127.0.0.0/8 on loopback): another host, as the server sees it. */
+  localAddress?: string;
+  /** The Origin header a browser page would send. */
+  origin?: string;
+}
+
+/** A socket as the app opens one (no auth) or an expert console (its token), not yet connected. */
+export function openSocket(url: string, auth?: { token: string }, options: ConnectOptions = {}): Socket {
   const delay = options.reconnectionDelay ?? 50;
   const socket = io(url, {
     transports: ["websocket"],
     reconnectionDelay: delay,
     reconnectionDelayMax: delay,
     ...(auth ? { auth } : {}),
+    // Passed on to the websocket of Node's client.
+    ...({ localAddress: options.localAddress, origin: options.origin } as object),
   });
   sockets.add(socket);
+  return socket;
+}
+
+/** A connected socket; client sockets send no auth, expert sockets their token. */
+export async function connect(url: string, auth?: { token: string }, options: ConnectOptions = {}): Promise<Socket> {
+  const socket = openSocket(url, auth, options);
   await new Promise<void>((resolve, reject) => {
     socket.once("connect", () => resolve());
     socket.once("connect_error", reject);
@@ -93,8 +105,8 @@ export interface Expert {
 }
 
 /** An expert with a console socket; online unless told otherwise. */
-export async function onlineExpert(b: ChatBackend, spec: ExpertSpec = {}, online = true): Promise<Expert> {
-  const id = addExpert(b.db, spec);
+export async function onlineExpert(b: ChatBackend, row: NewExpertRow = {}, online = true): Promise<Expert> {
+  const id = addExpert(b.db, row);
   const socket = await connect(b.chatUrl, { token: issueExpertToken(b.db, id) });
   const events = record(socket);
   if (online) {
@@ -111,11 +123,7 @@ export interface Client {
   events: Array<[string, unknown]>;
 }
 
-export async function clientWithBalance(
-  b: ChatBackend,
-  balanceCents: number,
-  options: { reconnectionDelay?: number } = {},
-): Promise<Client> {
+export async function clientWithBalance(b: ChatBackend, balanceCents: number, options: ConnectOptions = {}): Promise<Client> {
   const { id, token } = await registerClient(b);
   b.db.prepare("UPDATE clients SET balance_cents = ? WHERE id = ?").run(balanceCents, id);
   const socket = await connect(b.chatUrl, undefined, options);
@@ -164,13 +172,25 @@ export async function openChat(b: ChatBackend, c: Client, e: Expert): Promise<nu
   return chatId;
 }
 
-/** Moves a chat's clocks into the past, as if it had been running for a while. */
-export function backdateChat(b: ChatBackend, chatId: number, startedSecondsAgo: number, paidSecondsAgo?: number) {
-  const ago = (s: number) => new Date(Date.now() - s * 1000).toISOString();
-  b.db.prepare("UPDATE chats SET started_at = ? WHERE id = ?").run(ago(startedSecondsAgo), chatId);
-  if (paidSecondsAgo !== undefined) {
-    b.db.prepare("UPDATE chats SET paid_started_at = ? WHERE id = ?").run(ago(paidSecondsAgo), chatId);
-  }
+/** Seconds ago as the database's time text. */
+export const secondsAgo = (s: number) => new Date(Date.now() - s * 1000).toISOString();
+
+/**
+ * Moves a chat's clocks into the past, as if it had been running for a
+ * while: the answer, the expert's first message and "startTimer", each so
+ * many seconds ago (left alone when not given).
+ */
+export function backdateChat(
+  b: ChatBackend,
+  chatId: number,
+  clocks: { answered?: number; firstExpertMessage?: number; paidStarted?: number },
+): void {
+  const set = (column: string, s: number | undefined) => {
+    if (s !== undefined) b.db.prepare(`UPDATE chats SET ${column} = ? WHERE id = ?`).run(secondsAgo(s), chatId);
+  };
+  set("started_at", clocks.answered);
+  set("first_expert_message_at", clocks.firstExpertMessage);
+  set("paid_started_at", clocks.paidStarted);
 }
 
 export function endChat(b: ChatBackend, c: Client, expertId: number, seconds: number) {

@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
-import { deflateSync } from "node:zlib";
 import { after, afterEach, before, describe, test } from "node:test";
 import { get } from "./helpers.js";
+import { BOUNDARY, MULTIPART_END, multipartStart, rawUploadOf, tinyPng, upload, type Part } from "./upload-support.js";
 import {
   clientWithBalance,
   disconnectAll,
@@ -15,51 +15,6 @@ import {
 } from "./chat-support.js";
 
 const MAX_UPLOAD = 4096;
-
-/** A real 2×2 red PNG. */
-function tinyPng(): Buffer {
-  const crc = (buf: Buffer) => {
-    let c = ~0;
-    for (const byte of buf) {
-      c ^= byte;
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-    }
-    return ~c >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const rows = Buffer.from([0, 255, 0, 0, 255, 0, 0, 0, 255, 0, 0, 255, 0, 0]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
-type Part = { field: string; name: string; bytes: Buffer };
-
-/** The app's upload: one file part, application/octet-stream, nothing else. */
-async function upload(b: ChatBackend, expert: string | number, parts: Part[]) {
-  const form = new FormData();
-  for (const p of parts) {
-    form.append(p.field, new Blob([new Uint8Array(p.bytes)], { type: "application/octet-stream" }), p.name);
-  }
-  const res = await fetch(`${b.httpUrl}/api/client/uploadimage/${expert}`, { method: "POST", body: form });
-  const text = await res.text();
-  return { status: res.status, json: text.startsWith("{") ? JSON.parse(text) : undefined };
-}
 
 let b: ChatBackend;
 before(async () => {
@@ -93,6 +48,7 @@ describe("picture upload", () => {
     assert.deepEqual(fs.readFileSync(path.join(b.config.storageDir, res.json.image)), png);
     const served = await fetch(`${b.httpUrl}/storage/${res.json.image}`);
     assert.equal(served.status, 200);
+    assert.equal(served.headers.get("x-content-type-options"), "nosniff");
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), png);
     const row = b.db.prepare("SELECT client_type, message, image FROM chat_messages WHERE chat_id = ?").get(chatId);
     assert.deepEqual(row, { client_type: "client", message: "", image: res.json.image });
@@ -126,6 +82,50 @@ describe("picture upload", () => {
       assert.equal(res.status, 200, kind);
       assert.ok(res.json.image.endsWith(`.${ext}`), `${kind}: ${res.json.image}`);
     }
+  });
+
+  test("a page behind a picture header is refused; a picture's own metadata is not a page", async () => {
+    const { e } = await chatWithPicture();
+    const xmp = Buffer.from(
+      'XML:com.adobe.xmp\0\0\0\0\0<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?>' +
+        '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/>' +
+        '</x:xmpmeta><?xpacket end="w"?>',
+      "latin1",
+    );
+    const withMetadata = await upload(b, e.id, [{ field: "myfile", name: "a.png", bytes: tinyPng([["iTXt", xmp]]) }]);
+    assert.equal(withMetadata.status, 200);
+
+    const pages: Array<[string, Buffer]> = [
+      ["HTML after a PNG header", Buffer.concat([tinyPng().subarray(0, 33), Buffer.from("<html><body>hi</body></html>")])],
+      ["a script after a GIF header", Buffer.from("GIF89a\x01\x00\x01\x00<script>alert(1)</script>", "latin1")],
+      ["an SVG after a JPEG header", Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from("\n<SVG onload=alert(1)>")])],
+    ];
+    const before = storedFiles().length;
+    for (const [name, bytes] of pages) {
+      const res = await upload(b, e.id, [{ field: "myfile", name: "a.png", bytes }]);
+      assert.equal(res.status, 415, name);
+      assert.equal(typeof res.json?.error, "string", name);
+    }
+    assert.equal(storedFiles().length, before);
+  });
+
+  test("a malformed multipart body is the caller's fault: 400", async () => {
+    const { e } = await chatWithPicture();
+    const png = tinyPng();
+    const whole = Buffer.concat([multipartStart(), png, MULTIPART_END]);
+    const cases: Array<[string, string, Buffer]> = [
+      ["no boundary", "multipart/form-data", whole],
+      ["another boundary than the body's", "multipart/form-data; boundary=elsewhere", whole],
+      ["garbage", `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from("garbage garbage garbage")],
+      ["a body that stops inside the file", `multipart/form-data; boundary=${BOUNDARY}`, Buffer.concat([multipartStart(), png.subarray(0, 20)])],
+      ["a part without its headers' end", `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-da`)],
+    ];
+    for (const [name, contentType, body] of cases) {
+      const res = await rawUploadOf(b, e.id, contentType, body);
+      assert.equal(res.status, 400, `${name}: ${res.body}`);
+      assert.equal(typeof JSON.parse(res.body).error, "string", name);
+    }
+    assert.equal((await rawUploadOf(b, e.id, `multipart/form-data; boundary=${BOUNDARY}`, whole)).status, 200);
   });
 
   test("refused uploads store nothing", async () => {

@@ -154,6 +154,10 @@ describe("expert list", () => {
     ["searchTerms an array", { searchTerms: ["a"] }],
     ["client_id an object", { client_id: { $gt: 0 } }],
     ["client_id negative", { client_id: "-1" }],
+    // A NUL anywhere, in a search short enough to scan or long enough for the index.
+    ...["\u0000", "a\u0000", "ab\u0000", "\u0000tarot", "tar\u0000ot reading"].map(
+      (searchTerms): [string, unknown] => [`searchTerms ${JSON.stringify(searchTerms)}`, { searchTerms }],
+    ),
   ];
   for (const [label, body] of badBodies) {
     it(`refuses ${label} with 400`, async () => {

@@ -27,6 +27,10 @@ export async function startTestBackend(
     seedExperts: 0,
     demoBots: false,
     logLevel: process.env.TEST_LOG_LEVEL ?? "silent",
+    // Tests register and log in many clients from one address in a few
+    // seconds; the tests of the limits set their own.
+    rateLimitPerAddress: 100_000,
+    rateLimitPerAccount: 100_000,
     ...overrides,
   };
   const backend = await startBackend(config, options).catch((err) => {
@@ -103,10 +107,12 @@ export async function registerClient(
   return { id: res.json.id, token: res.json.api_token, email, password };
 }
 
-export interface ExpertSpec {
+/** The columns of an expert row that a test may set; the rest have defaults. */
+export interface NewExpertRow {
   name?: string;
   feeCents?: number;
   status?: "o" | "a" | "b";
+  demoBusy?: boolean;
   description?: string;
   image?: string;
   rank?: number;
@@ -118,31 +124,33 @@ export interface ExpertSpec {
 }
 
 /** Inserts an expert straight into the database; returns its number. */
-export function addExpert(db: Db, spec: ExpertSpec = {}): number {
+export function addExpert(db: Db, row: NewExpertRow = {}): number {
   const result = db
     .prepare(
       `INSERT INTO experts (name, email, password_hash, image, fee_cents, description, status, is_bot,
-                            rank, rating_sum, rating_count, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                            demo_busy, rank, rating_sum, rating_count, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      spec.name ?? "Test Expert",
-      spec.email ?? null,
-      spec.passwordHash ?? null,
-      spec.image ?? "expert.png",
-      spec.feeCents ?? 120,
-      spec.description ?? "<p>Test expert</p>",
-      spec.status ?? "a",
-      spec.isBot ? 1 : 0,
-      spec.rank ?? 0,
-      spec.ratingSum ?? 0,
-      spec.ratingCount ?? 0,
+      row.name ?? "Test Expert",
+      row.email ?? null,
+      row.passwordHash ?? null,
+      row.image ?? "expert.png",
+      row.feeCents ?? 120,
+      row.description ?? "<p>Test expert</p>",
+      row.status ?? "a",
+      row.isBot ? 1 : 0,
+      row.demoBusy ? 1 : 0,
+      row.rank ?? 0,
+      row.ratingSum ?? 0,
+      row.ratingCount ?? 0,
       nowIso(),
     );
   return Number(result.lastInsertRowid);
 }
 
-export interface ChatSpec {
+/** The columns of a chat row that a test may set; the rest have defaults. */
+export interface NewChatRow {
   clientId: number;
   expertId: number;
   feeCents?: number;
@@ -156,8 +164,8 @@ export interface ChatSpec {
 }
 
 /** Inserts a chat (as if the expert had answered) and its messages; returns its number. */
-export function addChat(db: Db, spec: ChatSpec): number {
-  const started = spec.startedAt ?? nowIso();
+export function addChat(db: Db, row: NewChatRow): number {
+  const started = row.startedAt ?? nowIso();
   const chatId = Number(
     db
       .prepare(
@@ -165,20 +173,20 @@ export function addChat(db: Db, spec: ChatSpec): number {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        spec.expertId,
-        spec.clientId,
-        spec.feeCents ?? 120,
+        row.expertId,
+        row.clientId,
+        row.feeCents ?? 120,
         started,
-        spec.endedAt === undefined ? started : spec.endedAt,
-        spec.endedAt === null ? null : started,
-        spec.paidSeconds ?? 0,
-        spec.billedCents ?? 0,
-        spec.rating ?? 0,
+        row.endedAt === undefined ? started : row.endedAt,
+        row.endedAt === null ? null : started,
+        row.paidSeconds ?? 0,
+        row.billedCents ?? 0,
+        row.rating ?? 0,
       ).lastInsertRowid,
   );
   const insert = db.prepare(
     "INSERT INTO chat_messages (chat_id, client_type, message, image, created_at) VALUES (?, ?, ?, ?, ?)",
   );
-  for (const [who, message, image] of spec.messages ?? []) insert.run(chatId, who, message, image ?? "", started);
+  for (const [who, message, image] of row.messages ?? []) insert.run(chatId, who, message, image ?? "", started);
   return chatId;
 }

@@ -100,7 +100,7 @@ describe("rating a chat", () => {
   });
 
   it("rates once: the chat, the review and the expert's totals change together", async () => {
-    const chat = addChat(b.db, { clientId: c.id, expertId: expert });
+    const chat = addChat(b.db, { clientId: c.id, expertId: expert, paidSeconds: 30, billedCents: 60 });
     const res = await rate(body(chat));
     assert.equal(res.status, 200);
     assert.deepEqual(res.json, { ok: true });
@@ -118,16 +118,20 @@ describe("rating a chat", () => {
     assert.deepEqual(after, { rating_sum: 13, rating_count: 3 });
   });
 
-  it("refuses what is not the token's chat with that expert, and bad values", async () => {
+  it("refuses what is not the token's paid chat with that expert, and bad values", async () => {
     const other = await registerClient(b);
     const otherExpert = addExpert(b.db);
-    const chat = addChat(b.db, { clientId: c.id, expertId: expert });
-    const foreignChat = addChat(b.db, { clientId: other.id, expertId: expert });
+    const chat = addChat(b.db, { clientId: c.id, expertId: expert, paidSeconds: 30, billedCents: 60 });
+    const foreignChat = addChat(b.db, { clientId: other.id, expertId: expert, paidSeconds: 30 });
+    const freeChat = addChat(b.db, { clientId: c.id, expertId: expert });
+    const runningChat = addChat(b.db, { clientId: c.id, expertId: expert, endedAt: null, paidSeconds: 30 });
     const cases: [string, Record<string, unknown>, number][] = [
       ["another client's number", body(chat, { clientid: String(other.id) }), 403],
       ["another client's chat", body(foreignChat), 404],
       ["another expert", body(chat, { expertid: String(otherExpert) }), 404],
       ["an unknown chat", body(999999), 404],
+      ["a chat without paid time", body(freeChat), 409],
+      ["a chat not billed yet", body(runningChat), 409],
       ["no token", body(chat, { api_token: "" }), 401],
       ["0 stars", body(chat, { rating: "0" }), 400],
       ["6 stars", body(chat, { rating: "6" }), 400],

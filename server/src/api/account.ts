@@ -3,9 +3,13 @@ import { aboutMinutesCanChat, secondsCanChat } from "../billing.js";
 import { ClientStore } from "../db/clients.js";
 import { ExpertStore } from "../db/experts.js";
 import { isUniqueViolation, type Db } from "../db/index.js";
+import { TokenStore } from "../db/tokens.js";
+import { centsText } from "../format.js";
+import { notFound, unauthorized } from "../refusal.js";
 import { hashPassword, verifyPassword } from "../security.js";
-import { issueClientToken, requireClient } from "./auth.js";
-import { centsText, fields, forbidden, HttpError, integer, notFound, optionalText, type Fields } from "./http.js";
+import { requireClient, requireOwnClient } from "./auth.js";
+import { fields, integer, optionalText, type Fields } from "./http.js";
+import { emailOf, limitForm, type FormLimits } from "./limits.js";
 
 const MAX_NAME = 100;
 const MAX_EMAIL = 254;
@@ -37,44 +41,37 @@ function formText(f: Fields, key: string): string {
   return optionalText(f, key, 10_000);
 }
 
-/** The token's client; a body that names another client number gets a 403. */
-export function requireOwnClient(db: Db, f: Fields, idKey: string): number {
-  const clientId = requireClient(db, f);
-  if (f[idKey] !== undefined && f[idKey] !== null && f[idKey] !== "") {
-    if (integer(f, idKey, 0) !== clientId) throw forbidden("not your account");
-  }
-  return clientId;
-}
-
 function plainText(reply: FastifyReply, body: string): string {
   reply.type("text/plain; charset=utf-8");
   return body;
 }
 
-export async function accountRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
+export async function accountRoutes(app: FastifyInstance, { db, limits }: { db: Db; limits: FormLimits }): Promise<void> {
   const clients = new ClientStore(db);
   const experts = new ExpertStore(db);
+  const tokens = new TokenStore(db, "client");
 
   const session = (id: number, name: string, email: string) => ({
     id,
-    api_token: issueClientToken(db, id),
+    api_token: tokens.issue(id),
     name,
     email,
     dob: "",
   });
+  const limited = (form: string) => ({ preHandler: limitForm(app, limits, form, emailOf) });
 
-  app.post("/api/app/client_login", async (request) => {
+  app.post("/api/app/client_login", limited("login"), async (request) => {
     const f = fields(request.body);
     const email = formText(f, "email").trim();
     const password = formText(f, "password");
     const client = email === "" || email.length > MAX_EMAIL ? undefined : clients.findByEmail(email);
     if (!client || !(await verifyPassword(password, client.password_hash))) {
-      throw new HttpError(401, "invalid email or password");
+      throw unauthorized("invalid email or password");
     }
     return session(client.id, client.name, client.email);
   });
 
-  app.post("/api/app/client_register", async (request) => {
+  app.post("/api/app/client_register", limited("register"), async (request) => {
     const f = fields(request.body);
     const name = formText(f, "name");
     const email = formText(f, "email");
@@ -99,7 +96,7 @@ export async function accountRoutes(app: FastifyInstance, { db }: { db: Db }): P
     return session(id, name.trim(), address);
   });
 
-  app.post("/api/app/client_forgot_password", async (request, reply) => {
+  app.post("/api/app/client_forgot_password", limited("reminder"), async (request, reply) => {
     const f = fields(request.body);
     const email = formText(f, "email").trim();
     const client = email === "" || email.length > MAX_EMAIL ? undefined : clients.findByEmail(email);
@@ -110,7 +107,7 @@ export async function accountRoutes(app: FastifyInstance, { db }: { db: Db }): P
   });
 
   app.post("/api/app/client_profile_details", async (request) => {
-    const clientId = requireClient(db, fields(request.body));
+    const clientId = requireClient(tokens, fields(request.body));
     const client = clients.get(clientId);
     if (!client) throw notFound("no such client");
     return { name: client.name, email: client.email, dob: "" };
@@ -118,7 +115,7 @@ export async function accountRoutes(app: FastifyInstance, { db }: { db: Db }): P
 
   app.post("/api/app/client_profile_save", async (request, reply) => {
     const f = fields(request.body);
-    const clientId = requireClient(db, f);
+    const clientId = requireClient(tokens, f);
     const name = formText(f, "name");
     const email = formText(f, "email");
     const password = formText(f, "password");
@@ -139,7 +136,7 @@ export async function accountRoutes(app: FastifyInstance, { db }: { db: Db }): P
   });
 
   app.post("/api/app/client_balance", async (request, reply) => {
-    const clientId = requireOwnClient(db, fields(request.body), "id");
+    const clientId = requireOwnClient(tokens, fields(request.body), "id");
     const cents = clients.balanceCents(clientId);
     if (cents === undefined) throw notFound("no such client");
     return plainText(reply, centsText(cents));
@@ -147,7 +144,7 @@ export async function accountRoutes(app: FastifyInstance, { db }: { db: Db }): P
 
   app.post("/api/app/client_details", async (request) => {
     const f = fields(request.body);
-    const clientId = requireClient(db, f);
+    const clientId = requireClient(tokens, f);
     const expertId = integer(f, "expertid", 1);
     const expert = experts.get(expertId, clientId);
     if (!expert) throw notFound("no such expert");

@@ -1,53 +1,29 @@
+/**
+ * Who a request comes from: the client its "api_token" names. Tokens are
+ * issued and looked up by db/tokens.ts.
+ */
 import type { Db } from "../db/index.js";
-import { nowIso } from "../db/index.js";
-import { hashToken, newToken } from "../security.js";
-import { type Fields, unauthorized } from "./http.js";
+import { TokenStore } from "../db/tokens.js";
+import { forbidden, unauthorized } from "../refusal.js";
+import { integer, type Fields } from "./http.js";
 
-/** Issues a new API token for the client; only its hash is stored. */
-export function issueClientToken(db: Db, clientId: number): string {
-  const token = newToken();
-  db.prepare("INSERT INTO client_tokens (token_hash, client_id, created_at) VALUES (?, ?, ?)").run(
-    hashToken(token),
-    clientId,
-    nowIso(),
-  );
-  return token;
-}
-
-/** The client that owns the token, or null. */
-export function clientIdForToken(db: Db, token: string): number | null {
-  if (token === "") return null;
-  const row = db.prepare("SELECT client_id FROM client_tokens WHERE token_hash = ?").get(hashToken(token)) as
-    | { client_id: number }
-    | undefined;
-  return row ? row.client_id : null;
-}
-
-/** The client named by the body's "api_token", or a 401. */
-export function requireClient(db: Db, f: Fields): number {
-  const token = f.api_token;
-  if (typeof token !== "string") throw unauthorized();
-  const id = clientIdForToken(db, token);
+/** The client named by the body's "api_token", or a refusal. */
+export function requireClient(tokens: TokenStore, f: Fields): number {
+  const id = tokens.ownerOf(f.api_token);
   if (id === null) throw unauthorized();
   return id;
 }
 
-/** Issues a new token for an expert (the expert console's login). */
-export function issueExpertToken(db: Db, expertId: number): string {
-  const token = newToken();
-  db.prepare("INSERT INTO expert_tokens (token_hash, expert_id, created_at) VALUES (?, ?, ?)").run(
-    hashToken(token),
-    expertId,
-    nowIso(),
-  );
-  return token;
+/** The token's client; a body that names another client number in `idKey` is refused. */
+export function requireOwnClient(tokens: TokenStore, f: Fields, idKey: string): number {
+  const clientId = requireClient(tokens, f);
+  if (f[idKey] !== undefined && f[idKey] !== null && f[idKey] !== "") {
+    if (integer(f, idKey, 0) !== clientId) throw forbidden("not your account");
+  }
+  return clientId;
 }
 
-/** The expert that owns the token, or null. */
-export function expertIdForToken(db: Db, token: unknown): number | null {
-  if (typeof token !== "string" || token === "") return null;
-  const row = db.prepare("SELECT expert_id FROM expert_tokens WHERE token_hash = ?").get(hashToken(token)) as
-    | { expert_id: number }
-    | undefined;
-  return row ? row.expert_id : null;
-}
+/** A token issued outside a request: tests and benchmarks set accounts up with it. */
+export const issueClientToken = (db: Db, clientId: number): string => new TokenStore(db, "client").issue(clientId);
+
+export const issueExpertToken = (db: Db, expertId: number): string => new TokenStore(db, "expert").issue(expertId);

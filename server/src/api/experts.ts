@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/index.js";
-import { ExpertStore, isSortKey, type ExpertRow, type SortDirection } from "../db/experts.js";
-import { dateText } from "../format.js";
-import { badRequest, centsText, fields, integer, notFound, optionalInteger, optionalText, paging } from "./http.js";
+import { ExpertStore, isSortKey, type ExpertListRow, type SortDirection } from "../db/experts.js";
+import { centsText, dateText } from "../format.js";
+import { invalid, notFound } from "../refusal.js";
+import { fields, integer, optionalInteger, optionalText, paging } from "./http.js";
 
 /** An expert as the app reads it, in lists and on the profile. */
-export function expertJson(row: ExpertRow) {
+export function expertJson(row: ExpertListRow) {
   return {
     id: row.id,
     name: row.name,
@@ -26,7 +27,17 @@ function sortDirection(sortBy: string, raw: string): SortDirection {
   if (d === "ASC" || d === "DESC") return d;
   // Recommended has a fixed order and is sent without a direction.
   if (d === "" && sortBy === "") return "ASC";
-  throw badRequest("sortDirection must be ASC or DESC");
+  throw invalid("sortDirection must be ASC or DESC");
+}
+
+/**
+ * What the list searches for: the text lower-cased with single blanks. A NUL
+ * cannot be searched for: the text index's query language cannot hold one,
+ * and no name or description does.
+ */
+function searchText(raw: string): string {
+  if (raw.includes("\u0000")) throw invalid("searchTerms must not contain a NUL character");
+  return raw.trim().replace(/\s+/g, " ").toLowerCase();
 }
 
 export async function expertRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
@@ -35,9 +46,9 @@ export async function expertRoutes(app: FastifyInstance, { db }: { db: Db }): Pr
   app.post("/api/app/getexperts_paginate", async (request) => {
     const f = fields(request.body);
     const clientId = optionalInteger(f, "client_id", 0, 0);
-    const search = optionalText(f, "searchTerms", 200).trim().replace(/\s+/g, " ").toLowerCase();
+    const search = searchText(optionalText(f, "searchTerms", 200));
     const sortBy = optionalText(f, "sortBy", 50);
-    if (!isSortKey(sortBy)) throw badRequest("unknown sortBy");
+    if (!isSortKey(sortBy)) throw invalid("unknown sortBy");
     const direction = sortDirection(sortBy, optionalText(f, "sortDirection", 10));
     const { perPage, offset } = paging(f, 100);
     const { rows, total } = experts.list({ clientId, search, sortBy, direction, limit: perPage, offset });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { HistoryStore } from "../db/history.js";
 import type { Db } from "../db/index.js";
+import { TokenStore } from "../db/tokens.js";
 import { dateTimeText, dollarsText, durationText } from "../format.js";
-import { requireOwnClient } from "./account.js";
-import { requireClient } from "./auth.js";
-import { conflict, fields, integer, notFound, optionalText, paging } from "./http.js";
+import { conflict, notFound } from "../refusal.js";
+import { requireClient, requireOwnClient } from "./auth.js";
+import { fields, integer, optionalText, paging } from "./http.js";
 
 const MAX_COMMENT = 2000;
 /** What a transcript shows for a picture message. */
@@ -18,10 +19,11 @@ function chatSeconds(startedAt: string, endedAt: string | null, now: number): nu
 
 export async function historyRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
   const history = new HistoryStore(db);
+  const tokens = new TokenStore(db, "client");
 
   app.post("/api/app/client_chats_paginate", async (request) => {
     const f = fields(request.body);
-    const clientId = requireClient(db, f);
+    const clientId = requireClient(tokens, f);
     const { perPage, offset } = paging(f, 20);
     const { rows, total } = history.chats(clientId, perPage, offset);
     const now = Date.now();
@@ -42,7 +44,7 @@ export async function historyRoutes(app: FastifyInstance, { db }: { db: Db }): P
 
   app.post("/api/app/client_chat", async (request) => {
     const f = fields(request.body);
-    const clientId = requireClient(db, f);
+    const clientId = requireClient(tokens, f);
     const chatId = integer(f, "id", 1);
     const messages = history.transcript(clientId, chatId);
     if (!messages) throw notFound("no such chat");
@@ -54,7 +56,7 @@ export async function historyRoutes(app: FastifyInstance, { db }: { db: Db }): P
 
   app.post("/api/app/client_rate", async (request) => {
     const f = fields(request.body);
-    const clientId = requireOwnClient(db, f, "clientid");
+    const clientId = requireOwnClient(tokens, f, "clientid");
     const expertId = integer(f, "expertid", 1);
     const chatId = integer(f, "chatid", 1);
     const stars = integer(f, "rating", 1, 5);
@@ -62,6 +64,7 @@ export async function historyRoutes(app: FastifyInstance, { db }: { db: Db }): P
     const result = history.rate(clientId, expertId, chatId, stars, comment);
     if (result === "not-found") throw notFound("no such chat");
     if (result === "already-rated") throw conflict("this chat has already been rated");
+    if (result === "not-paid") throw conflict("only a chat with paid time can be rated");
     return { ok: true };
   });
 }

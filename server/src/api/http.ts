@@ -1,32 +1,18 @@
 /**
- * Request-body readers and error replies shared by every route.
+ * Request-body readers shared by every route.
  *
  * The app posts one JSON object whose values are all strings (numbers as
  * decimal text). Readers here accept exactly that, plus JSON numbers for
- * integer fields, and turn anything else into a 400 with a short message.
+ * integer fields, and refuse anything else as invalid with a short message.
  */
-
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = "invalid or missing api_token") => new HttpError(401, message);
-export const forbidden = (message: string) => new HttpError(403, message);
-export const notFound = (message: string) => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
+import { invalid } from "../refusal.js";
 
 export type Fields = Record<string, unknown>;
 
 /** The body as a plain JSON object, or a 400. */
 export function fields(body: unknown): Fields {
   if (body === null || typeof body !== "object" || Array.isArray(body)) {
-    throw badRequest("body must be a JSON object");
+    throw invalid("body must be a JSON object");
   }
   return body as Fields;
 }
@@ -34,8 +20,8 @@ export function fields(body: unknown): Fields {
 /** A required text field. */
 export function text(f: Fields, key: string, maxLength = 10_000): string {
   const value = f[key];
-  if (typeof value !== "string") throw badRequest(`${key} must be a string`);
-  if (value.length > maxLength) throw badRequest(`${key} is too long`);
+  if (typeof value !== "string") throw invalid(`${key} must be a string`);
+  if (value.length > maxLength) throw invalid(`${key} is too long`);
   return value;
 }
 
@@ -54,8 +40,8 @@ export function integer(f: Fields, key: string, min = Number.MIN_SAFE_INTEGER, m
   let n: number;
   if (typeof value === "number" && Number.isInteger(value)) n = value;
   else if (typeof value === "string" && DECIMAL.test(value)) n = Number(value);
-  else throw badRequest(`${key} must be a whole number`);
-  if (n < min || n > max) throw badRequest(`${key} is out of range`);
+  else throw invalid(`${key} must be a whole number`);
+  if (n < min || n > max) throw invalid(`${key} is out of range`);
   return n;
 }
 
@@ -71,11 +57,4 @@ export function paging(f: Fields, defaultPerPage: number): { page: number; perPa
   const page = optionalInteger(f, "page", 1, 1, 1_000_000);
   const perPage = optionalInteger(f, "per_page", defaultPerPage, 1, 100);
   return { page, perPage, offset: (page - 1) * perPage };
-}
-
-/** Cents to the display text the app shows as received: 299 -> "2.99". */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? "-" : "";
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/index.js";
 import { PaymentStore } from "../db/payments.js";
-import { dateTimeText, dollarsText } from "../format.js";
+import { TokenStore } from "../db/tokens.js";
+import { centsText, dateTimeText, dollarsText } from "../format.js";
+import { invalid } from "../refusal.js";
 import { requireClient } from "./auth.js";
-import { badRequest, centsText, fields, optionalText, paging, text } from "./http.js";
+import { fields, optionalText, paging, text } from "./http.js";
 
 /** The chat-time packages the store sells, as the app reports them, in cents. */
 export const CHAT_TIME_AMOUNTS: Readonly<Record<string, number>> = {
@@ -18,12 +20,13 @@ export const CHAT_TIME_AMOUNTS: Readonly<Record<string, number>> = {
 
 export async function paymentRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
   const payments = new PaymentStore(db);
+  const tokens = new TokenStore(db, "client");
 
   app.post("/api/app/client_chat_payment", async (request) => {
     const f = fields(request.body);
-    const clientId = requireClient(db, f);
+    const clientId = requireClient(tokens, f);
     const amount = text(f, "amount", 10);
-    if (!Object.hasOwn(CHAT_TIME_AMOUNTS, amount)) throw badRequest("unknown amount");
+    if (!Object.hasOwn(CHAT_TIME_AMOUNTS, amount)) throw invalid("unknown amount");
     const storeToken = optionalText(f, "token", 4096);
     const balance = payments.recordChatTime(clientId, CHAT_TIME_AMOUNTS[amount], storeToken);
     request.log.info({ clientId, amount }, "chat time recorded");
@@ -32,7 +35,7 @@ export async function paymentRoutes(app: FastifyInstance, { db }: { db: Db }): P
 
   app.post("/api/app/client_payments_paginate", async (request) => {
     const f = fields(request.body);
-    const clientId = requireClient(db, f);
+    const clientId = requireClient(tokens, f);
     const { perPage, offset } = paging(f, 20);
     const { rows, total } = payments.list(clientId, perPage, offset);
     return {

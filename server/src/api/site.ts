@@ -1,20 +1,22 @@
 import type { FastifyInstance } from "fastify";
 import { ContactStore } from "../db/contact.js";
 import type { Db } from "../db/index.js";
-import { badRequest, fields, text } from "./http.js";
+import { invalid } from "../refusal.js";
+import { fields, text } from "./http.js";
+import { emailOf, limitForm, type FormLimits } from "./limits.js";
 
 const LIMITS = { name: 200, email: 254, message: 10_000 } as const;
 
 /** The contact form, a health check and the caller's address (the app's IP lookup in development). */
-export async function siteRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
+export async function siteRoutes(app: FastifyInstance, { db, limits }: { db: Db; limits: FormLimits }): Promise<void> {
   const contact = new ContactStore(db);
 
-  app.post("/api/app/email_site", async (request) => {
+  app.post("/api/app/email_site", { preHandler: limitForm(app, limits, "contact", emailOf) }, async (request) => {
     const f = fields(request.body);
     const values = Object.fromEntries(
       (Object.keys(LIMITS) as (keyof typeof LIMITS)[]).map((key) => {
         const value = text(f, key, LIMITS[key]).trim();
-        if (value === "") throw badRequest(`${key} is required`);
+        if (value === "") throw invalid(`${key} is required`);
         return [key, value];
       }),
     ) as Record<keyof typeof LIMITS, string>;

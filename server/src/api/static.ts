@@ -27,6 +27,8 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
     maxAge: ONE_YEAR_MS,
     immutable: true,
     decorateReply: false,
+    // A picture is a picture: never let a browser guess it is something else.
+    setHeaders: (reply) => void reply.header("X-Content-Type-Options", "nosniff"),
   });
 
   const webDir = path.resolve(config.webDir);

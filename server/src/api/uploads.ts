@@ -4,83 +4,160 @@
  *
  * The app sends no credential with it. The server therefore takes a picture
  * only while the expert has an open chat (it goes to that chat's client side),
- * bounds its size, accepts only real pictures (by their first bytes, not by
- * the name or the declared type) and stores it under a generated name; the
- * request's file name never reaches the file system.
+ * a few at a time per chat, bounds its size, accepts only real pictures (by
+ * their first bytes, not by the name or the declared type, and not a page
+ * behind a picture header) and stores it under a generated name; the
+ * request's file name never reaches the file system. The file streams to a
+ * temporary name beside the pictures and is renamed into place once accepted.
  */
 import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import type { Readable } from "node:stream";
 import multipart from "@fastify/multipart";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ChatServer } from "../chat/server.js";
 import type { Config } from "../config.js";
-import { badRequest, conflict, HttpError, notFound } from "./http.js";
+import type { BusyGate } from "../db/busy.js";
+import { conflict, invalid, notFound, Refusal, tooLarge, tooMany, unsupportedType } from "../refusal.js";
+import { limitForm, type FormLimits } from "./limits.js";
+import { HEAD_BYTES, pictureExtension, readsAsMarkup } from "./pictures.js";
 
 const FILE_FIELD = "myfile";
+/** Uploads into one chat at the same time. */
+export const UPLOADS_PER_CHAT = 2;
+/** Where files arrive before they are accepted (a dot folder: never served). */
+const INCOMING = ".incoming";
 
-/** The picture type by its magic bytes, as the stored file's extension; null for anything else. */
-export function pictureExtension(b: Buffer): string | null {
-  const ascii = (from: number, to: number) => b.subarray(from, to).toString("latin1");
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "jpg";
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return "png";
-  }
-  if (b.length >= 6 && (ascii(0, 6) === "GIF87a" || ascii(0, 6) === "GIF89a")) return "gif";
-  if (b.length >= 12 && ascii(0, 4) === "RIFF" && ascii(8, 12) === "WEBP") return "webp";
-  // ISO base media file: a box "ftyp" whose major brand names HEIC or HEIF.
-  if (b.length >= 12 && ascii(4, 8) === "ftyp") {
-    const brand = ascii(8, 12);
-    if (["heic", "heix", "hevc", "hevx", "heim", "heis", "hevm", "hevs"].includes(brand)) return "heic";
-    if (["mif1", "msf1"].includes(brand)) return "heif";
-  }
-  return null;
+export interface UploadRoutesOptions {
+  config: Config;
+  chat: ChatServer;
+  gate: BusyGate;
+  limits: FormLimits;
 }
 
-export async function uploadRoutes(app: FastifyInstance, opts: { config: Config; chat: ChatServer }): Promise<void> {
-  const { config, chat } = opts;
-  await fs.mkdir(config.storageDir, { recursive: true });
+/** The file part as received: its first bytes, and whether it went over the size limit. */
+interface Received {
+  head: Buffer;
+  truncated: boolean;
+}
+
+/** A failure of the server's own disk while a file arrives (not the caller's fault). */
+class DiskFailure {
+  constructor(readonly cause: unknown) {}
+}
+
+export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptions): Promise<void> {
+  const { config, chat, gate, limits } = opts;
+  const incoming = path.join(config.storageDir, INCOMING);
+  await fs.mkdir(incoming, { recursive: true });
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 2, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 50 },
+    // A file over the limit is cut off and reported by `truncated`.
+    throwFileSizeLimit: false,
   });
+  const running = new Map<number, number>();
+  const expertOf = (request: FastifyRequest) => String((request.params as { expert?: string }).expert ?? "");
 
-  app.post<{ Params: { expert: string } }>("/api/client/uploadimage/:expert", async (request) => {
-    if (!/^\d{1,15}$/.test(request.params.expert)) throw notFound("unknown expert");
-    const expertId = Number(request.params.expert);
-    if (!request.isMultipart()) throw new HttpError(415, "expected multipart/form-data");
-    if (chat.openChatId(expertId) === null) throw conflict("no open chat with this expert");
+  app.post<{ Params: { expert: string } }>(
+    "/api/client/uploadimage/:expert",
+    { preHandler: limitForm(app, limits, "upload", expertOf) },
+    async (request) => {
+      if (!/^\d{1,15}$/.test(request.params.expert)) throw notFound("unknown expert");
+      const expertId = Number(request.params.expert);
+      if (!request.isMultipart()) throw unsupportedType("expected multipart/form-data");
+      const chatId = chat.openChatId(expertId);
+      if (chatId === null) throw conflict("no open chat with this expert");
+      const now = running.get(chatId) ?? 0;
+      if (now >= UPLOADS_PER_CHAT) throw tooMany("pictures are still arriving for this chat, try again", 1);
+      running.set(chatId, now + 1);
 
-    let picture: Buffer | undefined;
-    let stray = false;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === "file" && part.fieldname === FILE_FIELD && picture === undefined) {
-          picture = await part.toBuffer();
-        } else {
-          stray = true;
-          if (part.type === "file") part.file.resume();
+      const temporary = path.join(incoming, randomBytes(16).toString("hex"));
+      try {
+        const received = await receive(request, temporary).catch((err: unknown) => {
+          throw readFailure(app, request, err);
+        });
+        if (received.truncated) throw tooLarge(`picture larger than ${config.maxUploadBytes} bytes`);
+        const ext = pictureExtension(received.head);
+        if (ext === null) throw unsupportedType("not a JPEG, PNG, GIF, WebP or HEIC/HEIF picture");
+        if (readsAsMarkup(received.head)) throw unsupportedType("not a picture: the file holds a web page");
+
+        const name = `${randomBytes(16).toString("hex")}.${ext}`;
+        const file = path.join(config.storageDir, name);
+        await fs.rename(temporary, file);
+        try {
+          await gate.run(() => chat.clientImage(expertId, name));
+        } catch (err) {
+          // The chat ended while the picture arrived: keep nothing.
+          await fs.rm(file, { force: true });
+          throw err;
         }
+        return { ok: true, image: name };
+      } finally {
+        await fs.rm(temporary, { force: true });
+        const left = (running.get(chatId) ?? 1) - 1;
+        if (left > 0) running.set(chatId, left);
+        else running.delete(chatId);
       }
-    } catch (err) {
-      if (err instanceof app.multipartErrors.RequestFileTooLargeError) {
-        throw new HttpError(413, `picture larger than ${config.maxUploadBytes} bytes`);
-      }
-      throw err;
-    }
-    if (stray || picture === undefined) throw badRequest(`expected exactly one file part "${FILE_FIELD}"`);
-    const ext = pictureExtension(picture);
-    if (ext === null) throw new HttpError(415, "not a JPEG, PNG, GIF, WebP or HEIC/HEIF picture");
+    },
+  );
+}
 
-    const name = `${randomBytes(16).toString("hex")}.${ext}`;
-    const file = path.join(config.storageDir, name);
-    await fs.writeFile(file, picture, { flag: "wx" });
-    try {
-      chat.clientImage(expertId, name);
-    } catch (err) {
-      // The chat ended while the picture arrived: keep nothing.
-      await fs.rm(file, { force: true });
-      throw err;
+/**
+ * Reads the parts: the one file part streams to `temporary` (its first bytes
+ * kept for the type check); any other part is a refusal, after the body has
+ * been read through.
+ */
+async function receive(request: FastifyRequest, temporary: string): Promise<Received> {
+  let received: Received | undefined;
+  let stray = false;
+  for await (const part of request.parts()) {
+    if (part.type === "file" && part.fieldname === FILE_FIELD && received === undefined) {
+      received = await saveFile(part.file as Readable & { truncated: boolean }, temporary);
+    } else {
+      stray = true;
+      if (part.type === "file") part.file.resume();
     }
-    return { ok: true, image: name };
+  }
+  if (stray || received === undefined) throw invalid(`expected exactly one file part "${FILE_FIELD}"`);
+  return received;
+}
+
+async function saveFile(file: Readable & { truncated: boolean }, temporary: string): Promise<Received> {
+  const out = await fs.open(temporary, "wx").catch((err: unknown) => {
+    throw new DiskFailure(err);
   });
+  const head: Buffer[] = [];
+  let headBytes = 0;
+  try {
+    for await (const chunk of file as AsyncIterable<Buffer>) {
+      if (headBytes < HEAD_BYTES) {
+        head.push(chunk.subarray(0, HEAD_BYTES - headBytes));
+        headBytes += Math.min(chunk.length, HEAD_BYTES - headBytes);
+      }
+      await out.write(chunk).catch((err: unknown) => {
+        throw new DiskFailure(err);
+      });
+    }
+  } finally {
+    await out.close();
+  }
+  return { head: Buffer.concat(head), truncated: file.truncated };
+}
+
+/** What a failure while the body arrived means: the server's own (the disk), or the caller's. */
+function readFailure(app: FastifyInstance, request: FastifyRequest, err: unknown): unknown {
+  if (err instanceof DiskFailure) return err.cause;
+  if (err instanceof Refusal) return err;
+  const { PrematureCloseError, FilesLimitError, PartsLimitError, FieldsLimitError } = app.multipartErrors;
+  if (err instanceof PrematureCloseError || request.raw.destroyed) {
+    // The client went away mid-upload: nobody reads this reply.
+    request.log.info({ expert: (request.params as { expert?: string }).expert }, "upload cut off by the client");
+    return invalid("the upload was cut off");
+  }
+  if (err instanceof FilesLimitError || err instanceof PartsLimitError || err instanceof FieldsLimitError) {
+    return tooLarge("too many parts in the upload");
+  }
+  // Busboy's complaints: no boundary, a malformed part, a body that ends early.
+  return invalid("malformed multipart body");
 }

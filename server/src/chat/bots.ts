@@ -5,10 +5,10 @@
  * client message with a short reading. It ends a chat only when the chat has
  * been idle for a long time.
  */
-import type { Logger } from "pino";
-import { HttpError } from "../api/http.js";
-import type { ChatHub, ChatTiming, ExpertEvents, ExpertSide } from "./hub.js";
-import { between, Timers } from "./timers.js";
+import type { ExpertEvents, ExpertSide } from "./events.js";
+import type { ChatHub } from "./hub.js";
+import type { ChatTiming } from "./timing.js";
+import { between, type Timers } from "./timers.js";
 
 const GREETINGS = [
   "Welcome, dear soul. I am here and the cards are ready. What would you like to know?",
@@ -86,7 +86,9 @@ class Bot implements ExpertSide {
     this.chatId = chatId;
     this.pendingReplies = 0;
     this.replying = false;
-    this.hub.expertMessage(this.expertId, chatId, pick(GREETINGS));
+    // A step of its own, so that a greeting held up by a locked database is
+    // retried alone and the answer is not.
+    this.later("greet", 0, () => this.hub.expertMessage(this.expertId, chatId, pick(GREETINGS)));
     this.resetIdle();
   }
 
@@ -103,14 +105,13 @@ class Bot implements ExpertSide {
       this.leaveChat();
       return;
     }
+    // A reply that fails (the chat ended) ends the replying; one held up by
+    // a locked database runs again whole, so it counts only once it is sent.
     this.later("reply", between(this.timing.botTypingMs), () => {
+      this.hub.expertTyping(this.expertId, chatId, false);
+      this.hub.expertMessage(this.expertId, chatId, pick(READINGS));
       this.pendingReplies -= 1;
-      try {
-        this.hub.expertTyping(this.expertId, chatId, false);
-        this.hub.expertMessage(this.expertId, chatId, pick(READINGS));
-      } finally {
-        this.replyNext();
-      }
+      this.replyNext();
     });
   }
 
@@ -123,6 +124,7 @@ class Bot implements ExpertSide {
     this.chatId = 0;
     this.pendingReplies = 0;
     this.replying = false;
+    this.timers.clear(this.key("greet"));
     this.timers.clear(this.key("reply"));
     this.timers.clear(this.key("idle"));
   }
@@ -130,13 +132,12 @@ class Bot implements ExpertSide {
 
 /** Puts every bot expert online; close() stops all their timers. */
 export class DemoBots {
-  private readonly timers: Timers;
-
-  constructor(hub: ChatHub, timing: ChatTiming, log: Logger, expertIds: number[]) {
-    // A step whose chat or call ended meanwhile is refused by the hub: nothing to do.
-    this.timers = new Timers((err) =>
-      err instanceof HttpError ? log.debug({ err }, "bot step skipped") : log.error({ err }, "bot step failed"),
-    );
+  constructor(
+    hub: ChatHub,
+    timing: ChatTiming,
+    private readonly timers: Timers,
+    expertIds: number[],
+  ) {
     for (const id of expertIds) hub.addBot(id, new Bot(id, hub, timing, this.timers));
   }
 

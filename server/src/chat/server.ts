@@ -2,26 +2,39 @@
  * The Socket.IO chat server, on its own port. Client sockets (the app) carry
  * no credential; expert sockets (the console) send `{ token }` in the
  * handshake's auth. A dropped socket keeps its id, rooms and missed events for
- * the recovery window (connection state recovery).
+ * the recovery window (connection state recovery). Browser pages may connect
+ * only from the allowed origins; each address holds a bounded number of
+ * connections.
  */
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Logger } from "pino";
 import { Server, type Socket } from "socket.io";
-import { expertIdForToken } from "../api/auth.js";
-import { HttpError } from "../api/http.js";
 import type { Config } from "../config.js";
+import { limitConnectionsPerAddress } from "../connectionLimit.js";
+import { UNTIL_DONE, type BusyGate } from "../db/busy.js";
 import { ChatStore } from "../db/chats.js";
+import { ClientStore } from "../db/clients.js";
+import { ExpertStore } from "../db/experts.js";
 import type { Db } from "../db/index.js";
+import { TokenStore } from "../db/tokens.js";
+import { invalid, Refusal } from "../refusal.js";
+import { acknowledged, mustRun } from "./acks.js";
 import { DemoBots } from "./bots.js";
-import { ChatHub, DEFAULT_TIMING, type ChatTiming, type ExpertSide } from "./hub.js";
+import type { ExpertSide, Upkeep } from "./events.js";
+import { ChatHub } from "./hub.js";
+import type { AllowedOrigins } from "./origins.js";
+import { DEFAULT_TIMING, type ChatTiming } from "./timing.js";
+import { Timers } from "./timers.js";
 
-export type { ChatTiming } from "./hub.js";
+export type { ChatTiming } from "./timing.js";
 
 export interface ChatServerOptions {
   config: Config;
   db: Db;
   log: Logger;
+  gate: BusyGate;
+  origins: AllowedOrigins;
   /** Overrides of the chat's clocks (tests and benchmarks use short ones). */
   timing?: Partial<ChatTiming>;
 }
@@ -44,42 +57,69 @@ interface SocketData {
   expertId?: number;
 }
 
-type Ack = (reply: unknown) => void;
+type AnyEvents = Record<string, (...args: any[]) => void>;
 
 export async function startChatServer(opts: ChatServerOptions): Promise<ChatServer> {
-  const { config, db, log } = opts;
+  const { config, db, log, gate, origins } = opts;
   const timing: ChatTiming = { ...DEFAULT_TIMING, ...opts.timing };
-  const httpServer = http.createServer();
-  const io = new Server<Record<string, (...args: any[]) => void>, Record<string, (...args: any[]) => void>, Record<string, never>, SocketData>(httpServer, {
+  const httpServer = http.createServer({
+    headersTimeout: config.headersTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+  });
+  limitConnectionsPerAddress(httpServer, config.maxSocketsPerAddress);
+  const io = new Server<AnyEvents, AnyEvents, Record<string, never>, SocketData>(httpServer, {
     path: "/socket.io",
     cors: { origin: config.corsOrigins },
     serveClient: true,
     connectionStateRecovery: { maxDisconnectionDuration: timing.recoveryMs, skipMiddlewares: true },
+    // A websocket is not bound by CORS: the handshake checks the page's origin itself.
+    allowRequest: (req, done) => {
+      const allowed = origins.allows(req.headers.origin);
+      done(allowed ? null : "origin not allowed", allowed);
+    },
   });
 
-  const store = new ChatStore(db);
+  const upkeep: Upkeep = (what, work) => {
+    gate.run(work, UNTIL_DONE).catch((err: unknown) => {
+      if (!(err instanceof Refusal)) log.error({ err, what }, "chat upkeep failed");
+    });
+  };
+  const timers = new Timers(gate, (err, key) =>
+    err instanceof Refusal ? log.debug({ err, timer: key }, "chat timer dropped") : log.error({ err, timer: key }, "chat timer failed"),
+  );
+  const experts = new ExpertStore(db);
+  const expertTokens = new TokenStore(db, "expert");
   const consoleSide = (expertId: number): ExpertSide => ({
     send: (event, payload) => void io.to(expertRoom(expertId)).emit(event, payload),
   });
   const hub = new ChatHub({
-    store,
+    chats: new ChatStore(db),
+    experts,
+    clients: new ClientStore(db),
     timing,
     log,
+    timers,
+    upkeep,
     toClient: (socketId, event, text) => void io.to(socketId).emit(event, text),
     consoleSide,
   });
-  hub.settleLeftovers();
-  store.resetLiveStatuses(config.demoBots);
-  const bots = config.demoBots ? new DemoBots(hub, timing, log, store.botIds()) : undefined;
+  hub.start(config.demoBots, config.demoBusy);
+  const bots = config.demoBots ? new DemoBots(hub, timing, new Timers(gate, botStepFailed(log)), experts.botIds()) : undefined;
 
   // Expert sockets prove who they are; client sockets send no auth at all.
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     if (token === undefined) return next();
-    const expertId = expertIdForToken(db, token);
-    if (expertId === null) return next(new Error("unauthorized"));
-    socket.data.expertId = expertId;
-    next();
+    try {
+      const expertId = expertTokens.ownerOf(token);
+      if (expertId === null) return next(new Error("unauthorized"));
+      socket.data.expertId = expertId;
+      next();
+    } catch (err) {
+      log.error({ err }, "expert socket check failed");
+      next(new Error("unavailable, try again"));
+    }
   });
 
   io.on("connection", (socket) => {
@@ -87,8 +127,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     // Any event gives the socket an offset, without which it cannot recover.
     socket.emit("heartbeat", "");
     const expertId = socket.data.expertId;
-    if (expertId === undefined) bindClient(hub, socket, log);
-    else bindExpert(hub, socket, log, expertId);
+    if (expertId === undefined) bindClient(hub, socket, log, gate);
+    else bindExpert(hub, socket, log, gate, expertId);
   });
 
   // A socket recovers only from an offset younger than the window: keep every socket's fresh.
@@ -126,35 +166,25 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   };
 }
 
-/**
- * Wraps a socket handler: a refusal (HttpError) is acknowledged as
- * { ok: false, error }, anything unexpected is logged and acknowledged as an
- * internal error, and nothing thrown ever reaches the socket's emitter.
- */
-function guarded(log: Logger, event: string, run: (payload: unknown) => unknown) {
-  return (payload: unknown, ack?: unknown) => {
-    const reply = (r: unknown) => {
-      if (typeof ack === "function") (ack as Ack)(r);
-    };
-    try {
-      reply(run(payload));
-    } catch (err) {
-      if (err instanceof HttpError) return reply({ ok: false, error: err.message });
-      log.error({ err, event }, "chat event failed");
-      reply({ ok: false, error: "internal error" });
-    }
-  };
+/** A bot step whose chat or call ended meanwhile is refused by the hub: nothing to do. */
+function botStepFailed(log: Logger) {
+  return (err: unknown) =>
+    err instanceof Refusal ? log.debug({ err }, "bot step skipped") : log.error({ err }, "bot step failed");
 }
 
-function bindClient(hub: ChatHub, socket: Socket, log: Logger): void {
+function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate): void {
+  const on = (event: string, run: (payload: unknown) => unknown) => socket.on(event, acknowledged(log, gate, event, run));
   // The app reads the join's acknowledgement as one value: true, or anything else.
-  socket.on("joinroom", guarded(log, "joinroom", (payload) => hub.join(socket.id, payload)));
-  socket.on("isWritingMessage", guarded(log, "isWritingMessage", (payload) => hub.clientTyping(socket.id, payload)));
-  socket.on("startTimer", guarded(log, "startTimer", (payload) => hub.startTimer(socket.id, payload)));
-  socket.on("disconnect", (reason) => hub.clientSocketLeft(socket.id, RECOVERABLE.has(reason)));
+  on("joinroom", (payload) => hub.join(socket.id, socket.handshake.address, payload));
+  on("isWritingMessage", (payload) => hub.clientTyping(socket.id, payload));
+  on("startTimer", (payload) => hub.startTimer(socket.id, payload));
+  socket.on(
+    "disconnect",
+    mustRun(log, gate, "disconnect", (reason: string) => hub.clientSocketLeft(socket.id, RECOVERABLE.has(reason))),
+  );
 }
 
-function bindExpert(hub: ChatHub, socket: Socket, log: Logger, expertId: number): void {
+function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, expertId: number): void {
   void socket.join(expertRoom(expertId));
   hub.expertSocketConnected(expertId, socket.id);
   socket.emit("state", hub.expertState(expertId));
@@ -163,7 +193,7 @@ function bindExpert(hub: ChatHub, socket: Socket, log: Logger, expertId: number)
   const handle = (event: string, run: (payload: Record<string, unknown>) => object | void) =>
     socket.on(
       event,
-      guarded(log, event, (payload) => {
+      acknowledged(log, gate, event, (payload) => {
         const p = payload !== null && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
         return { ok: true, ...(run(p) ?? {}) };
       }),
@@ -171,15 +201,18 @@ function bindExpert(hub: ChatHub, socket: Socket, log: Logger, expertId: number)
 
   socket.on(
     "setStatus",
-    guarded(log, "setStatus", (status) => {
-      if (status !== "o" && status !== "a") throw new HttpError(400, 'status must be "o" or "a"');
+    acknowledged(log, gate, "setStatus", (status) => {
+      if (status !== "o" && status !== "a") throw invalid('status must be "o" or "a"');
       return { ok: true, status: hub.setOnline(expertId, status === "o") };
     }),
   );
   handle("answerCall", (p) => ({ chatId: hub.answer(expertId, Number(p.callId)) }));
-  handle("expertMessage", (p) => hub.expertMessage(expertId, p.chatId as number, p.message));
-  handle("expertTyping", (p) => hub.expertTyping(expertId, p.chatId as number, true));
-  handle("expertNotTyping", (p) => hub.expertTyping(expertId, p.chatId as number, false));
-  handle("stopChat", (p) => hub.stopChat(expertId, p.chatId as number));
-  socket.on("disconnect", (reason) => hub.expertSocketLeft(expertId, socket.id, RECOVERABLE.has(reason)));
+  handle("expertMessage", (p) => hub.expertMessage(expertId, p.chatId, p.message));
+  handle("expertTyping", (p) => hub.expertTyping(expertId, p.chatId, true));
+  handle("expertNotTyping", (p) => hub.expertTyping(expertId, p.chatId, false));
+  handle("stopChat", (p) => hub.stopChat(expertId, p.chatId));
+  socket.on(
+    "disconnect",
+    mustRun(log, gate, "disconnect", (reason: string) => hub.expertSocketLeft(expertId, socket.id, RECOVERABLE.has(reason))),
+  );
 }

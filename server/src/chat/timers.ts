@@ -1,21 +1,24 @@
 /**
  * One-shot timers by key: setting a key replaces its timer; clearAll stops
- * every one. A timer that throws is reported to `onError` (the process goes on).
+ * every one. A timer's work that finds the database locked waits its turn in
+ * the gate until it gets through; anything else it throws goes to `onError`
+ * (the process goes on).
  */
+import { UNTIL_DONE, type BusyGate } from "../db/busy.js";
+
 export class Timers {
   private readonly timers = new Map<string, NodeJS.Timeout>();
 
-  constructor(private readonly onError: (err: unknown, key: string) => void) {}
+  constructor(
+    private readonly gate: BusyGate,
+    private readonly onError: (err: unknown, key: string) => void,
+  ) {}
 
   set(key: string, ms: number, run: () => void): void {
     this.clear(key);
     const t = setTimeout(() => {
       this.timers.delete(key);
-      try {
-        run();
-      } catch (err) {
-        this.onError(err, key);
-      }
+      this.gate.run(run, UNTIL_DONE).catch((err: unknown) => this.onError(err, key));
     }, ms);
     this.timers.set(key, t);
   }
@@ -26,11 +29,6 @@ export class Timers {
       clearTimeout(t);
       this.timers.delete(key);
     }
-  }
-
-  /** Clears every key that starts with the prefix. */
-  clearPrefix(prefix: string): void {
-    for (const key of [...this.timers.keys()]) if (key.startsWith(prefix)) this.clear(key);
   }
 
   clearAll(): void {

@@ -1,37 +1,29 @@
 /**
- * Calls, chats, chat messages, a chat's billing and the experts' live status.
- * Prepared once per database; every statement binds its parameters.
+ * Calls, chats, chat messages and a chat's billing. Prepared once per
+ * database; every statement binds its parameters.
  */
-import { chargeCents, freeSeconds } from "../billing.js";
+import { chargeCents } from "../billing.js";
 import type { Db } from "./index.js";
 import { nowIso } from "./index.js";
 
-export type LiveStatus = "o" | "a" | "b";
+export type CallStatus = "ringing" | "answered" | "cancelled" | "missed";
+
+/** A row of the calls table. */
+export interface CallRow {
+  id: number;
+  expert_id: number;
+  client_id: number;
+  free_seconds: number;
+  seconds_can_chat: number;
+  client_ip: string;
+  status: CallStatus;
+  created_at: string;
+  ended_at: string | null;
+}
+
 export type EndedBy = "client" | "expert" | "server";
-export type Writer = "client" | "expert";
 
-export interface ExpertRow {
-  id: number;
-  name: string;
-  image: string;
-  fee_cents: number;
-  status: LiveStatus;
-  is_bot: number;
-}
-
-export interface ExpertLoginRow {
-  id: number;
-  name: string;
-  image: string;
-  password_hash: string | null;
-}
-
-export interface ClientRow {
-  id: number;
-  name: string;
-  balance_cents: number;
-}
-
+/** A row of the chats table. */
 export interface ChatRow {
   id: number;
   call_id: number | null;
@@ -39,22 +31,36 @@ export interface ChatRow {
   client_id: number;
   fee_cents: number;
   free_seconds: number;
+  /** The expert answered. */
   started_at: string;
+  /** "startTimer" arrived. */
   paid_started_at: string | null;
+  /** The expert's first message: the app's clock starts with it. */
+  first_expert_message_at: string | null;
   ended_at: string | null;
   ended_by: EndedBy | null;
   billed_at: string | null;
   paid_seconds: number;
   billed_cents: number;
+  rating: number;
 }
 
-export interface NewCall {
-  expertId: number;
-  clientId: number;
-  freeSeconds: number;
-  secondsCanChat: number;
-  clientIp: string;
+export type MessageWriter = "client" | "expert";
+
+/** A row of the chat_messages table. */
+export interface MessageRow {
+  id: number;
+  chat_id: number;
+  client_type: MessageWriter;
+  message: string;
+  /** Stored picture name; "" for text. */
+  image: string;
+  created_at: string;
 }
+
+export type NewCall = Pick<CallRow, "expert_id" | "client_id" | "free_seconds" | "seconds_can_chat" | "client_ip">;
+
+export type NewChat = Pick<ChatRow, "expert_id" | "client_id" | "fee_cents" | "free_seconds">;
 
 export interface BillResult {
   chat: ChatRow;
@@ -68,34 +74,32 @@ export class ChatStore {
   constructor(private readonly db: Db) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
-      expert: p("SELECT id, name, image, fee_cents, status, is_bot FROM experts WHERE id = ?"),
-      expertByEmail: p("SELECT id, name, image, password_hash FROM experts WHERE email = ?"),
-      setStatus: p("UPDATE experts SET status = ? WHERE id = ?"),
-      botIds: p("SELECT id FROM experts WHERE is_bot = 1 ORDER BY id"),
-      botsStatus: p("UPDATE experts SET status = ? WHERE is_bot = 1"),
-      onlineToAway: p("UPDATE experts SET status = 'a' WHERE is_bot = 0 AND status = 'o'"),
-      client: p("SELECT id, name, balance_cents FROM clients WHERE id = ?"),
+      balance: p("SELECT balance_cents FROM clients WHERE id = ?").pluck(),
       hasChatted: p("SELECT 1 FROM chats WHERE client_id = ? AND expert_id = ? LIMIT 1"),
       insertCall: p(
         `INSERT INTO calls (expert_id, client_id, free_seconds, seconds_can_chat, client_ip, status, created_at)
-         VALUES (?, ?, ?, ?, ?, 'ringing', ?)`,
+         VALUES (@expert_id, @client_id, @free_seconds, @seconds_can_chat, @client_ip, 'ringing', @at)`,
       ),
       closeCall: p("UPDATE calls SET status = ?, ended_at = ? WHERE id = ? AND status = 'ringing'"),
       closeAllRinging: p("UPDATE calls SET status = 'missed', ended_at = ? WHERE status = 'ringing'"),
       answerCall: p("UPDATE calls SET status = 'answered' WHERE id = ? AND status = 'ringing'"),
       insertChat: p(
         `INSERT INTO chats (call_id, expert_id, client_id, fee_cents, free_seconds, started_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+         VALUES (@call_id, @expert_id, @client_id, @fee_cents, @free_seconds, @at)`,
       ),
       chat: p("SELECT * FROM chats WHERE id = ?"),
-      latestUnbilled: p(
-        "SELECT * FROM chats WHERE client_id = ? AND expert_id = ? AND billed_at IS NULL ORDER BY id DESC LIMIT 1",
+      // Chats that ended and wait for their end report first (oldest first),
+      // then the running one.
+      endReportTarget: p(
+        `SELECT * FROM chats WHERE client_id = ? AND expert_id = ? AND billed_at IS NULL
+         ORDER BY ended_at IS NULL, id LIMIT 1`,
       ),
       allUnbilled: p("SELECT * FROM chats WHERE billed_at IS NULL ORDER BY id"),
       insertMessage: p(
         "INSERT INTO chat_messages (chat_id, client_type, message, image, created_at) VALUES (?, ?, ?, ?, ?)",
       ),
-      lastMessageAt: p("SELECT MAX(created_at) AS at FROM chat_messages WHERE chat_id = ?"),
+      startClock: p("UPDATE chats SET first_expert_message_at = ? WHERE id = ? AND first_expert_message_at IS NULL"),
+      lastMessageAt: p("SELECT MAX(created_at) FROM chat_messages WHERE chat_id = ?").pluck(),
       startPaid: p("UPDATE chats SET paid_started_at = ? WHERE id = ? AND paid_started_at IS NULL AND ended_at IS NULL"),
       endChat: p("UPDATE chats SET ended_at = ?, ended_by = ? WHERE id = ? AND ended_at IS NULL"),
       billChat: p(
@@ -107,51 +111,12 @@ export class ChatStore {
     };
   }
 
-  expert(id: number): ExpertRow | undefined {
-    return this.q.expert.get(id) as ExpertRow | undefined;
-  }
-
-  expertByEmail(email: string): ExpertLoginRow | undefined {
-    return this.q.expertByEmail.get(email) as ExpertLoginRow | undefined;
-  }
-
-  setExpertStatus(id: number, status: LiveStatus): void {
-    this.q.setStatus.run(status, id);
-  }
-
-  botIds(): number[] {
-    return (this.q.botIds.all() as { id: number }[]).map((r) => r.id);
-  }
-
-  /**
-   * Start-of-process statuses: nobody is connected yet, so no human expert is
-   * online; bots are online when they run. A seeded busy 'b' stays as it is.
-   */
-  resetLiveStatuses(botsOnline: boolean): void {
-    this.db.transaction(() => {
-      this.q.botsStatus.run(botsOnline ? "o" : "a");
-      this.q.onlineToAway.run();
-    })();
-  }
-
-  client(id: number): ClientRow | undefined {
-    return this.q.client.get(id) as ClientRow | undefined;
-  }
-
   hasChatted(clientId: number, expertId: number): boolean {
     return this.q.hasChatted.get(clientId, expertId) !== undefined;
   }
 
   createCall(call: NewCall): number {
-    const r = this.q.insertCall.run(
-      call.expertId,
-      call.clientId,
-      call.freeSeconds,
-      call.secondsCanChat,
-      call.clientIp,
-      nowIso(),
-    );
-    return Number(r.lastInsertRowid);
+    return Number(this.q.insertCall.run({ ...call, at: nowIso() }).lastInsertRowid);
   }
 
   /** Ends a ringing call; false when it was no longer ringing. */
@@ -165,17 +130,13 @@ export class ChatStore {
   }
 
   /**
-   * The expert answered: the call becomes 'answered' and a chat opens with the
-   * expert's fee of this moment and the free time this client is owed.
-   * Throws when the call is no longer ringing.
+   * The expert answered: the call becomes 'answered' and a chat opens, both or
+   * neither. Throws when the call is no longer ringing.
    */
-  openChat(callId: number, expertId: number, clientId: number): ChatRow {
+  openChat(callId: number, chat: NewChat): ChatRow {
     return this.db.transaction(() => {
-      const expert = this.expert(expertId);
-      if (!expert) throw new Error(`expert ${expertId} does not exist`);
       if (this.q.answerCall.run(callId).changes !== 1) throw new Error(`call ${callId} is not ringing`);
-      const free = freeSeconds(this.hasChatted(clientId, expertId));
-      const r = this.q.insertChat.run(callId, expertId, clientId, expert.fee_cents, free, nowIso());
+      const r = this.q.insertChat.run({ ...chat, call_id: callId, at: nowIso() });
       return this.chat(Number(r.lastInsertRowid))!;
     })();
   }
@@ -184,21 +145,37 @@ export class ChatStore {
     return this.q.chat.get(id) as ChatRow | undefined;
   }
 
-  /** The client's most recent chat with the expert that has not been billed. */
-  latestUnbilledChat(clientId: number, expertId: number): ChatRow | undefined {
-    return this.q.latestUnbilled.get(clientId, expertId) as ChatRow | undefined;
+  /**
+   * The chat an end report of the client for the expert belongs to: one that
+   * has ended and still waits for its report, else the running one.
+   */
+  endReportTarget(clientId: number, expertId: number): ChatRow | undefined {
+    return this.q.endReportTarget.get(clientId, expertId) as ChatRow | undefined;
   }
 
   unbilledChats(): ChatRow[] {
     return this.q.allUnbilled.all() as ChatRow[];
   }
 
-  addMessage(chatId: number, writer: Writer, message: string, image = ""): void {
-    this.q.insertMessage.run(chatId, writer, message, image, nowIso());
+  addClientMessage(chatId: number, message: string, image = ""): void {
+    this.q.insertMessage.run(chatId, "client", message, image, nowIso());
+  }
+
+  /** Stores an expert message; the first of a chat also starts the chat's clock. */
+  addExpertMessage(chatId: number, message: string, first: boolean): void {
+    const at = nowIso();
+    if (!first) {
+      this.q.insertMessage.run(chatId, "expert", message, "", at);
+      return;
+    }
+    this.db.transaction(() => {
+      this.q.insertMessage.run(chatId, "expert", message, "", at);
+      this.q.startClock.run(at, chatId);
+    })();
   }
 
   lastMessageAt(chatId: number): string | null {
-    return (this.q.lastMessageAt.get(chatId) as { at: string | null }).at;
+    return (this.q.lastMessageAt.get(chatId) as string | null) ?? null;
   }
 
   /** Records when paid time began; only the first report of an open chat counts. */
@@ -212,17 +189,24 @@ export class ChatStore {
   }
 
   /**
-   * Bills a chat once, in one transaction: the paid seconds cost the fee per
-   * minute (never more than the balance holds); the balance goes down by that
-   * much, and a chat still open ends at `endAt` with `endedBy`. Null when the chat
-   * was billed already (nothing changes then).
+   * Bills a chat once, in one transaction: `paidSecondsOf` decides the paid
+   * seconds from the chat as it stands, which cost the fee per minute (never
+   * more than the balance holds); the balance goes down by that much, and a
+   * chat still open ends at `endAt` with `endedBy`. Null when the chat was
+   * billed already (nothing changes then).
    */
-  billChat(chatId: number, paidSeconds: number, endedBy: EndedBy, endAt = nowIso()): BillResult | null {
+  billChat(
+    chatId: number,
+    endedBy: EndedBy,
+    endAt: string,
+    paidSecondsOf: (chat: ChatRow, endAt: string) => number,
+  ): BillResult | null {
     return this.db.transaction(() => {
       const chat = this.chat(chatId);
       if (!chat || chat.billed_at !== null) return null;
-      const client = this.client(chat.client_id);
-      const cents = chargeCents(paidSeconds, chat.fee_cents, client?.balance_cents ?? 0);
+      const paidSeconds = paidSecondsOf(chat, chat.ended_at ?? endAt);
+      const balance = (this.q.balance.get(chat.client_id) as number | undefined) ?? 0;
+      const cents = chargeCents(paidSeconds, chat.fee_cents, balance);
       this.q.billChat.run(nowIso(), paidSeconds, cents, endAt, endedBy, chatId);
       if (cents > 0) this.q.charge.run(cents, chat.client_id);
       return { chat: this.chat(chatId)!, endedNow: chat.ended_at === null };

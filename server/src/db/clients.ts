@@ -1,13 +1,17 @@
 import type { Db } from "./index.js";
 import { nowIso } from "./index.js";
 
+/** A row of the clients table. */
 export interface ClientRow {
   id: number;
   name: string;
   email: string;
   password_hash: string;
   balance_cents: number;
+  created_at: string;
 }
+
+export type ClientAccountRow = Omit<ClientRow, "created_at">;
 
 export class ClientStore {
   private readonly byId;
@@ -28,13 +32,13 @@ export class ClientStore {
     this.reminder = db.prepare("INSERT INTO password_reminders (client_id, created_at) VALUES (?, ?)");
   }
 
-  get(id: number): ClientRow | undefined {
-    return this.byId.get(id) as ClientRow | undefined;
+  get(id: number): ClientAccountRow | undefined {
+    return this.byId.get(id) as ClientAccountRow | undefined;
   }
 
   /** Looks the address up without regard to letter case. */
-  findByEmail(email: string): ClientRow | undefined {
-    return this.byEmail.get(email) as ClientRow | undefined;
+  findByEmail(email: string): ClientAccountRow | undefined {
+    return this.byEmail.get(email) as ClientAccountRow | undefined;
   }
 
   /** Creates a client; throws a UNIQUE violation when the address is taken. */

@@ -1,17 +1,48 @@
 import type { Db } from "./index.js";
 
+/** The list status: online, away (offline), busy in a chat. */
 export type ExpertStatus = "o" | "a" | "b";
 
+/** A row of the experts table. */
 export interface ExpertRow {
   id: number;
   name: string;
+  /** The expert console's login; null for an expert without one. */
+  email: string | null;
+  password_hash: string | null;
   image: string;
   fee_cents: number;
   description: string;
   status: ExpertStatus;
+  is_bot: number;
+  /** Shown busy at start while the demo setting is on. */
+  demo_busy: number;
+  rank: number;
   rating_sum: number;
   rating_count: number;
-  has_chatted: number;
+  created_at: string;
+}
+
+/** An expert as lists and profiles read it: whether the asking client has chatted with it. */
+export type ExpertListRow = Pick<
+  ExpertRow,
+  "id" | "name" | "image" | "fee_cents" | "description" | "status" | "rating_sum" | "rating_count"
+> & { has_chatted: number };
+
+/** What the live chat needs of an expert. */
+export type LiveExpertRow = Pick<ExpertRow, "id" | "name" | "image" | "fee_cents" | "status" | "is_bot">;
+
+export type ExpertLoginRow = Pick<ExpertRow, "id" | "name" | "image" | "password_hash">;
+
+/** A row of the ratings table (a review on the profile). */
+export interface RatingRow {
+  id: number;
+  expert_id: number;
+  client_id: number | null;
+  chat_id: number | null;
+  stars: number;
+  comment: string;
+  created_at: string;
 }
 
 export type SortDirection = "ASC" | "DESC";
@@ -88,6 +119,12 @@ export class ExpertStore {
   private readonly countIndex;
   private readonly ratingsPage;
   private readonly ratingsCount;
+  private readonly live;
+  private readonly login;
+  private readonly setStatus;
+  private readonly bots;
+  private readonly botsStatus;
+  private readonly humansAtStart;
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare(`SELECT ${COLUMNS} FROM experts WHERE id = @id`);
@@ -99,10 +136,18 @@ export class ExpertStore {
       "SELECT stars, comment, created_at FROM ratings WHERE expert_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
     );
     this.ratingsCount = db.prepare("SELECT COUNT(*) FROM ratings WHERE expert_id = ?").pluck();
+    this.live = db.prepare("SELECT id, name, image, fee_cents, status, is_bot FROM experts WHERE id = ?");
+    this.login = db.prepare("SELECT id, name, image, password_hash FROM experts WHERE email = ?");
+    this.setStatus = db.prepare("UPDATE experts SET status = ? WHERE id = ?");
+    this.bots = db.prepare("SELECT id FROM experts WHERE is_bot = 1 ORDER BY id").pluck();
+    this.botsStatus = db.prepare("UPDATE experts SET status = ? WHERE is_bot = 1");
+    this.humansAtStart = db.prepare(
+      "UPDATE experts SET status = CASE WHEN demo_busy = 1 AND @demoBusy = 1 THEN 'b' ELSE 'a' END WHERE is_bot = 0",
+    );
   }
 
   /** One page of the list and the number of experts that match over all pages. */
-  list(q: ExpertQuery): { rows: ExpertRow[]; total: number } {
+  list(q: ExpertQuery): { rows: ExpertListRow[]; total: number } {
     const sort = SORTS[q.sortBy];
     if (!sort) throw new Error(`unknown sort ${q.sortBy}`);
     const kind = searchKind(q.search);
@@ -124,15 +169,15 @@ export class ExpertStore {
     }
     const params: Record<string, unknown> = { clientId: q.clientId, limit: q.limit, offset: q.offset };
     if (kind !== "none") params.search = kind === "index" ? phrase(q.search) : q.search;
-    const rows = stmt.all(params) as ExpertRow[];
+    const rows = stmt.all(params) as ExpertListRow[];
     const total = (
       kind === "none" ? this.countAll.get() : kind === "scan" ? this.countScan.get(params) : this.countIndex.get(params)
     ) as number;
     return { rows, total };
   }
 
-  get(id: number, clientId: number): ExpertRow | undefined {
-    return this.byId.get({ id, clientId }) as ExpertRow | undefined;
+  get(id: number, clientId: number): ExpertListRow | undefined {
+    return this.byId.get({ id, clientId }) as ExpertListRow | undefined;
   }
 
   feeCents(id: number): number | undefined {
@@ -141,12 +186,42 @@ export class ExpertStore {
 
   /** Newest reviews first. */
   ratings(expertId: number, limit: number, offset: number): {
-    rows: { stars: number; comment: string; created_at: string }[];
+    rows: Pick<RatingRow, "stars" | "comment" | "created_at">[];
     total: number;
   } {
     return {
-      rows: this.ratingsPage.all(expertId, limit, offset) as { stars: number; comment: string; created_at: string }[],
+      rows: this.ratingsPage.all(expertId, limit, offset) as Pick<RatingRow, "stars" | "comment" | "created_at">[],
       total: this.ratingsCount.get(expertId) as number,
     };
+  }
+
+  liveRow(id: number): LiveExpertRow | undefined {
+    return this.live.get(id) as LiveExpertRow | undefined;
+  }
+
+  /** The expert console's account by its address (any letter case). */
+  loginRow(email: string): ExpertLoginRow | undefined {
+    return this.login.get(email) as ExpertLoginRow | undefined;
+  }
+
+  setLiveStatus(id: number, status: ExpertStatus): void {
+    this.setStatus.run(status, id);
+  }
+
+  botIds(): number[] {
+    return this.bots.all() as number[];
+  }
+
+  /**
+   * Statuses at the start of a process, when nobody is connected yet: bots
+   * are online while they run; a human expert is offline, or busy only when
+   * the demo marks it busy and the demo setting is on. A busy left behind by
+   * a chat that a crash cut short is gone with it.
+   */
+  resetLiveStatuses(botsOnline: boolean, demoBusy: boolean): void {
+    this.db.transaction(() => {
+      this.botsStatus.run(botsOnline ? "o" : "a");
+      this.humansAtStart.run({ demoBusy: demoBusy ? 1 : 0 });
+    })();
   }
 }

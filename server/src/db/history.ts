@@ -1,24 +1,16 @@
+import type { ChatRow, MessageRow } from "./chats.js";
 import type { Db } from "./index.js";
 import { isUniqueViolation, nowIso } from "./index.js";
 
-export interface ChatHistoryRow {
-  id: number;
-  expert_id: number;
+/** A chat in the client's history, with its expert's name and picture. */
+export type ChatHistoryRow = Pick<ChatRow, "id" | "expert_id" | "billed_cents" | "rating" | "started_at" | "ended_at"> & {
   expert: string;
   image: string;
-  billed_cents: number;
-  rating: number;
-  started_at: string;
-  ended_at: string | null;
-}
+};
 
-export interface TranscriptRow {
-  client_type: "client" | "expert";
-  message: string;
-  image: string;
-}
+export type TranscriptRow = Pick<MessageRow, "client_type" | "message" | "image">;
 
-export type RateResult = "ok" | "not-found" | "already-rated";
+export type RateResult = "ok" | "not-found" | "not-paid" | "already-rated";
 
 /** Past chats, transcripts and ratings, as a client sees them. */
 export class HistoryStore {
@@ -42,7 +34,9 @@ export class HistoryStore {
     this.messages = db.prepare(
       "SELECT client_type, message, image FROM chat_messages WHERE chat_id = ? ORDER BY id",
     );
-    this.chatOf = db.prepare("SELECT id, rating FROM chats WHERE id = ? AND client_id = ? AND expert_id = ?");
+    this.chatOf = db.prepare(
+      "SELECT id, rating, billed_at, paid_seconds FROM chats WHERE id = ? AND client_id = ? AND expert_id = ?",
+    );
     this.insertRating = db.prepare(
       "INSERT INTO ratings (expert_id, client_id, chat_id, stars, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)",
     );
@@ -67,14 +61,18 @@ export class HistoryStore {
   }
 
   /**
-   * Rates one of the client's chats with the expert: the chat's rating, the
-   * review and the expert's totals change together. A chat is rated once.
+   * Rates one of the client's chats with the expert, once, and only a chat
+   * billed with paid time (the app asks for a rating only then): the chat's
+   * rating, the review and the expert's totals change together.
    */
   rate(clientId: number, expertId: number, chatId: number, stars: number, comment: string): RateResult {
     return this.db.transaction((): RateResult => {
-      const chat = this.chatOf.get(chatId, clientId, expertId) as { id: number; rating: number } | undefined;
+      const chat = this.chatOf.get(chatId, clientId, expertId) as
+        | Pick<ChatRow, "id" | "rating" | "billed_at" | "paid_seconds">
+        | undefined;
       if (!chat) return "not-found";
       if (chat.rating !== 0) return "already-rated";
+      if (chat.billed_at === null || chat.paid_seconds <= 0) return "not-paid";
       try {
         this.insertRating.run(expertId, clientId, chatId, stars, comment, nowIso());
       } catch (err) {

@@ -9,11 +9,13 @@ export type Db = Database.Database;
 /** Opens (creating when missing) and migrates the database file. */
 export function openDatabase(file: string): Db {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  // Never wait for another process's lock here: better-sqlite3 would wait
+  // synchronously, with the whole server. Work that meets a lock waits in a
+  // BusyGate instead (busy.ts).
+  const db = new Database(file, { timeout: 0 });
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
   // Used by the triggers that keep the expert search index current.
   db.function("expert_search_text", { deterministic: true }, (name, description) =>
     expertSearchText(String(name ?? ""), String(description ?? "")),

@@ -1,11 +1,17 @@
 import type { Db } from "./index.js";
 import { nowIso } from "./index.js";
 
+/** A row of the payments table. */
 export interface PaymentRow {
+  id: number;
+  client_id: number;
   type: string;
   amount_cents: number;
+  store_token: string;
   created_at: string;
 }
+
+export type PaymentListRow = Pick<PaymentRow, "type" | "amount_cents" | "created_at">;
 
 export const CHAT_TIME = "Chat Time";
 
@@ -39,9 +45,9 @@ export class PaymentStore {
   }
 
   /** Newest first. */
-  list(clientId: number, limit: number, offset: number): { rows: PaymentRow[]; total: number } {
+  list(clientId: number, limit: number, offset: number): { rows: PaymentListRow[]; total: number } {
     return {
-      rows: this.page.all(clientId, limit, offset) as PaymentRow[],
+      rows: this.page.all(clientId, limit, offset) as PaymentListRow[],
       total: this.count.get(clientId) as number,
     };
   }

@@ -170,4 +170,18 @@ export const migrations: string[] = [
   CREATE INDEX experts_average_desc ON experts (
     (CASE WHEN rating_count > 0 THEN rating_sum * 1.0 / rating_count ELSE 0 END) DESC, id);
   `,
+  // A client or expert keeps a bounded number of live tokens (the oldest go
+  // first); a human expert is busy at start only when the demo marks it so;
+  // the server bills from the expert's first message, with which the app's
+  // clock starts. An existing busy expert without any chat is a demo one.
+  `
+  CREATE INDEX client_tokens_client ON client_tokens (client_id);
+  CREATE INDEX expert_tokens_expert ON expert_tokens (expert_id);
+  ALTER TABLE experts ADD COLUMN demo_busy INTEGER NOT NULL DEFAULT 0;
+  UPDATE experts SET demo_busy = 1
+   WHERE status = 'b' AND is_bot = 0 AND NOT EXISTS (SELECT 1 FROM chats WHERE chats.expert_id = experts.id);
+  ALTER TABLE chats ADD COLUMN first_expert_message_at TEXT;
+  UPDATE chats SET first_expert_message_at =
+    (SELECT MIN(created_at) FROM chat_messages m WHERE m.chat_id = chats.id AND m.client_type = 'expert');
+  `,
 ];

@@ -1,0 +1,18 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { StyleSheet, View } from "react-native";
+import { Colors } from "../../colors";
+
+const ICON = 40;
+
+/** The client's side of a conversation: a person on a white rounded box. */
+export function ClientAvatar() {
+  return (
+    <View style={styles.box} testID="client-avatar">
+      <MaterialIcons name="person" size={ICON} color={Colors.chatAccent} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: Colors.surface, borderRadius: 20 },
+});

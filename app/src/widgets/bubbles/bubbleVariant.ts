@@ -1,0 +1,21 @@
+import { StyleSheet } from "react-native";
+import { Colors } from "../../colors";
+
+/**
+ * The live chat draws its text bubbles with tight corners and large text; a
+ * chat transcript with rounder corners and the platform's text size.
+ */
+export type BubbleVariant = "live" | "transcript";
+
+export const bubbleVariants = {
+  live: StyleSheet.create({ box: { borderRadius: 5 }, text: { fontSize: 18 } }),
+  transcript: StyleSheet.create({ box: { borderRadius: 10 }, text: {} }),
+} as const;
+
+export const bubbleStyles = StyleSheet.create({
+  // Aligned to the top, so that avatar and tail stay by a long message's first line.
+  row: { flexDirection: "row", alignItems: "flex-start" },
+  // A short message still gets the whole width the row leaves.
+  box: { flex: 1, backgroundColor: Colors.surface, padding: 10 },
+  text: { color: Colors.fieldText },
+});

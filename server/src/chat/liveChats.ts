@@ -1,0 +1,264 @@
+/**
+ * Open chats and their billing: messages both ways, typing, the start of
+ * paid time, the ends from either side, and the bill from the server's own
+ * clock (billing.ts). A chat stays here from the answer until it is billed:
+ * open while it runs, then, when the expert side ended it, waiting for the
+ * app's end report (or the time-out that bills it without one).
+ */
+import type { Logger } from "pino";
+import { billedSeconds, costCents, measuredPaidSeconds, type ChatClock } from "../billing.js";
+import type { BillResult, ChatRow, ChatStore, EndedBy } from "../db/chats.js";
+import { nowIso } from "../db/index.js";
+import { centsText } from "../format.js";
+import { conflict, invalid, notFound } from "../refusal.js";
+import { callInfo, type ClientSender, type ExpertSide } from "./events.js";
+import { answeredText, expertMessageText, MAX_MESSAGE_LENGTH } from "./protocol.js";
+import type { RingingCall } from "./ringing.js";
+import type { ChatTiming } from "./timing.js";
+import type { Timers } from "./timers.js";
+
+export interface LiveChat extends RingingCall {
+  chatId: number;
+  /** The expert has written: the chat's clock runs. */
+  clockStarted: boolean;
+}
+
+export interface LiveChatsOptions {
+  store: ChatStore;
+  timing: ChatTiming;
+  log: Logger;
+  timers: Timers;
+  toClient: ClientSender;
+  side(expertId: number): ExpertSide | undefined;
+  /** The expert's list status may have changed. */
+  statusChanged(expertId: number): void;
+}
+
+/** How the server measures a chat's paid time. */
+function clockOf(row: ChatRow): ChatClock {
+  return {
+    freeSeconds: row.free_seconds,
+    firstExpertMessageAt: row.first_expert_message_at,
+    paidStartedAt: row.paid_started_at,
+  };
+}
+
+const measured = (row: ChatRow, end: string) => measuredPaidSeconds(clockOf(row), end);
+
+function messageText(message: unknown): string {
+  if (typeof message !== "string" || message.trim() === "") throw invalid("message must be a non-empty text");
+  if (message.length > MAX_MESSAGE_LENGTH) throw invalid("message is too long");
+  return message;
+}
+
+export class LiveChats {
+  /** Unbilled chats of this run, open or waiting for their end report. */
+  private readonly chats = new Map<number, LiveChat>();
+  /** Open chats by expert, client socket and client. */
+  private readonly byExpert = new Map<number, number>();
+  private readonly bySocket = new Map<string, number>();
+  private readonly byClient = new Map<number, number>();
+
+  constructor(private readonly opts: LiveChatsOptions) {}
+
+  /** The expert answered the call: the chat opens with the fee of this moment, and the client is told. */
+  open(call: RingingCall, feeCents: number): LiveChat {
+    if (this.byExpert.has(call.expertId)) throw conflict("already in a chat");
+    const row = this.opts.store.openChat(call.callId, {
+      expert_id: call.expertId,
+      client_id: call.clientId,
+      fee_cents: feeCents,
+      free_seconds: call.freeSeconds,
+    });
+    const chat: LiveChat = { ...call, chatId: row.id, clockStarted: false };
+    this.chats.set(chat.chatId, chat);
+    this.byExpert.set(chat.expertId, chat.chatId);
+    this.bySocket.set(chat.socketId, chat.chatId);
+    this.byClient.set(chat.clientId, chat.chatId);
+    this.opts.toClient(chat.socketId, "expertAnswered", answeredText(chat.chatId));
+    this.opts.side(chat.expertId)?.send("chatStarted", { ...callInfo(chat), chatId: chat.chatId });
+    this.opts.log.info({ chatId: chat.chatId, expertId: chat.expertId, clientId: chat.clientId }, "chat opened");
+    return chat;
+  }
+
+  isOpen(expertId: number): boolean {
+    return this.byExpert.has(expertId);
+  }
+
+  openOfExpert(expertId: number): LiveChat | undefined {
+    const chatId = this.byExpert.get(expertId);
+    return chatId === undefined ? undefined : this.chats.get(chatId);
+  }
+
+  hasOpenChatOfClient(clientId: number): boolean {
+    return this.byClient.has(clientId);
+  }
+
+  // ----- the expert's side ---------------------------------------------------
+
+  expertMessage(expertId: number, chatId: unknown, message: unknown): void {
+    const chat = this.openChatOfExpert(expertId, chatId);
+    const text = messageText(message);
+    this.opts.store.addExpertMessage(chat.chatId, text, !chat.clockStarted);
+    chat.clockStarted = true;
+    this.opts.toClient(chat.socketId, "showMessage", expertMessageText(text));
+  }
+
+  expertTyping(expertId: number, chatId: unknown, typing: boolean): void {
+    const chat = this.openChatOfExpert(expertId, chatId);
+    this.opts.toClient(chat.socketId, typing ? "expertTypingMessage" : "expertNotTypingMessage", "");
+  }
+
+  stop(expertId: number, chatId: unknown): void {
+    this.endFromExpertSide(this.openChatOfExpert(expertId, chatId), "expert");
+  }
+
+  /** The expert's console is gone: its open chat ends. */
+  expertGone(expertId: number): void {
+    const chat = this.openOfExpert(expertId);
+    if (chat) this.endFromExpertSide(chat, "server");
+  }
+
+  // ----- the client's side ---------------------------------------------------
+
+  clientTyping(socketId: string, expertId: number, isWriting: boolean): void {
+    const chat = this.openChatOfSocket(socketId, expertId);
+    if (chat) this.opts.side(chat.expertId)?.send("clientTyping", { chatId: chat.chatId, isWriting });
+  }
+
+  startTimer(socketId: string, expertId: number): void {
+    const chat = this.openChatOfSocket(socketId, expertId);
+    if (chat && this.opts.store.startPaidTime(chat.chatId)) {
+      this.opts.side(chat.expertId)?.send("paidTimeStarted", { chatId: chat.chatId });
+    }
+  }
+
+  clientMessage(clientId: number, expertId: number, chatId: number, message: unknown): void {
+    const chat = this.openChatOfExpert(expertId, chatId);
+    if (chat.clientId !== clientId) throw notFound("no open chat with this expert");
+    const text = messageText(message);
+    this.opts.store.addClientMessage(chat.chatId, text);
+    this.opts.side(chat.expertId)?.send("clientMessage", { chatId: chat.chatId, message: text });
+  }
+
+  /** A stored picture from the client of the expert's open chat. */
+  clientImage(expertId: number, image: string): number {
+    const chat = this.openOfExpert(expertId);
+    if (!chat) throw conflict("no open chat with this expert");
+    this.opts.store.addClientMessage(chat.chatId, "", image);
+    this.opts.side(expertId)?.send("clientImage", { chatId: chat.chatId, url: `/storage/${image}` });
+    return chat.chatId;
+  }
+
+  /** The client's socket is gone for good: its open chat ends, billed from the server's clock. */
+  clientGone(socketId: string, leftAt: string): void {
+    const chatId = this.bySocket.get(socketId);
+    const row = chatId === undefined ? undefined : this.opts.store.chat(chatId);
+    if (!row) return;
+    this.opts.log.info({ chatId }, "client gone: chat ended and billed by the server");
+    this.settle(row, "server", leftAt);
+  }
+
+  /**
+   * The app's end report. It belongs to a chat of the client with the expert
+   * that has ended and waits for it, else to the running one (a late report
+   * of an earlier chat never ends the next). The bill is the server's
+   * measurement, which the reported seconds lower by the allowance at most.
+   * A report that finds nothing to bill changes nothing.
+   */
+  endReport(clientId: number, expertId: number, reportedSeconds: number): BillResult | null {
+    const row = this.opts.store.endReportTarget(clientId, expertId);
+    if (!row) return null;
+    const allowance = this.opts.timing.reportAllowanceSeconds;
+    return this.bill(row.id, "client", nowIso(), (chat, end) =>
+      billedSeconds(measured(chat, end), reportedSeconds, allowance),
+    );
+  }
+
+  /** What the client's chats that ended and wait for their bill will cost (by the server's measurement). */
+  pendingCents(clientId: number): number {
+    let cents = 0;
+    for (const chat of this.chats.values()) {
+      if (chat.clientId !== clientId || this.byExpert.get(chat.expertId) === chat.chatId) continue;
+      const row = this.opts.store.chat(chat.chatId);
+      if (row && row.billed_at === null && row.ended_at !== null) cents += costCents(measured(row, row.ended_at), row.fee_cents);
+    }
+    return cents;
+  }
+
+  /** Ends (when still open) and bills a chat by the server's measurement alone. */
+  settle(row: ChatRow, by: EndedBy, endAt: string): void {
+    this.bill(row.id, by, row.ended_at ?? endAt, measured);
+  }
+
+  // ----- internals -------------------------------------------------------------
+
+  private openChatOfExpert(expertId: number, chatId: unknown): LiveChat {
+    const id = typeof chatId === "number" ? chatId : Number.NaN;
+    if (this.byExpert.get(expertId) !== id) throw notFound("no open chat with this expert");
+    return this.chats.get(id)!;
+  }
+
+  private openChatOfSocket(socketId: string, expertId: number): LiveChat | undefined {
+    const chatId = this.bySocket.get(socketId);
+    const chat = chatId === undefined ? undefined : this.chats.get(chatId);
+    return chat && chat.expertId === expertId && this.byExpert.get(expertId) === chat.chatId ? chat : undefined;
+  }
+
+  /** The chat stops taking messages; the expert and the client are free again. Billing is separate. */
+  private detach(chat: LiveChat): void {
+    if (this.byExpert.get(chat.expertId) === chat.chatId) this.byExpert.delete(chat.expertId);
+    if (this.bySocket.get(chat.socketId) === chat.chatId) this.bySocket.delete(chat.socketId);
+    if (this.byClient.get(chat.clientId) === chat.chatId) this.byClient.delete(chat.clientId);
+  }
+
+  /**
+   * The expert stopped the chat, or the expert's console is gone. The client
+   * is told ("expertStopsChat") and answers with its end report, which
+   * bills; without one in time the server bills from its own measurement.
+   */
+  private endFromExpertSide(chat: LiveChat, by: EndedBy): void {
+    const endedAt = nowIso();
+    this.opts.store.endChat(chat.chatId, by, endedAt);
+    this.detach(chat);
+    this.opts.toClient(chat.socketId, "expertStopsChat", "");
+    this.opts.side(chat.expertId)?.send("chatEnded", {
+      chatId: chat.chatId,
+      by,
+      paidSeconds: 0,
+      billed: false,
+      amount: centsText(0),
+    });
+    this.opts.statusChanged(chat.expertId);
+    this.opts.timers.set(`bill:${chat.chatId}`, this.opts.timing.endchatWaitMs, () => {
+      const row = this.opts.store.chat(chat.chatId);
+      if (row) this.settle(row, "server", endedAt);
+    });
+    this.opts.log.info({ chatId: chat.chatId, by }, "chat stopped by the expert side");
+  }
+
+  private bill(
+    chatId: number,
+    by: EndedBy,
+    endAt: string,
+    paidSecondsOf: (chat: ChatRow, end: string) => number,
+  ): BillResult | null {
+    const result = this.opts.store.billChat(chatId, by, endAt, paidSecondsOf);
+    if (!result) return null;
+    this.opts.timers.clear(`bill:${chatId}`);
+    const chat = this.chats.get(chatId);
+    this.chats.delete(chatId);
+    if (chat) this.detach(chat);
+    const { chat: row } = result;
+    const amount = centsText(row.billed_cents);
+    const side = this.opts.side(row.expert_id);
+    if (result.endedNow) {
+      side?.send("chatEnded", { chatId, by: row.ended_by!, paidSeconds: row.paid_seconds, billed: true, amount });
+    } else {
+      side?.send("chatBilled", { chatId, paidSeconds: row.paid_seconds, amount });
+    }
+    this.opts.statusChanged(row.expert_id);
+    this.opts.log.info({ chatId, paidSeconds: row.paid_seconds, billedCents: row.billed_cents }, "chat billed");
+    return result;
+  }
+}

@@ -1,0 +1,25 @@
+/** The chat's clocks; tests and benchmarks shorten them. */
+export interface ChatTiming {
+  /** How long a dropped socket may come back with its state (Socket.IO recovery). */
+  recoveryMs: number;
+  /** A socket closed on purpose: how long to wait for the app's endchat before ending the chat. */
+  leaveGraceMs: number;
+  /** The expert side ended a chat: how long to wait for the app's endchat before billing it ourselves. */
+  endchatWaitMs: number;
+  /** The app's reported paid seconds may lower the server's measurement by this much (network delay). */
+  reportAllowanceSeconds: number;
+  /** Demo bots: delay before answering, typing time before each reply, idle time that ends a chat. */
+  botAnswerMs: [number, number];
+  botTypingMs: [number, number];
+  botIdleMs: number;
+}
+
+export const DEFAULT_TIMING: ChatTiming = {
+  recoveryMs: 2 * 60_000,
+  leaveGraceMs: 5_000,
+  endchatWaitMs: 60_000,
+  reportAllowanceSeconds: 5,
+  botAnswerMs: [2_000, 4_000],
+  botTypingMs: [1_000, 2_000],
+  botIdleMs: 10 * 60_000,
+};

@@ -8,6 +8,7 @@ import { Constants, type MaterialColor } from "./constants";
 import { HOME_ROUTE, linking, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
 import { AboutUsPage } from "./pages/AboutUsPage";
 import { AccountPage } from "./pages/AccountPage";
+import { ChatDetailsPage } from "./pages/ChatDetailsPage";
 import { ChatHistoryPage } from "./pages/ChatHistoryPage";
 import { ContactUsPage } from "./pages/ContactUsPage";
 import { ContactUsThankYouPage } from "./pages/ContactUsThankYou";
@@ -32,7 +33,7 @@ export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<
   "add-chat-time": PlaceholderPage,
   payments: PaymentsPage,
   "chat-history": ChatHistoryPage,
-  "chat-details": PlaceholderPage,
+  "chat-details": ChatDetailsPage,
   "register-login": RegisterLoginPage,
   account: AccountPage,
   contact: ContactUsPage,

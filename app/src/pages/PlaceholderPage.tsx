@@ -4,7 +4,7 @@ import type { RootStackParamList } from "../navigation";
 import { ContainerWidget } from "../widgets/ContainerWidget";
 import { PageWidget } from "../widgets/PageWidget";
 
-type Placeholder = "profile" | "chat" | "add-chat-time" | "chat-details";
+type Placeholder = "profile" | "chat" | "add-chat-time";
 
 type AnyPlaceholderRoute = { [Name in Placeholder]: RouteProp<RootStackParamList, Name> }[Placeholder];
 
@@ -17,11 +17,6 @@ function describe(route: AnyPlaceholderRoute): { title: string; about: string } 
       return { title: route.params.expertName, about: `A live chat with ${route.params.expertName}.` };
     case "add-chat-time":
       return { title: "Add Chat Time", about: "Buying chat time." };
-    case "chat-details":
-      return {
-        title: route.params.chat.expert,
-        about: `The transcript of your chat with ${route.params.chat.expert} on ${route.params.chat.date}.`,
-      };
   }
 }
 

@@ -5,7 +5,7 @@
 import assert from "node:assert/strict";
 import { after, afterEach, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { ask, connect, disconnectAll, joinText, nextEvent } from "../../server/test/chat-support.ts";
+import { ask, connect, disconnectAll, joinText, nextEvent, sleep } from "../../server/test/chat-support.ts";
 import { api, startStack, withScreenshot, type Stack } from "../harness.ts";
 
 let stack: Stack;
@@ -48,13 +48,14 @@ async function expertOnline() {
   const { token } = (await login.json()) as { token: string };
   const socket = await connect(stack.backend.chatUrl, { token });
   assert.equal((await ask(socket, "setStatus", "o")).ok, true);
-  return { id: Number(expert.id), name: String(expert.name), socket };
+  return { id: Number(expert.id), name: String(expert.name), fee: String(expert.fee), socket };
 }
 
 /**
  * One whole chat as the app holds it: join the expert's room, call, the
- * expert answers; the lines go back and forth in the given order; the client
- * ends the chat and rates it.
+ * expert answers; the lines go back and forth in the given order, with paid
+ * time from the expert's first line on; the client ends the chat after a few
+ * paid seconds and rates it. Gives the expert and the fee billed, as text.
  */
 async function chat(client: Account, lines: ["client" | "expert", string][], stars: number) {
   const expert = await expertOnline();
@@ -68,23 +69,36 @@ async function chat(client: Account, lines: ["client" | "expert", string][], sta
   const { chatId } = await ask(expert.socket, "answerCall", { callId });
   assert.equal(JSON.parse(await answered).chatid, chatId);
 
+  let paidFrom: number | undefined;
   for (const [who, message] of lines) {
     if (who === "expert") {
       const shown = nextEvent(socket, "showMessage");
       assert.equal((await ask(expert.socket, "expertMessage", { chatId, message })).ok, true);
       await shown;
+      if (paidFrom === undefined) {
+        // As if the free minutes had run out at once: only paid time can be rated.
+        const paid = nextEvent(expert.socket, "paidTimeStarted");
+        socket.emit("startTimer", String(expert.id));
+        await paid;
+        paidFrom = Date.now();
+      }
     } else {
       const received = nextEvent(expert.socket, "clientMessage");
       await api(stack, "client_sendmessage", { ...room, message, clientType: "client", chatId: String(chatId) });
       await received;
     }
   }
-  await api(stack, "client_endchat", { ...room, seconds: "0" });
+  assert.ok(paidFrom !== undefined, "the expert wrote");
+  await sleep(Math.max(0, paidFrom + 2500 - Date.now()));
+  const seconds = Math.floor((Date.now() - paidFrom) / 1000);
+  const billed = await api(stack, "client_endchat", { ...room, seconds: String(seconds) });
+  assert.ok(billed.paid_seconds > 0, JSON.stringify(billed));
   await api(stack, "client_rate", {
     api_token: client.token, expertid: String(expert.id), clientid: String(client.id), chatid: String(chatId),
     rating: String(stars), comment: "Spot on",
   });
-  return expert;
+  const cents = Math.ceil((billed.paid_seconds * Math.round(Number(expert.fee) * 100)) / 60);
+  return { ...expert, fee: `$${(cents / 100).toFixed(2)}` };
 }
 
 async function openMenuEntry(page: Page, label: string): Promise<void> {
@@ -137,7 +151,7 @@ test("payments and chats appear in the lists; a transcript shows the messages in
     await entry.waitFor();
     assert.equal(await entry.count(), 1);
     const entryText = await entry.innerText();
-    for (const part of [expert.name, "Fee: $0.00", "[view transcript]"]) {
+    for (const part of [expert.name, `Fee: ${expert.fee}`, "[view transcript]"]) {
       assert.ok(entryText.includes(part), `${part} in ${entryText}`);
     }
     assert.match(entryText, /Time: \d+:\d\d/);

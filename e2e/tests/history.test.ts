@@ -51,14 +51,17 @@ async function expertOnline() {
   return { id: Number(expert.id), name: String(expert.name), fee: String(expert.fee), socket };
 }
 
+type Expert = Awaited<ReturnType<typeof expertOnline>>;
+type Line = ["client" | "expert", string];
+
 /**
  * One whole chat as the app holds it: join the expert's room, call, the
- * expert answers; the lines go back and forth in the given order, with paid
- * time from the expert's first line on; the client ends the chat after a few
- * paid seconds and rates it. Gives the expert and the fee billed, as text.
+ * expert answers; the lines go back and forth in the given order; the client
+ * ends the chat. With `stars`, paid time runs from the expert's first line on
+ * and the client rates the chat after a few paid seconds (only paid time can
+ * be rated). Gives the fee billed, as the history shows it.
  */
-async function chat(client: Account, lines: ["client" | "expert", string][], stars: number) {
-  const expert = await expertOnline();
+async function chat(client: Account, expert: Expert, lines: Line[], stars?: number): Promise<string> {
   const socket = await connect(stack.backend.chatUrl);
   assert.equal(await ask(socket, "joinroom", joinText(expert.id, client.id)), true);
   const ringing = nextEvent<{ callId: number }>(expert.socket, "incomingCall");
@@ -75,8 +78,8 @@ async function chat(client: Account, lines: ["client" | "expert", string][], sta
       const shown = nextEvent(socket, "showMessage");
       assert.equal((await ask(expert.socket, "expertMessage", { chatId, message })).ok, true);
       await shown;
-      if (paidFrom === undefined) {
-        // As if the free minutes had run out at once: only paid time can be rated.
+      if (stars !== undefined && paidFrom === undefined) {
+        // As if the free minutes had run out at once.
         const paid = nextEvent(expert.socket, "paidTimeStarted");
         socket.emit("startTimer", String(expert.id));
         await paid;
@@ -88,17 +91,21 @@ async function chat(client: Account, lines: ["client" | "expert", string][], sta
       await received;
     }
   }
-  assert.ok(paidFrom !== undefined, "the expert wrote");
-  await sleep(Math.max(0, paidFrom + 2500 - Date.now()));
-  const seconds = Math.floor((Date.now() - paidFrom) / 1000);
+  let seconds = 0;
+  if (paidFrom !== undefined) {
+    await sleep(Math.max(0, paidFrom + 2500 - Date.now()));
+    seconds = Math.floor((Date.now() - paidFrom) / 1000);
+  }
   const billed = await api(stack, "client_endchat", { ...room, seconds: String(seconds) });
+  socket.disconnect();
+  if (stars === undefined) return "$0.00";
   assert.ok(billed.paid_seconds > 0, JSON.stringify(billed));
   await api(stack, "client_rate", {
     api_token: client.token, expertid: String(expert.id), clientid: String(client.id), chatid: String(chatId),
     rating: String(stars), comment: "Spot on",
   });
   const cents = Math.ceil((billed.paid_seconds * Math.round(Number(expert.fee) * 100)) / 60);
-  return { ...expert, fee: `$${(cents / 100).toFixed(2)}` };
+  return `$${(cents / 100).toFixed(2)}`;
 }
 
 async function openMenuEntry(page: Page, label: string): Promise<void> {
@@ -121,13 +128,14 @@ test("payments and chats appear in the lists; a transcript shows the messages in
   const client = await register("Lena Seeker");
   await api(stack, "client_chat_payment", { api_token: client.token, token: "", amount: "9.99" });
   await api(stack, "client_chat_payment", { api_token: client.token, token: "", amount: "4.99" });
-  const lines: ["client" | "expert", string][] = [
+  const lines: Line[] = [
     ["expert", "Welcome, dear Lena."],
     ["client", "Will I travel this year?"],
     ["expert", "I see a long journey over water."],
     ["client", "Thank you!"],
   ];
-  const expert = await chat(client, lines, 4);
+  const expert = await expertOnline();
+  const fee = await chat(client, expert, lines, 4);
 
   const { page } = await stack.openApp();
   await withScreenshot(page, "history payments transcript", async () => {
@@ -151,7 +159,7 @@ test("payments and chats appear in the lists; a transcript shows the messages in
     await entry.waitFor();
     assert.equal(await entry.count(), 1);
     const entryText = await entry.innerText();
-    for (const part of [expert.name, `Fee: ${expert.fee}`, "[view transcript]"]) {
+    for (const part of [expert.name, `Fee: ${fee}`, "[view transcript]"]) {
       assert.ok(entryText.includes(part), `${part} in ${entryText}`);
     }
     assert.match(entryText, /Time: \d+:\d\d/);
@@ -176,5 +184,60 @@ test("payments and chats appear in the lists; a transcript shows the messages in
     await page.getByRole("heading", { name: expert.name }).waitFor();
     await back(page);
     await page.getByTestId("transcript-expert").waitFor();
+  });
+});
+
+/** How far the visible part of a list is scrolled, and how much of it holds entries. */
+function listView(page: Page, testId: string) {
+  return page.getByTestId(testId).evaluate((el) => {
+    const scroller = [el, ...Array.from(el.querySelectorAll("*"))].find(
+      (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== "visible",
+    ) as HTMLElement;
+    const box = scroller.getBoundingClientRect();
+    const visible = Array.from(el.querySelectorAll('[data-testid="chat-entry"]')).filter((entry) => {
+      const r = entry.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    });
+    return { scrollTop: scroller.scrollTop, visibleEntries: visible.length };
+  });
+}
+
+test("a long history grows at its end, and coming back from a transcript finds it where it was", async () => {
+  const client = await register("Milo Longtime");
+  // Free minutes come with the first chat only; the others need chat time.
+  await api(stack, "client_chat_payment", { api_token: client.token, token: "", amount: "4.99" });
+  const expert = await expertOnline();
+  for (let n = 1; n <= 25; n++) await chat(client, expert, [["expert", `Reading ${n}`], ["client", `Thanks ${n}`]]);
+
+  const { page } = await stack.openApp();
+  const pages: string[] = [];
+  page.on("request", (req) => {
+    if (req.url().endsWith("/api/app/client_chats_paginate")) pages.push(JSON.parse(req.postData() ?? "{}").page);
+  });
+  await withScreenshot(page, "history long list", async () => {
+    await logIn(page, client);
+    await openMenuEntry(page, "Chat History");
+    const entries = page.getByTestId("chat-entry");
+    await entries.first().waitFor();
+    assert.deepEqual(pages, ["1"]);
+
+    // Scrolling with the wheel to the very end brings the other five, and then nothing more.
+    await page.mouse.move(200, 500);
+    for (let i = 0; i < 100 && pages.length < 2; i++) await page.mouse.wheel(0, 600);
+    await page.getByTestId("loading-more").waitFor({ state: "detached" });
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 600);
+    assert.deepEqual(pages, ["1", "2"]);
+    const before = await listView(page, "chat-list");
+    assert.ok(before.scrollTop > 1000, JSON.stringify(before));
+
+    // The oldest chat's transcript, and back: the list stands where it was, not blank.
+    await entries.last().getByText("view transcript").click();
+    await page.getByText("Reading 1", { exact: true }).waitFor();
+    await back(page);
+    await entries.last().waitFor();
+    const after = await listView(page, "chat-list");
+    assert.equal(after.scrollTop, before.scrollTop);
+    assert.ok(after.visibleEntries > 0, JSON.stringify(after));
+    assert.deepEqual(pages, ["1", "2"]);
   });
 });

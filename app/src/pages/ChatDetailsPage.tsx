@@ -56,5 +56,6 @@ export function ChatDetailsPage({ route }: ScreenProps<"chat-details">) {
 }
 
 const styles = StyleSheet.create({
-  bubble: { marginHorizontal: 8 },
+  // 8 between bubbles as in the live chat, so that one message's tail never touches the next.
+  bubble: { marginHorizontal: 8, marginBottom: 8 },
 });

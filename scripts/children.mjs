@@ -11,7 +11,12 @@ const running = new Set();
 let handlersInstalled = false;
 let stopping;
 
-/** child_process.spawn, for a child that stops with this process. */
+/**
+ * child_process.spawn, for a child that stops with this process.
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {import("node:child_process").SpawnOptions} [options]
+ */
 export function spawnChild(command, args, options = {}) {
   installHandlers();
   const child = spawn(command, args, options);

@@ -1,6 +1,6 @@
-// `npm start` and `npm run dev` stopped with SIGTERM or SIGINT, as a process
-// manager or a terminal stops them: nothing they started keeps running or
-// keeps its port.
+// `npm start`, `npm run dev` and `npm run server` stopped with SIGTERM or
+// SIGINT, as a process manager or a terminal stops them: nothing they started
+// keeps running or keeps its port.
 import assert from "node:assert/strict";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -97,6 +97,7 @@ const CASES = [
   { script: "start", signal: "SIGINT" },
   { script: "dev", signal: "SIGTERM" },
   { script: "dev", signal: "SIGINT" },
+  { script: "server", signal: "SIGTERM" },
 ] as const;
 
 for (const { script, signal } of CASES) {

@@ -56,11 +56,19 @@ const mac = LOCK.packages["node_modules/only-on-mac"];
 
 const CASES: [string, Setup, boolean][] = [
   ["the locked packages, another platform's optional one left out", {}, true],
-  ["the optional package installed too", { record: recordWith({ "node_modules/only-on-mac": mac }), folders: [...FOLDERS, "node_modules/only-on-mac"] }, true],
+  [
+    "the optional package installed too",
+    { record: recordWith({ "node_modules/only-on-mac": mac }), folders: [...FOLDERS, "node_modules/only-on-mac"] },
+    true,
+  ],
   ["no record of an install", { record: null }, false],
   ["a package at another version", { record: recordWith({ "node_modules/left": { ...left, version: "1.0.1" } }) }, false],
   ["a locked package missing", { record: { ...LOCK, packages: { "node_modules/left": left } } }, false],
-  ["a package the lock does not name", { record: recordWith({ "node_modules/extra": left }), folders: [...FOLDERS, "node_modules/extra"] }, false],
+  [
+    "a package the lock does not name",
+    { record: recordWith({ "node_modules/extra": left }), folders: [...FOLDERS, "node_modules/extra"] },
+    false,
+  ],
   ["a package folder removed after the install", { folders: ["node_modules/left"] }, false],
   ["a lock file that is not JSON", { lock: "{ not json" }, false],
 ];

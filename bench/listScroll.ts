@@ -12,7 +12,7 @@ import { median } from "./stats.ts";
 const SIZES = { small: 500, large: 5000 };
 const LIST = "expert-list";
 const CARD = '[data-testid="expert-card"]';
-const ROUNDS = 3;
+const ROUNDS = 5;
 const STEPS = 40;
 const STEP_PX = 300;
 const STEP_MS = 50;

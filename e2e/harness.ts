@@ -10,12 +10,10 @@ import { buildWeb } from "../scripts/build-web.mjs";
 import type { Config } from "../server/src/config.ts";
 import type { Backend } from "../server/src/backend.ts";
 import { startTestBackend } from "../server/test/helpers.ts";
+import { PHONE } from "./phone.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const artifactsDir = path.join(root, ".e2e-artifacts");
-
-/** A phone-sized viewport (logical pixels). */
-export const PHONE = { width: 412, height: 915 };
 
 export interface Stack {
   backend: Backend;

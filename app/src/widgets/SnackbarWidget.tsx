@@ -13,8 +13,11 @@ const NATIVE_DRIVER = Platform.OS !== "web";
 const SLIDE_MS = 200;
 /** How far below its place the bar starts and ends: past the bottom edge. */
 const OFF_SCREEN = 160;
-/** A drag of this much, or a downward flick, dismisses the bar. */
-const DISMISS_DISTANCE = 40;
+/**
+ * A drag of this much, or a downward flick, dismisses the bar. The bar sits on
+ * the screen's bottom edge, so a slow drag has little room to travel.
+ */
+const DISMISS_DISTANCE = 20;
 const DISMISS_VELOCITY = 0.5;
 
 /**

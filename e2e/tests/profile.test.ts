@@ -5,7 +5,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { api, startStack, withScreenshot, type Stack } from "../harness.ts";
+import { api, reloadLoggedIn, startStack, withScreenshot, type Stack } from "../harness.ts";
 
 let stack: Stack;
 
@@ -81,14 +81,7 @@ test("a logged-in client buys chat time in the sandbox store and the menu's bala
   const client = await api(stack, "client_register", { name: "Buyer", email, password: "secret-pass" });
   const { context, page } = await stack.openApp();
   await withScreenshot(page, "buy chat time", async () => {
-    await context.addInitScript(
-      ([token, id]) => {
-        localStorage.setItem("api_token.txt", token);
-        localStorage.setItem("clientid.txt", id);
-      },
-      [client.api_token, String(client.id)],
-    );
-    await page.reload();
+    await reloadLoggedIn(context, page, client);
     await page.getByTestId("expert-card").first().waitFor();
     await menuButton(page).click();
     await page.getByTestId("balance-band").getByText("$.00").waitFor();

@@ -19,6 +19,11 @@ beforeEach(() => {
   sandboxStore.purchaseDelayMs = 0;
   onFundsAdded = jest.fn();
   jest.spyOn(console, "log").mockImplementation(() => {});
+  // The page's callback travels as a route argument on purpose (MyApp says why); the navigator's warning about it is expected.
+  const warn = console.warn.bind(console);
+  jest.spyOn(console, "warn").mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).startsWith("Non-serializable values were found in the navigation state")) warn(...args);
+  });
 });
 afterEach(() => jest.restoreAllMocks());
 

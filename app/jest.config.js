@@ -11,6 +11,7 @@ module.exports = {
       displayName: "ui",
       preset: "jest-expo",
       rootDir: __dirname,
+      setupFiles: ["<rootDir>/test/support/storeSdk.ts"],
       testMatch: ["<rootDir>/test/ui/**/*.test.ts?(x)"],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${esmPackages.join("|")})`,

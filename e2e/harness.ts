@@ -64,6 +64,26 @@ export async function withScreenshot(page: Page, name: string, body: () => Promi
   }
 }
 
+/**
+ * Puts the client's session files into the app's storage, as a login would
+ * have written them, and reloads the app. Every later load of the context
+ * starts from them again.
+ */
+export async function reloadLoggedIn(
+  context: BrowserContext,
+  page: Page,
+  client: { api_token: string; id: number },
+): Promise<void> {
+  await context.addInitScript(
+    ([token, id]) => {
+      localStorage.setItem("api_token.txt", token);
+      localStorage.setItem("clientid.txt", id);
+    },
+    [client.api_token, String(client.id)],
+  );
+  await page.reload();
+}
+
 /** POSTs to the backend's JSON API the way the app does. */
 export async function api(stack: Stack, endpoint: string, body: Record<string, string>): Promise<any> {
   const res = await fetch(`${stack.backend.httpUrl}/api/app/${endpoint}`, {

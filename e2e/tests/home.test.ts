@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page, Request } from "playwright-core";
-import { api, startStack, withScreenshot, type Stack } from "../harness.ts";
+import { api, reloadLoggedIn, startStack, withScreenshot, type Stack } from "../harness.ts";
 import { FIRST_LIST_REQUEST } from "../firstListRequest.ts";
 import { scrollList } from "../scrolling.ts";
 
@@ -145,14 +145,7 @@ test("a stored session shows the logged-in menu with the balance, and logout ret
   await api(stack, "client_chat_payment", { api_token: client.api_token, token: "", amount: "9.99" });
   const { context, page } = await stack.openApp();
   await withScreenshot(page, "menu logged in", async () => {
-    await context.addInitScript(
-      ([token, id]) => {
-        localStorage.setItem("api_token.txt", token);
-        localStorage.setItem("clientid.txt", id);
-      },
-      [client.api_token, String(client.id)],
-    );
-    await page.reload();
+    await reloadLoggedIn(context, page, client);
     await page.getByTestId("expert-card").first().waitFor();
     assert.deepEqual(await menuEntries(page), [
       "Add Funds",

@@ -1,0 +1,42 @@
+import { Image } from "expo-image";
+import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { Colors } from "../colors";
+import { Constants } from "../constants";
+
+/** The ring round an expert's picture, in the app's background colour. */
+export const PICTURE_RING = 10;
+
+interface Props {
+  /** The picture's address. */
+  uri: string;
+  /** The picture's width and height; the ring adds PICTURE_RING on every side. */
+  size: number;
+  /** The expert's name, for screen readers. */
+  name: string;
+  /** Tells a recycled list cell that it shows another expert now. */
+  recyclingKey?: string;
+  /** Where the ringed picture stands (it usually overlaps a card). */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** An expert's picture cut to a circle, on white, inside a ring of the app's background colour. */
+export function ExpertPictureWidget({ uri, size, name, recyclingKey, style }: Props) {
+  const outer = size + 2 * PICTURE_RING;
+  return (
+    <View style={[styles.ring, { width: outer, height: outer, borderRadius: outer / 2 }, style]}>
+      <Image
+        source={{ uri }}
+        style={[styles.picture, { width: size, height: size, borderRadius: size / 2 }]}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        recyclingKey={recyclingKey}
+        accessibilityLabel={name}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: { backgroundColor: Constants.background_color, padding: PICTURE_RING },
+  picture: { backgroundColor: Colors.surface },
+});

@@ -6,6 +6,9 @@ const esmPackages = ["socket.io-client", "engine.io-client", "engine.io-parser",
 module.exports = {
   // Watchman is not installed here; without this jest may wait for it.
   watchman: false,
+  // A screen's first render loads and transforms much of React Native; on a
+  // loaded machine that alone can pass jest's default 5 s.
+  testTimeout: 20000,
   projects: [
     {
       displayName: "ui",

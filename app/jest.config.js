@@ -6,11 +6,15 @@ const esmPackages = ["socket.io-client", "engine.io-client", "engine.io-parser",
 module.exports = {
   // Watchman is not installed here; without this jest may wait for it.
   watchman: false,
+  // A screen's first render loads and transforms much of React Native; on a
+  // loaded machine that alone can pass jest's default 5 s.
+  testTimeout: 20000,
   projects: [
     {
       displayName: "ui",
       preset: "jest-expo",
       rootDir: __dirname,
+      setupFiles: ["<rootDir>/test/support/storeSdk.ts"],
       testMatch: ["<rootDir>/test/ui/**/*.test.ts?(x)"],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${esmPackages.join("|")})`,

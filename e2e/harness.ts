@@ -10,12 +10,10 @@ import { buildWeb } from "../scripts/build-web.mjs";
 import type { Config } from "../server/src/config.ts";
 import type { Backend } from "../server/src/backend.ts";
 import { startTestBackend } from "../server/test/helpers.ts";
+import { PHONE } from "./phone.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const artifactsDir = path.join(root, ".e2e-artifacts");
-
-/** A phone-sized viewport (logical pixels). */
-export const PHONE = { width: 412, height: 915 };
 
 export interface Stack {
   backend: Backend;
@@ -64,6 +62,26 @@ export async function withScreenshot(page: Page, name: string, body: () => Promi
     console.error(`screenshot: ${file}`);
     throw err;
   }
+}
+
+/**
+ * Puts the client's session files into the app's storage, as a login would
+ * have written them, and reloads the app. Every later load of the context
+ * starts from them again.
+ */
+export async function reloadLoggedIn(
+  context: BrowserContext,
+  page: Page,
+  client: { api_token: string; id: number },
+): Promise<void> {
+  await context.addInitScript(
+    ([token, id]) => {
+      localStorage.setItem("api_token.txt", token);
+      localStorage.setItem("clientid.txt", id);
+    },
+    [client.api_token, String(client.id)],
+  );
+  await page.reload();
 }
 
 /** POSTs to the backend's JSON API the way the app does. */

@@ -1,10 +1,13 @@
 // Builds the app's web version into app/dist, unless the build there was made
-// from the same sources and EXPO_PUBLIC_* settings.
+// from the same sources and EXPO_PUBLIC_* settings. `npm run build:web`
+// installs the packages first when they are missing.
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureInstalled } from "./ensure-install.mjs";
+import { packageBin } from "./package-bin.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = path.join(root, "app");
@@ -31,23 +34,31 @@ function sourceHash() {
   return hash.digest("hex");
 }
 
+/** Expo's web export of an Expo project folder into outDir, with the project's own Expo; false when it failed. */
+export function expoExport(projectDir, outDir) {
+  const result = spawnSync(
+    process.execPath,
+    [packageBin(projectDir, "expo"), "export", "--platform", "web", "--output-dir", outDir],
+    { cwd: projectDir, stdio: ["ignore", "inherit", "inherit"], env: { ...process.env, CI: "1" } },
+  );
+  return result.status === 0;
+}
+
 /** Builds into outDir (default app/dist) when needed; returns outDir. */
 export function buildWeb({ outDir = path.join(appDir, "dist"), force = false } = {}) {
   const stampFile = path.join(outDir, ".build-stamp");
   const want = sourceHash();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, "utf8").trim() === want) return outDir;
   console.log("Building the app's web version…");
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
-    cwd: appDir,
-    stdio: ["ignore", "inherit", "inherit"],
-    env: { ...process.env, CI: "1" },
-  });
-  if (result.status !== 0) {
+  if (!expoExport(appDir, outDir)) {
     console.error("The web build failed");
-    process.exit(result.status ?? 1);
+    process.exit(1);
   }
   writeFileSync(stampFile, want + "\n");
   return outDir;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildWeb({ force: process.argv.includes("--force") });
+if (import.meta.url === `file://${process.argv[1]}`) {
+  ensureInstalled();
+  buildWeb({ force: process.argv.includes("--force") });
+}

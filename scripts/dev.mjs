@@ -1,21 +1,23 @@
-// `npm run dev`: the backend plus Expo's dev server with hot reload on the web.
-import { spawn } from "node:child_process";
+// `npm run dev`: the backend (restarting on changes) plus Expo's dev server
+// with hot reload on the web. Both stop with this process, and when either
+// ends the other is stopped too.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./ensure-install.mjs";
+import { backendCommand } from "./backend-command.mjs";
+import { exitWithChildren, spawnChild } from "./children.mjs";
+import { packageBin } from "./package-bin.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "app");
 ensureInstalled();
 
 const port = process.env.PORT ?? "8000";
-const children = [
-  spawn("npx", ["tsx", "watch", "src/main.ts"], { cwd: path.join(root, "server"), stdio: "inherit", env: process.env }),
-  spawn("npx", ["expo", "start", "--web"], {
-    cwd: path.join(root, "app"),
+const backend = backendCommand({ watch: true });
+exitWithChildren([
+  spawnChild(backend.command, backend.args, { cwd: backend.cwd, stdio: "inherit" }),
+  spawnChild(process.execPath, [packageBin(appDir, "expo"), "start", "--web"], {
+    cwd: appDir,
     stdio: "inherit",
     env: { EXPO_PUBLIC_BACKEND_URL: `http://localhost:${port}`, ...process.env },
   }),
-];
-const stop = (signal) => children.forEach((child) => child.kill(signal));
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => stop(signal));
-for (const child of children) child.on("exit", (code) => { stop("SIGTERM"); process.exitCode = code ?? 1; });
+]);

@@ -1,5 +1,6 @@
 // `npm test`: install what is missing, then type checks, the app's jest
-// projects, the backend's tests and the end-to-end suite in headless Chromium.
+// projects, the backend's tests, the tests of our scripts and the end-to-end
+// suite in headless Chromium.
 // Every step runs; the run fails when any step failed.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
@@ -11,16 +12,20 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 ensureInstalled();
 
 const ci = process.env.CI ? ["--ci"] : [];
-const e2eTests = readdirSync(path.join(root, "e2e", "tests"))
-  .filter((name) => name.endsWith(".test.ts"))
-  .map((name) => path.join("e2e", "tests", name));
+const testFiles = (dir) =>
+  readdirSync(path.join(root, dir))
+    .filter((name) => name.endsWith(".test.ts"))
+    .map((name) => path.join(dir, name));
+const e2eTests = testFiles(path.join("e2e", "tests"));
+const nodeTest = ["--import", "tsx", "--test", "--test-concurrency=1", "--test-reporter=spec"];
 const steps = [
   ["type check: app", "npx", ["tsc", "-p", "tsconfig.json"], "app"],
   ["type check: server", "npx", ["tsc", "-p", "tsconfig.json"], "server"],
-  ["type check: e2e and benchmarks", "npx", ["tsc", "-p", "tsconfig.json"], "e2e"],
+  ["type check: e2e, scripts and benchmarks", "npx", ["tsc", "-p", "tsconfig.json"], "e2e"],
   ["app tests (jest)", "npx", ["jest", ...ci], "app"],
   ["backend tests", "npm", ["test"], "server"],
-  ["end-to-end tests (Chromium)", "node", ["--import", "tsx", "--test", "--test-concurrency=1", "--test-reporter=spec", ...e2eTests], "."],
+  ["script tests (install, start and dev)", "node", [...nodeTest, ...testFiles(path.join("scripts", "test"))], "."],
+  ["end-to-end tests (Chromium)", "node", [...nodeTest, ...e2eTests], "."],
 ];
 
 const only = process.argv.slice(2);

@@ -8,6 +8,7 @@ import { Constants, type MaterialColor } from "./constants";
 import { HOME_ROUTE, linking, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
 import { AboutUsPage } from "./pages/AboutUsPage";
 import { AccountPage } from "./pages/AccountPage";
+import { AddChatTokensPage } from "./pages/AddChatTokensPage";
 import { ChatDetailsPage } from "./pages/ChatDetailsPage";
 import { ChatHistoryPage } from "./pages/ChatHistoryPage";
 import { ContactUsPage } from "./pages/ContactUsPage";
@@ -15,7 +16,9 @@ import { ContactUsThankYouPage } from "./pages/ContactUsThankYou";
 import { HomePage } from "./pages/HomePage";
 import { PaymentsPage } from "./pages/PaymentsPage";
 import { PlaceholderPage } from "./pages/PlaceholderPage";
+import { ProfilePage } from "./pages/ProfilePage";
 import { RegisterLoginPage } from "./pages/RegisterLoginPage";
+import { TransientMessageHost } from "./widgets/TransientMessageHost";
 
 export const APP_TITLE = "Veyora";
 
@@ -28,9 +31,9 @@ LogBox.ignoreLogs(["Non-serializable values were found in the navigation state"]
 /** The page that each route shows. A page still to come shows the placeholder until it is built. */
 export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<Name>> } = {
   [HOME_ROUTE]: HomePage,
-  profile: PlaceholderPage,
+  profile: ProfilePage,
   chat: PlaceholderPage,
-  "add-chat-time": PlaceholderPage,
+  "add-chat-time": AddChatTokensPage,
   payments: PaymentsPage,
   "chat-history": ChatHistoryPage,
   "chat-details": ChatDetailsPage,
@@ -68,16 +71,18 @@ export function MyApp({ swatch }: Props) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="light" />
-      <NavigationContainer ref={navigationRef} theme={theme} linking={linking} documentTitle={documentTitle}>
-        <Stack.Navigator
-          initialRouteName={HOME_ROUTE}
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Constants.background_color } }}
-        >
-          {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={SCREENS[name] as ComponentType} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <TransientMessageHost>
+        <NavigationContainer ref={navigationRef} theme={theme} linking={linking} documentTitle={documentTitle}>
+          <Stack.Navigator
+            initialRouteName={HOME_ROUTE}
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Constants.background_color } }}
+          >
+            {ROUTE_NAMES.map((name) => (
+              <Stack.Screen key={name} name={name} component={SCREENS[name] as ComponentType} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </TransientMessageHost>
     </SafeAreaProvider>
   );
 }

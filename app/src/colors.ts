@@ -32,6 +32,8 @@ export const Colors = Object.freeze({
   pressedOnPrimary: "#FFFFFF33",
   /** A marked option in a list. */
   marked: "#0000000F",
+  /** The thin light border of the profile's card. */
+  cardOutline: "#EEEEEE",
   /** The light outline of a card. */
   cardBorder: "#FFFFFFB3",
   /** The soft shadow under cards. */
@@ -40,6 +42,8 @@ export const Colors = Object.freeze({
   barShadow: "rgba(0, 0, 0, 0.25)",
   /** The shadow under a sheet over the screen. */
   sheetShadow: "rgba(0, 0, 0, 0.3)",
+  /** The transient message bar at the bottom of the screen. */
+  snackbar: "#323232",
   /** Behind a sheet or dialog over the screen. */
   backdrop: "#00000066",
   /** Over a form while its request runs: black at half opacity. */

@@ -7,6 +7,8 @@ import { after, afterEach, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { ask, connect, disconnectAll, joinText, nextEvent, sleep } from "../../server/test/chat-support.ts";
 import { api, startStack, withScreenshot, type Stack } from "../harness.ts";
+import { PHONE } from "../phone.ts";
+import { listScrollTop } from "../scrolling.ts";
 
 let stack: Stack;
 
@@ -187,21 +189,6 @@ test("payments and chats appear in the lists; a transcript shows the messages in
   });
 });
 
-/** How far the visible part of a list is scrolled, and how much of it holds entries. */
-function listView(page: Page, testId: string) {
-  return page.getByTestId(testId).evaluate((el) => {
-    const scroller = [el, ...Array.from(el.querySelectorAll("*"))].find(
-      (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== "visible",
-    ) as HTMLElement;
-    const box = scroller.getBoundingClientRect();
-    const visible = Array.from(el.querySelectorAll('[data-testid="chat-entry"]')).filter((entry) => {
-      const r = entry.getBoundingClientRect();
-      return r.bottom > box.top && r.top < box.bottom;
-    });
-    return { scrollTop: scroller.scrollTop, visibleEntries: visible.length };
-  });
-}
-
 test("a long history grows at its end, and coming back from a transcript finds it where it was", async () => {
   const client = await register("Milo Longtime");
   // Free minutes come with the first chat only; the others need chat time.
@@ -227,17 +214,18 @@ test("a long history grows at its end, and coming back from a transcript finds i
     await page.getByTestId("loading-more").waitFor({ state: "detached" });
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 600);
     assert.deepEqual(pages, ["1", "2"]);
-    const before = await listView(page, "chat-list");
-    assert.ok(before.scrollTop > 1000, JSON.stringify(before));
+    const before = await listScrollTop(page, "chat-list");
+    assert.ok(before > 1000, `scrolled to ${before}`);
 
     // The oldest chat's transcript, and back: the list stands where it was, not blank.
     await entries.last().getByText("view transcript").click();
     await page.getByText("Reading 1", { exact: true }).waitFor();
     await back(page);
-    await entries.last().waitFor();
-    const after = await listView(page, "chat-list");
-    assert.equal(after.scrollTop, before.scrollTop);
-    assert.ok(after.visibleEntries > 0, JSON.stringify(after));
+    const oldest = entries.last();
+    await oldest.waitFor();
+    assert.equal(await listScrollTop(page, "chat-list"), before);
+    const box = await oldest.boundingBox();
+    assert.ok(box !== null && box.y < PHONE.height && box.y + box.height > 0, `the oldest chat at ${JSON.stringify(box)}`);
     assert.deepEqual(pages, ["1", "2"]);
   });
 });

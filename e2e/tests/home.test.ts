@@ -3,7 +3,9 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page, Request } from "playwright-core";
-import { api, startStack, withScreenshot, type Stack } from "../harness.ts";
+import { api, reloadLoggedIn, startStack, withScreenshot, type Stack } from "../harness.ts";
+import { FIRST_LIST_REQUEST } from "../firstListRequest.ts";
+import { scrollList } from "../scrolling.ts";
 
 const EXPERTS = 150;
 let stack: Stack;
@@ -23,30 +25,11 @@ function listRequests(page: Page): Record<string, string>[] {
   return seen;
 }
 
-/** What the app sends first with no stored session. */
-const FIRST_REQUEST = {
-  client_id: "0",
-  searchTerms: "",
-  sortBy: "",
-  sortDirection: "",
-  page: "1",
-  per_page: "100",
-};
-
-function experts(body: Partial<Record<string, string>> = {}) {
-  return api(stack, "getexperts_paginate", { ...FIRST_REQUEST, ...body });
+function experts(body: Record<string, string> = {}) {
+  return api(stack, "getexperts_paginate", { ...FIRST_LIST_REQUEST, ...body });
 }
 
-async function scrollListToEnd(page: Page): Promise<void> {
-  await page.getByTestId("expert-list").evaluate((el) => {
-    // The list's scrolling element is the test id's element or its first scrollable child.
-    const scroller = [el, ...Array.from(el.querySelectorAll("*"))].find(
-      (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== "visible",
-    ) as HTMLElement;
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event("scroll"));
-  });
-}
+const scrollListToEnd = (page: Page) => scrollList(page, "expert-list", "end");
 
 test("the home list shows the seeded experts as cards", async () => {
   const { page } = await stack.openApp();
@@ -63,7 +46,7 @@ test("the home list shows the seeded experts as cards", async () => {
     assert.ok(text.includes({ o: "online", a: "offline", b: "busy" }[first.online as "o"]), text);
     assert.ok(text.includes("3 minutes free"), text);
     await page.getByText("Superior psychic readings").waitFor();
-    assert.deepEqual(requests[0], FIRST_REQUEST);
+    assert.deepEqual(requests[0], FIRST_LIST_REQUEST);
   });
 });
 
@@ -110,7 +93,7 @@ test("a sort resets the list to page 1 in the chosen order", async () => {
     assert.equal(await page.getByTestId("sort-panel").count(), 0);
     assert.deepEqual(
       { ...requests.at(-1) },
-      { ...FIRST_REQUEST, sortBy: "fee", sortDirection: "DESC" },
+      { ...FIRST_LIST_REQUEST, sortBy: "fee", sortDirection: "DESC" },
     );
   });
 });
@@ -162,14 +145,7 @@ test("a stored session shows the logged-in menu with the balance, and logout ret
   await api(stack, "client_chat_payment", { api_token: client.api_token, token: "", amount: "9.99" });
   const { context, page } = await stack.openApp();
   await withScreenshot(page, "menu logged in", async () => {
-    await context.addInitScript(
-      ([token, id]) => {
-        localStorage.setItem("api_token.txt", token);
-        localStorage.setItem("clientid.txt", id);
-      },
-      [client.api_token, String(client.id)],
-    );
-    await page.reload();
+    await reloadLoggedIn(context, page, client);
     await page.getByTestId("expert-card").first().waitFor();
     assert.deepEqual(await menuEntries(page), [
       "Add Funds",

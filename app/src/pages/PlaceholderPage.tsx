@@ -4,19 +4,15 @@ import type { RootStackParamList } from "../navigation";
 import { ContainerWidget } from "../widgets/ContainerWidget";
 import { PageWidget } from "../widgets/PageWidget";
 
-type Placeholder = "profile" | "chat" | "add-chat-time";
+type Placeholder = "chat";
 
 type AnyPlaceholderRoute = { [Name in Placeholder]: RouteProp<RootStackParamList, Name> }[Placeholder];
 
 /** The title of each page still to come, and what its arguments name, in words. */
 function describe(route: AnyPlaceholderRoute): { title: string; about: string } {
   switch (route.name) {
-    case "profile":
-      return { title: route.params.expertName, about: `The profile of ${route.params.expertName}.` };
     case "chat":
       return { title: route.params.expertName, about: `A live chat with ${route.params.expertName}.` };
-    case "add-chat-time":
-      return { title: "Add Chat Time", about: "Buying chat time." };
   }
 }
 

@@ -1,6 +1,7 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 
 import { Balance, type BalanceSnapshot } from "./balance";
+import { pendingPayments } from "./purchases/pendingPayments";
 import { UserSession } from "./UserSession";
 
 interface Shared {
@@ -18,12 +19,17 @@ export interface SessionProviderProps {
   balance?: Balance;
 }
 
-/** Makes one UserSession, and the balance of its client, available to every screen below it. */
+/**
+ * Makes one UserSession, and the balance of its client, available to every
+ * screen below it. The balance is fetched again whenever the backend records
+ * a purchase, right after buying or when a kept one is reported later.
+ */
 export function SessionProvider({ children, session, balance }: SessionProviderProps) {
   const [value] = useState<Shared>(() => {
     const shared = session ?? new UserSession();
     return { session: shared, balance: balance ?? new Balance(shared) };
   });
+  useEffect(() => pendingPayments.onRecorded(() => void value.balance.refresh()), [value]);
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
 

@@ -27,7 +27,7 @@ export function ExpertEntryWidget({ pictureUrl, name, children, onPress, testID 
     >
       <ContainerWidget>
         <View style={styles.row}>
-          <ExpertPictureWidget url={pictureUrl} name={name} />
+          <ExpertPictureWidget uri={pictureUrl} size={PICTURE_SIZE} name={name} recyclingKey={pictureUrl} ring={false} />
           <View style={styles.column}>
             <Text style={styles.name}>{name}</Text>
             {children}
@@ -37,6 +37,8 @@ export function ExpertEntryWidget({ pictureUrl, name, children, onPress, testID 
     </Pressable>
   );
 }
+
+const PICTURE_SIZE = 40;
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },

@@ -1,30 +1,44 @@
 import { Image } from "expo-image";
-import { StyleSheet } from "react-native";
+import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Colors } from "../colors";
+import { Constants } from "../constants";
+
+/** The ring round an expert's picture, in the app's background colour. */
+export const PICTURE_RING = 10;
 
 interface Props {
   /** The picture's address. */
-  url: string;
+  uri: string;
+  /** The picture's width and height; the ring adds PICTURE_RING on every side. */
+  size: number;
   /** The expert's name, for screen readers. */
   name: string;
+  /** Tells a recycled list cell that it shows another expert now. */
+  recyclingKey?: string;
+  /** Where the ringed picture stands (it usually overlaps a card). */
+  style?: StyleProp<ViewStyle>;
+  /** Without the ring: the small pictures of a card's rows. */
+  ring?: boolean;
 }
 
-const SIZE = 40;
-
-/** An expert's small round picture on white, through the image cache. */
-export function ExpertPictureWidget({ url, name }: Props) {
+/** An expert's picture cut to a circle, on white, inside a ring of the app's background colour. */
+export function ExpertPictureWidget({ uri, size, name, recyclingKey, style, ring = true }: Props) {
+  const outer = ring ? size + 2 * PICTURE_RING : size;
   return (
-    <Image
-      source={{ uri: url }}
-      style={styles.picture}
-      contentFit="cover"
-      cachePolicy="memory-disk"
-      recyclingKey={url}
-      accessibilityLabel={name}
-    />
+    <View style={[ring && styles.ring, { width: outer, height: outer, borderRadius: outer / 2 }, style]}>
+      <Image
+        source={{ uri }}
+        style={[styles.picture, { width: size, height: size, borderRadius: size / 2 }]}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        recyclingKey={recyclingKey}
+        accessibilityLabel={name}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  picture: { width: SIZE, height: SIZE, borderRadius: SIZE / 2, backgroundColor: Colors.surface },
+  ring: { backgroundColor: Constants.background_color, padding: PICTURE_RING },
+  picture: { backgroundColor: Colors.surface },
 });

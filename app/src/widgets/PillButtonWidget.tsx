@@ -6,17 +6,19 @@ interface Props {
   onPress: () => void;
   /** The fill: `Colors.available` (green) or `Colors.unavailable` (red) on the expert screens. */
   color: string;
+  /** What a screen reader says, when the label alone does not tell which button it is. */
+  accessibilityLabel?: string;
   /** The smallest width; the button grows with its label. */
   minWidth?: number;
   testID?: string;
 }
 
 /** A rounded button with a white label of size 15, at least 40 high: "View Profile", "Call Now", "Buy"… */
-export function PillButtonWidget({ label, onPress, color, minWidth = 110, testID }: Props) {
+export function PillButtonWidget({ label, accessibilityLabel = label, onPress, color, minWidth = 110, testID }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={({ pressed }) => [styles.button, { backgroundColor: color, minWidth }, pressed && styles.pressed]}
       testID={testID}

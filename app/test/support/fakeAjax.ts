@@ -7,6 +7,7 @@ import { ChatMessage } from "../../src/models/chatMessage";
 import { Client, type ClientFields } from "../../src/models/client";
 import { Expert, type ExpertFields } from "../../src/models/expert";
 import { Payment } from "../../src/models/payment";
+import { Rating } from "../../src/models/rating";
 import { deferred, type Deferred } from "./deferred";
 
 export interface ListRequest {
@@ -41,7 +42,13 @@ interface Pending<Request, Reply> {
   reply: Deferred<Reply>;
 }
 
-/** The account and contact operations, with the arguments each is called with. */
+/** The first page of an expert's ratings as the fake hands it to the page, and the reply's "total_count". */
+export interface RatingsReply {
+  ratings: Rating[];
+  total: number;
+}
+
+/** The account, contact, profile and payment operations, with the arguments each is called with. */
 export interface ActionArgs {
   login: [email: string, password: string];
   register: [name: string, email: string, password: string];
@@ -49,6 +56,9 @@ export interface ActionArgs {
   getClient: [apiToken: string];
   updateAccount: [apiToken: string, name: string, email: string, password: string];
   emailSite: [name: string, email: string, message: string];
+  getExpert: [expertId: number, clientId: number];
+  fillRatings: [expertId: number, page: number];
+  recordPayment: [apiToken: string, amount: string];
 }
 
 export interface ActionResults {
@@ -58,6 +68,9 @@ export interface ActionResults {
   getClient: Client;
   updateAccount: string;
   emailSite: void;
+  getExpert: Expert;
+  fillRatings: RatingsReply;
+  recordPayment: boolean;
 }
 
 export type Action = keyof ActionArgs;
@@ -160,6 +173,7 @@ export const fakeAjaxModule = {
   RETRIEVE_FAILED: "Unable to retrieve.",
   Ajax: class {
     experts?: Expert[];
+    ratings?: Rating[];
     payments?: Payment[];
     chats?: Chat[];
     messages?: ChatMessage[];
@@ -219,6 +233,20 @@ export const fakeAjaxModule = {
     emailSite(...args: ActionArgs["emailSite"]) {
       return call("emailSite", args);
     }
+
+    getExpert(...args: ActionArgs["getExpert"]) {
+      return call("getExpert", args);
+    }
+
+    async fillRatings(...args: ActionArgs["fillRatings"]) {
+      const { ratings, total } = await call("fillRatings", args);
+      this.ratings = ratings;
+      this.numberRecords = total;
+    }
+
+    recordPayment(...args: ActionArgs["recordPayment"]) {
+      return call("recordPayment", args);
+    }
   },
 };
 
@@ -250,6 +278,10 @@ export function expert(id: number, fields: Partial<ExpertFields> = {}): Expert {
 /** Experts numbered from `first`, `count` of them. */
 export function experts(first: number, count: number): Expert[] {
   return Array.from({ length: count }, (_, i) => expert(first + i));
+}
+
+export function rating(n: number): Rating {
+  return new Rating({ stars: (n % 5) + 1, comment: `Review ${n}`, date: `April ${n}` });
 }
 
 export function payment(n: number): Payment {

@@ -3,6 +3,7 @@ import { Dimensions } from "react-native";
 import { websiteUrl } from "../../src/config";
 import { Constants } from "../../src/constants";
 import { MENU_ANIMATION_MS } from "../../src/pages/home/menuGeometry";
+import { sandboxStore } from "../../src/platform/sandboxStore";
 import { UserSession } from "../../src/services/UserSession";
 import { backend, expert, experts } from "../support/fakeAjax";
 import { renderApp } from "../support/appFixture";
@@ -148,13 +149,12 @@ describe("the expert list", () => {
     expect(shownIds()).toHaveLength(150);
   });
 
-  test("View Profile opens the expert's profile page, which says it is not in the app yet", async () => {
+  test("View Profile opens the profile of the card's expert under the card's name", async () => {
     await startHome();
     await backend.answerList({ experts: [expert(7, { name: "Madame Zora", online: "a" })], total: 1 });
     await fireEvent.press(screen.getByRole("button", { name: "View Profile" }));
     expect(await screen.findByRole("header", { name: "Madame Zora" })).toBeOnTheScreen();
-    expect(screen.getByText("The profile of Madame Zora.")).toBeOnTheScreen();
-    expect(screen.getByText("This page is not in the app yet.")).toBeOnTheScreen();
+    await waitFor(() => expect(backend.requests("getExpert")).toEqual([[7, 0]]));
   });
 
   test("an empty result shows the header alone", async () => {
@@ -437,17 +437,26 @@ describe("the side menu", () => {
     await waitFor(() => expect(backend.recordRequests).toEqual([{ operation, apiToken: "tok-7", number: 1 }]));
   });
 
-  test.each([
-    ["Add Funds", "Add Chat Time", "Buying chat time."],
-  ])("logged in, %s opens a page that says it is not in the app yet", async (label, title, about) => {
+  test("logged in, Add Funds opens the chat-time page; a recorded purchase there returns to the list as it was", async () => {
+    sandboxStore.purchaseDelayMs = 0;
     await loggedInHome();
+    await backend.answerList({ experts: experts(1, 3), total: 3 });
     await openMenu();
-    await fireEvent.press(screen.getByRole("button", { name: label }));
+    await backend.answerBalance(0);
+    await fireEvent.press(screen.getByRole("button", { name: "Add Funds" }));
     await finishAnimation();
-    expect(await pageTitle(title)).toBeOnTheScreen();
-    const placeholder = within(screen.getByTestId("placeholder"));
-    expect(placeholder.getByText(about)).toBeOnTheScreen();
-    expect(placeholder.getByText("This page is not in the app yet.")).toBeOnTheScreen();
+    expect(await pageTitle("Add Chat Time")).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $9.99" }));
+    await fireEvent.press(within(await screen.findByTestId("purchase-dialog")).getByRole("button", { name: "Buy" }));
+    await waitFor(() => expect(backend.requests("recordPayment")).toEqual([["tok-1", "9.99"]]));
+    await backend.answer("recordPayment", true);
+
+    expect(await screen.findByText("You have successfully purchased chat time.")).toBeOnTheScreen();
+    expect(screen.queryByRole("header", { name: "Add Chat Time" })).not.toBeOnTheScreen();
+    expect(shownIds()).toEqual([1, 2, 3]);
+    expect(backend.listRequests).toHaveLength(1);
+    // The shared balance behind the menu's line is fetched again.
+    await waitFor(() => expect(backend.balances).toHaveLength(2));
   });
 
   test("a session stored on the device shows up once its files have been read", async () => {

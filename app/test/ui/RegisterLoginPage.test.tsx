@@ -134,7 +134,8 @@ describe("registration", () => {
 
     await waitFor(() => expect(stackRoutes()).toEqual([{ name: "/" }, profile]));
     expect(stackKeys()[1].key).not.toBe(profileKey);
-    expect(await screen.findByText("The profile of Madame Zora.")).toBeOnTheScreen();
+    // The fresh profile asks for the expert again, now with the client's number.
+    await waitFor(() => expect(backend.requests("getExpert")).toEqual([[7, 0], [7, 42]]));
   });
 });
 

@@ -9,7 +9,10 @@ jest.mock("../../src/services/purchases/purchase_api", () => ({ PurchaseApi: { i
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("../../src/services/ajax", () => require("../support/fakeAjax").fakeAjaxModule);
 jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
-jest.mock("../../src/services/purchases/pendingPayments", () => ({ reportPendingPayments: jest.fn() }));
+jest.mock("../../src/services/purchases/pendingPayments", () => ({
+  reportPendingPayments: jest.fn(),
+  pendingPayments: { onRecorded: () => () => {} },
+}));
 
 const { registerRootComponent } = jest.requireMock("expo") as { registerRootComponent: jest.Mock };
 const { reportPendingPayments } = jest.requireMock("../../src/services/purchases/pendingPayments") as {

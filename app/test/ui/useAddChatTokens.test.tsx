@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Pressable, Text, View } from "react-native";
 import { PURCHASE_MESSAGES } from "../../src/pages/addChatTokens/buyChatTime";
-import { MESSAGE_MS, useAddChatTokens, type AddChatTokensArgs } from "../../src/pages/addChatTokens/useAddChatTokens";
+import { useAddChatTokens, type AddChatTokensArgs } from "../../src/pages/addChatTokens/useAddChatTokens";
 import { sandboxStore } from "../../src/platform/sandboxStore";
 import { SessionProvider } from "../../src/services/SessionProvider";
 import { UserSession } from "../../src/services/UserSession";
+import { TransientMessageHost } from "../../src/widgets/TransientMessageHost";
 import { deferred } from "../support/deferred";
 
-jest.mock("react-native-purchases", () => ({ __esModule: true, default: {} }));
+jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 jest.mock("../../src/services/purchases/pendingPayments", () => ({
-  pendingPayments: { recordPurchase: jest.fn() },
+  pendingPayments: { recordPurchase: jest.fn(), onRecorded: () => () => {} },
   reportPendingPayments: jest.fn(),
 }));
 
@@ -19,9 +20,9 @@ const { pendingPayments, reportPendingPayments } = jest.requireMock("../../src/s
   reportPendingPayments: jest.Mock;
 };
 
-/** The least page on the hook: the labels with their "Buy", and the message. */
+/** The least page on the hook: the labels with their "Buy". */
 function Page(props: AddChatTokensArgs) {
-  const { options, buy, message, dismissMessage } = useAddChatTokens(props);
+  const { options, buy } = useAddChatTokens(props);
   return (
     <View>
       {options.map((option) => (
@@ -29,11 +30,6 @@ function Page(props: AddChatTokensArgs) {
           <Text>{option.label}</Text>
         </Pressable>
       ))}
-      {message !== undefined && (
-        <Pressable accessibilityRole="alert" onPress={dismissMessage}>
-          <Text>{message}</Text>
-        </Pressable>
-      )}
     </View>
   );
 }
@@ -46,12 +42,17 @@ const args: AddChatTokensArgs = {
   close: () => calls.push("close"),
 };
 
-async function openPage() {
-  return render(
+/** The page inside the app's session and message bar; `shown` false leaves the page and keeps the rest. */
+function App({ shown = true }: { shown?: boolean }) {
+  return (
     <SessionProvider session={session}>
-      <Page {...args} />
-    </SessionProvider>,
+      <TransientMessageHost>{shown && <Page {...args} />}</TransientMessageHost>
+    </SessionProvider>
   );
+}
+
+async function openPage() {
+  return render(<App />);
 }
 
 beforeEach(() => {
@@ -112,34 +113,18 @@ test("reports with the session as it stands when the store has answered", async 
   expect(pendingPayments.recordPurchase).toHaveBeenCalledWith({ apiToken: "", clientId: 0 }, "9.99");
 });
 
-test("a message stays 4 seconds, a newer one replaces it with its own 4 seconds, and a tap dismisses it", async () => {
-  jest.useFakeTimers();
-  const later = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+test("each outcome's line goes to the app's message bar, the newest in place of the one before", async () => {
   sandboxStore.failures.offerings = true;
   await openPage();
   await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $4.99" }));
   expect(await screen.findByRole("alert")).toHaveTextContent(PURCHASE_MESSAGES.notFound);
-  await later(MESSAGE_MS - 1);
-  expect(screen.getByRole("alert")).toBeOnTheScreen();
-  await later(1);
-  expect(screen.queryByRole("alert")).toBeNull();
 
-  await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $4.99" }));
-  await screen.findByRole("alert");
-  await later(MESSAGE_MS - 1000);
   sandboxStore.failures.offerings = false;
   detach();
   detach = sandboxStore.attachConfirmer(async () => false);
   await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $9.99" }));
   expect(await screen.findByText(PURCHASE_MESSAGES.storeFailed)).toBeOnTheScreen();
-  await later(MESSAGE_MS - 1);
-  expect(screen.getByRole("alert")).toHaveTextContent(PURCHASE_MESSAGES.storeFailed);
-  await later(1);
-  expect(screen.queryByRole("alert")).toBeNull();
-
-  await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $4.99" }));
-  await fireEvent.press(await screen.findByRole("alert"));
-  expect(screen.queryByRole("alert")).toBeNull();
+  expect(screen.getAllByRole("alert")).toHaveLength(1);
 });
 
 test("leaving the page before the backend answers still calls onFundsAdded but pops nothing", async () => {
@@ -152,8 +137,10 @@ test("leaving the page before the backend answers still calls onFundsAdded but p
   const view = await openPage();
   await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $99.99" }));
   await act(() => reporting.promise);
-  await view.unmount();
+  await view.rerender(<App shown={false} />);
   await act(async () => recorded.resolve("recorded"));
   await recorded.promise;
   expect(calls).toEqual(['onFundsAdded("")']);
+  // The bar belongs to the app: the purchase's line is still read after the page has gone.
+  expect(await screen.findByText(PURCHASE_MESSAGES.purchased)).toBeOnTheScreen();
 });

@@ -3,8 +3,6 @@ import { Pressable, Text, View } from "react-native";
 import { usePurchaseConfirmation } from "../../src/hooks/usePurchaseConfirmation";
 import { sandboxStore } from "../../src/platform/sandboxStore";
 
-// The store SDK's native side is not here; without a store key it is never called.
-jest.mock("react-native-purchases", () => ({ __esModule: true, default: {} }));
 
 /** The smallest dialog on the hook: the price and the answers. */
 function ConfirmDialog() {

@@ -1,11 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { reportPendingPayments, type PaymentAccount } from "../../services/purchases/pendingPayments";
 import { useUserSession } from "../../services/SessionProvider";
+import { useTransientMessage } from "../../widgets/TransientMessageHost";
 import { buyChatTime } from "./buyChatTime";
 import { CHAT_TIME_OPTIONS, type ChatTimeOption } from "./chatTimeOptions";
-
-/** How long a transient message stays unless it is dismissed or replaced. */
-export const MESSAGE_MS = 4000;
 
 export interface AddChatTokensArgs {
   /** Called with "" once the backend has recorded a purchase. */
@@ -15,9 +13,9 @@ export interface AddChatTokensArgs {
 }
 
 /**
- * The state of the add-chat-time page: its options, the purchase behind each
- * "Buy" and the transient message. Opening the page reports the purchases that
- * the backend has not recorded yet.
+ * The state of the add-chat-time page: its options and the purchase behind
+ * each "Buy", whose messages go to the app's transient bar. Opening the page reports the purchases that the backend has not
+ * recorded yet.
  */
 export function useAddChatTokens({ onFundsAdded, close }: AddChatTokensArgs) {
   const session = useUserSession();
@@ -28,27 +26,15 @@ export function useAddChatTokens({ onFundsAdded, close }: AddChatTokensArgs) {
   callbacks.current = { onFundsAdded, close };
 
   const shown = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [message, setMessage] = useState<string | undefined>(undefined);
-
-  const dismissMessage = useCallback(() => {
-    clearTimeout(timer.current);
-    setMessage(undefined);
-  }, []);
-
-  const showMessage = useCallback((text: string) => {
-    if (!shown.current) return;
-    clearTimeout(timer.current);
-    setMessage(text);
-    timer.current = setTimeout(() => setMessage(undefined), MESSAGE_MS);
-  }, []);
+  // The bar belongs to the app, not to this page: what a purchase says is read
+  // on the screen beneath once the page has closed, or was left meanwhile.
+  const showMessage = useTransientMessage();
 
   useEffect(() => {
     shown.current = true;
     reportPendingPayments();
     return () => {
       shown.current = false;
-      clearTimeout(timer.current);
     };
   }, []);
 
@@ -68,5 +54,5 @@ export function useAddChatTokens({ onFundsAdded, close }: AddChatTokensArgs) {
     [showMessage],
   );
 
-  return { options: CHAT_TIME_OPTIONS, buy, message, dismissMessage };
+  return { options: CHAT_TIME_OPTIONS, buy };
 }

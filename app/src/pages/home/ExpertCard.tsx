@@ -1,19 +1,16 @@
-import { Image } from "expo-image";
 import { memo, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Colors } from "../../colors";
 import { storageUrl } from "../../config";
-import { Constants } from "../../constants";
 import { plainText } from "../../lib/plainText";
 import type { Expert } from "../../models/expert";
+import { ExpertPictureWidget, PICTURE_RING } from "../../widgets/ExpertPictureWidget";
 import { ExpertStatusWidget } from "../../widgets/ExpertStatusWidget";
+import { ExpertSummaryWidget } from "../../widgets/ExpertSummaryWidget";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
-import { StarRowWidget } from "../../widgets/StarRowWidget";
 
 const PICTURE = 100;
-const RING = 10;
-const PICTURE_OUTER = PICTURE + 2 * RING;
-const STAR_SIZE = 36;
+const PICTURE_OUTER = PICTURE + 2 * PICTURE_RING;
 
 /** The card's box; the picture stands half out of it, above its top edge. */
 export const CARD_HEIGHT = 378;
@@ -42,12 +39,7 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
   return (
     <View style={styles.item} testID="expert-card">
       <View style={styles.card}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {expert.name}
-        </Text>
-        <Text style={styles.line}>{`$${expert.fee}/minute`}</Text>
-        <StarRowWidget count={stars} size={STAR_SIZE} testID="expert-stars" />
-        <Text style={styles.line}>{`${expert.ratingCount} reviews`}</Text>
+        <ExpertSummaryWidget expert={expert} stars={stars} starsTestID="expert-stars" />
         <View style={styles.description}>
           <Text style={styles.descriptionText}>{description}</Text>
         </View>
@@ -60,16 +52,13 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
         <ExpertStatusWidget status={expert.online} />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
       </View>
-      <View style={styles.ring}>
-        <Image
-          source={{ uri: storageUrl(expert.image) }}
-          style={styles.picture}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          recyclingKey={String(expert.id)}
-          accessibilityLabel={expert.name}
-        />
-      </View>
+      <ExpertPictureWidget
+        uri={storageUrl(expert.image)}
+        size={PICTURE}
+        name={expert.name}
+        recyclingKey={String(expert.id)}
+        style={styles.picture}
+      />
     </View>
   );
 }
@@ -89,19 +78,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     overflow: "hidden",
   },
-  ring: {
-    position: "absolute",
-    top: CARD_GAP,
-    alignSelf: "center",
-    width: PICTURE_OUTER,
-    height: PICTURE_OUTER,
-    borderRadius: PICTURE_OUTER / 2,
-    backgroundColor: Constants.background_color,
-    padding: RING,
-  },
-  picture: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2, backgroundColor: Colors.surface },
-  name: { fontSize: 25, fontWeight: "500", lineHeight: 32, maxWidth: "100%" },
-  line: { fontSize: 15, lineHeight: 20 },
+  picture: { position: "absolute", top: CARD_GAP, alignSelf: "center" },
   description: { height: 103, overflow: "hidden", marginVertical: 4, alignSelf: "stretch" },
   descriptionText: { fontSize: 14, lineHeight: 20, textAlign: "center", color: Colors.bodyText },
   free: { fontSize: 15, lineHeight: 20, color: Colors.unavailable },

@@ -1,0 +1,207 @@
+// One chat of the chat benchmark, played from both ends the way their peers
+// do: the client as the app does (a registered account, its own HTTP
+// connection and chat socket, "joinroom", the call request, messages over
+// HTTP) and the expert as the console does (login, a socket with its token,
+// "setStatus", "answerCall", "expertMessage").
+import http from "node:http";
+import { performance } from "node:perf_hooks";
+import { io, type Socket } from "socket.io-client";
+
+const STEP_TIMEOUT_MS = 30_000;
+const CLIENT_PASSWORD = "bench-client-password";
+
+export type Direction = "toClient" | "toExpert";
+
+export interface Endpoints {
+  httpUrl: string;
+  chatUrl: string;
+  expertPassword: string;
+}
+
+function within<T>(promise: Promise<T>, what: string, ms = STEP_TIMEOUT_MS): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms / 1000} s`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+function post(agent: http.Agent, url: string, body: Record<string, string>): Promise<{ status: number; text: string }> {
+  const data = Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: "POST",
+        agent,
+        headers: { "Content-Type": "application/json; charset=UTF-8", "Content-Length": data.length },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }));
+      },
+    );
+    req.on("error", reject);
+    req.end(data);
+  });
+}
+
+async function postJson(agent: http.Agent, url: string, body: Record<string, string>): Promise<any> {
+  const reply = await post(agent, url, body);
+  if (reply.status !== 200) throw new Error(`${new URL(url).pathname}: status ${reply.status}`);
+  return JSON.parse(reply.text);
+}
+
+function connect(url: string, auth?: { token: string }): Promise<Socket> {
+  const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false, ...(auth ? { auth } : {}) });
+  return within(
+    new Promise((resolve, reject) => {
+      socket.once("connect", () => resolve(socket));
+      socket.once("connect_error", reject);
+    }),
+    "chat socket connect",
+  );
+}
+
+function once<T>(socket: Socket, event: string): Promise<T> {
+  return new Promise((resolve) => socket.once(event, resolve));
+}
+
+/** A message text in flight: when it was sent and whether its latency counts. */
+export interface InFlight {
+  sentAt: number;
+  counted: boolean;
+}
+
+export class BenchChat {
+  /** Called when a message arrives at the other end. */
+  onDelivered: (direction: Direction, sent: InFlight) => void = () => {};
+  /** Called when a message could not be sent. */
+  onFailed: (direction: Direction, sent: InFlight) => void = () => {};
+  private readonly inFlight: Record<Direction, Map<string, InFlight>> = { toClient: new Map(), toExpert: new Map() };
+  private sequence = 0;
+
+  private constructor(
+    private readonly endpoints: Endpoints,
+    private readonly agent: http.Agent,
+    private readonly client: { id: number; token: string; socket: Socket },
+    private readonly expert: { id: number; socket: Socket },
+    private readonly chatId: number,
+  ) {
+    client.socket.on("showMessage", (payload: string) => this.delivered("toClient", JSON.parse(payload).message));
+    expert.socket.on("clientMessage", (payload: { chatId: number; message: string }) => {
+      if (payload.chatId === chatId) this.delivered("toExpert", payload.message);
+    });
+  }
+
+  /** Registers the client, logs the expert in, connects both, and has the client call and the expert answer. */
+  static async open(endpoints: Endpoints, expertId: number, clientName: string): Promise<BenchChat> {
+    // One keep-alive connection per simulated phone, opened here and kept for the chat.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const api = (path: string, body: Record<string, string>) =>
+      within(postJson(agent, endpoints.httpUrl + path, body), path);
+    const account = await api("/api/app/client_register", {
+      name: clientName,
+      email: `${clientName.replace(/\W+/g, ".").toLowerCase()}@veyora.test`,
+      password: CLIENT_PASSWORD,
+    });
+    if (!account.api_token) throw new Error(`client_register refused: ${account.error}`);
+    const login = await api("/api/expert/login", {
+      email: `expert${expertId}@veyora.test`,
+      password: endpoints.expertPassword,
+    });
+    const expertSocket = await connect(endpoints.chatUrl, { token: login.token });
+    const status = await within(expertSocket.emitWithAck("setStatus", "o"), "setStatus");
+    if (!status?.ok) throw new Error(`setStatus refused: ${status?.error}`);
+    const clientSocket = await connect(endpoints.chatUrl);
+    const joinText = `{'clientType': 'client', 'expertId': '${expertId}', 'clientId': '${account.id}'} `;
+    const joined = await within(clientSocket.emitWithAck("joinroom", joinText), "joinroom");
+    if (joined !== true) throw new Error("joinroom refused");
+    const ringing = once<{ callId: number }>(expertSocket, "incomingCall");
+    const answered = once<string>(clientSocket, "expertAnswered");
+    await api("/api/app/clientcall", {
+      api_token: account.api_token,
+      room: String(expertId),
+      clientid: String(account.id),
+      freeseconds: "180",
+      secondscanchat: "0",
+      clientip: "",
+    });
+    const { callId } = await within(ringing, "incomingCall");
+    const answer = await within(expertSocket.emitWithAck("answerCall", { callId }), "answerCall");
+    if (!answer?.ok) throw new Error(`answerCall refused: ${answer?.error}`);
+    const { chatid } = JSON.parse(await within(answered, "expertAnswered"));
+    return new BenchChat(
+      endpoints,
+      agent,
+      { id: account.id, token: account.api_token, socket: clientSocket },
+      { id: expertId, socket: expertSocket },
+      chatid,
+    );
+  }
+
+  /** Sends one message: expert → client over the socket, client → expert over HTTP, as the app does. */
+  send(direction: Direction, counted: boolean): void {
+    const text = `${direction} ${++this.sequence}`;
+    this.inFlight[direction].set(text, { sentAt: performance.now(), counted });
+    if (direction === "toClient") {
+      this.expert.socket.emit("expertMessage", { chatId: this.chatId, message: text });
+      return;
+    }
+    post(this.agent, `${this.endpoints.httpUrl}/api/app/client_sendmessage`, {
+      api_token: this.client.token,
+      room: String(this.expert.id),
+      clientid: String(this.client.id),
+      message: text,
+      clientType: "client",
+      chatId: String(this.chatId),
+    }).then(
+      (reply) => {
+        if (reply.status !== 200) this.failed(direction, text);
+      },
+      () => this.failed(direction, text),
+    );
+  }
+
+  /** Messages whose latency counts that have not arrived yet, by direction; forgets every message in flight. */
+  takeUndelivered(): Record<Direction, number> {
+    const counted = (messages: Map<string, InFlight>) => [...messages.values()].filter((m) => m.counted).length;
+    const undelivered = { toClient: counted(this.inFlight.toClient), toExpert: counted(this.inFlight.toExpert) };
+    this.inFlight.toClient.clear();
+    this.inFlight.toExpert.clear();
+    return undelivered;
+  }
+
+  hasCountedInFlight(): boolean {
+    return Object.values(this.inFlight).some((messages) => [...messages.values()].some((m) => m.counted));
+  }
+
+  close(): void {
+    this.client.socket.disconnect();
+    this.expert.socket.disconnect();
+    this.agent.destroy();
+  }
+
+  private delivered(direction: Direction, text: string): void {
+    const sent = this.inFlight[direction].get(text);
+    if (!sent) return;
+    this.inFlight[direction].delete(text);
+    this.onDelivered(direction, sent);
+  }
+
+  private failed(direction: Direction, text: string): void {
+    const sent = this.inFlight[direction].get(text);
+    if (!sent) return;
+    this.inFlight[direction].delete(text);
+    this.onFailed(direction, sent);
+  }
+}

@@ -1,0 +1,23 @@
+// What the chat benchmark (chatLatency.ts) and its load processes
+// (chatWorker.ts) say to each other.
+import type { Direction } from "./benchChat.ts";
+
+export interface ChatPair {
+  expertId: number;
+  /** Numbers the client account that the process registers for this chat. */
+  clientNumber: number;
+}
+
+export type ChatJob =
+  | { kind: "open"; httpUrl: string; chatUrl: string; expertPassword: string; runId: string; pairs: ChatPair[] }
+  /** The first `chats` chats send one message a second each way; latencies of messages sent after the warm-up count. */
+  | { kind: "paced"; chats: number; warmUpMs: number; measureMs: number }
+  /** Every chat sends its next message each way as soon as the last one arrived. */
+  | { kind: "burst"; ms: number }
+  | { kind: "close" };
+
+export type ChatReport =
+  | { kind: "opened"; chats: number }
+  | { kind: "paced"; latencies: Record<Direction, number[]>; lost: Record<Direction, number> }
+  | { kind: "burst"; messages: number; failures: number }
+  | { kind: "failed"; error: string };

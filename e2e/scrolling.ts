@@ -24,3 +24,13 @@ export async function listHeight(page: Page, testId: string): Promise<number> {
     Math.max(el.scrollHeight, ...Array.from(el.querySelectorAll("*"), (node) => node.scrollHeight)),
   );
 }
+
+/** How far the list with this test id is scrolled. */
+export async function listScrollTop(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const scroller = [el, ...Array.from(el.querySelectorAll("*"))].find(
+      (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== "visible",
+    );
+    return scroller?.scrollTop ?? 0;
+  });
+}

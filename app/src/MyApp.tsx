@@ -9,9 +9,12 @@ import { HOME_ROUTE, linking, type RootStackParamList, type RouteName, type Scre
 import { AboutUsPage } from "./pages/AboutUsPage";
 import { AccountPage } from "./pages/AccountPage";
 import { AddChatTokensPage } from "./pages/AddChatTokensPage";
+import { ChatDetailsPage } from "./pages/ChatDetailsPage";
+import { ChatHistoryPage } from "./pages/ChatHistoryPage";
 import { ContactUsPage } from "./pages/ContactUsPage";
 import { ContactUsThankYouPage } from "./pages/ContactUsThankYou";
 import { HomePage } from "./pages/HomePage";
+import { PaymentsPage } from "./pages/PaymentsPage";
 import { PlaceholderPage } from "./pages/PlaceholderPage";
 import { ProfilePage } from "./pages/ProfilePage";
 import { RegisterLoginPage } from "./pages/RegisterLoginPage";
@@ -31,9 +34,9 @@ export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<
   profile: ProfilePage,
   chat: PlaceholderPage,
   "add-chat-time": AddChatTokensPage,
-  payments: PlaceholderPage,
-  "chat-history": PlaceholderPage,
-  "chat-details": PlaceholderPage,
+  payments: PaymentsPage,
+  "chat-history": ChatHistoryPage,
+  "chat-details": ChatDetailsPage,
   "register-login": RegisterLoginPage,
   account: AccountPage,
   contact: ContactUsPage,

@@ -8,24 +8,10 @@ import {
 } from "@react-navigation/native";
 import type { NativeStackNavigationProp, NativeStackScreenProps } from "@react-navigation/native-stack";
 import { Platform } from "react-native";
+import type { Chat } from "./models/chat";
 
 /** Which form the register/login page shows. */
 export type RegisterLoginMode = "register" | "login" | "forgot_login";
-
-/**
- * The chat of the history that a transcript shows: the fields of the history
- * record it needs (the record itself lives with the models).
- */
-export interface HistoryChat {
-  readonly id: number;
-  readonly expertId: number;
-  readonly expert: string;
-  readonly fee: string;
-  readonly image: string;
-  readonly rating: number;
-  readonly time: string;
-  readonly date: string;
-}
 
 /**
  * Every screen of the one stack and its arguments. The root's name is "/";
@@ -39,7 +25,7 @@ export type RootStackParamList = {
   "add-chat-time": { onFundsAdded: () => void };
   payments: undefined;
   "chat-history": undefined;
-  "chat-details": { chat: HistoryChat };
+  "chat-details": { chat: Chat };
   /** `expertId` 0 (and `expertName` "none") when opened from the menu, else the profile it came from. */
   "register-login": { mode: RegisterLoginMode; expertId: number; expertName: string };
   account: undefined;

@@ -4,7 +4,7 @@ import type { RootStackParamList } from "../navigation";
 import { ContainerWidget } from "../widgets/ContainerWidget";
 import { PageWidget } from "../widgets/PageWidget";
 
-type Placeholder = "chat" | "payments" | "chat-history" | "chat-details";
+type Placeholder = "chat";
 
 type AnyPlaceholderRoute = { [Name in Placeholder]: RouteProp<RootStackParamList, Name> }[Placeholder];
 
@@ -13,15 +13,6 @@ function describe(route: AnyPlaceholderRoute): { title: string; about: string } 
   switch (route.name) {
     case "chat":
       return { title: route.params.expertName, about: `A live chat with ${route.params.expertName}.` };
-    case "payments":
-      return { title: "Payments", about: "The list of your payments." };
-    case "chat-history":
-      return { title: "Chat History", about: "The list of your chats." };
-    case "chat-details":
-      return {
-        title: route.params.chat.expert,
-        about: `The transcript of your chat with ${route.params.chat.expert} on ${route.params.chat.date}.`,
-      };
   }
 }
 

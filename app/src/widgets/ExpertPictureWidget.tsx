@@ -17,13 +17,15 @@ interface Props {
   recyclingKey?: string;
   /** Where the ringed picture stands (it usually overlaps a card). */
   style?: StyleProp<ViewStyle>;
+  /** Without the ring: the small pictures of a card's rows. */
+  ring?: boolean;
 }
 
 /** An expert's picture cut to a circle, on white, inside a ring of the app's background colour. */
-export function ExpertPictureWidget({ uri, size, name, recyclingKey, style }: Props) {
-  const outer = size + 2 * PICTURE_RING;
+export function ExpertPictureWidget({ uri, size, name, recyclingKey, style, ring = true }: Props) {
+  const outer = ring ? size + 2 * PICTURE_RING : size;
   return (
-    <View style={[styles.ring, { width: outer, height: outer, borderRadius: outer / 2 }, style]}>
+    <View style={[ring && styles.ring, { width: outer, height: outer, borderRadius: outer / 2 }, style]}>
       <Image
         source={{ uri }}
         style={[styles.picture, { width: size, height: size, borderRadius: size / 2 }]}

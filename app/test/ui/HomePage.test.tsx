@@ -426,17 +426,15 @@ describe("the side menu", () => {
   });
 
   test.each([
-    ["Payments", "Payments", "The list of your payments."],
-    ["Chat History", "Chat History", "The list of your chats."],
-  ])("logged in, %s opens a page that says it is not in the app yet", async (label, title, about) => {
-    await loggedInHome();
+    ["Payments", "fillPayments"],
+    ["Chat History", "fillChats"],
+  ])("logged in, %s opens its page, which asks for the first page with the stored token", async (label, operation) => {
+    await loggedInHome("tok-7");
     await openMenu();
     await fireEvent.press(screen.getByRole("button", { name: label }));
     await finishAnimation();
-    expect(await pageTitle(title)).toBeOnTheScreen();
-    const placeholder = within(screen.getByTestId("placeholder"));
-    expect(placeholder.getByText(about)).toBeOnTheScreen();
-    expect(placeholder.getByText("This page is not in the app yet.")).toBeOnTheScreen();
+    expect(await pageTitle(label)).toBeOnTheScreen();
+    await waitFor(() => expect(backend.recordRequests).toEqual([{ operation, apiToken: "tok-7", number: 1 }]));
   });
 
   test("logged in, Add Funds opens the chat-time page; a recorded purchase there returns to the list as it was", async () => {

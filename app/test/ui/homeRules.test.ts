@@ -1,6 +1,6 @@
 import type { NativeScrollEvent } from "react-native";
 import { starCount } from "../../src/pages/home/ExpertCard";
-import { isAtEnd } from "../../src/pages/home/ExpertList";
+import { isAtEnd } from "../../src/lib/isAtEnd";
 import { formatBalance } from "../../src/lib/formatBalance";
 import { MENU_CLOSED, openMenuGeometry } from "../../src/pages/home/menuGeometry";
 import { visibleEntries } from "../../src/pages/home/menuEntries";

@@ -1,33 +1,15 @@
 import { Image } from "expo-image";
 import { useCallback, useState } from "react";
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from "react-native";
-import { Constants } from "../../constants";
+import { StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem } from "react-native";
 import type { Expert } from "../../models/expert";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
+import { RecordListWidget } from "../../widgets/RecordListWidget";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import { CARD_ITEM_HEIGHT, ExpertCard } from "./ExpertCard";
 import type { ListView } from "./useExpertList";
 import { Colors } from "../../colors";
 
 const HEADER_ASPECT = 1080 / 600;
-/** How close to its end the list counts as scrolled to the end (device offsets are fractional). */
-export const END_TOLERANCE = 8;
-
-/** Whether a scroll position has reached the end of the list's content. */
-export function isAtEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent): boolean {
-  return contentOffset.y + layoutMeasurement.height >= contentSize.height - END_TOLERANCE;
-}
 
 interface Props {
   view: ListView;
@@ -58,24 +40,9 @@ export function ExpertList({ view, searchingFor, onClearSearch, onEndReached, on
     ({ item }) => <ExpertCard expert={item} onViewProfile={onViewProfile} />,
     [onViewProfile],
   );
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (isAtEnd(event.nativeEvent)) onEndReached();
-    },
-    [onEndReached],
-  );
-
-  if (view.kind === "loading") {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={Constants.primary_color} accessibilityLabel="loading" />
-      </View>
-    );
-  }
-
   const failed = view.kind === "failed";
-  const experts = failed ? [] : view.page.experts;
-  const more = !failed && view.page.experts.length < view.page.total;
+  const experts = view.kind === "shown" ? view.page.experts : [];
+  const more = view.kind === "shown" && view.page.experts.length < view.page.total;
 
   const header = (
     <View onLayout={onHeaderLayout}>
@@ -109,47 +76,26 @@ export function ExpertList({ view, searchingFor, onClearSearch, onEndReached, on
     </View>
   );
 
-  const footer = (
-    <View>
-      {more && (
-        <ActivityIndicator
-          style={styles.more}
-          color={Constants.primary_color}
-          accessibilityLabel="loading more"
-          testID="loading-more"
-        />
-      )}
-      <View style={styles.end} />
-    </View>
-  );
-
   return (
-    <FlatList
+    <RecordListWidget
       testID="expert-list"
-      data={experts}
-      keyExtractor={keyOf}
+      waiting={view.kind === "loading"}
+      items={experts}
       renderItem={renderItem}
+      keyExtractor={keyOf}
       getItemLayout={getItemLayout}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
       initialNumToRender={4}
-      maxToRenderPerBatch={6}
-      windowSize={7}
-      removeClippedSubviews={Platform.OS === "android"}
+      header={header}
+      paging={{ hasMore: more, loadMore: onEndReached }}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: "center", justifyContent: "center" },
   headerPicture: { width: "100%", aspectRatio: HEADER_ASPECT },
   headerTexts: { position: "absolute", top: 60, left: 0, right: 0, alignItems: "center" },
   title: { color: Colors.onPrimary, fontSize: 50 },
   subtitle: { color: Colors.onPrimary, fontSize: 20 },
   searchLine: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   searchText: { flex: 1, marginRight: 10 },
-  more: { marginVertical: 16 },
-  end: { height: 150 },
 });

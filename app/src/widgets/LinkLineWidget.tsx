@@ -1,0 +1,23 @@
+import { StyleSheet, Text } from "react-native";
+import { Constants } from "../constants";
+
+interface Props {
+  label: string;
+}
+
+/**
+ * "[label]" with the label in the app's purple: the link of an entry that is
+ * tapped as a whole, so the line itself takes no taps.
+ */
+export function LinkLineWidget({ label }: Props) {
+  return (
+    <Text style={styles.line}>
+      [<Text style={styles.link}>{label}</Text>]
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { fontSize: 15 },
+  link: { color: Constants.primary_color, fontWeight: "500" },
+});

@@ -1,0 +1,114 @@
+import { useCallback, type ReactElement } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type FlatListProps,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from "react-native";
+import { Constants } from "../constants";
+import { isAtEnd } from "../lib/isAtEnd";
+import { ContainerWidget } from "./ContainerWidget";
+import { ProgressWidget } from "./ProgressWidget";
+import { TextLinkWidget } from "./TextLinkWidget";
+
+/** A list that the backend hands out page by page. */
+export interface RecordPaging {
+  /** Fewer records are loaded than the backend holds. */
+  hasMore: boolean;
+  /** Called whenever the list is scrolled to its very end. */
+  loadMore: () => void;
+  /** The latest further page failed while the records loaded so far stay shown. */
+  failedMore?: boolean;
+  /** The failure line's "Try again"; without it the line is not shown. */
+  retry?: () => void;
+}
+
+interface Props<T> {
+  /** Nothing to show yet (the first reply is under way or failed): a progress indicator alone. */
+  waiting: boolean;
+  items: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  /** For entries of one fixed height: spares the list measuring them. */
+  getItemLayout?: FlatListProps<T>["getItemLayout"];
+  /** Entries mounted at first; a handful more than a screen holds. */
+  initialNumToRender?: number;
+  /** Above the records. */
+  header?: ReactElement;
+  /** For a list that grows at its end: the progress indicator or the failure line under the records. */
+  paging?: RecordPaging;
+  testID: string;
+}
+
+/**
+ * A screen's records in a virtualised list that fills its space, with 150 of
+ * empty space at its end. Only a window of the records around the visible
+ * part is mounted, so thousands of entries stay smooth.
+ */
+export function RecordListWidget<T>(props: Props<T>) {
+  const { waiting, items, renderItem, keyExtractor, getItemLayout, initialNumToRender = 8, header, paging, testID } = props;
+  const loadMore = paging?.loadMore;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (loadMore !== undefined && isAtEnd(event.nativeEvent)) loadMore();
+    },
+    [loadMore],
+  );
+
+  if (waiting) return <ProgressWidget />;
+
+  const retry = paging?.failedMore ? paging.retry : undefined;
+  const footer = (
+    <View>
+      {retry !== undefined ? (
+        <ContainerWidget testID="more-failed">
+          <View style={styles.failure}>
+            <Text style={styles.failureText}>The next entries could not be loaded.</Text>
+            <TextLinkWidget label="Try again" fontSize={15} onPress={retry} />
+          </View>
+        </ContainerWidget>
+      ) : (
+        paging?.hasMore && (
+          <ActivityIndicator
+            style={styles.more}
+            color={Constants.primary_color}
+            accessibilityLabel="loading more"
+            testID="loading-more"
+          />
+        )
+      )}
+      <View style={styles.end} testID="end-space" />
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID={testID}
+      data={items}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      onScroll={loadMore === undefined ? undefined : onScroll}
+      scrollEventThrottle={32}
+      initialNumToRender={initialNumToRender}
+      maxToRenderPerBatch={initialNumToRender}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === "android"}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  failureText: { flex: 1, marginRight: 10, fontSize: 15 },
+  more: { marginVertical: 16 },
+  end: { height: 150 },
+});

@@ -8,6 +8,7 @@ import { Constants, type MaterialColor } from "./constants";
 import { HOME_ROUTE, linking, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
 import { AboutUsPage } from "./pages/AboutUsPage";
 import { AccountPage } from "./pages/AccountPage";
+import { ChatPage } from "./pages/ChatPage";
 import { ContactUsPage } from "./pages/ContactUsPage";
 import { ContactUsThankYouPage } from "./pages/ContactUsThankYou";
 import { HomePage } from "./pages/HomePage";
@@ -26,7 +27,7 @@ LogBox.ignoreLogs(["Non-serializable values were found in the navigation state"]
 export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<Name>> } = {
   [HOME_ROUTE]: HomePage,
   profile: PlaceholderPage,
-  chat: PlaceholderPage,
+  chat: ChatPage,
   "add-chat-time": PlaceholderPage,
   payments: PlaceholderPage,
   "chat-history": PlaceholderPage,

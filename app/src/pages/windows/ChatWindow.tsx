@@ -4,6 +4,7 @@ import { Colors } from "../../colors";
 import { Constants } from "../../constants";
 import type { ChatMessage } from "../../models/chatMessage";
 import type { PictureSource } from "../../platform/pickedPicture";
+import { noBrowserOutline } from "../../widgets/formField";
 import { IconButtonWidget } from "../../widgets/IconButtonWidget";
 import { MessageItem } from "./MessageItem";
 import { useEntryKeys } from "./useEntryKeys";
@@ -128,7 +129,10 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: Colors.fieldText,
     backgroundColor: Colors.surface,
+    borderColor: Constants.primary_color,
+    borderWidth: 1,
     borderRadius: 4,
+    ...noBrowserOutline(),
   },
   toolRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 4, minHeight: 48 },
   uploading: { color: Colors.unavailable, fontSize: 14, marginLeft: 4 },

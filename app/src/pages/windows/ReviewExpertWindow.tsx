@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { Colors } from "../../colors";
 import { Constants } from "../../constants";
 import { ExpertAvatar } from "../../widgets/bubbles";
+import { noBrowserOutline } from "../../widgets/formField";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
 
 /** One more star every 200 ms, from one to five, until the client taps one. */
@@ -103,6 +104,7 @@ const styles = StyleSheet.create({
     borderColor: Constants.primary_color,
     borderWidth: 1,
     borderRadius: 4,
+    ...noBrowserOutline(),
   },
   submit: { alignItems: "center", paddingVertical: 8 },
 });

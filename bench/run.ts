@@ -2,6 +2,7 @@
 //  1. the web bundle's size against a blank Expo app of the same SDK;
 //  2. time from page load to the first expert card in headless Chromium
 //     against the blank app's first paint;
+//  3. adding one message to a live chat of 10 and of 2,000 messages;
 //  then the backend's own benchmarks (expert-list throughput, chat latency).
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -14,6 +15,7 @@ import { chromium, type Browser } from "playwright-core";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 import { buildWeb } from "../scripts/build-web.mjs";
 import { startStack, PHONE } from "../e2e/harness.ts";
+import { chatListFigures, chatListReport } from "./chat-list.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = 7;
@@ -132,6 +134,7 @@ async function main(): Promise<void> {
     console.log(`  Veyora: first expert card  ${card.toFixed(0).padStart(6)} ms`);
     console.log(`  blank Expo: first paint    ${paint.toFixed(0).padStart(6)} ms`);
     console.log(`  ratio                      ${(card / paint).toFixed(2)}x`);
+    console.log(chatListReport(await chatListFigures(browser)).join("\n"));
   } finally {
     await browser.close();
     await blankServer.close();

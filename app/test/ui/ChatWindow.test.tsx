@@ -39,11 +39,12 @@ function panel(props: Partial<Parameters<typeof ChatWindow>[0]> = {}) {
   return { callbacks, element };
 }
 
-/** The bubbles in the list, top to bottom, by kind. */
+/** The bubbles in the list, oldest first, by kind (the list holds the newest first and draws it at the bottom). */
 const shownBubbles = () =>
   screen
     .getAllByTestId(/^(client|expert)-(message|image|typing)$/)
-    .map((bubble) => bubble.props.testID as string);
+    .map((bubble) => bubble.props.testID as string)
+    .reverse();
 
 test("each entry gets its bubble by the first rule that matches; an unknown author shows nothing", async () => {
   const messages = [

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from "react-native";
 import { Colors } from "../../colors";
 import { Constants } from "../../constants";
@@ -36,14 +36,16 @@ export function ChatWindow(props: Props) {
   const shown = useRef(true);
   const [text, setText] = useState("");
   const keyOf = useEntryKeys();
+  // The list is drawn from the bottom up with the newest entry first, as chats
+  // are: a new message then takes the place at the bottom and the bubbles
+  // above it stay where they are, however long the conversation.
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
-  const following = useRef(newMessage);
-  following.current = newMessage;
-  const followToEnd = useCallback(() => {
-    if (following.current) list.current?.scrollToEnd({ animated: false });
-  }, []);
-  // Every rebuild while a message is new jumps again, as the new bubble may not have its height yet.
-  useEffect(followToEnd);
+  // While a message is new, every rebuild goes back to the newest end, also
+  // for a client who had scrolled up to read.
+  useEffect(() => {
+    if (newMessage) list.current?.scrollToOffset({ offset: 0, animated: false });
+  });
 
   useEffect(
     () => () => {
@@ -78,10 +80,10 @@ export function ChatWindow(props: Props) {
         ref={list}
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={messages}
+        data={newestFirst}
+        inverted
         keyExtractor={keyOf}
         renderItem={renderItem}
-        onContentSizeChange={followToEnd}
         windowSize={LIST_WINDOW}
         keyboardShouldPersistTaps="always"
         testID="message-list"

@@ -4,10 +4,10 @@ import { Colors } from "../../colors";
 import { Constants } from "../../constants";
 import type { ChatMessage } from "../../models/chatMessage";
 import type { PictureSource } from "../../platform/pickedPicture";
-import { noBrowserOutline } from "../../widgets/formField";
 import { IconButtonWidget } from "../../widgets/IconButtonWidget";
 import { MessageItem } from "./MessageItem";
 import { useEntryKeys } from "./useEntryKeys";
+import { windowStyles } from "./windowStyles";
 
 interface Props {
   expertImage: string;
@@ -91,7 +91,7 @@ export function ChatWindow(props: Props) {
       <View style={styles.inputRow}>
         <TextInput
           ref={input}
-          style={styles.input}
+          style={[windowStyles.field, styles.input]}
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={send}
@@ -124,18 +124,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
   inputRow: { flexDirection: "row", alignItems: "center", paddingLeft: 8, paddingRight: 4 },
-  input: {
-    flex: 1,
-    height: 44,
-    paddingHorizontal: 12,
-    fontSize: 16,
-    color: Colors.fieldText,
-    backgroundColor: Colors.surface,
-    borderColor: Constants.primary_color,
-    borderWidth: 1,
-    borderRadius: 4,
-    ...noBrowserOutline(),
-  },
+  input: { flex: 1, height: 44, paddingHorizontal: 12 },
   toolRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 4, minHeight: 48 },
   uploading: { color: Colors.unavailable, fontSize: 14, marginLeft: 4 },
   space: { flex: 1 },

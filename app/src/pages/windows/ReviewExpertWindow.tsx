@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { Colors } from "../../colors";
 import { Constants } from "../../constants";
 import { ExpertAvatar } from "../../widgets/bubbles";
-import { noBrowserOutline } from "../../widgets/formField";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { windowStyles } from "./windowStyles";
 
 /** One more star every 200 ms, from one to five, until the client taps one. */
 export const STAR_FILL_MS = 200;
@@ -70,7 +70,7 @@ export function ReviewExpertWindow({ expertImage, rateExpertNow }: Props) {
       </View>
       <Text style={styles.heading}>Your thoughts or comments</Text>
       <TextInput
-        style={styles.comment}
+        style={[windowStyles.field, styles.comment]}
         value={comment}
         onChangeText={setComment}
         placeholder="Write review..."
@@ -94,17 +94,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 15, color: Colors.bodyText, marginTop: 8 },
   stars: { flexDirection: "row", justifyContent: "space-evenly", marginVertical: 12 },
   heading: { fontSize: 18, color: Constants.primary_color, marginHorizontal: 12, marginBottom: 6 },
-  comment: {
-    flex: 1,
-    marginHorizontal: 12,
-    padding: 12,
-    fontSize: 16,
-    color: Colors.fieldText,
-    backgroundColor: Colors.surface,
-    borderColor: Constants.primary_color,
-    borderWidth: 1,
-    borderRadius: 4,
-    ...noBrowserOutline(),
-  },
+  comment: { flex: 1, marginHorizontal: 12, padding: 12 },
   submit: { alignItems: "center", paddingVertical: 8 },
 });

@@ -11,6 +11,7 @@ import { buildWeb, expoExport } from "../scripts/build-web.mjs";
 import { spawnChild, stopChildren } from "../scripts/children.mjs";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 import { startBackendProcess, type BackendProcess } from "./backendProcess.ts";
+import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-list.ts";
 import { chatSection } from "./chatLatency.ts";
 import { EXPERTS, expertListSection } from "./expertList.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
@@ -31,15 +32,22 @@ interface Backends {
   large: BackendProcess;
 }
 
-/**
- * The in-browser figures, each measured in fresh contexts of one Chromium.
- * The chat screen's message list (one message added to a conversation of 10
- * and of 2,000 messages, at most 1.3×) is measured here too once that screen
- * exists: one more entry of this list.
- */
+/** One message added to a live chat of 2,000 messages, against one added to a chat of 10. */
+function chatListFigure({ costMs, mountedBubbles }: ChatListFigures): Figure {
+  return {
+    name: `one message added to 2,000 (${mountedBubbles} bubbles mounted)`,
+    value: costMs[2000],
+    unit: "ms",
+    baseline: { value: costMs[10], what: "added to 10" },
+    target: { of: "ratio", bound: "at most", limit: CHAT_LIST_TARGET },
+  };
+}
+
+/** The in-browser figures, each measured in fresh contexts of one Chromium. */
 const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[] = [
   async (browser, { app, blank }) => [await pageLoadFigure(browser, `${app.httpUrl}/`, `${blank.httpUrl}/`)],
   (browser, { large }) => listScrollFigures(browser, `${large.httpUrl}/`),
+  async (browser) => [chatListFigure(await chatListFigures(browser))],
 ];
 
 /** The backend's long run under mixed load, which prints its own figures. */

@@ -11,11 +11,11 @@ import { AccountPage } from "./pages/AccountPage";
 import { AddChatTokensPage } from "./pages/AddChatTokensPage";
 import { ChatDetailsPage } from "./pages/ChatDetailsPage";
 import { ChatHistoryPage } from "./pages/ChatHistoryPage";
+import { ChatPage } from "./pages/ChatPage";
 import { ContactUsPage } from "./pages/ContactUsPage";
 import { ContactUsThankYouPage } from "./pages/ContactUsThankYou";
 import { HomePage } from "./pages/HomePage";
 import { PaymentsPage } from "./pages/PaymentsPage";
-import { PlaceholderPage } from "./pages/PlaceholderPage";
 import { ProfilePage } from "./pages/ProfilePage";
 import { RegisterLoginPage } from "./pages/RegisterLoginPage";
 import { TransientMessageHost } from "./widgets/TransientMessageHost";
@@ -28,11 +28,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // stack is never persisted and has no deep links, so nothing needs to serialise it.
 LogBox.ignoreLogs(["Non-serializable values were found in the navigation state"]);
 
-/** The page that each route shows. A page still to come shows the placeholder until it is built. */
+/** The page that each route shows. */
 export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<Name>> } = {
   [HOME_ROUTE]: HomePage,
   profile: ProfilePage,
-  chat: PlaceholderPage,
+  chat: ChatPage,
   "add-chat-time": AddChatTokensPage,
   payments: PaymentsPage,
   "chat-history": ChatHistoryPage,

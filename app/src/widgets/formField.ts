@@ -37,7 +37,7 @@ export function keyboardProps(kind: KeyboardKind): TextInputProps {
 // The browser's own focus ring ignores the rounded border, so `focused` marks
 // focus instead. React Native's types know only solid, dotted and dashed
 // outlines; the web build passes the CSS value through.
-function noBrowserOutline(): TextStyle {
+export function noBrowserOutline(): TextStyle {
   return Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : {};
 }
 

@@ -22,7 +22,7 @@ describe("the author's side", () => {
     ["a client text", () => <ClientMessage message="hello" variant="live" />, "client-message", ["box", "tail-right", "client-avatar"]],
     ["a client picture", () => <ClientImageMessage image="file:///pic.jpg" />, "client-image", ["box", "tail-right", "client-avatar"]],
     ["a client typing", () => <ClientTypingMessage />, "client-typing", ["box", "tail-right", "client-avatar"]],
-    ["an expert text", () => <ExpertMessage message="hello" expertImage={PICTURE} variant="transcript" />, "expert-message", ["expert-avatar", "tail-left", "box"]],
+    ["an expert text", () => <ExpertMessage message="hello" expertImage={PICTURE} variant="live" />, "expert-message", ["expert-avatar", "tail-left", "box"]],
     ["an expert typing", () => <ExpertTypingMessage expertImage={PICTURE} />, "expert-typing", ["expert-avatar", "tail-left", "box"]],
   ])("%s puts the avatar on its author's side with the tail towards it", async (_name, bubble, testID, order) => {
     await render(bubble());

@@ -20,7 +20,7 @@ export function ClientImageMessage({ image }: Props) {
     if (width > 0 && height > 0) setAspectRatio(width / height);
   }, []);
   return (
-    <BubbleRow side="client" boxStyle={[bubbleStyles.box, bubbleVariants.live.box]} testID="client-image">
+    <BubbleRow side="client" boxStyle={[bubbleStyles.box, bubbleStyles.wide, bubbleVariants.live.box]} testID="client-image">
       <Image
         source={{ uri: image }}
         style={[styles.picture, { aspectRatio }]}

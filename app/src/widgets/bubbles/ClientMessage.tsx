@@ -11,7 +11,7 @@ interface Props {
 export function ClientMessage({ message, variant }: Props) {
   const look = bubbleVariants[variant];
   return (
-    <BubbleRow side="client" boxStyle={[bubbleStyles.box, look.box]} testID="client-message">
+    <BubbleRow side="client" boxStyle={[bubbleStyles.box, bubbleStyles.wide, look.box]} testID="client-message">
       <Text style={[bubbleStyles.text, look.text]}>{message}</Text>
     </BubbleRow>
   );

@@ -16,7 +16,7 @@ export function ExpertMessage({ message, expertImage, variant }: Props) {
   if (variant === "transcript") debugLog(expertImage);
   const look = bubbleVariants[variant];
   return (
-    <BubbleRow side="expert" expertImage={expertImage} boxStyle={[bubbleStyles.box, look.box]} testID="expert-message">
+    <BubbleRow side="expert" expertImage={expertImage} boxStyle={[bubbleStyles.box, bubbleStyles.wide, look.box]} testID="expert-message">
       <Text style={[bubbleStyles.text, look.text]}>{message}</Text>
     </BubbleRow>
   );

@@ -34,7 +34,7 @@ export function TypingBubble(props: Props) {
 
 const styles = StyleSheet.create({
   // Exactly this size, not stretched like a text bubble.
-  box: { flex: 0, width: 80, height: 37, padding: 0 },
+  box: { width: 80, height: 37, padding: 0 },
   atRight: { justifyContent: "flex-end" },
   atLeft: { justifyContent: "flex-start" },
 });

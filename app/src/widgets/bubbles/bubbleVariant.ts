@@ -15,7 +15,8 @@ export const bubbleVariants = {
 export const bubbleStyles = StyleSheet.create({
   // Aligned to the top, so that avatar and tail stay by a long message's first line.
   row: { flexDirection: "row", alignItems: "flex-start" },
+  box: { backgroundColor: Colors.surface, padding: 10 },
   // A short message still gets the whole width the row leaves.
-  box: { flex: 1, backgroundColor: Colors.surface, padding: 10 },
+  wide: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   text: { color: Colors.fieldText },
 });

@@ -1,0 +1,33 @@
+import { Pressable, StyleSheet, Text } from "react-native";
+import { Colors } from "../../colors";
+
+interface Props {
+  onPress: () => void;
+}
+
+/** The title bar's action while a chat runs: an outlined "End Chat". */
+export function EndChatButton({ onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="End Chat"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.label}>End Chat</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    borderColor: Colors.onPrimary,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginRight: 8,
+  },
+  pressed: { backgroundColor: Colors.pressedOnPrimary },
+  label: { color: Colors.onPrimary, fontSize: 15, fontWeight: "500" },
+});

@@ -1,0 +1,132 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from "react-native";
+import { Colors } from "../../colors";
+import { Constants } from "../../constants";
+import type { ChatMessage } from "../../models/chatMessage";
+import type { PictureSource } from "../../platform/pickedPicture";
+import { IconButtonWidget } from "../../widgets/IconButtonWidget";
+import { MessageItem } from "./MessageItem";
+import { useEntryKeys } from "./useEntryKeys";
+import { windowStyles } from "./windowStyles";
+
+interface Props {
+  expertImage: string;
+  freeTimeLeft: string;
+  paidTimeLeft: string;
+  messages: readonly ChatMessage[];
+  /** True for a second after a message was added: the list follows it to the end. */
+  newMessage: boolean;
+  /** A picture is on its way ("uploading image..."). */
+  uploading: boolean;
+  setClientIsChatting: (text: string) => void;
+  submitClientsMessage: (text: string) => void;
+  /** Picks a picture from the camera or the gallery and sends it. */
+  sendPicture: (source: PictureSource) => void;
+}
+
+/**
+ * The running chat: the conversation, the input with its send button, the
+ * camera and gallery buttons and the time left. The input keeps the focus,
+ * and with it the keyboard, for as long as the panel is shown.
+ */
+export function ChatWindow(props: Props) {
+  const { expertImage, messages, newMessage, setClientIsChatting, submitClientsMessage, sendPicture } = props;
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const input = useRef<TextInput>(null);
+  const shown = useRef(true);
+  const [text, setText] = useState("");
+  const keyOf = useEntryKeys();
+  // The list is drawn from the bottom up with the newest entry first, as chats
+  // are: a new message then takes the place at the bottom and the bubbles
+  // above it stay where they are, however long the conversation.
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+
+  // While a message is new, every rebuild goes back to the newest end, also
+  // for a client who had scrolled up to read.
+  useEffect(() => {
+    if (newMessage) list.current?.scrollToOffset({ offset: 0, animated: false });
+  });
+
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const keepFocus = useCallback(() => {
+    if (shown.current) input.current?.focus();
+  }, []);
+
+  const onChangeText = useCallback(
+    (changed: string) => {
+      setText(changed);
+      setClientIsChatting(changed);
+    },
+    [setClientIsChatting],
+  );
+  const send = () => {
+    submitClientsMessage(text);
+    onChangeText("");
+  };
+
+  const renderItem: ListRenderItem<ChatMessage> = useCallback(
+    ({ item }) => <MessageItem entry={item} expertImage={expertImage} />,
+    [expertImage],
+  );
+
+  return (
+    <View style={styles.panel}>
+      <FlatList
+        ref={list}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={newestFirst}
+        inverted
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        windowSize={LIST_WINDOW}
+        keyboardShouldPersistTaps="always"
+        testID="message-list"
+      />
+      <View style={styles.inputRow}>
+        <TextInput
+          ref={input}
+          style={[windowStyles.field, styles.input]}
+          value={text}
+          onChangeText={onChangeText}
+          onSubmitEditing={send}
+          onBlur={keepFocus}
+          submitBehavior="submit"
+          returnKeyType="send"
+          autoFocus
+          accessibilityLabel="message"
+        />
+        <IconButtonWidget icon="send" label="send" color={Constants.primary_color} onPress={send} />
+      </View>
+      <View style={styles.toolRow}>
+        {/* Straight from the tap: browsers open their file chooser only inside one. */}
+        <IconButtonWidget icon="photo-camera" label="camera" color={Constants.primary_color} onPress={() => sendPicture("camera")} />
+        <IconButtonWidget icon="photo" label="gallery" color={Constants.primary_color} onPress={() => sendPicture("gallery")} />
+        {props.uploading && <Text style={styles.uploading}>uploading image...</Text>}
+        <View style={styles.space} />
+        {props.freeTimeLeft !== "" && <Text style={styles.time}>{`Free time left ${props.freeTimeLeft} min.`}</Text>}
+        {props.paidTimeLeft !== "" && <Text style={styles.time}>{`Time left ${props.paidTimeLeft} min.`}</Text>}
+      </View>
+    </View>
+  );
+}
+
+/** Screens' worth of bubbles kept mounted around the visible ones; the rest of a long chat is not. */
+const LIST_WINDOW = 5;
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
+  inputRow: { flexDirection: "row", alignItems: "center", paddingLeft: 8, paddingRight: 4 },
+  input: { flex: 1, height: 44, paddingHorizontal: 12 },
+  toolRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 4, minHeight: 48 },
+  uploading: { color: Colors.unavailable, fontSize: 14, marginLeft: 4 },
+  space: { flex: 1 },
+  time: { color: Colors.heading, fontSize: 15, marginRight: 8 },
+});

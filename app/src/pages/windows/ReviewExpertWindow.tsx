@@ -1,0 +1,99 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { useEffect, useReducer, useState } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Colors } from "../../colors";
+import { Constants } from "../../constants";
+import { ExpertAvatar } from "../../widgets/bubbles";
+import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { windowStyles } from "./windowStyles";
+
+/** One more star every 200 ms, from one to five, until the client taps one. */
+export const STAR_FILL_MS = 200;
+const MAX_STARS = 5;
+const STARS = [1, 2, 3, 4, 5] as const;
+
+interface Stars {
+  rating: number;
+  /** The client has tapped a star: the automatic fill stops. */
+  starChosen: boolean;
+}
+
+type StarsAction = { type: "fill" } | { type: "choose"; rating: number };
+
+function starsReducer(stars: Stars, action: StarsAction): Stars {
+  if (action.type === "choose") return { rating: action.rating, starChosen: true };
+  if (stars.starChosen || stars.rating >= MAX_STARS) return stars;
+  return { ...stars, rating: stars.rating + 1 };
+}
+
+interface Props {
+  expertImage: string;
+  /** Takes the rating as JSON text: "rating" and "comment", both strings. */
+  rateExpertNow: (json: string) => void;
+}
+
+/** After a paid chat: one to five stars and a comment for the expert. */
+export function ReviewExpertWindow({ expertImage, rateExpertNow }: Props) {
+  const [{ rating, starChosen }, dispatch] = useReducer(starsReducer, { rating: 1, starChosen: false });
+  const [comment, setComment] = useState("");
+
+  // The fill steps every 200 ms however often the panel is drawn in between (typing a comment).
+  useEffect(() => {
+    if (starChosen || rating >= MAX_STARS) return;
+    const timer = setTimeout(() => dispatch({ type: "fill" }), STAR_FILL_MS);
+    return () => clearTimeout(timer);
+  }, [rating, starChosen]);
+
+  const submit = () => rateExpertNow(JSON.stringify({ rating: String(rating), comment }));
+
+  return (
+    <View style={styles.panel} testID="review-panel">
+      <View style={styles.header}>
+        <View style={styles.titleRow}>
+          <ExpertAvatar imageUrl={expertImage} />
+          <Text style={styles.title}>Rate your experience now</Text>
+        </View>
+        <Text style={styles.subtitle}>Share your thoughts and opinions with others who visit this psychic.</Text>
+      </View>
+      <View style={styles.stars} accessibilityLabel={`${rating} of 5 stars`} testID="review-stars">
+        {STARS.map((position) => (
+          <Pressable
+            key={position}
+            accessibilityRole="button"
+            accessibilityLabel={`${position} stars`}
+            onPress={() => dispatch({ type: "choose", rating: position })}
+            hitSlop={6}
+          >
+            <MaterialIcons name={position <= rating ? "star" : "star-border"} size={44} color={Colors.available} />
+          </Pressable>
+        ))}
+      </View>
+      <Text style={styles.heading}>Your thoughts or comments</Text>
+      <TextInput
+        style={[windowStyles.field, styles.comment]}
+        value={comment}
+        onChangeText={setComment}
+        placeholder="Write review..."
+        placeholderTextColor={Colors.formHint}
+        multiline
+        textAlignVertical="top"
+        accessibilityLabel="Your thoughts or comments"
+      />
+      <View style={styles.submit}>
+        <PillButtonWidget label="Submit" color={Colors.available} minWidth={160} onPress={submit} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  header: { backgroundColor: Colors.surface, padding: 12 },
+  titleRow: { flexDirection: "row", alignItems: "center" },
+  title: { flex: 1, fontSize: 24, color: Colors.heading, marginLeft: 12 },
+  subtitle: { fontSize: 15, color: Colors.bodyText, marginTop: 8 },
+  stars: { flexDirection: "row", justifyContent: "space-evenly", marginVertical: 12 },
+  heading: { fontSize: 18, color: Constants.primary_color, marginHorizontal: 12, marginBottom: 6 },
+  comment: { flex: 1, marginHorizontal: 12, padding: 12 },
+  submit: { alignItems: "center", paddingVertical: 8 },
+});

@@ -1,0 +1,21 @@
+import { StyleSheet } from "react-native";
+import { Colors } from "../../colors";
+import { Constants } from "../../constants";
+import { noBrowserOutline } from "../../widgets/formField";
+
+/** What the chat screen's panels share: content centred below the title bar, the text sizes, the white fields. */
+export const windowStyles = StyleSheet.create({
+  centred: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20 },
+  large: { fontSize: 24, color: Colors.heading, textAlign: "center", marginVertical: 6 },
+  line: { fontSize: 17, color: Colors.heading, textAlign: "center", marginVertical: 6 },
+  warning: { fontSize: 17, color: Colors.unavailable, textAlign: "center", marginVertical: 6 },
+  field: {
+    fontSize: 16,
+    color: Colors.fieldText,
+    backgroundColor: Colors.surface,
+    borderColor: Constants.primary_color,
+    borderWidth: 1,
+    borderRadius: 4,
+    ...noBrowserOutline(),
+  },
+});

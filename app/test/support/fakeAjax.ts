@@ -5,6 +5,7 @@ import { act } from "@testing-library/react-native";
 import { Chat, type ChatFields } from "../../src/models/chat";
 import { ChatMessage } from "../../src/models/chatMessage";
 import { Client, type ClientFields } from "../../src/models/client";
+import type { ClientDetails } from "../../src/models/clientDetails";
 import { Expert, type ExpertFields } from "../../src/models/expert";
 import { Payment } from "../../src/models/payment";
 import { Rating } from "../../src/models/rating";
@@ -48,7 +49,7 @@ export interface RatingsReply {
   total: number;
 }
 
-/** The account, contact, profile and payment operations, with the arguments each is called with. */
+/** The account, contact, profile, payment and call-panel operations, with the arguments each is called with. */
 export interface ActionArgs {
   login: [email: string, password: string];
   register: [name: string, email: string, password: string];
@@ -59,6 +60,7 @@ export interface ActionArgs {
   getExpert: [expertId: number, clientId: number];
   fillRatings: [expertId: number, page: number];
   recordPayment: [apiToken: string, amount: string];
+  getClientDetails: [expertId: number, apiToken: string];
 }
 
 export interface ActionResults {
@@ -71,6 +73,7 @@ export interface ActionResults {
   getExpert: Expert;
   fillRatings: RatingsReply;
   recordPayment: boolean;
+  getClientDetails: ClientDetails;
 }
 
 export type Action = keyof ActionArgs;
@@ -246,6 +249,10 @@ export const fakeAjaxModule = {
 
     recordPayment(...args: ActionArgs["recordPayment"]) {
       return call("recordPayment", args);
+    }
+
+    getClientDetails(...args: ActionArgs["getClientDetails"]) {
+      return call("getClientDetails", args);
     }
   },
 };

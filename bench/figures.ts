@@ -1,7 +1,7 @@
 // One figure of `npm run bench`: a value measured next to its baseline in the
 // same run, the ratio of the two, and the target it is held to.
 
-export type Unit = "KB" | "ms" | "req/s" | "msg/s" | "cards";
+export type Unit = "KB" | "MB" | "ms" | "req/s" | "msg/s" | "cards" | "requests" | "errors";
 
 export interface Target {
   /** Whether the ratio to the baseline or the value itself is bounded. */

@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { buildWeb, expoExport } from "../scripts/build-web.mjs";
-import { spawnChild, stopChildren } from "../scripts/children.mjs";
+import { stopChildren } from "../scripts/children.mjs";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 import { startBackendProcess, type BackendProcess } from "./backendProcess.ts";
 import { chatSection } from "./chatLatency.ts";
@@ -17,6 +17,7 @@ import { EXPERTS, expertListSection } from "./expertList.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
 import { pageLoadFigure } from "./pageLoad.ts";
+import { soakSection } from "./soak.ts";
 import { webBundleSection } from "./webBundle.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -43,16 +44,6 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   (browser, { app }) => downloadFigures(browser, `${app.httpUrl}/`),
   (browser, { large }) => listScrollFigures(browser, `${large.httpUrl}/`),
 ];
-
-/** The backend's long run under mixed load, which prints its own figures. */
-async function runSoak(): Promise<void> {
-  const soak = spawnChild(process.execPath, ["--import", "tsx", "bench/soak.ts"], {
-    cwd: path.join(root, "server"),
-    stdio: "inherit",
-  });
-  const code = await new Promise<number | null>((resolve) => soak.once("exit", resolve));
-  if (code !== 0) throw new Error(`the soak run exited with ${code}`);
-}
 
 async function main(): Promise<void> {
   const sections: Section[] = [];
@@ -98,8 +89,9 @@ async function main(): Promise<void> {
 
     sections.push(await expertListSection(backends.large.httpUrl));
     sections.push(await chatSection(backends.large, EXPERT_PASSWORD));
+    await backends.large.stop();
+    sections.push(await soakSection());
     console.log(`\n${figureTable(sections)}`);
-    await runSoak();
   } finally {
     await Promise.all(started.map((backend) => backend.stop()));
     await stopChildren();

@@ -209,9 +209,13 @@ describe("deep pages", () => {
         const list = lister(b);
         const page = async (n: number) =>
           (await list({ sortBy, sortDirection, searchTerms, page: String(n), per_page: "5" })).experts.map((e) => e.id);
-        // In turn: each page after the one before is kept, and read from where that one ended.
+        // In turn, each asked for twice (so that it is kept): each page after
+        // the one before is read from where that one ended.
         const inTurn: number[][] = [];
-        for (let n = 1; n <= 11; n++) inTurn.push(await page(n));
+        for (let n = 1; n <= 11; n++) {
+          await page(n);
+          inTurn.push(await page(n));
+        }
         // A change forgets the kept pages; backwards, no page finds the one before it kept.
         b.db.prepare("UPDATE experts SET created_at = created_at WHERE id = 1").run();
         const backwards: number[][] = [];
@@ -263,20 +267,25 @@ describe("the cards' descriptions", () => {
 });
 
 describe("the kept pages' bound", () => {
-  it("keeps at most its bound of pages, the least recently asked for going first", async () => {
+  it("keeps a page asked for twice, at most its bound of them, the least recently asked for going first", async () => {
     const b = await startTestBackend();
     try {
       addExpert(b.db, { name: "Ada" });
       const pages = new ExpertPages(new ExpertStore(b.db), 3);
       const ask = (search: string) =>
-        pages.reply({ clientId: 0, search, sortBy: "", direction: "ASC", page: 1, perPage: 100 }, null);
-      for (const search of ["a", "b", "c"]) ask(search);
-      const first = ask("a");
-      for (const search of ["d", "e", "f", "g"]) ask(search);
+        pages.reply({ clientId: 0, search, sortBy: "", direction: "ASC", page: 1, perPage: 100 }, null).body;
+      const once = ask("a");
+      assert.equal(pages.size, 0, "a page asked for once is not kept");
+      const kept = ask("a");
+      assert.notEqual(kept, once);
+      assert.equal(ask("a"), kept, "a kept page is the same bytes");
+      for (const search of ["b", "c", "d"]) {
+        ask(search);
+        ask(search);
+      }
       assert.equal(pages.size, 3);
-      assert.notEqual(ask("g").body, undefined);
-      assert.equal(ask("g").body, ask("g").body, "a kept page is the same bytes");
-      assert.notEqual(ask("a").body, first.body, "a page that went is read again");
+      assert.notEqual(ask("a"), kept, "the least recently asked for went first");
+      assert.equal(ask("d"), ask("d"));
     } finally {
       await b.close();
     }

@@ -25,6 +25,13 @@ const OK = { ok: true } as const;
 /** The replies here are a few bytes: not worth the compression plugin's look at each. */
 const SMALL_REPLIES = { compress: false } as const;
 
+/**
+ * A chat's messages come many times a second: their requests are not
+ * written to the log one by one (two lines each at the info level); a
+ * failure still is.
+ */
+const MESSAGE_ROUTE = { ...SMALL_REPLIES, logLevel: "warn" } as const;
+
 /** The expert number of the body's "room". */
 const room = (f: Fields) => integer(f, "room", 1);
 
@@ -55,7 +62,7 @@ export async function chatRoutes(app: FastifyInstance, { db, chat, limits }: Cha
     return OK;
   });
 
-  app.post("/api/app/client_sendmessage", SMALL_REPLIES, async (request) => {
+  app.post("/api/app/client_sendmessage", MESSAGE_ROUTE, async (request) => {
     const f = fields(request.body);
     const clientId = tokenClient(f);
     await chat.clientMessage({

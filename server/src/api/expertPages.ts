@@ -2,15 +2,20 @@
  * The expert list's pages, kept as reply bytes until any expert changes.
  *
  * A page depends on the experts table alone, except for "has_chatted",
- * which depends on who asks: the page keeps each expert's JSON around that
- * value and fills it from one small query on the page's experts. Every write
+ * which depends on who asks: one small query on the page's experts tells,
+ * and a client who has chatted with any of them gets the page written anew
+ * with those marked; everybody else gets the kept bytes. Every write
  * to the experts table (a status, a rating, a fee, by this process or any
  * other) changes its version, and the next request finds the kept pages
  * gone: no page outlives the experts it was read from.
+ *
+ * A page is kept when it is asked for the second time at the same version:
+ * while statuses change faster than the same page is asked for again,
+ * keeping each page read would only fill the memory with pages nobody reads.
  */
 import type { ExpertStore, PageEnd, SortDirection } from "../db/experts.js";
 import { compressed, type Encoding } from "./compression.js";
-import { expertJsonHalves } from "./expertJson.js";
+import { cardJson, type ExpertJson } from "./expertJson.js";
 
 /** Pages kept at most, the least recently asked for going first (search texts are the caller's). */
 export const MAX_KEPT_PAGES = 256;
@@ -28,26 +33,26 @@ export interface PageRequest {
 interface KeptPage {
   total: number;
   ids: number[];
-  /** Each expert's JSON before and after its "has_chatted" value. */
-  halves: [string, string][];
-  /** The whole reply as nobody's: "has_chatted" false for everyone. */
-  shared: Buffer;
+  /** The page's experts as nobody's: "has_chatted" false for everyone. */
+  experts: ExpertJson[];
+  /** Their reply's bytes, once asked for. */
+  shared?: Buffer;
   compressed: Partial<Record<Encoding, Buffer>>;
   /** Where the page ends; null for an empty page. */
   end: PageEnd | null;
 }
 
 export interface PageReply {
-  body: Buffer;
+  body: Buffer | string;
   /** The encoding the bytes are in; null when they are as they are. */
   encoding: Encoding | null;
 }
 
 const NOBODY = new Set<number>();
 
-function replyText(page: Pick<KeptPage, "halves" | "total">, chatted: ReadonlySet<number>, ids: readonly number[]): string {
-  const experts = page.halves.map(([before, after], i) => before + (chatted.has(ids[i]) ? "true" : "false") + after);
-  return `{"experts":[${experts.join(",")}],"total_count":${page.total}}`;
+function replyText(page: KeptPage, chatted: ReadonlySet<number>): string {
+  const experts = chatted.size === 0 ? page.experts : page.experts.map((e) => (chatted.has(e.id) ? { ...e, has_chatted: true } : e));
+  return JSON.stringify({ experts, total_count: page.total });
 }
 
 // NUL cannot occur in a search text (it is refused), so it parts the fields.
@@ -55,6 +60,8 @@ const pageKey = (r: PageRequest, page: number) => [r.sortBy, r.direction, r.sear
 
 export class ExpertPages {
   private readonly kept = new Map<string, KeptPage>();
+  /** Pages asked for once at this version, not kept (yet). */
+  private readonly askedOnce = new Set<string>();
   /** The experts' version that the kept pages were read at. */
   private version = -1;
 
@@ -72,9 +79,10 @@ export class ExpertPages {
   reply(request: PageRequest, accepted: Encoding | null): PageReply {
     const page = this.page(request);
     const chatted = request.clientId === 0 ? NOBODY : this.experts.chattedAmong(request.clientId, page.ids);
-    if (chatted.size > 0) return { body: Buffer.from(replyText(page, chatted, page.ids)), encoding: null };
-    if (accepted === null) return { body: page.shared, encoding: null };
-    page.compressed[accepted] ??= compressed(page.shared, accepted);
+    if (chatted.size > 0) return { body: replyText(page, chatted), encoding: null };
+    const shared = (page.shared ??= Buffer.from(replyText(page, NOBODY)));
+    if (accepted === null) return { body: shared, encoding: null };
+    page.compressed[accepted] ??= compressed(shared, accepted);
     return { body: page.compressed[accepted], encoding: accepted };
   }
 
@@ -94,14 +102,20 @@ export class ExpertPages {
       this.forgetIfChanged(this.experts.version());
       return this.read(request);
     });
-    this.kept.set(key, page);
-    if (this.kept.size > this.maxPages) this.kept.delete(this.kept.keys().next().value!);
+    if (this.askedOnce.delete(key)) {
+      this.kept.set(key, page);
+      if (this.kept.size > this.maxPages) this.kept.delete(this.kept.keys().next().value!);
+    } else {
+      if (this.askedOnce.size >= this.maxPages) this.askedOnce.clear();
+      this.askedOnce.add(key);
+    }
     return page;
   }
 
   private forgetIfChanged(version: number): void {
     if (version === this.version) return;
     this.kept.clear();
+    this.askedOnce.clear();
     this.version = version;
   }
 
@@ -121,12 +135,12 @@ export class ExpertPages {
             after: before?.end,
           });
     const last = rows.at(-1);
-    const read = {
+    return {
       total: before?.total ?? this.experts.count(search),
       ids: rows.map((row) => row.id),
-      halves: rows.map(expertJsonHalves),
+      experts: rows.map(cardJson),
       end: last ? { sortKey: last.sort_key, rank: last.rank, id: last.id } : null,
+      compressed: {},
     };
-    return { ...read, shared: Buffer.from(replyText(read, NOBODY, read.ids)), compressed: {} };
   }
 }

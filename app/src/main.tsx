@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, Platform } from "react-native";
 import { MyApp } from "./MyApp";
 import { Constants, buildPrimarySwatch, type MaterialColor } from "./constants";
 import { usePromise } from "./hooks/usePromise";
+import { startFirstExpertPage } from "./pages/home/firstExpertPage";
 import { configurePurchases } from "./platform/purchases";
 import { debugLog } from "./platform/debugLog";
 import { SessionProvider } from "./services/SessionProvider";
@@ -46,6 +47,8 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, textAlign: "center", margin: 20 },
 });
 
+// The home list's first page is on its way while the app starts and renders.
+startFirstExpertPage();
 const startup = startUp(Platform.OS);
 // Root reports a failure; this only keeps it from counting as unhandled before Root is mounted.
 startup.catch(() => {});

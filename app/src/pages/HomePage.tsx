@@ -10,6 +10,7 @@ import { openUrl } from "../platform/openUrl";
 import { useBalance, useUserSession } from "../services/SessionProvider";
 import { AppBarWidget } from "../widgets/AppBarWidget";
 import { IconButtonWidget } from "../widgets/IconButtonWidget";
+import { preloadPages } from "../widgets/lazyPage";
 import { ExpertList } from "./home/ExpertList";
 import type { MenuEntry } from "./home/menuEntries";
 import { MENU_ANIMATION_MS, openMenuGeometry } from "./home/menuGeometry";
@@ -38,6 +39,12 @@ export function HomePage() {
   const { balance, snapshot } = useBalance();
 
   const list = useExpertList(clientId);
+  const listShown = list.view.kind === "shown";
+  // The other pages' code is fetched once the first experts are on the screen:
+  // it never delays them, and a page opened later needs no wait.
+  useEffect(() => {
+    if (listShown) void preloadPages();
+  }, [listShown]);
   const [panel, setPanel] = useState<Panel>("none");
   const [searchActive, setSearchActive] = useState(false);
 

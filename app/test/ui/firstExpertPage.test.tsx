@@ -1,5 +1,6 @@
-import { screen, waitFor } from "@testing-library/react-native";
-import { startFirstExpertPage } from "../../src/pages/home/firstExpertPage";
+import { renderHook, screen, waitFor } from "@testing-library/react-native";
+import { arrivedFirstExpertPage, startFirstExpertPage } from "../../src/pages/home/firstExpertPage";
+import { useExpertList } from "../../src/pages/home/useExpertList";
 import { UserSession } from "../../src/services/UserSession";
 import { renderApp } from "../support/appFixture";
 import { backend, experts } from "../support/fakeAjax";
@@ -44,6 +45,31 @@ describe("the home list's first page, asked for at start-up", () => {
     }
     await waitFor(() => expect(shownIds()).toEqual([1, 2, 3]));
     expect(backend.listRequests).toEqual([firstPage(clientId)]);
+  });
+
+  test.each([
+    { session: 0, shownAtOnce: true },
+    { session: 42, shownAtOnce: true },
+    { session: 7, shownAtOnce: false },
+  ])("arrived before the list for session client $session: shown in its first render: $shownAtOnce", async ({ session, shownAtOnce }) => {
+    await startEarly("42");
+    await backend.answerList({ experts: experts(1, 2), total: 2 }, 0);
+    await waitFor(() => expect(arrivedFirstExpertPage(0)).toBeDefined());
+    const kinds: string[] = [];
+    const { result } = await renderHook(() => {
+      const list = useExpertList(session);
+      kinds.push(list.view.kind);
+      return list;
+    });
+    if (shownAtOnce) {
+      expect(kinds[0]).toBe("shown");
+      expect(backend.lists).toHaveLength(1);
+    } else {
+      expect(kinds[0]).toBe("loading");
+      await waitFor(() => expect(backend.lists).toHaveLength(2));
+      await backend.answerList({ experts: experts(9, 1), total: 1 }, 1);
+    }
+    await waitFor(() => expect(result.current.view.kind).toBe("shown"));
   });
 
   test("a failed start-up request shows the list's message", async () => {

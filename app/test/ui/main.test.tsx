@@ -25,6 +25,7 @@ const { PurchaseApi } = jest.requireMock("../../src/services/purchases/purchase_
 };
 
 // Loading the entry runs the start-up once, for the platform the tests run on.
+require("../../index");
 const { Root, startUp } = require("../../src/main") as typeof import("../../src/main");
 
 test("loading the entry starts the start-up for this platform, registers one root, reports kept purchases and asks for the first experts", async () => {

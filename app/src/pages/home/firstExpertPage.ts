@@ -5,12 +5,15 @@ import { DEFAULT_SORT, sortChoice } from "./sortChoices";
 interface Sent {
   readonly request: ExpertPageRequest;
   readonly reply: Promise<ExpertPageReply>;
+  /** Set once the reply has arrived. */
+  arrived?: ExpertPageReply;
 }
 
 // The request sent at start-up, until the home list takes it (or finds it is
 // not the one it wants): the list's first request then needs no round trip of
-// its own after the first render.
-let early: Promise<Sent> | undefined;
+// its own, and when the reply is in by the list's first render, that render
+// shows it.
+let sent: Sent | undefined;
 
 /** The home list's first request with no session yet: page 1 in the default order, no search. */
 export function firstPageRequest(clientId: number): ExpertPageRequest {
@@ -20,16 +23,35 @@ export function firstPageRequest(clientId: number): ExpertPageRequest {
 
 /**
  * Sends the home list's first request now, for the stored client, exactly as
- * the list would send it once shown. Called once, before the first render.
+ * the list would send it once shown. Called once, before the app's code loads.
  */
 export function startFirstExpertPage(): void {
-  early = new LocalData().getClientId().then((clientId) => {
-    const request = firstPageRequest(clientId);
-    const reply = fetchExpertPage(request);
+  const request = firstPageRequest(new LocalData().getClientIdNow());
+  const started: Sent = { request, reply: fetchExpertPage(request) };
+  started.reply.then(
+    (reply) => {
+      started.arrived = reply;
+    },
     // The list reports a failure when it takes the reply; until then it is not unhandled.
-    reply.catch(() => {});
-    return { request, reply };
-  });
+    () => {},
+  );
+  sent = started;
+}
+
+/**
+ * The reply of the start-up request, when it has arrived and is the reply to
+ * the first request of a list shown for this session client number (0: none
+ * yet, the list asks for the stored one). Taking it is up to `takeFirstExpertPage`.
+ */
+export function arrivedFirstExpertPage(sessionClientId: number): ExpertPageReply | undefined {
+  if (sent?.arrived === undefined) return undefined;
+  const wanted = firstPageRequest(sessionClientId === 0 ? sent.request.clientId : sessionClientId);
+  return sameRequest(sent.request, wanted) ? sent.arrived : undefined;
+}
+
+/** Marks the start-up request as taken: no other list gets it. */
+export function takeFirstExpertPage(): void {
+  sent = undefined;
 }
 
 /**
@@ -37,10 +59,9 @@ export function startFirstExpertPage(): void {
  * new request. The start-up request is handed out at most once and only to
  * the first caller; any later caller sends its own.
  */
-export async function fetchFirstExpertPage(request: ExpertPageRequest): Promise<ExpertPageReply> {
-  const pending = early;
-  early = undefined;
-  const sent = pending === undefined ? undefined : await pending;
-  if (sent !== undefined && sameRequest(sent.request, request)) return sent.reply;
+export function fetchFirstExpertPage(request: ExpertPageRequest): Promise<ExpertPageReply> {
+  const started = sent;
+  takeFirstExpertPage();
+  if (started !== undefined && sameRequest(started.request, request)) return started.reply;
   return fetchExpertPage(request);
 }

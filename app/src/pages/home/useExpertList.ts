@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { usePromise } from "../../hooks/usePromise";
+import { resolvedPromise, usePromise } from "../../hooks/usePromise";
 import type { Expert } from "../../models/expert";
 import { LocalData } from "../../services/LocalData";
 import { fetchExpertPage } from "./expertPage";
-import { fetchFirstExpertPage } from "./firstExpertPage";
+import { arrivedFirstExpertPage, fetchFirstExpertPage, takeFirstExpertPage } from "./firstExpertPage";
 import { DEFAULT_SORT, sortChoice } from "./sortChoices";
 
 /** What a fetch yields: every expert received since the last reset, and the total that match. */
@@ -46,7 +46,17 @@ export function useExpertList(sessionClientId: number) {
   const generation = useRef(0);
   const inFlight = useRef<Promise<ExpertPage> | undefined>(undefined);
   const fetched = useRef(false);
-  const [fetch, setFetch] = useState<Fetch | undefined>(undefined);
+  // When the reply to the request sent at start-up is already in, the first
+  // render shows it: no progress indicator, no render waiting for a promise.
+  const [fetch, setFetch] = useState<Fetch | undefined>(() => {
+    const arrived = arrivedFirstExpertPage(sessionClientId);
+    if (arrived === undefined) return undefined;
+    fetched.current = true;
+    list.current = { experts: arrived.experts, total: arrived.total };
+    page.current = 2;
+    return { promise: resolvedPromise(list.current), further: false, before: EMPTY };
+  });
+  const shownAtOnce = useRef(fetch !== undefined);
 
   const getData = useCallback(async (started: number): Promise<ExpertPage> => {
     // Only the list's very first fetch may take up the request sent at start-up.
@@ -97,7 +107,9 @@ export function useExpertList(sessionClientId: number) {
   }, [start]);
 
   useEffect(() => {
-    reset();
+    if (shownAtOnce.current) takeFirstExpertPage();
+    else reset();
+    shownAtOnce.current = false;
   }, [reset]);
 
   const state = usePromise(fetch?.promise);

@@ -3,14 +3,15 @@
 // anything that talks to a real server on loopback.
 const expoPreset = require("jest-expo/jest-preset");
 
-// The pages other than the home screen are loaded with import(), which Metro
-// splits the web build at; jest runs modules as CommonJS, so there import()
-// becomes a require.
+// The pages other than the home screen and the HTML parser are loaded with
+// import(), which Metro splits the web build at; jest runs modules as
+// CommonJS, so there import() becomes a require.
+const dynamicImport = ["@babel/plugin-transform-dynamic-import"];
 const SOURCE = "\\.[jt]sx?$";
 const [babelJest, babelOptions] = expoPreset.transform[SOURCE];
 const uiTransform = {
   ...expoPreset.transform,
-  [SOURCE]: [babelJest, { ...babelOptions, plugins: ["@babel/plugin-transform-dynamic-import"] }],
+  [SOURCE]: [babelJest, { ...babelOptions, plugins: dynamicImport }],
 };
 
 const esmPackages = ["socket.io-client", "engine.io-client", "engine.io-parser", "socket.io-parser", "htmlparser2", "domhandler", "domutils", "dom-serializer", "entities", "domelementtype"];
@@ -38,7 +39,7 @@ module.exports = {
       testEnvironment: "node",
       rootDir: __dirname,
       testMatch: ["<rootDir>/test/node/**/*.test.ts?(x)"],
-      transform: { "^.+\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
+      transform: { "^.+\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"], plugins: dynamicImport }] },
       // babel-preset-expo turns process.env.EXPO_PUBLIC_* into imports of expo/virtual/env (ESM).
       transformIgnorePatterns: [`node_modules/(?!(${[...esmPackages, "expo/virtual"].join("|")})/)`],
       globals: { __DEV__: true },

@@ -5,6 +5,7 @@ import { useMemo, type ComponentType } from "react";
 import { LogBox } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 import { Constants, type MaterialColor } from "./constants";
+import { loadHtmlParser } from "./lib/html/htmlParser";
 import { HOME_ROUTE, linking, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
 import { HomePage } from "./pages/HomePage";
 import { lazyPage } from "./widgets/lazyPage";
@@ -25,7 +26,8 @@ LogBox.ignoreLogs(["Non-serializable values were found in the navigation state"]
  */
 export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<Name>> } = {
   [HOME_ROUTE]: HomePage,
-  profile: lazyPage(async () => (await import("./pages/ProfilePage")).ProfilePage),
+  // The profile shows its description with the HTML parser.
+  profile: lazyPage(async () => (await Promise.all([import("./pages/ProfilePage"), loadHtmlParser()]))[0].ProfilePage),
   chat: lazyPage(async () => (await import("./pages/PlaceholderPage")).PlaceholderPage),
   "add-chat-time": lazyPage(async () => (await import("./pages/AddChatTokensPage")).AddChatTokensPage),
   payments: lazyPage(async () => (await import("./pages/PaymentsPage")).PaymentsPage),

@@ -1,3 +1,4 @@
+import { prepareDescriptions } from "../../lib/descriptionText";
 import type { Expert } from "../../models/expert";
 import { Ajax } from "../../services/ajax";
 
@@ -16,14 +17,17 @@ export interface ExpertPageReply {
   readonly total: number;
 }
 
-/** Asks the backend for one page of the list. */
+/** Asks the backend for one page of the list, ready for the cards to show. */
 export async function fetchExpertPage(request: ExpertPageRequest): Promise<ExpertPageReply> {
   const { page, clientId, sortBy, sortDirection, searchTerms } = request;
   // Each request reads its reply from its own client, so replies that cross
   // cannot mix their results.
   const ajax = new Ajax();
   await ajax.fillExperts(page, String(clientId), sortBy, sortDirection, searchTerms);
-  return { experts: ajax.experts ?? [], total: ajax.numberRecords };
+  const experts = ajax.experts ?? [];
+  // The cards read their descriptions as they render.
+  await prepareDescriptions(experts.map((expert) => expert.description));
+  return { experts, total: ajax.numberRecords };
 }
 
 export function sameRequest(a: ExpertPageRequest, b: ExpertPageRequest): boolean {

@@ -7,6 +7,7 @@ import { balanceText } from "../lib/formatBalance";
 import type { Expert } from "../models/expert";
 import { goHome, openRoute, type RootNavigation } from "../navigation";
 import { openUrl } from "../platform/openUrl";
+import { whenIdle } from "../platform/whenIdle";
 import { useBalance, useUserSession } from "../services/SessionProvider";
 import { AppBarWidget } from "../widgets/AppBarWidget";
 import { IconButtonWidget } from "../widgets/IconButtonWidget";
@@ -24,6 +25,9 @@ type Panel = "none" | "search" | "sort";
 // is a layout property and always runs in JavaScript.
 const NATIVE_DRIVER = Platform.OS !== "web";
 
+// The longest the other pages' code waits for an idle moment once the list is shown.
+const PRELOAD_WITHIN_MS = 2000;
+
 // Buying chat time from the menu needs nothing done afterwards: the menu
 // fetches the balance again each time it opens.
 const noFollowUp = () => {};
@@ -40,10 +44,12 @@ export function HomePage() {
 
   const list = useExpertList(clientId);
   const listShown = list.view.kind === "shown";
-  // The other pages' code is fetched once the first experts are on the screen:
-  // it never delays them, and a page opened later needs no wait.
+  // The other pages' code is fetched once the first experts are on the screen
+  // and the app is idle, after the cards have asked for their pictures: it
+  // delays neither, and a page opened later needs no wait.
   useEffect(() => {
-    if (listShown) void preloadPages();
+    if (!listShown) return;
+    return whenIdle(() => void preloadPages(), PRELOAD_WITHIN_MS);
   }, [listShown]);
   const [panel, setPanel] = useState<Panel>("none");
   const [searchActive, setSearchActive] = useState(false);

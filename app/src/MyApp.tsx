@@ -26,8 +26,11 @@ LogBox.ignoreLogs(["Non-serializable values were found in the navigation state"]
  */
 export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<Name>> } = {
   [HOME_ROUTE]: HomePage,
-  // The profile shows its description with the HTML parser.
-  profile: lazyPage(async () => (await Promise.all([import("./pages/ProfilePage"), loadHtmlParser()]))[0].ProfilePage),
+  profile: lazyPage(async () => {
+    // The profile shows its description with the HTML parser: both are in before the page shows.
+    const [page] = await Promise.all([import("./pages/ProfilePage"), loadHtmlParser()]);
+    return page.ProfilePage;
+  }),
   chat: lazyPage(async () => (await import("./pages/PlaceholderPage")).PlaceholderPage),
   "add-chat-time": lazyPage(async () => (await import("./pages/AddChatTokensPage")).AddChatTokensPage),
   payments: lazyPage(async () => (await import("./pages/PaymentsPage")).PaymentsPage),

@@ -3,20 +3,10 @@
 // the reference backend, with the expert played from this process.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import {
-  expertAtConsole,
-  messageField,
-  paidSecondsLeft,
-  paidTimeDownTo,
-  returningClient,
-  startLiveChat,
-  storedMessages,
-} from "../liveChat.ts";
+import { expertAtConsole, messageField, paidSecondsLeft, paidTimeDownTo, returningClient, startLiveChat } from "../liveChat.ts";
+import { chatThroughBlip } from "../offlineBlip.ts";
 import { startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
 import type { ScriptedExpert } from "../scriptedExpert.ts";
-
-/** How long the browser stays offline: the fault itself, not a wait. */
-const BLIP_MS = 3000;
 
 let stack: Stack;
 let expertIds: number[];
@@ -46,52 +36,8 @@ test("offline for a few seconds during a chat: no message of either side is lost
   const { context, page } = await stack.openApp();
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
-  const chatId = await startLiveChat(page, stack.backend, expert, client);
   await withScreenshot(page, "faults offline blip", async () => {
-    await expert.write(chatId, "Welcome back.");
-    await page.getByText("Welcome back.").waitFor();
-    await paidTimeDownTo(page, (await paidSecondsLeft(page)) - 1);
-    const before = await paidSecondsLeft(page);
-
-    await context.setOffline(true);
-    const failedSend = page.waitForEvent("requestfailed", (request) => request.url().endsWith("/api/app/client_sendmessage"));
-    await messageField(page).fill("Did this reach you?");
-    await messageField(page).press("Enter");
-    await failedSend;
-    await messageField(page).fill("And this one?");
-    await messageField(page).press("Enter");
-    await expert.write(chatId, "Written while you were away.");
-    await new Promise((resolve) => setTimeout(resolve, BLIP_MS));
-    await context.setOffline(false);
-
-    await page.getByText("Written while you were away.").waitFor();
-    await expert.next("clientMessage", (p) => p.message === "And this one?");
-    // The clock went on through the blip and goes on after it.
-    const after = await paidSecondsLeft(page);
-    assert.ok(after <= before - BLIP_MS / 1000, `time left ${before} s before the blip, ${after} s after`);
-    await paidTimeDownTo(page, after - 1);
-
-    // A message after the blip goes straight through, and is the sentinel for anything sent twice.
-    await messageField(page).fill("Back again.");
-    await messageField(page).press("Enter");
-    await expert.next("clientMessage", (p) => p.message === "Back again.");
-    const fromClient = expert.received("clientMessage").map((p) => p.message);
-    assert.deepEqual(fromClient, ["Did this reach you?", "And this one?", "Back again."]);
-    assert.deepEqual(storedMessages(stack.backend, chatId), [
-      ["expert", "Welcome back."],
-      ["expert", "Written while you were away."],
-      ["client", "Did this reach you?"],
-      ["client", "And this one?"],
-      ["client", "Back again."],
-    ]);
-    for (const text of ["Welcome back.", "Written while you were away.", "Did this reach you?", "And this one?", "Back again."]) {
-      assert.equal(await page.getByText(text, { exact: true }).count(), 1, `"${text}" shown once`);
-    }
-
-    await page.getByRole("button", { name: "End Chat" }).click();
-    await page.getByText("Rate your experience now").waitFor();
-    const ended = await expert.next("chatEnded", (p) => p.chatId === chatId);
-    assert.ok(ended.paidSeconds >= BLIP_MS / 1000 + 2, `paid seconds ${ended.paidSeconds}`);
+    assert.deepEqual(await chatThroughBlip(context, page, stack.backend, expert, client), []);
     assert.deepEqual(pageErrors, []);
   });
 });

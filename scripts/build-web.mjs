@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./ensure-install.mjs";
 import { packageBin } from "./package-bin.mjs";
+import { precompress } from "./precompress.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = path.join(root, "app");
@@ -28,20 +29,27 @@ function sourceHash() {
   const hash = createHash("sha256");
   for (const input of INPUTS) addTree(hash, path.join(appDir, input));
   hash.update(readFileSync(path.join(root, "package-lock.json")));
+  // What the build holds beside Expo's export (its files compressed).
+  hash.update(readFileSync(path.join(root, "scripts", "precompress.mjs")));
   for (const key of Object.keys(process.env).filter((k) => k.startsWith("EXPO_PUBLIC_")).sort()) {
     hash.update(`${key}=${process.env[key]}`);
   }
   return hash.digest("hex");
 }
 
-/** Expo's web export of an Expo project folder into outDir, with the project's own Expo; false when it failed. */
+/**
+ * Expo's web export of an Expo project folder into outDir, with the project's
+ * own Expo, its text files compressed beside them; false when it failed.
+ */
 export function expoExport(projectDir, outDir) {
   const result = spawnSync(
     process.execPath,
     [packageBin(projectDir, "expo"), "export", "--platform", "web", "--output-dir", outDir],
     { cwd: projectDir, stdio: ["ignore", "inherit", "inherit"], env: { ...process.env, CI: "1" } },
   );
-  return result.status === 0;
+  if (result.status !== 0) return false;
+  precompress(outDir);
+  return true;
 }
 
 /** Builds into outDir (default app/dist) when needed; returns outDir. */

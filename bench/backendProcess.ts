@@ -15,6 +15,8 @@ export interface BackendProcess {
   httpUrl: string;
   /** The Socket.IO chat server, e.g. http://127.0.0.1:40124 */
   chatUrl: string;
+  /** The backend's own process (its memory can be read). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -62,7 +64,7 @@ export async function startBackendProcess(settings: Record<string, string>): Pro
     });
     const match = /on http:\/\/[^:]+:(\d+) \(chat on port (\d+)\)/.exec(first);
     if (!match) throw new Error(`unexpected first line of the backend: ${first}`);
-    return { httpUrl: `http://127.0.0.1:${match[1]}`, chatUrl: `http://127.0.0.1:${match[2]}`, stop };
+    return { httpUrl: `http://127.0.0.1:${match[1]}`, chatUrl: `http://127.0.0.1:${match[2]}`, pid: child.pid!, stop };
   } catch (err) {
     await stop();
     throw err;

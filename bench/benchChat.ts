@@ -6,6 +6,7 @@
 import http from "node:http";
 import { performance } from "node:perf_hooks";
 import { io, type Socket } from "socket.io-client";
+import { clientAddress, expertAddress } from "./loopback.ts";
 
 const STEP_TIMEOUT_MS = 30_000;
 const CLIENT_PASSWORD = "bench-client-password";
@@ -61,8 +62,10 @@ async function postJson(agent: http.Agent, url: string, body: Record<string, str
   return JSON.parse(reply.text);
 }
 
-function connect(url: string, auth?: { token: string }): Promise<Socket> {
-  const socket = io(url, { transports: ["websocket"], forceNew: true, reconnection: false, ...(auth ? { auth } : {}) });
+function connect(url: string, localAddress: string, auth?: { token: string }): Promise<Socket> {
+  // engine.io-client hands localAddress on to the websocket's request.
+  const options = { transports: ["websocket"], forceNew: true, reconnection: false, localAddress, ...(auth ? { auth } : {}) };
+  const socket = io(url, options);
   return within(
     new Promise((resolve, reject) => {
       socket.once("connect", () => resolve(socket));
@@ -103,12 +106,17 @@ export class BenchChat {
     });
   }
 
-  /** Registers the client, logs the expert in, connects both, and has the client call and the expert answer. */
-  static async open(endpoints: Endpoints, expertId: number, clientName: string): Promise<BenchChat> {
+  /**
+   * Registers the client, logs the expert in, connects both, and has the
+   * client call and the expert answer. The client is a phone of its own
+   * address; the expert's console another.
+   */
+  static async open(endpoints: Endpoints, expertId: number, clientNumber: number, clientName: string): Promise<BenchChat> {
     // One keep-alive connection per simulated phone, opened here and kept for the chat.
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const api = (path: string, body: Record<string, string>) =>
-      within(postJson(agent, endpoints.httpUrl + path, body), path);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: clientAddress(clientNumber) });
+    const expertAgent = new http.Agent({ keepAlive: false, localAddress: expertAddress(expertId) });
+    const api = (path: string, body: Record<string, string>, via = agent) =>
+      within(postJson(via, endpoints.httpUrl + path, body), path);
     const account = await api("/api/app/client_register", {
       name: clientName,
       email: `${clientName.replace(/\W+/g, ".").toLowerCase()}@veyora.test`,
@@ -118,11 +126,12 @@ export class BenchChat {
     const login = await api("/api/expert/login", {
       email: `expert${expertId}@veyora.test`,
       password: endpoints.expertPassword,
-    });
-    const expertSocket = await connect(endpoints.chatUrl, { token: login.token });
+    }, expertAgent);
+    expertAgent.destroy();
+    const expertSocket = await connect(endpoints.chatUrl, expertAddress(expertId), { token: login.token });
     const status = await within(expertSocket.emitWithAck("setStatus", "o"), "setStatus");
     if (!status?.ok) throw new Error(`setStatus refused: ${status?.error}`);
-    const clientSocket = await connect(endpoints.chatUrl);
+    const clientSocket = await connect(endpoints.chatUrl, clientAddress(clientNumber));
     const joinText = `{'clientType': 'client', 'expertId': '${expertId}', 'clientId': '${account.id}'} `;
     const joined = await within(clientSocket.emitWithAck("joinroom", joinText), "joinroom");
     if (joined !== true) throw new Error("joinroom refused");

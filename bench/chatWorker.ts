@@ -36,7 +36,7 @@ async function open(job: Extract<ChatJob, { kind: "open" }>): Promise<void> {
   const pending = [...job.pairs];
   const opener = async () => {
     for (let pair = pending.shift(); pair; pair = pending.shift()) {
-      chats.push(await BenchChat.open(job, pair.expertId, `Bench ${job.runId} Client ${pair.clientNumber}`));
+      chats.push(await BenchChat.open(job, pair.expertId, pair.clientNumber, `Bench ${job.runId} Client ${pair.clientNumber}`));
     }
   };
   await Promise.all(Array.from({ length: OPENING_AT_ONCE }, opener));

@@ -1,11 +1,11 @@
 // One figure of `npm run bench`: a value measured next to its baseline in the
 // same run, the ratio of the two, and the target it is held to.
 
-export type Unit = "KB" | "ms" | "req/s" | "msg/s" | "cards";
+export type Unit = "KB" | "MB" | "ms" | "req/s" | "msg/s" | "cards" | "requests" | "errors";
 
 export interface Target {
-  /** Whether the ratio to the baseline or the value itself is bounded. */
-  of: "ratio" | "value";
+  /** What is bounded: the ratio to the baseline, the value itself, or how far it grew from the baseline. */
+  of: "ratio" | "value" | "growth";
   bound: "at most" | "at least";
   limit: number;
 }
@@ -42,7 +42,12 @@ export function ratioOf(figure: Figure): number {
 export function meets(figure: Figure): boolean | undefined {
   const { target } = figure;
   if (!target) return undefined;
-  const measured = target.of === "ratio" ? ratioOf(figure) : figure.value;
+  const measured =
+    target.of === "ratio"
+      ? ratioOf(figure)
+      : target.of === "growth"
+        ? figure.value - (figure.baseline?.value ?? NaN)
+        : figure.value;
   if (!Number.isFinite(measured)) return false;
   return target.bound === "at most" ? measured <= target.limit : measured >= target.limit;
 }

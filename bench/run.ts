@@ -8,15 +8,17 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { buildWeb, expoExport } from "../scripts/build-web.mjs";
-import { spawnChild, stopChildren } from "../scripts/children.mjs";
+import { stopChildren } from "../scripts/children.mjs";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 import { startBackendProcess, type BackendProcess } from "./backendProcess.ts";
 import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-list.ts";
 import { chatSection } from "./chatLatency.ts";
+import { downloadFigures } from "./downloads.ts";
 import { EXPERTS, expertListSection } from "./expertList.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
 import { pageLoadFigure } from "./pageLoad.ts";
+import { soakSection } from "./soak.ts";
 import { webBundleSection } from "./webBundle.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -46,19 +48,10 @@ function chatListFigure({ costMs, mountedBubbles }: ChatListFigures): Figure {
 /** The in-browser figures, each measured in fresh contexts of one Chromium. */
 const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[] = [
   async (browser, { app, blank }) => [await pageLoadFigure(browser, `${app.httpUrl}/`, `${blank.httpUrl}/`)],
+  (browser, { app }) => downloadFigures(browser, `${app.httpUrl}/`),
   (browser, { large }) => listScrollFigures(browser, `${large.httpUrl}/`),
   async (browser) => [chatListFigure(await chatListFigures(browser))],
 ];
-
-/** The backend's long run under mixed load, which prints its own figures. */
-async function runSoak(): Promise<void> {
-  const soak = spawnChild(process.execPath, ["--import", "tsx", "bench/soak.ts"], {
-    cwd: path.join(root, "server"),
-    stdio: "inherit",
-  });
-  const code = await new Promise<number | null>((resolve) => soak.once("exit", resolve));
-  if (code !== 0) throw new Error(`the soak run exited with ${code}`);
-}
 
 async function main(): Promise<void> {
   const sections: Section[] = [];
@@ -104,8 +97,9 @@ async function main(): Promise<void> {
 
     sections.push(await expertListSection(backends.large.httpUrl));
     sections.push(await chatSection(backends.large, EXPERT_PASSWORD));
+    await backends.large.stop();
+    sections.push(await soakSection());
     console.log(`\n${figureTable(sections)}`);
-    await runSoak();
   } finally {
     await Promise.all(started.map((backend) => backend.stop()));
     await stopChildren();

@@ -18,8 +18,11 @@ export const artifactsDir = path.join(root, ".e2e-artifacts");
 export interface Stack {
   backend: Backend;
   browser: Browser;
-  /** A fresh browser context (own localStorage) with one page on the app. */
-  openApp(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser context (own localStorage) with one page on the app;
+   * `beforeLoad` sees the page before the app loads (to record its first requests).
+   */
+  openApp(beforeLoad?: (page: Page) => void): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -35,11 +38,12 @@ export async function startStack(overrides: Partial<Config> = {}): Promise<Stack
   return {
     backend,
     browser,
-    async openApp() {
+    async openApp(beforeLoad) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
       contexts.push(context);
       const page = await context.newPage();
       page.on("pageerror", (err) => console.error(`[page error] ${err.message}`));
+      beforeLoad?.(page);
       await page.goto(backend.httpUrl + "/");
       return { context, page };
     },

@@ -5,19 +5,10 @@ import { useMemo, type ComponentType } from "react";
 import { LogBox } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 import { Constants, type MaterialColor } from "./constants";
+import { loadHtmlParser } from "./lib/html/htmlParser";
 import { HOME_ROUTE, linking, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
-import { AboutUsPage } from "./pages/AboutUsPage";
-import { AccountPage } from "./pages/AccountPage";
-import { AddChatTokensPage } from "./pages/AddChatTokensPage";
-import { ChatDetailsPage } from "./pages/ChatDetailsPage";
-import { ChatHistoryPage } from "./pages/ChatHistoryPage";
-import { ChatPage } from "./pages/ChatPage";
-import { ContactUsPage } from "./pages/ContactUsPage";
-import { ContactUsThankYouPage } from "./pages/ContactUsThankYou";
 import { HomePage } from "./pages/HomePage";
-import { PaymentsPage } from "./pages/PaymentsPage";
-import { ProfilePage } from "./pages/ProfilePage";
-import { RegisterLoginPage } from "./pages/RegisterLoginPage";
+import { lazyPage } from "./widgets/lazyPage";
 import { TransientMessageHost } from "./widgets/TransientMessageHost";
 
 export const APP_TITLE = "Veyora";
@@ -28,20 +19,27 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // stack is never persisted and has no deep links, so nothing needs to serialise it.
 LogBox.ignoreLogs(["Non-serializable values were found in the navigation state"]);
 
-/** The page that each route shows. */
+/**
+ * The page that each route shows. Every page but the home screen is loaded
+ * only when it is needed, so that the first screen's code is all that the app loads at first.
+ */
 export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<Name>> } = {
   [HOME_ROUTE]: HomePage,
-  profile: ProfilePage,
-  chat: ChatPage,
-  "add-chat-time": AddChatTokensPage,
-  payments: PaymentsPage,
-  "chat-history": ChatHistoryPage,
-  "chat-details": ChatDetailsPage,
-  "register-login": RegisterLoginPage,
-  account: AccountPage,
-  contact: ContactUsPage,
-  "contact-thank-you": ContactUsThankYouPage,
-  about: AboutUsPage,
+  profile: lazyPage(async () => {
+    // The profile shows its description with the HTML parser: both are in before the page shows.
+    const [page] = await Promise.all([import("./pages/ProfilePage"), loadHtmlParser()]);
+    return page.ProfilePage;
+  }),
+  chat: lazyPage(async () => (await import("./pages/ChatPage")).ChatPage),
+  "add-chat-time": lazyPage(async () => (await import("./pages/AddChatTokensPage")).AddChatTokensPage),
+  payments: lazyPage(async () => (await import("./pages/PaymentsPage")).PaymentsPage),
+  "chat-history": lazyPage(async () => (await import("./pages/ChatHistoryPage")).ChatHistoryPage),
+  "chat-details": lazyPage(async () => (await import("./pages/ChatDetailsPage")).ChatDetailsPage),
+  "register-login": lazyPage(async () => (await import("./pages/RegisterLoginPage")).RegisterLoginPage),
+  account: lazyPage(async () => (await import("./pages/AccountPage")).AccountPage),
+  contact: lazyPage(async () => (await import("./pages/ContactUsPage")).ContactUsPage),
+  "contact-thank-you": lazyPage(async () => (await import("./pages/ContactUsThankYou")).ContactUsThankYouPage),
+  about: lazyPage(async () => (await import("./pages/AboutUsPage")).AboutUsPage),
 };
 
 const ROUTE_NAMES = Object.keys(SCREENS) as RouteName[];

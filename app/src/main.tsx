@@ -2,7 +2,7 @@ import { registerRootComponent } from "expo";
 import { StyleSheet, Text, View, Platform } from "react-native";
 import { MyApp } from "./MyApp";
 import { Constants, buildPrimarySwatch, type MaterialColor } from "./constants";
-import { usePromise } from "./hooks/usePromise";
+import { usePromise, watchPromise } from "./hooks/usePromise";
 import { configurePurchases } from "./platform/purchases";
 import { debugLog } from "./platform/debugLog";
 import { SessionProvider } from "./services/SessionProvider";
@@ -46,9 +46,9 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, textAlign: "center", margin: 20 },
 });
 
-const startup = startUp(Platform.OS);
-// Root reports a failure; this only keeps it from counting as unhandled before Root is mounted.
-startup.catch(() => {});
+// Watched, so that Root shows the app in its first render when start-up has
+// finished by then (and a failure counts as handled before Root reports it).
+const startup = watchPromise(startUp(Platform.OS));
 registerRootComponent(() => <Root startup={startup} />);
 // Purchases that the store charged and the backend did not record are reported again at every start.
 reportPendingPayments();

@@ -5,6 +5,7 @@ import { after, before, test } from "node:test";
 import type { Page, Request } from "playwright-core";
 import { api, reloadLoggedIn, startStack, withScreenshot, type Stack } from "../harness.ts";
 import { FIRST_LIST_REQUEST } from "../firstListRequest.ts";
+import { fragmentText } from "../paragraphs.ts";
 import { scrollList } from "../scrolling.ts";
 
 const EXPERTS = 150;
@@ -17,12 +18,15 @@ after(async () => {
   await stack?.close();
 });
 
-function listRequests(page: Page): Record<string, string>[] {
-  const seen: Record<string, string>[] = [];
-  page.on("request", (req: Request) => {
-    if (req.url().endsWith("/api/app/getexperts_paginate")) seen.push(JSON.parse(req.postData() ?? "{}"));
-  });
-  return seen;
+/** The app opened with the bodies of its expert-list requests recorded, from the first one on. */
+async function openRecordingLists() {
+  const requests: Record<string, string>[] = [];
+  const opened = await stack.openApp((page) =>
+    page.on("request", (req: Request) => {
+      if (req.url().endsWith("/api/app/getexperts_paginate")) requests.push(JSON.parse(req.postData() ?? "{}"));
+    }),
+  );
+  return { ...opened, requests };
 }
 
 function experts(body: Record<string, string> = {}) {
@@ -32,8 +36,7 @@ function experts(body: Record<string, string> = {}) {
 const scrollListToEnd = (page: Page) => scrollList(page, "expert-list", "end");
 
 test("the home list shows the seeded experts as cards", async () => {
-  const { page } = await stack.openApp();
-  const requests = listRequests(page);
+  const { page, requests } = await openRecordingLists();
   await withScreenshot(page, "home list", async () => {
     const first = (await experts()).experts[0];
     const card = page.getByTestId("expert-card").first();
@@ -45,14 +48,16 @@ test("the home list shows the seeded experts as cards", async () => {
     assert.ok(text.includes("View Profile"), text);
     assert.ok(text.includes({ o: "online", a: "offline", b: "busy" }[first.online as "o"]), text);
     assert.ok(text.includes("3 minutes free"), text);
+    // The list's description (the start of the expert's text) without its markup, as the browser reads it.
+    const description = await fragmentText(page, first.description);
+    assert.ok(description !== "" && text.includes(description) && !text.includes("<"), text);
     await page.getByText("Superior psychic readings").waitFor();
     assert.deepEqual(requests[0], FIRST_LIST_REQUEST);
   });
 });
 
 test("scrolling to the end loads the next page, and no more once all are shown", async () => {
-  const { page } = await stack.openApp();
-  const requests = listRequests(page);
+  const { page, requests } = await openRecordingLists();
   await withScreenshot(page, "paging", async () => {
     await page.getByTestId("expert-card").first().waitFor();
     await page.getByTestId("loading-more").waitFor({ state: "attached" });
@@ -79,8 +84,7 @@ test("scrolling to the end loads the next page, and no more once all are shown",
 });
 
 test("a sort resets the list to page 1 in the chosen order", async () => {
-  const { page } = await stack.openApp();
-  const requests = listRequests(page);
+  const { page, requests } = await openRecordingLists();
   await withScreenshot(page, "sort", async () => {
     await page.getByTestId("expert-card").first().waitFor();
     const top = (await experts({ sortBy: "fee", sortDirection: "DESC" })).experts[0];
@@ -99,8 +103,7 @@ test("a sort resets the list to page 1 in the chosen order", async () => {
 });
 
 test("a search shows the matching experts and 'clear search' brings all back", async () => {
-  const { page } = await stack.openApp();
-  const requests = listRequests(page);
+  const { page, requests } = await openRecordingLists();
   await withScreenshot(page, "search", async () => {
     await page.getByTestId("expert-card").first().waitFor();
     const all = await experts();
@@ -143,10 +146,13 @@ test("a stored session shows the logged-in menu with the balance, and logout ret
   const email = `e2e-${Date.now()}@veyora.test`;
   const client = await api(stack, "client_register", { name: "E2E Client", email, password: "secret-pass" });
   await api(stack, "client_chat_payment", { api_token: client.api_token, token: "", amount: "9.99" });
-  const { context, page } = await stack.openApp();
+  const { context, page, requests } = await openRecordingLists();
   await withScreenshot(page, "menu logged in", async () => {
+    await page.getByTestId("expert-card").first().waitFor();
+    const beforeReload = requests.length;
     await reloadLoggedIn(context, page, client);
     await page.getByTestId("expert-card").first().waitFor();
+    assert.deepEqual(requests.slice(beforeReload), [{ ...FIRST_LIST_REQUEST, client_id: String(client.id) }]);
     assert.deepEqual(await menuEntries(page), [
       "Add Funds",
       "Find Psychics",

@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { api, reloadLoggedIn, startStack, withScreenshot, type Stack } from "../harness.ts";
+import { paragraphTexts } from "../paragraphs.ts";
 
 let stack: Stack;
 
@@ -23,6 +24,7 @@ interface ListedExpert {
   fee: string;
   online: string;
   rating_count: number;
+  description: string;
 }
 
 async function listedExperts(): Promise<ListedExpert[]> {
@@ -63,6 +65,10 @@ test("a profile opened from a card shows the expert and the first reviews in the
     const header = page.getByTestId("profile-header");
     await header.getByText(`$${expert.fee}/minute`).waitFor();
     await header.getByText(`${expert.rating_count} reviews`).waitFor();
+    // The profile's full description: its paragraphs, each a block of its own.
+    const profile = await api(stack, "getexpert", { id: String(expert.id), client_id: "0" });
+    const [opening] = await paragraphTexts(page, profile.description);
+    await page.getByText(opening, { exact: true }).waitFor();
 
     await page.getByText("Latest Ratings & Reviews").waitFor();
     const shown = page.getByTestId("rating");

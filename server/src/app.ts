@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Logger } from "pino";
 import { accountRoutes } from "./api/account.js";
 import { chatRoutes } from "./api/chat.js";
+import { registerCompression } from "./api/compression.js";
 import { registerErrorReplies } from "./api/errors.js";
 import { expertRoutes } from "./api/experts.js";
 import { historyRoutes } from "./api/history.js";
@@ -64,6 +65,7 @@ export async function buildApp({ config, db, chat, gate, log }: AppOptions): Pro
   });
   await app.register(cors, { origin: config.corsOrigins });
   await registerRateLimits(app);
+  await registerCompression(app);
 
   const limits: FormLimits = { perAddress: config.rateLimitPerAddress, perAccount: config.rateLimitPerAccount };
   await app.register(expertRoutes, { db });

@@ -1,28 +1,11 @@
 import assert from "node:assert/strict";
 import fs from "node:fs";
-import http from "node:http";
-import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { after, before, describe, it } from "node:test";
 import { pino } from "pino";
 import type { Backend } from "../src/backend.js";
-import { get, post, registerClient, startTestBackend } from "./helpers.js";
-
-/** A GET with the path sent exactly as written (fetch would normalise dot segments). */
-function rawGet(url: string, rawPath: string): Promise<{ status: number; body: string }> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, path: rawPath, method: "GET" }, (res) => {
-      let body = "";
-      res.setEncoding("utf8");
-      res.on("data", (d) => (body += d));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
+import { get, post, rawRequest, registerClient, startTestBackend } from "./helpers.js";
 
 describe("HTTP conventions", () => {
   let b: Backend;
@@ -127,44 +110,12 @@ describe("pictures under /storage/", () => {
   ];
   for (const p of refused) {
     it(`answers ${p} with 404 and no file content`, async () => {
-      const res = await rawGet(b.httpUrl, p);
+      const res = await rawRequest(b.httpUrl, p);
+      const body = res.body.toString("utf8");
       assert.equal(res.status, 404);
-      assert.ok(!res.body.includes("outside") && !res.body.includes("hidden") && !res.body.includes("root:"));
+      assert.ok(!body.includes("outside") && !body.includes("hidden") && !body.includes("root:"));
     });
   }
-});
-
-describe("the app's web build", () => {
-  let b: Backend;
-  let webDir: string;
-  before(async () => {
-    webDir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-web-"));
-    fs.writeFileSync(path.join(webDir, "index.html"), "<html>app</html>");
-    fs.mkdirSync(path.join(webDir, "assets"));
-    fs.writeFileSync(path.join(webDir, "assets", "main.js"), "console.log(1)");
-    b = await startTestBackend({ webDir });
-  });
-  after(async () => {
-    try {
-      await b?.close();
-    } finally {
-      fs.rmSync(webDir, { recursive: true, force: true });
-    }
-  });
-
-  it("serves index.html at /, files by path, and index.html for other app paths", async () => {
-    for (const p of ["/", "/profile/12"]) {
-      const res = await get(b.httpUrl, p);
-      assert.deepEqual([res.status, res.text], [200, "<html>app</html>"], p);
-      assert.match(res.contentType, /^text\/html/);
-    }
-    const js = await get(b.httpUrl, "/assets/main.js");
-    assert.equal(js.text, "console.log(1)");
-    const api = await get(b.httpUrl, "/api/unknown");
-    assert.deepEqual([api.status, api.json], [404, { error: "not found" }]);
-    const pic = await get(b.httpUrl, "/storage/none.png");
-    assert.equal(pic.status, 404);
-  });
 });
 
 describe("unexpected failures and the log", () => {

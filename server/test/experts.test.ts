@@ -3,8 +3,9 @@ import { after, before, describe, it } from "node:test";
 import type { Backend } from "../src/backend.js";
 import { addChat, addExpert, post, registerClient, startTestBackend } from "./helpers.js";
 
+/** The keys of an expert in the list and on the profile, in the order they are sent. */
 const EXPERT_KEYS = [
-  "description", "fee", "has_chatted", "id", "image", "is_busy", "is_online", "name", "online", "rating", "rating_count",
+  "id", "name", "image", "fee", "has_chatted", "online", "rating", "rating_count", "description", "is_online", "is_busy",
 ];
 
 describe("expert list", () => {
@@ -36,15 +37,18 @@ describe("expert list", () => {
     });
   const names = (json: any) => json.experts.map((e: any) => e.name.split(" ")[0]);
 
-  it("gives every expert with the reply's keys and JSON types", async () => {
+  it("gives every expert with the reply's keys, in their order, and JSON types", async () => {
     const res = await list({ client_id: String(client.id) });
     assert.equal(res.status, 200);
+    assert.match(res.contentType, /^application\/json; charset=utf-8$/);
+    assert.deepEqual(Object.keys(res.json), ["experts", "total_count"]);
     assert.equal(res.json.total_count, 4);
+    for (const expert of res.json.experts) assert.deepEqual(Object.keys(expert), EXPERT_KEYS);
     const dot = res.json.experts.find((e: any) => e.id === ids.dot);
-    assert.deepEqual(Object.keys(dot).sort(), EXPERT_KEYS);
+    // The card's description: the start of the text, which the profile gives as HTML.
     assert.deepEqual(dot, {
       id: ids.dot, name: "Dot Wren", image: "expert.png", fee: "4.99", has_chatted: true, online: "o",
-      rating: 4, rating_count: 9, description: "<p>Tarot and <i>love</i></p>", is_online: 1, is_busy: 0,
+      rating: 4, rating_count: 9, description: "Tarot and love", is_online: 1, is_busy: 0,
     });
     const ada = res.json.experts.find((e: any) => e.id === ids.ada);
     assert.equal(ada.rating, 5, "4.5 rounds to 5");
@@ -175,7 +179,8 @@ describe("expert list", () => {
   it("getexpert gives one expert, 404 for an unknown one", async () => {
     const one = await post(b.httpUrl, "/api/app/getexpert", { id: String(ids.dot), client_id: String(client.id) });
     assert.equal(one.status, 200);
-    assert.deepEqual(Object.keys(one.json).sort(), EXPERT_KEYS);
+    assert.deepEqual(Object.keys(one.json), EXPERT_KEYS);
+    assert.equal(one.json.description, "<p>Tarot and <i>love</i></p>");
     assert.equal(one.json.has_chatted, true);
     const anon = await post(b.httpUrl, "/api/app/getexpert", { id: String(ids.dot), client_id: "0" });
     assert.equal(anon.json.has_chatted, false);

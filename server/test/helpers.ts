@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { startBackend, type Backend, type BackendOptions } from "../src/backend.js";
@@ -189,4 +190,29 @@ export function addChat(db: Db, row: NewChatRow): number {
   );
   for (const [who, message, image] of row.messages ?? []) insert.run(chatId, who, message, image ?? "", started);
   return chatId;
+}
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The body exactly as it came, still compressed when it was sent so. */
+  body: Buffer;
+}
+
+/** A request with the path sent exactly as written and the body left as it came (fetch would normalise and decompress). */
+export function rawRequest(
+  url: string,
+  rawPath: string,
+  { method = "GET", headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: rawPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (d: Buffer) => chunks.push(d));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
 }

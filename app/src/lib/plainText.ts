@@ -1,21 +1,18 @@
-import { Parser } from "htmlparser2";
-
-// Elements whose boundaries separate words when the markup is dropped.
-const BREAKING = new Set([
-  "br", "p", "div", "li", "ul", "ol", "h1", "h2", "h3", "h4", "h5", "h6",
-  "tr", "td", "th", "table", "blockquote", "pre", "hr", "section", "article",
-]);
+import { htmlParser } from "./html/htmlParser";
+import { BREAKING } from "./quickPlainText";
 // Elements whose content is never text for the reader.
 const HIDDEN = new Set(["script", "style", "head", "title", "template", "noscript"]);
 
 /**
  * The text of an HTML fragment: tags dropped, entities decoded, hidden
  * elements left out and white space collapsed to single spaces. Nothing of the
- * markup is ever interpreted beyond that.
+ * markup is ever interpreted beyond that. Needs `loadHtmlParser` to have
+ * finished.
  */
 export function plainText(html: string): string {
   const parts: string[] = [];
   let hiddenDepth = 0;
+  const Parser = htmlParser();
   const parser = new Parser(
     {
       onopentagname(name) {

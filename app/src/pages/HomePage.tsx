@@ -7,9 +7,11 @@ import { balanceText } from "../lib/formatBalance";
 import type { Expert } from "../models/expert";
 import { goHome, openRoute, type RootNavigation } from "../navigation";
 import { openUrl } from "../platform/openUrl";
+import { whenIdle } from "../platform/whenIdle";
 import { useBalance, useUserSession } from "../services/SessionProvider";
 import { AppBarWidget } from "../widgets/AppBarWidget";
 import { IconButtonWidget } from "../widgets/IconButtonWidget";
+import { preloadPages } from "../widgets/lazyPage";
 import { ExpertList } from "./home/ExpertList";
 import type { MenuEntry } from "./home/menuEntries";
 import { MENU_ANIMATION_MS, openMenuGeometry } from "./home/menuGeometry";
@@ -22,6 +24,9 @@ type Panel = "none" | "search" | "sort";
 // Transforms run on the native driver where there is one; the corner radius
 // is a layout property and always runs in JavaScript.
 const NATIVE_DRIVER = Platform.OS !== "web";
+
+// The longest the other pages' code waits for an idle moment once the list is shown.
+const PRELOAD_WITHIN_MS = 2000;
 
 // Buying chat time from the menu needs nothing done afterwards: the menu
 // fetches the balance again each time it opens.
@@ -38,6 +43,14 @@ export function HomePage() {
   const { balance, snapshot } = useBalance();
 
   const list = useExpertList(clientId);
+  const listShown = list.view.kind === "shown";
+  // The other pages' code is fetched once the first experts are on the screen
+  // and the app is idle, after the cards have asked for their pictures: it
+  // delays neither, and a page opened later needs no wait.
+  useEffect(() => {
+    if (!listShown) return;
+    return whenIdle(() => void preloadPages(), PRELOAD_WITHIN_MS);
+  }, [listShown]);
   const [panel, setPanel] = useState<Panel>("none");
   const [searchActive, setSearchActive] = useState(false);
 

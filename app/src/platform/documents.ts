@@ -10,6 +10,11 @@ export async function readText(name: string): Promise<string> {
   return documentFile(name).text();
 }
 
+/** The same, read at once, for what must be known before anything waits; throws when missing or unreadable. */
+export function readTextNow(name: string): string {
+  return documentFile(name).textSync();
+}
+
 /** Creates the file or replaces its whole content. */
 export async function writeText(name: string, text: string): Promise<void> {
   documentFile(name).write(text);

@@ -7,6 +7,11 @@ function storage(): Storage {
 
 /** The stored text; rejects when nothing is stored under the name. */
 export async function readText(name: string): Promise<string> {
+  return readTextNow(name);
+}
+
+/** The same, read at once; throws when nothing is stored under the name. */
+export function readTextNow(name: string): string {
   const text = storage().getItem(name);
   if (text === null) throw new Error(`No document named ${name}`);
   return text;

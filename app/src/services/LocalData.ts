@@ -1,4 +1,4 @@
-import { readText, writeText } from "../platform/documents";
+import { readText, readTextNow, writeText } from "../platform/documents";
 
 const API_TOKEN_FILE = "api_token.txt";
 const CLIENT_ID_FILE = "clientid.txt";
@@ -30,6 +30,15 @@ export class LocalData {
   async getClientId(): Promise<number> {
     try {
       return parseClientId(await readText(CLIENT_ID_FILE));
+    } catch {
+      return 0;
+    }
+  }
+
+  /** The same, read at once, for a request that leaves before anything else runs. */
+  getClientIdNow(): number {
+    try {
+      return parseClientId(readTextNow(CLIENT_ID_FILE));
     } catch {
       return 0;
     }

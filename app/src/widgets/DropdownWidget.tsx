@@ -1,7 +1,7 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Colors } from "../colors";
+import { MaterialIcon } from "./icons/MaterialIcon";
 
 interface Props {
   /** What is being chosen ("sort by"), as the field's hint for screen readers. */
@@ -39,7 +39,7 @@ export function DropdownWidget({ label, options, value, onChange, color, testID 
         <Text style={[styles.value, { color }]} numberOfLines={1}>
           {value}
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={color} />
+        <MaterialIcon name="arrow-drop-down" size={24} color={color} />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable

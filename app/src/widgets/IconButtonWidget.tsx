@@ -1,9 +1,6 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { ComponentProps } from "react";
 import { Pressable, StyleSheet } from "react-native";
 import { Colors } from "../colors";
-
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>["name"];
+import { MaterialIcon, type MaterialIconName } from "./icons/MaterialIcon";
 
 interface Props {
   icon: MaterialIconName;
@@ -24,7 +21,7 @@ export function IconButtonWidget({ icon, label, onPress, color = Colors.onPrimar
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={size} color={color} />
+      <MaterialIcon name={icon} size={size} color={color} />
     </Pressable>
   );
 }

@@ -1,6 +1,6 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { StyleSheet, View } from "react-native";
 import { Colors } from "../colors";
+import { MaterialIcon } from "./icons/MaterialIcon";
 
 interface Props {
   /** How many stars to draw; none for 0 or less. A caller that wants a cap applies it. */
@@ -15,7 +15,7 @@ export function StarRowWidget({ count, size, testID }: Props) {
   return (
     <View style={[styles.row, { height: size }]} accessibilityLabel={`${stars} stars`} testID={testID}>
       {Array.from({ length: stars }, (_, i) => (
-        <MaterialIcons key={i} name="star" size={size} color={Colors.available} />
+        <MaterialIcon key={i} name="star" size={size} color={Colors.available} />
       ))}
     </View>
   );

@@ -39,17 +39,20 @@ describe("getClientId", () => {
     ["1.5", 0],
     ["9007199254740991", 9007199254740991],
     ["9007199254740992", 0],
-  ])("reads %j as %d", async (stored, expected) => {
+  ])("reads %j as %d, at once as later", async (stored, expected) => {
     expect(parseClientId(stored)).toBe(expected);
     documents.files.set("clientid.txt", stored);
     await expect(new LocalData().getClientId()).resolves.toBe(expected);
+    expect(new LocalData().getClientIdNow()).toBe(expected);
   });
 
   it("yields 0 when the file is missing or unreadable", async () => {
     await expect(new LocalData().getClientId()).resolves.toBe(0);
+    expect(new LocalData().getClientIdNow()).toBe(0);
     documents.files.set("clientid.txt", "42");
     documents.failures.read = true;
     await expect(new LocalData().getClientId()).resolves.toBe(0);
+    expect(new LocalData().getClientIdNow()).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { readText, writeText } from "../../src/platform/documents.web";
+import { readText, readTextNow, writeText } from "../../src/platform/documents.web";
 
 /** The part of the browser's Storage that the web documents layer uses. */
 class MemoryStorage {
@@ -25,6 +25,7 @@ describe("web documents", () => {
     await writeText("clientid.txt", "0");
     await expect(readText("api_token.txt")).resolves.toBe("t");
     await expect(readText("clientid.txt")).resolves.toBe("0");
+    expect(readTextNow("clientid.txt")).toBe("0");
   });
 
   it("reads back an empty text rather than taking it for a missing file", async () => {
@@ -36,8 +37,10 @@ describe("web documents", () => {
   it("rejects a missing file, and everything when there is no storage", async () => {
     global.localStorage = new MemoryStorage();
     await expect(readText("clientid.txt")).rejects.toThrow(/clientid.txt/);
+    expect(() => readTextNow("clientid.txt")).toThrow(/clientid.txt/);
     delete global.localStorage;
     await expect(readText("clientid.txt")).rejects.toThrow(/localStorage/);
+    expect(() => readTextNow("clientid.txt")).toThrow(/localStorage/);
     await expect(writeText("clientid.txt", "1")).rejects.toThrow(/localStorage/);
   });
 });

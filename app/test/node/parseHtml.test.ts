@@ -1,3 +1,4 @@
+import { loadHtmlParser } from "../../src/lib/html/htmlParser";
 import { parseHtml, type HtmlBlock } from "../../src/lib/html/parseHtml";
 import { webLink } from "../../src/lib/html/webLink";
 
@@ -5,6 +6,8 @@ type Style = { bold: boolean; italic: boolean; underline: boolean; href: string 
 const plain: Style = { bold: false, italic: false, underline: false, href: undefined };
 const run = (text: string, style: Partial<Style> = {}) => ({ kind: "text", text, ...plain, ...style });
 const paragraph = (...inlines: unknown[]) => ({ kind: "text", level: 0, inlines });
+
+beforeAll(() => loadHtmlParser());
 
 describe("webLink", () => {
   it.each([

@@ -6,9 +6,15 @@ import { MyApp, navigationRef } from "../../src/MyApp";
 import type { RouteTo } from "../../src/navigation";
 import { SessionProvider } from "../../src/services/SessionProvider";
 import { UserSession } from "../../src/services/UserSession";
+import { preloadPages } from "../../src/widgets/lazyPage";
 
-/** The whole app over the given session (by default one that loads the stored files). */
+/**
+ * The whole app over the given session (by default one that loads the stored
+ * files), with the code of every page already loaded as after the home list
+ * has been shown (tests of lazyPage cover the wait for a page's code).
+ */
 export async function renderApp(session: UserSession = new UserSession()) {
+  await preloadPages();
   await render(
     <SessionProvider session={session}>
       <MyApp swatch={buildPrimarySwatch()} />

@@ -10,6 +10,10 @@ export function reset(): void {
 }
 
 export async function readText(name: string): Promise<string> {
+  return readTextNow(name);
+}
+
+export function readTextNow(name: string): string {
   if (failures.read) throw new Error("documents directory unavailable");
   const text = files.get(name);
   if (text === undefined) throw new Error(`${name} does not exist`);

@@ -1,9 +1,11 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { HtmlText } from "../../src/lib/html/HtmlText";
+import { loadHtmlParser } from "../../src/lib/html/htmlParser";
 
 jest.mock("../../src/platform/openUrl", () => ({ openUrl: jest.fn(async () => {}) }));
 const { openUrl } = jest.requireMock("../../src/platform/openUrl") as { openUrl: jest.Mock };
 
+beforeAll(() => loadHtmlParser());
 beforeEach(() => openUrl.mockClear());
 
 /** Every prop of every rendered element whose name says it handles an event. */

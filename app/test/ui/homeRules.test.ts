@@ -5,6 +5,7 @@ import { formatBalance } from "../../src/lib/formatBalance";
 import { MENU_CLOSED, openMenuGeometry } from "../../src/pages/home/menuGeometry";
 import { visibleEntries } from "../../src/pages/home/menuEntries";
 import { plainText } from "../../src/lib/plainText";
+import { loadHtmlParser } from "../../src/lib/html/htmlParser";
 import { SORT_LABELS, sortChoice } from "../../src/pages/home/sortChoices";
 
 describe("formatBalance", () => {
@@ -29,6 +30,8 @@ describe("formatBalance", () => {
 });
 
 describe("plainText", () => {
+  beforeAll(() => loadHtmlParser());
+
   test.each([
     ["plain words", "plain words"],
     ["<p>Hello</p><p>there</p>", "Hello there"],

@@ -1,7 +1,8 @@
-import { act, render, screen } from "@testing-library/react-native";
+import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { Platform } from "react-native";
 import { buildPrimarySwatch, type MaterialColor } from "../../src/constants";
 import { deferred } from "../support/deferred";
+import { backend } from "../support/fakeAjax";
 
 jest.mock("expo", () => ({ ...jest.requireActual("expo"), registerRootComponent: jest.fn() }));
 jest.mock("../../src/platform/purchases", () => ({ configurePurchases: jest.fn(async () => {}) }));
@@ -24,12 +25,16 @@ const { PurchaseApi } = jest.requireMock("../../src/services/purchases/purchase_
 };
 
 // Loading the entry runs the start-up once, for the platform the tests run on.
+require("../../index");
 const { Root, startUp } = require("../../src/main") as typeof import("../../src/main");
 
-test("loading the entry starts the start-up for this platform, registers one root and reports kept purchases", () => {
+test("loading the entry starts the start-up for this platform, registers one root, reports kept purchases and asks for the first experts", async () => {
   expect(configurePurchases).toHaveBeenCalledWith(Platform.OS);
   expect(registerRootComponent).toHaveBeenCalledTimes(1);
   expect(reportPendingPayments).toHaveBeenCalledTimes(1);
+  await waitFor(() =>
+    expect(backend.listRequests).toEqual([{ page: 1, clientId: "0", sortBy: "", sortDirection: "", searchTerms: "" }]),
+  );
 });
 
 describe("startUp", () => {

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
-import { usePromise, type PromiseState } from "../../src/hooks/usePromise";
+import { resolvedPromise, usePromise, watchPromise, type PromiseState } from "../../src/hooks/usePromise";
 import { deferred } from "../support/deferred";
 
 function describeState(state: PromiseState<string>): string {
@@ -54,4 +54,51 @@ test("a result after the component has gone is dropped without a warning", async
   await act(async () => late.resolve("late"));
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
+});
+
+describe("results already in", () => {
+  /** Every state the component rendered, in order. */
+  function renders(promise: Promise<string>) {
+    const seen: string[] = [];
+    function Recorder() {
+      seen.push(describeState(usePromise(promise)));
+      return null;
+    }
+    return { seen, Recorder };
+  }
+
+  test.each([
+    ["a value in hand", () => resolvedPromise("now"), "value now"],
+    ["a watched promise that has settled", () => watchPromise(Promise.resolve("earlier")), "value earlier"],
+    ["a watched promise that has failed", () => watchPromise(Promise.reject("down")), "failed down"],
+  ])("%s shows in the very first render", async (_, make, shownFirst) => {
+    const promise = make();
+    // Settled before the component first meets it; the watch saw it first.
+    await promise.then(
+      () => {},
+      () => {},
+    );
+    const { seen, Recorder } = renders(promise);
+    await render(<Recorder />);
+    expect(seen[0]).toBe(shownFirst);
+    expect(new Set(seen)).toEqual(new Set([shownFirst]));
+  });
+
+  test("a settled promise that was not watched is pending first, then shows", async () => {
+    const promise = Promise.resolve("late");
+    await promise;
+    const { seen, Recorder } = renders(promise);
+    await render(<Recorder />);
+    expect(seen[0]).toBe("pending");
+    expect(seen.at(-1)).toBe("value late");
+  });
+
+  test("a watched promise still pending at the first render is followed as any other", async () => {
+    const later = deferred<string>();
+    const { seen, Recorder } = renders(watchPromise(later.promise));
+    await render(<Recorder />);
+    expect(seen).toEqual(["pending"]);
+    await act(async () => later.resolve("arrived"));
+    expect(seen.at(-1)).toBe("value arrived");
+  });
 });

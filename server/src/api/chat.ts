@@ -22,6 +22,16 @@ export interface ChatRoutesOptions {
 
 const OK = { ok: true } as const;
 
+/** The replies here are a few bytes: not worth the compression plugin's look at each. */
+const SMALL_REPLIES = { compress: false } as const;
+
+/**
+ * A chat's messages come many times a second: their requests are not
+ * written to the log one by one (two lines each at the info level); a
+ * failure still is.
+ */
+const MESSAGE_ROUTE = { ...SMALL_REPLIES, logLevel: "warn" } as const;
+
 /** The expert number of the body's "room". */
 const room = (f: Fields) => integer(f, "room", 1);
 
@@ -39,23 +49,23 @@ export async function chatRoutes(app: FastifyInstance, { db, chat, limits }: Cha
 
   // The app has joined the expert's room on the chat socket; this rings the expert.
   // The free and paid seconds it sends are its own view: the server uses its own.
-  app.post("/api/app/clientcall", async (request) => {
+  app.post("/api/app/clientcall", SMALL_REPLIES, async (request) => {
     const f = fields(request.body);
     const clientId = tokenClient(f);
     chat.placeCall({ clientId, expertId: room(f), clientIp: optionalText(f, "clientip", 64), requestIp: request.ip });
     return OK;
   });
 
-  app.post("/api/app/client_cancelcall", async (request) => {
+  app.post("/api/app/client_cancelcall", SMALL_REPLIES, async (request) => {
     const f = fields(request.body);
     chat.cancelCall(tokenClient(f), room(f));
     return OK;
   });
 
-  app.post("/api/app/client_sendmessage", async (request) => {
+  app.post("/api/app/client_sendmessage", MESSAGE_ROUTE, async (request) => {
     const f = fields(request.body);
     const clientId = tokenClient(f);
-    chat.clientMessage({
+    await chat.clientMessage({
       clientId,
       expertId: room(f),
       chatId: integer(f, "chatId", 1),
@@ -64,7 +74,7 @@ export async function chatRoutes(app: FastifyInstance, { db, chat, limits }: Cha
     return OK;
   });
 
-  app.post("/api/app/client_endchat", async (request) => {
+  app.post("/api/app/client_endchat", SMALL_REPLIES, async (request) => {
     const f = fields(request.body);
     const clientId = tokenClient(f);
     const billed = chat.endChat(clientId, room(f), integer(f, "seconds"));

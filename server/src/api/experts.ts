@@ -1,26 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/index.js";
-import { ExpertStore, isSortKey, type ExpertListRow, type SortDirection } from "../db/experts.js";
-import { centsText, dateText } from "../format.js";
+import { ExpertStore, isSortKey, type SortDirection } from "../db/experts.js";
+import { dateText } from "../format.js";
 import { invalid, notFound } from "../refusal.js";
+import { acceptedEncoding, varyOnEncoding } from "./compression.js";
+import { expertJson } from "./expertJson.js";
+import { ExpertPages } from "./expertPages.js";
 import { fields, integer, optionalInteger, optionalText, paging } from "./http.js";
-
-/** An expert as the app reads it, in lists and on the profile. */
-export function expertJson(row: ExpertListRow) {
-  return {
-    id: row.id,
-    name: row.name,
-    image: row.image,
-    fee: centsText(row.fee_cents),
-    has_chatted: row.has_chatted === 1,
-    online: row.status,
-    rating: row.rating_count > 0 ? Math.round(row.rating_sum / row.rating_count) : 0,
-    rating_count: row.rating_count,
-    description: row.description,
-    is_online: row.status === "o" ? 1 : 0,
-    is_busy: row.status === "b" ? 1 : 0,
-  };
-}
 
 function sortDirection(sortBy: string, raw: string): SortDirection {
   const d = raw.trim().toUpperCase();
@@ -42,17 +28,24 @@ function searchText(raw: string): string {
 
 export async function expertRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
   const experts = new ExpertStore(db);
+  const pages = new ExpertPages(experts);
 
-  app.post("/api/app/getexperts_paginate", async (request) => {
+  app.post("/api/app/getexperts_paginate", async (request, reply) => {
     const f = fields(request.body);
     const clientId = optionalInteger(f, "client_id", 0, 0);
     const search = searchText(optionalText(f, "searchTerms", 200));
     const sortBy = optionalText(f, "sortBy", 50);
     if (!isSortKey(sortBy)) throw invalid("unknown sortBy");
     const direction = sortDirection(sortBy, optionalText(f, "sortDirection", 10));
-    const { perPage, offset } = paging(f, 100);
-    const { rows, total } = experts.list({ clientId, search, sortBy, direction, limit: perPage, offset });
-    return { experts: rows.map(expertJson), total_count: total };
+    const { page, perPage } = paging(f, 100);
+    const { body, encoding } = pages.reply(
+      { clientId, search, sortBy, direction, page, perPage },
+      acceptedEncoding(request.headers["accept-encoding"]),
+    );
+    reply.type("application/json; charset=utf-8");
+    varyOnEncoding(reply);
+    if (encoding) reply.header("Content-Encoding", encoding);
+    return body;
   });
 
   app.post("/api/app/getexpert", async (request) => {

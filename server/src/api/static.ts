@@ -1,16 +1,41 @@
 import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Config } from "../config.js";
 
-const ONE_YEAR_MS = 365 * 24 * 3600 * 1000;
+const ONE_YEAR_S = 365 * 24 * 3600;
+
+/** For files whose content never changes under their name. */
+export const IMMUTABLE = `public, max-age=${ONE_YEAR_S}, immutable`;
+
+/** For files that keep their name when they change: the browser asks each time (a 304 when unchanged). */
+export const REVALIDATE = "no-cache";
+
+/**
+ * The web build names its scripts, fonts and pictures after a hash of their
+ * content (index-<32 hex>.js, header.<32 hex>.png, close-icon.<32 hex>@2x.png):
+ * a changed file gets a new name.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+export function isHashedWebFile(filePath: string): boolean {
+  return HASHED_NAME.test(path.basename(filePath));
+}
+
+/**
+ * The app's page. Sent for / and for every unknown page path, so that the
+ * browser's history works. Kept in one place so that what the page carries
+ * can grow (for instance the first data it shows).
+ */
+function sendIndexHtml(reply: FastifyReply): FastifyReply {
+  return reply.type("text/html; charset=utf-8").sendFile("index.html");
+}
 
 /**
  * Pictures under /storage/ and, when it has been built, the app's web build
  * at /. Unknown GET paths outside /api/ and /storage/ fall back to the web
- * build's index.html so that the browser's history works; anything else is a
- * JSON 404.
+ * build's index.html; anything else is a JSON 404.
  *
  * Called on the root instance (not through register) so that the not-found
  * handler applies to the whole app.
@@ -24,11 +49,13 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
     index: false,
     dotfiles: "deny",
     // Stored names are generated and never reused for other content.
-    maxAge: ONE_YEAR_MS,
-    immutable: true,
+    cacheControl: false,
     decorateReply: false,
-    // A picture is a picture: never let a browser guess it is something else.
-    setHeaders: (reply) => void reply.header("X-Content-Type-Options", "nosniff"),
+    setHeaders: (reply) => {
+      reply.header("Cache-Control", IMMUTABLE);
+      // A picture is a picture: never let a browser guess it is something else.
+      reply.header("X-Content-Type-Options", "nosniff");
+    },
   });
 
   const webDir = path.resolve(config.webDir);
@@ -38,8 +65,12 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       root: webDir,
       prefix: "/",
       list: false,
+      index: false,
       wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => void reply.header("Cache-Control", isHashedWebFile(filePath) ? IMMUTABLE : REVALIDATE),
     });
+    app.get("/", (_request, reply) => sendIndexHtml(reply));
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -51,7 +82,7 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       !url.startsWith("/storage/") &&
       !url.startsWith("/socket.io/")
     ) {
-      return reply.type("text/html; charset=utf-8").sendFile("index.html", webDir, { maxAge: 0 });
+      return sendIndexHtml(reply);
     }
     return reply.code(404).send({ error: "not found" });
   });

@@ -76,7 +76,7 @@ class Bot implements ExpertSide {
     return `bot:${this.expertId}:${name}`;
   }
 
-  private later(name: string, ms: number, run: () => void): void {
+  private later(name: string, ms: number, run: () => unknown): void {
     this.timers.set(this.key(name), ms, run);
   }
 
@@ -107,9 +107,9 @@ class Bot implements ExpertSide {
     }
     // A reply that fails (the chat ended) ends the replying; one held up by
     // a locked database runs again whole, so it counts only once it is sent.
-    this.later("reply", between(this.timing.botTypingMs), () => {
+    this.later("reply", between(this.timing.botTypingMs), async () => {
       this.hub.expertTyping(this.expertId, chatId, false);
-      this.hub.expertMessage(this.expertId, chatId, pick(READINGS));
+      await this.hub.expertMessage(this.expertId, chatId, pick(READINGS));
       this.pendingReplies -= 1;
       this.replyNext();
     });

@@ -23,6 +23,7 @@ import { callInfo, type CallInfo, type ClientSender, type ExpertSide, type Upkee
 import { Joins } from "./joins.js";
 import { settleLeftovers } from "./leftovers.js";
 import { LiveChats } from "./liveChats.js";
+import { MessageLog } from "./messageLog.js";
 import { Presence } from "./presence.js";
 import { parseJoinText, parseNumberText, parseWritingText } from "./protocol.js";
 import { Ringing } from "./ringing.js";
@@ -78,6 +79,7 @@ export class ChatHub {
     this.ringing = new Ringing({ store: opts.chats, side, upkeep: opts.upkeep });
     this.chats = new LiveChats({
       store: opts.chats,
+      messages: new MessageLog((messages) => opts.chats.addMessages(messages)),
       timing: opts.timing,
       log: opts.log,
       timers: opts.timers,
@@ -158,8 +160,9 @@ export class ChatHub {
     return chat.chatId;
   }
 
-  expertMessage(expertId: number, chatId: unknown, message: unknown): void {
-    this.chats.expertMessage(expertId, chatId, message);
+  /** Resolves once the message is stored and relayed. */
+  expertMessage(expertId: number, chatId: unknown, message: unknown): Promise<void> {
+    return this.chats.expertMessage(expertId, chatId, message);
   }
 
   expertTyping(expertId: number, chatId: unknown, typing: boolean): void {
@@ -251,8 +254,9 @@ export class ChatHub {
     return cancelled;
   }
 
-  clientMessage(req: { clientId: number; expertId: number; chatId: number; message: unknown }): void {
-    this.chats.clientMessage(req.clientId, req.expertId, req.chatId, req.message);
+  /** Resolves once the message is stored and relayed. */
+  clientMessage(req: { clientId: number; expertId: number; chatId: number; message: unknown }): Promise<void> {
+    return this.chats.clientMessage(req.clientId, req.expertId, req.chatId, req.message);
   }
 
   /** The expert's open chat, if any (the picture upload carries nothing else). */

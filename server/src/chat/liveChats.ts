@@ -15,6 +15,7 @@ import { callInfo, type ClientSender, type ExpertSide } from "./events.js";
 import { answeredText, expertMessageText, MAX_MESSAGE_LENGTH } from "./protocol.js";
 import type { RingingCall } from "./ringing.js";
 import type { ChatTiming } from "./timing.js";
+import type { MessageLog } from "./messageLog.js";
 import type { Timers } from "./timers.js";
 
 export interface LiveChat extends RingingCall {
@@ -25,6 +26,8 @@ export interface LiveChat extends RingingCall {
 
 export interface LiveChatsOptions {
   store: ChatStore;
+  /** Where messages are written, in groups, before they are relayed. */
+  messages: MessageLog;
   timing: ChatTiming;
   log: Logger;
   timers: Timers;
@@ -96,17 +99,22 @@ export class LiveChats {
 
   // ----- the expert's side ---------------------------------------------------
 
-  expertMessage(expertId: number, chatId: unknown, message: unknown): void {
+  /** Resolves once the message is stored and relayed to the client. */
+  expertMessage(expertId: number, chatId: unknown, message: unknown): Promise<void> {
     const chat = this.openChatOfExpert(expertId, chatId);
     const text = messageText(message);
-    this.opts.store.addExpertMessage(chat.chatId, text, !chat.clockStarted);
-    chat.clockStarted = true;
-    this.opts.toClient(chat.socketId, "showMessage", expertMessageText(text));
+    const stored = { chatId: chat.chatId, clientType: "expert", message: text, image: "", at: nowIso() } as const;
+    // The expert's first message starts the chat's clock.
+    return this.opts.messages.add({ ...stored, startsClock: !chat.clockStarted }, () => {
+      chat.clockStarted = true;
+      this.opts.toClient(chat.socketId, "showMessage", expertMessageText(text));
+    });
   }
 
   expertTyping(expertId: number, chatId: unknown, typing: boolean): void {
     const chat = this.openChatOfExpert(expertId, chatId);
-    this.opts.toClient(chat.socketId, typing ? "expertTypingMessage" : "expertNotTypingMessage", "");
+    const event = typing ? "expertTypingMessage" : "expertNotTypingMessage";
+    this.opts.messages.relay(() => this.opts.toClient(chat.socketId, event, ""));
   }
 
   stop(expertId: number, chatId: unknown): void {
@@ -123,30 +131,35 @@ export class LiveChats {
 
   clientTyping(socketId: string, expertId: number, isWriting: boolean): void {
     const chat = this.openChatOfSocket(socketId, expertId);
-    if (chat) this.opts.side(chat.expertId)?.send("clientTyping", { chatId: chat.chatId, isWriting });
+    if (chat) this.opts.messages.relay(() => this.opts.side(chat.expertId)?.send("clientTyping", { chatId: chat.chatId, isWriting }));
   }
 
   startTimer(socketId: string, expertId: number): void {
     const chat = this.openChatOfSocket(socketId, expertId);
     if (chat && this.opts.store.startPaidTime(chat.chatId)) {
-      this.opts.side(chat.expertId)?.send("paidTimeStarted", { chatId: chat.chatId });
+      this.opts.messages.relay(() => this.opts.side(chat.expertId)?.send("paidTimeStarted", { chatId: chat.chatId }));
     }
   }
 
-  clientMessage(clientId: number, expertId: number, chatId: number, message: unknown): void {
+  /** Resolves once the message is stored and relayed to the expert. */
+  clientMessage(clientId: number, expertId: number, chatId: number, message: unknown): Promise<void> {
     const chat = this.openChatOfExpert(expertId, chatId);
     if (chat.clientId !== clientId) throw notFound("no open chat with this expert");
     const text = messageText(message);
-    this.opts.store.addClientMessage(chat.chatId, text);
-    this.opts.side(chat.expertId)?.send("clientMessage", { chatId: chat.chatId, message: text });
+    return this.opts.messages.add(
+      { chatId: chat.chatId, clientType: "client", message: text, image: "", at: nowIso(), startsClock: false },
+      () => this.opts.side(chat.expertId)?.send("clientMessage", { chatId: chat.chatId, message: text }),
+    );
   }
 
-  /** A stored picture from the client of the expert's open chat. */
+  /** A stored picture from the client of the expert's open chat, stored and relayed at once. */
   clientImage(expertId: number, image: string): number {
     const chat = this.openOfExpert(expertId);
     if (!chat) throw conflict("no open chat with this expert");
-    this.opts.store.addClientMessage(chat.chatId, "", image);
-    this.opts.side(expertId)?.send("clientImage", { chatId: chat.chatId, url: `/storage/${image}` });
+    this.opts.messages.writeNow(
+      { chatId: chat.chatId, clientType: "client", message: "", image, at: nowIso(), startsClock: false },
+      () => this.opts.side(expertId)?.send("clientImage", { chatId: chat.chatId, url: `/storage/${image}` }),
+    );
     return chat.chatId;
   }
 
@@ -218,6 +231,7 @@ export class LiveChats {
    * bills; without one in time the server bills from its own measurement.
    */
   private endFromExpertSide(chat: LiveChat, by: EndedBy): void {
+    this.opts.messages.flush();
     const endedAt = nowIso();
     this.opts.store.endChat(chat.chatId, by, endedAt);
     this.detach(chat);
@@ -243,6 +257,7 @@ export class LiveChats {
     endAt: string,
     paidSecondsOf: (chat: ChatRow, end: string) => number,
   ): BillResult | null {
+    this.opts.messages.flush();
     const result = this.opts.store.billChat(chatId, by, endAt, paidSecondsOf);
     if (!result) return null;
     this.opts.timers.clear(`bill:${chatId}`);

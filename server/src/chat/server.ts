@@ -122,18 +122,17 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     }
   });
 
+  // A socket recovers only from an offset younger than the window: keep every socket's fresh.
+  const heartbeatMs = Math.max(1000, Math.floor(timing.recoveryMs / 3));
   io.on("connection", (socket) => {
     if (socket.recovered) hub.socketRecovered(socket.id);
     // Any event gives the socket an offset, without which it cannot recover.
     socket.emit("heartbeat", "");
+    keepBeating(socket, heartbeatMs);
     const expertId = socket.data.expertId;
     if (expertId === undefined) bindClient(hub, socket, log, gate);
     else bindExpert(hub, socket, log, gate, expertId);
   });
-
-  // A socket recovers only from an offset younger than the window: keep every socket's fresh.
-  const heartbeat = setInterval(() => io.emit("heartbeat", ""), Math.max(1000, Math.floor(timing.recoveryMs / 3)));
-  heartbeat.unref();
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
@@ -156,7 +155,6 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     endChat: (clientId, expertId, seconds) => hub.endChat(clientId, expertId, seconds),
     close() {
       closing ??= new Promise<void>((resolve) => {
-        clearInterval(heartbeat);
         hub.close();
         bots?.close();
         io.close(() => resolve());
@@ -164,6 +162,25 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       return closing;
     },
   };
+}
+
+/**
+ * A heartbeat every `everyMs` while the socket is connected, each socket at
+ * its own moment: one event to thousands of sockets at once would hold the
+ * event loop (and every chat's next message) for as long as their writes take.
+ */
+function keepBeating(socket: Socket, everyMs: number): void {
+  let timer: NodeJS.Timeout;
+  const beatIn = (ms: number) => {
+    timer = setTimeout(() => {
+      socket.emit("heartbeat", "");
+      beatIn(everyMs);
+    }, ms);
+    timer.unref();
+  };
+  // Sockets that came together (a restart, a burst of phones) beat apart.
+  beatIn(Math.floor(everyMs * (0.5 + Math.random() / 2)));
+  socket.once("disconnect", () => clearTimeout(timer));
 }
 
 /** A bot step whose chat or call ended meanwhile is refused by the hub: nothing to do. */
@@ -189,13 +206,13 @@ function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, e
   hub.expertSocketConnected(expertId, socket.id);
   socket.emit("state", hub.expertState(expertId));
 
-  /** An expert request with an object payload, acknowledged { ok: true, ...result }. */
-  const handle = (event: string, run: (payload: Record<string, unknown>) => object | void) =>
+  /** An expert request with an object payload, acknowledged { ok: true, ...result } once its work is done. */
+  const handle = (event: string, run: (payload: Record<string, unknown>) => object | void | Promise<void>) =>
     socket.on(
       event,
-      acknowledged(log, gate, event, (payload) => {
+      acknowledged(log, gate, event, async (payload) => {
         const p = payload !== null && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
-        return { ok: true, ...(run(p) ?? {}) };
+        return { ok: true, ...((await run(p)) ?? {}) };
       }),
     );
 

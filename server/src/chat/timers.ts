@@ -14,7 +14,8 @@ export class Timers {
     private readonly onError: (err: unknown, key: string) => void,
   ) {}
 
-  set(key: string, ms: number, run: () => void): void {
+  /** `run` may return a promise: the timer's work is done when it settles. */
+  set(key: string, ms: number, run: () => unknown): void {
     this.clear(key);
     const t = setTimeout(() => {
       this.timers.delete(key);

@@ -58,6 +58,17 @@ export interface MessageRow {
   created_at: string;
 }
 
+/** A message to store; an expert's first message of a chat also starts the chat's clock. */
+export interface NewMessage {
+  chatId: number;
+  clientType: MessageWriter;
+  message: string;
+  /** Stored picture name; "" for text. */
+  image: string;
+  at: string;
+  startsClock: boolean;
+}
+
 export type NewCall = Pick<CallRow, "expert_id" | "client_id" | "free_seconds" | "seconds_can_chat" | "client_ip">;
 
 export type NewChat = Pick<ChatRow, "expert_id" | "client_id" | "fee_cents" | "free_seconds">;
@@ -157,20 +168,13 @@ export class ChatStore {
     return this.q.allUnbilled.all() as ChatRow[];
   }
 
-  addClientMessage(chatId: number, message: string, image = ""): void {
-    this.q.insertMessage.run(chatId, "client", message, image, nowIso());
-  }
-
-  /** Stores an expert message; the first of a chat also starts the chat's clock. */
-  addExpertMessage(chatId: number, message: string, first: boolean): void {
-    const at = nowIso();
-    if (!first) {
-      this.q.insertMessage.run(chatId, "expert", message, "", at);
-      return;
-    }
+  /** Stores messages in one transaction, in order: all of them or none. */
+  addMessages(messages: readonly NewMessage[]): void {
     this.db.transaction(() => {
-      this.q.insertMessage.run(chatId, "expert", message, "", at);
-      this.q.startClock.run(at, chatId);
+      for (const m of messages) {
+        this.q.insertMessage.run(m.chatId, m.clientType, m.message, m.image, m.at);
+        if (m.startsClock) this.q.startClock.run(m.at, m.chatId);
+      }
     })();
   }
 

@@ -23,11 +23,21 @@ export interface ExpertRow {
   created_at: string;
 }
 
-/** An expert as lists and profiles read it: whether the asking client has chatted with it. */
+/** An expert as the profile reads it: whether the asking client has chatted with it. */
 export type ExpertListRow = Pick<
   ExpertRow,
   "id" | "name" | "image" | "fee_cents" | "description" | "status" | "rating_sum" | "rating_count"
 > & { has_chatted: number };
+
+/** An expert as a list page shows it: the start of the description's text instead of the HTML. */
+export type ExpertCardRow = Pick<
+  ExpertRow,
+  "id" | "name" | "image" | "fee_cents" | "status" | "rank" | "rating_sum" | "rating_count"
+> & {
+  card_text: string;
+  /** The value of the page's sort expression for this row. */
+  sort_key: number;
+};
 
 /** What the live chat needs of an expert. */
 export type LiveExpertRow = Pick<ExpertRow, "id" | "name" | "image" | "fee_cents" | "status" | "is_bot">;
@@ -52,23 +62,50 @@ const STATUS_ORDER = "(CASE status WHEN 'o' THEN 0 WHEN 'b' THEN 1 ELSE 2 END)";
 const AVERAGE = "(CASE WHEN rating_count > 0 THEN rating_sum * 1.0 / rating_count ELSE 0 END)";
 
 /**
- * ORDER BY clauses of the list's sort choices, keyed by what callers send as
- * sortBy. Only these texts and the two directions ever reach the SQL.
+ * The list's orders, keyed by what callers send as sortBy: a first
+ * expression in the chosen direction (Recommended has a fixed one), then
+ * columns in ascending order that break its ties. Only these texts and the
+ * two directions ever reach the SQL.
  */
-const SORTS: Record<string, (direction: SortDirection) => string> = {
+interface SortOrder {
+  first: string;
+  fixed?: SortDirection;
+  rest: ("rank" | "id")[];
+}
+
+const SORTS: Record<string, SortOrder> = {
   // Recommended: online, then busy, then offline; then the house order.
-  "": () => `${STATUS_ORDER}, rank, id`,
-  fee: (d) => `fee_cents ${d}, id`,
-  rating: (d) => `${AVERAGE} ${d}, id`,
-  rating_count: (d) => `rating_count ${d}, id`,
+  "": { first: STATUS_ORDER, fixed: "ASC", rest: ["rank", "id"] },
+  fee: { first: "fee_cents", rest: ["id"] },
+  rating: { first: AVERAGE, rest: ["id"] },
+  rating_count: { first: "rating_count", rest: ["id"] },
 };
 
 export function isSortKey(sortBy: string): boolean {
   return Object.hasOwn(SORTS, sortBy);
 }
 
-const COLUMNS = `id, name, image, fee_cents, description, status, rating_sum, rating_count,
-  EXISTS (SELECT 1 FROM chats c WHERE c.client_id = @clientId AND c.expert_id = experts.id) AS has_chatted`;
+/** Where a page ends in its order; the next page starts right after it. */
+export interface PageEnd {
+  sortKey: number;
+  rank: number;
+  id: number;
+}
+
+/**
+ * The rows after `end` in the order: a range on the first expression (read
+ * from its index), then the ties broken by the rest.
+ */
+function afterCondition(sort: SortOrder, direction: SortDirection): string {
+  const [atLeast, beyond] = direction === "ASC" ? [">=", ">"] : ["<=", "<"];
+  const rest = sort.rest.join(", ");
+  const restEnd = sort.rest.map((column) => (column === "rank" ? "@endRank" : "@endId")).join(", ");
+  return `${sort.first} ${atLeast} @endKey AND (${sort.first} ${beyond} @endKey OR (${rest}) > (${restEnd}))`;
+}
+
+const HAS_CHATTED = "EXISTS (SELECT 1 FROM chats c WHERE c.client_id = @clientId AND c.expert_id = experts.id) AS has_chatted";
+const PROFILE_COLUMNS = `id, name, image, fee_cents, description, status, rating_sum, rating_count, ${HAS_CHATTED}`;
+const CARD_COLUMNS = "id, name, image, fee_cents, card_text, status, rank, rating_sum, rating_count";
 
 /** Shorter searches cannot use the trigram index and scan the experts instead. */
 const TRIGRAM = 3;
@@ -88,10 +125,10 @@ const MATCHES: Record<Exclude<SearchKind, "none">, string> = {
 
 // "+id": walk the sort order's index and test each number against the
 // matches, rather than read every match and sort them.
-const SEARCH_WHERE: Record<SearchKind, string> = {
-  none: "",
-  scan: `WHERE +id IN (SELECT rowid ${MATCHES.scan})`,
-  index: `WHERE +id IN (SELECT rowid ${MATCHES.index})`,
+const SEARCH_CONDITION: Record<SearchKind, string | null> = {
+  none: null,
+  scan: `+id IN (SELECT rowid ${MATCHES.scan})`,
+  index: `+id IN (SELECT rowid ${MATCHES.index})`,
 };
 
 /** The search text as one quoted phrase of the index's query language: matched literally. */
@@ -99,15 +136,21 @@ function phrase(search: string): string {
   return `"${search.replaceAll('"', '""')}"`;
 }
 
-export interface ExpertQuery {
-  /** The client whose chat history decides has_chatted (0: nobody). */
-  clientId: number;
+function searchParams(search: string): Record<string, string> {
+  const kind = searchKind(search);
+  return kind === "none" ? {} : { search: kind === "index" ? phrase(search) : search };
+}
+
+export interface ExpertPageQuery {
   /** Substring to find in the name or the description's text (lower case, single blanks); "" for all. */
   search: string;
   sortBy: string;
   direction: SortDirection;
   limit: number;
+  /** The rows before the page; ignored when `after` is given. */
   offset: number;
+  /** The end of the page before, read while the experts were as they are now. */
+  after?: PageEnd;
 }
 
 export class ExpertStore {
@@ -115,6 +158,8 @@ export class ExpertStore {
   private readonly feeById;
   private readonly pages = new Map<string, ReturnType<Db["prepare"]>>();
   private readonly countAll;
+  private readonly versionNow;
+  private readonly chattedWith;
   private readonly countScan;
   private readonly countIndex;
   private readonly ratingsPage;
@@ -127,9 +172,13 @@ export class ExpertStore {
   private readonly humansAtStart;
 
   constructor(private readonly db: Db) {
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM experts WHERE id = @id`);
+    this.byId = db.prepare(`SELECT ${PROFILE_COLUMNS} FROM experts WHERE id = @id`);
     this.feeById = db.prepare("SELECT fee_cents FROM experts WHERE id = ?").pluck();
     this.countAll = db.prepare("SELECT COUNT(*) FROM experts").pluck();
+    this.versionNow = db.prepare("SELECT version FROM experts_version").pluck();
+    this.chattedWith = db
+      .prepare("SELECT DISTINCT expert_id FROM chats WHERE client_id = ? AND expert_id IN (SELECT value FROM json_each(?))")
+      .pluck();
     this.countScan = db.prepare(`SELECT COUNT(*) ${MATCHES.scan}`).pluck();
     this.countIndex = db.prepare(`SELECT COUNT(*) ${MATCHES.index}`).pluck();
     this.ratingsPage = db.prepare(
@@ -146,34 +195,61 @@ export class ExpertStore {
     );
   }
 
-  /** One page of the list and the number of experts that match over all pages. */
-  list(q: ExpertQuery): { rows: ExpertListRow[]; total: number } {
+  /**
+   * One page of the list. Deep pages are read from where the page before
+   * ended when the caller knows it, instead of counting past every row before.
+   */
+  listPage(q: ExpertPageQuery): ExpertCardRow[] {
     const sort = SORTS[q.sortBy];
     if (!sort) throw new Error(`unknown sort ${q.sortBy}`);
+    const direction = sort.fixed ?? (q.direction === "DESC" ? "DESC" : "ASC");
     const kind = searchKind(q.search);
-    const key = `${q.sortBy}|${q.direction}|${kind}`;
+    const from = q.after ? "after" : "offset";
+    const key = `${q.sortBy}|${direction}|${kind}|${from}`;
     let stmt = this.pages.get(key);
     if (!stmt) {
-      const order = sort(q.direction === "DESC" ? "DESC" : "ASC");
-      // First the page's numbers from the sort's index (narrow rows, no
-      // per-row subquery), then the full rows of those alone.
+      const order = `${sort.first} ${direction}, ${sort.rest.join(", ")}`;
+      const conditions = [SEARCH_CONDITION[kind], from === "after" ? afterCondition(sort, direction) : null].filter(
+        (c) => c !== null,
+      );
+      const where = conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
+      // First the page's numbers from the sort's index (narrow rows), then
+      // the rows of those alone.
       stmt = this.db.prepare(
         `WITH page AS MATERIALIZED (
-           SELECT id FROM experts
-           ${SEARCH_WHERE[kind]}
-           ORDER BY ${order} LIMIT @limit OFFSET @offset)
-         SELECT ${COLUMNS} FROM experts WHERE id IN (SELECT id FROM page)
+           SELECT id FROM experts ${where}
+           ORDER BY ${order} LIMIT @limit ${from === "offset" ? "OFFSET @offset" : ""})
+         SELECT ${CARD_COLUMNS}, ${sort.first} AS sort_key FROM experts WHERE id IN (SELECT id FROM page)
          ORDER BY ${order}`,
       );
       this.pages.set(key, stmt);
     }
-    const params: Record<string, unknown> = { clientId: q.clientId, limit: q.limit, offset: q.offset };
-    if (kind !== "none") params.search = kind === "index" ? phrase(q.search) : q.search;
-    const rows = stmt.all(params) as ExpertListRow[];
-    const total = (
-      kind === "none" ? this.countAll.get() : kind === "scan" ? this.countScan.get(params) : this.countIndex.get(params)
-    ) as number;
-    return { rows, total };
+    const params: Record<string, unknown> = { limit: q.limit, ...searchParams(q.search) };
+    if (q.after) Object.assign(params, { endKey: q.after.sortKey, endRank: q.after.rank, endId: q.after.id });
+    else params.offset = q.offset;
+    return stmt.all(params) as ExpertCardRow[];
+  }
+
+  /** The number of experts that a search matches ("" for all). */
+  count(search: string): number {
+    const kind = searchKind(search);
+    const stmt = kind === "none" ? this.countAll : kind === "scan" ? this.countScan : this.countIndex;
+    return stmt.get(searchParams(search)) as number;
+  }
+
+  /** Runs reads in one snapshot of the database (one read transaction). */
+  inOneRead<T>(read: () => T): T {
+    return this.db.transaction(read)();
+  }
+
+  /** Changes with every write to the experts table, by anyone. */
+  version(): number {
+    return this.versionNow.get() as number;
+  }
+
+  /** Which of these experts the client has chatted with. */
+  chattedAmong(clientId: number, expertIds: readonly number[]): Set<number> {
+    return new Set(this.chattedWith.all(clientId, JSON.stringify(expertIds)) as number[]);
   }
 
   get(id: number, clientId: number): ExpertListRow | undefined {

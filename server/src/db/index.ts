@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { expertSearchText } from "../htmlText.js";
+import { cardText, expertSearchText } from "../htmlText.js";
 import { migrations } from "./schema.js";
 
 export type Db = Database.Database;
@@ -16,10 +16,11 @@ export function openDatabase(file: string): Db {
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
-  // Used by the triggers that keep the expert search index current.
+  // Used by the triggers that keep the expert search index and the cards' text current.
   db.function("expert_search_text", { deterministic: true }, (name, description) =>
     expertSearchText(String(name ?? ""), String(description ?? "")),
   );
+  db.function("expert_card_text", { deterministic: true }, (description) => cardText(String(description ?? "")));
   migrate(db);
   return db;
 }

@@ -184,4 +184,39 @@ export const migrations: string[] = [
   UPDATE chats SET first_expert_message_at =
     (SELECT MIN(created_at) FROM chat_messages m WHERE m.chat_id = chats.id AND m.client_type = 'expert');
   `,
+  // The expert list's cards show the start of the description's text: kept
+  // beside the description by triggers, so that a list page reads a few
+  // hundred characters of text instead of the whole HTML. The search text
+  // now reads a description as a card does (every character reference
+  // decoded, inline tags joining words): its index is filled anew.
+  // experts_version counts the writes to the experts table, whoever makes
+  // them (this process, another one, a sqlite3 shell): the list keeps its
+  // pages while it stays the same.
+  `
+  ALTER TABLE experts ADD COLUMN card_text TEXT NOT NULL DEFAULT '';
+  UPDATE experts SET card_text = expert_card_text(description);
+  CREATE TRIGGER experts_card_text_insert AFTER INSERT ON experts BEGIN
+    UPDATE experts SET card_text = expert_card_text(NEW.description) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER experts_card_text_update AFTER UPDATE OF description ON experts BEGIN
+    UPDATE experts SET card_text = expert_card_text(NEW.description) WHERE id = NEW.id;
+  END;
+  DELETE FROM experts_search;
+  INSERT INTO experts_search (rowid, text) SELECT id, expert_search_text(name, description) FROM experts;
+
+  CREATE TABLE experts_version (
+    id       INTEGER PRIMARY KEY CHECK (id = 1),
+    version  INTEGER NOT NULL
+  );
+  INSERT INTO experts_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER experts_version_insert AFTER INSERT ON experts BEGIN
+    UPDATE experts_version SET version = version + 1;
+  END;
+  CREATE TRIGGER experts_version_update AFTER UPDATE ON experts BEGIN
+    UPDATE experts_version SET version = version + 1;
+  END;
+  CREATE TRIGGER experts_version_delete AFTER DELETE ON experts BEGIN
+    UPDATE experts_version SET version = version + 1;
+  END;
+  `,
 ];

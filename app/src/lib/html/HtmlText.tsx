@@ -1,8 +1,10 @@
-import { memo, useMemo, type ReactNode } from "react";
+import { memo, useMemo, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
 import { Constants } from "../../constants";
+import { usePromise } from "../../hooks/usePromise";
 import { debugLog } from "../../platform/debugLog";
 import { openUrl } from "../../platform/openUrl";
+import { loadHtmlParser } from "./htmlParser";
 import { parseHtml, type HtmlBlock, type Inline, type TextBlock } from "./parseHtml";
 
 export interface HtmlTextProps {
@@ -75,10 +77,15 @@ function blockViews(blocks: readonly HtmlBlock[], textStyle: StyleProp<TextStyle
 /**
  * An HTML fragment as native text: headings, paragraphs, lists, bold, italic,
  * underline, line breaks and links. A link opens the system browser, and only
- * for an http: or https: address; every other link is plain text.
+ * for an http: or https: address; every other link is plain text. Until the
+ * HTML parser has been loaded (a page that shows a fragment loads it with its
+ * own code) it shows nothing.
  */
 export const HtmlText = memo(function HtmlText({ html, textStyle, style, testID }: HtmlTextProps) {
-  const blocks = useMemo(() => parseHtml(html), [html]);
+  // One attempt per fragment shown: a failed load is not tried again in a loop.
+  const [parserLoad] = useState(loadHtmlParser);
+  const parser = usePromise(parserLoad).status;
+  const blocks = useMemo(() => (parser === "fulfilled" ? parseHtml(html) : []), [html, parser]);
   return (
     <View style={style} testID={testID}>
       {blockViews(blocks, textStyle)}

@@ -1,4 +1,4 @@
-import { Parser } from "htmlparser2";
+import { htmlParser } from "./htmlParser";
 import { webLink } from "./webLink";
 
 /** A run of text in one style; `href` is set only for a link that may be opened. */
@@ -93,7 +93,8 @@ function collapse(inlines: readonly Inline[]): Inline[] {
  * paragraphs, lists, bold, italic, underline, line breaks and links. Entities
  * are decoded; hidden elements are dropped with their content; attributes are
  * never read except a link's address, and only http(s) addresses are kept.
- * Other tags are dropped and their text kept.
+ * Other tags are dropped and their text kept. Needs `loadHtmlParser` to have
+ * finished.
  */
 export function parseHtml(html: string): HtmlBlock[] {
   const root: HtmlBlock[] = [];
@@ -143,6 +144,7 @@ export function parseHtml(html: string): HtmlBlock[] {
   const isItem = (frame: Frame) => frame.kind === "blocks" && frame.item;
   const isList = (frame: Frame) => frame.kind === "list";
 
+  const Parser = htmlParser();
   const parser = new Parser(
     {
       onopentag(name, attribs) {

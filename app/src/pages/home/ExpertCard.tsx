@@ -2,7 +2,7 @@ import { memo, useMemo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Colors } from "../../colors";
 import { storageUrl } from "../../config";
-import { plainText } from "../../lib/plainText";
+import { descriptionText } from "../../lib/descriptionText";
 import type { Expert } from "../../models/expert";
 import { ExpertPictureWidget, PICTURE_RING } from "../../widgets/ExpertPictureWidget";
 import { ExpertStatusWidget } from "../../widgets/ExpertStatusWidget";
@@ -33,7 +33,7 @@ interface Props {
 }
 
 function ExpertCardView({ expert, onViewProfile }: Props) {
-  const description = useMemo(() => `${plainText(expert.description)}...`, [expert.description]);
+  const description = useMemo(() => `${descriptionText(expert.description)}...`, [expert.description]);
   const online = expert.online === "o";
   const stars = starCount(expert.rating, expert.ratingCount);
   return (

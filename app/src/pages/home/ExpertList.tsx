@@ -1,6 +1,6 @@
 import { Image } from "expo-image";
 import { useCallback, useState } from "react";
-import { StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem } from "react-native";
+import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type ListRenderItem } from "react-native";
 import type { Expert } from "../../models/expert";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
 import { RecordListWidget } from "../../widgets/RecordListWidget";
@@ -24,6 +24,10 @@ const keyOf = (expert: Expert, index: number) => `${index}:${expert.id}`;
 
 /** The home screen's body: the header picture and one card per expert, or a progress indicator. */
 export function ExpertList({ view, searchingFor, onClearSearch, onEndReached, onViewProfile }: Props) {
+  const { width, height } = useWindowDimensions();
+  // The list's first render draws the cards that the screen shows below the
+  // header picture, and no more: the others follow in its next batches.
+  const firstCards = Math.max(1, Math.ceil((height - width / HEADER_ASPECT) / CARD_ITEM_HEIGHT));
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     setHeaderHeight(event.nativeEvent.layout.height);
@@ -84,7 +88,7 @@ export function ExpertList({ view, searchingFor, onClearSearch, onEndReached, on
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemLayout={getItemLayout}
-      initialNumToRender={4}
+      initialNumToRender={firstCards}
       header={header}
       paging={{ hasMore: more, loadMore: onEndReached }}
     />

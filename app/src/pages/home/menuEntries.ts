@@ -1,5 +1,5 @@
 import type { RouteTo } from "../../navigation";
-import type { MaterialIconName } from "../../widgets/IconButtonWidget";
+import type { MaterialIconName } from "../../widgets/icons/MaterialIcon";
 
 /** What a tap on a menu entry does after (or, for the web site, instead of) closing the menu. */
 export type MenuAction =

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { usePromise } from "../../hooks/usePromise";
+import { resolvedPromise, usePromise } from "../../hooks/usePromise";
 import type { Expert } from "../../models/expert";
-import { Ajax } from "../../services/ajax";
 import { LocalData } from "../../services/LocalData";
+import { fetchExpertPage } from "./expertPage";
+import { arrivedFirstExpertPage, fetchFirstExpertPage, takeFirstExpertPage } from "./firstExpertPage";
 import { DEFAULT_SORT, sortChoice } from "./sortChoices";
 
 /** What a fetch yields: every expert received since the last reset, and the total that match. */
@@ -44,17 +45,34 @@ export function useExpertList(sessionClientId: number) {
   const page = useRef(1);
   const generation = useRef(0);
   const inFlight = useRef<Promise<ExpertPage> | undefined>(undefined);
-  const [fetch, setFetch] = useState<Fetch | undefined>(undefined);
+  const fetched = useRef(false);
+  // When the reply to the request sent at start-up is already in, the first
+  // render shows it: no progress indicator, no render waiting for a promise.
+  const [fetch, setFetch] = useState<Fetch | undefined>(() => {
+    const arrived = arrivedFirstExpertPage(sessionClientId);
+    if (arrived === undefined) return undefined;
+    fetched.current = true;
+    list.current = { experts: arrived.experts, total: arrived.total };
+    page.current = 2;
+    return { promise: resolvedPromise(list.current), further: false, before: EMPTY };
+  });
+  const shownAtOnce = useRef(fetch !== undefined);
 
   const getData = useCallback(async (started: number): Promise<ExpertPage> => {
+    // Only the list's very first fetch may take up the request sent at start-up.
+    const fetchPage = fetched.current ? fetchExpertPage : fetchFirstExpertPage;
+    fetched.current = true;
     if (clientId.current === 0) clientId.current = await new LocalData().getClientId();
     const { sortBy, sortDirection } = sortChoice(sortRef.current);
-    // Each fetch reads its reply from its own client, so replies that cross
-    // cannot mix their results.
-    const ajax = new Ajax();
-    await ajax.fillExperts(page.current, String(clientId.current), sortBy, sortDirection, termsRef.current);
+    const reply = await fetchPage({
+      page: page.current,
+      clientId: clientId.current,
+      sortBy,
+      sortDirection,
+      searchTerms: termsRef.current,
+    });
     if (started !== generation.current) return list.current; // a reset came after: not ours to add
-    list.current = { experts: [...list.current.experts, ...(ajax.experts ?? [])], total: ajax.numberRecords };
+    list.current = { experts: [...list.current.experts, ...reply.experts], total: reply.total };
     page.current += 1;
     return list.current;
   }, []);
@@ -89,7 +107,9 @@ export function useExpertList(sessionClientId: number) {
   }, [start]);
 
   useEffect(() => {
-    reset();
+    if (shownAtOnce.current) takeFirstExpertPage();
+    else reset();
+    shownAtOnce.current = false;
   }, [reset]);
 
   const state = usePromise(fetch?.promise);

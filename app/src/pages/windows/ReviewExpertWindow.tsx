@@ -1,4 +1,4 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { MaterialIcon } from "../../widgets/icons/MaterialIcon";
 import { useEffect, useReducer, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { Colors } from "../../colors";
@@ -64,7 +64,7 @@ export function ReviewExpertWindow({ expertImage, rateExpertNow }: Props) {
             onPress={() => dispatch({ type: "choose", rating: position })}
             hitSlop={6}
           >
-            <MaterialIcons name={position <= rating ? "star" : "star-border"} size={44} color={Colors.available} />
+            <MaterialIcon name={position <= rating ? "star" : "star-border"} size={44} color={Colors.available} />
           </Pressable>
         ))}
       </View>

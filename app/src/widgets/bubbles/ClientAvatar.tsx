@@ -1,6 +1,6 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { StyleSheet, View } from "react-native";
 import { Colors } from "../../colors";
+import { MaterialIcon } from "../icons/MaterialIcon";
 
 const ICON = 40;
 
@@ -8,7 +8,7 @@ const ICON = 40;
 export function ClientAvatar() {
   return (
     <View style={styles.box} testID="client-avatar">
-      <MaterialIcons name="person" size={ICON} color={Colors.chatAccent} />
+      <MaterialIcon name="person" size={ICON} color={Colors.chatAccent} />
     </View>
   );
 }

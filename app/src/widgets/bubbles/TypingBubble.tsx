@@ -1,7 +1,7 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { StyleSheet } from "react-native";
 import { Colors } from "../../colors";
 import { DotsLoaderWidget, DotType } from "../DotsLoaderWidget";
+import { MaterialIcon } from "../icons/MaterialIcon";
 import { BubbleRow } from "./BubbleRow";
 import { bubbleStyles, bubbleVariants } from "./bubbleVariant";
 
@@ -26,7 +26,7 @@ export function TypingBubble(props: Props) {
         dotThreeColor={Colors.chatAccent}
         duration={TYPING_CYCLE_MS}
         dotType={DotType.circle}
-        dotIcon={<MaterialIcons name="blur-on" />}
+        dotIcon={<MaterialIcon name="blur-on" />}
       />
     </BubbleRow>
   );

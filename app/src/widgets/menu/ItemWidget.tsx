@@ -1,6 +1,5 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
-import type { MaterialIconName } from "../IconButtonWidget";
+import { MaterialIcon, type MaterialIconName } from "../icons/MaterialIcon";
 import { Colors } from "../../colors";
 
 interface Props {
@@ -18,7 +17,7 @@ export function MenuItemWidget({ label, icon }: Props) {
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.row, { padding: menuItemPadding(height) }]}>
-      <MaterialIcons name={icon} size={25} color={Colors.onPrimary} style={styles.icon} />
+      <MaterialIcon name={icon} size={25} color={Colors.onPrimary} style={styles.icon} />
       <Text style={styles.label}>{label}</Text>
     </View>
   );

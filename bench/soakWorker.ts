@@ -1,5 +1,5 @@
 /**
- * One load process of the soak run (bench/soak.ts starts several): a slice
+ * One load process of the soak run (soak.ts starts several): a slice
  * of the simulated clients, each on its own loopback address with its own
  * keep-alive connections and chat socket, speaking exactly the app's
  * requests and events, and a slice of the experts, each a console socket.
@@ -11,6 +11,7 @@
 import http from "node:http";
 import { performance } from "node:perf_hooks";
 import { io, type Socket } from "socket.io-client";
+import { clientAddress, expertAddress } from "./loopback.ts";
 
 export interface WorkerTask {
   httpUrl: string;
@@ -49,10 +50,6 @@ const figures: WorkerFigures = {
   serverErrors: 0,
   chats: { completed: 0, endedByExpert: 0, expertBusy: 0, missed: 0, unanswered: 0 },
 };
-/** Each simulated phone is a host of its own on loopback (all of 127.0.0.0/8 reaches this machine). */
-const loopback = (block: number, n: number) => `127.${block}.${Math.floor(n / 250)}.${(n % 250) + 1}`;
-const clientAddress = (n: number) => loopback(1, n);
-const expertAddress = (expertId: number) => loopback(2, expertId);
 const PAGE = { page: "1", per_page: "100" };
 const STOP_WORD = "please end";
 

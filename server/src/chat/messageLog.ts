@@ -1,0 +1,97 @@
+/**
+ * Chat messages on their way to the database, written in groups: the
+ * messages of one turn of the event loop go into one transaction, which
+ * costs little more than one message alone. A message is relayed to the
+ * other side and acknowledged to its sender only once its transaction has
+ * committed, so that no message that anybody saw is lost in a crash; a
+ * group that fails changes nothing, and each of its senders gets the error
+ * (one held up by a locked database is tried again whole, BusyGate).
+ *
+ * Whatever ends or bills a chat writes what waits first (flush), so that the
+ * messages sent before the end are stored, and relayed, before it.
+ */
+import type { NewMessage } from "../db/chats.js";
+
+interface Waiting {
+  /** Null for an event that is only relayed, in its place among the messages. */
+  message: NewMessage | null;
+  /** Relays the message; runs right after its commit, in the order the messages came. */
+  delivered: () => void;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+export class MessageLog {
+  private waiting: Waiting[] = [];
+  private scheduled: NodeJS.Immediate | undefined;
+
+  /** @param write stores messages in order, all or none */
+  constructor(private readonly write: (messages: readonly NewMessage[]) => void) {}
+
+  /** Stores the message with the others of this turn; resolves once it is stored and relayed. */
+  add(message: NewMessage, delivered: () => void): Promise<void> {
+    return this.enqueue(message, delivered);
+  }
+
+  /**
+   * Stores the message now, after those waiting, and relays it; throws what
+   * the write threw.
+   */
+  writeNow(message: NewMessage, delivered: () => void): void {
+    // The error reaches the caller from flush() instead.
+    this.add(message, delivered).catch(() => {});
+    this.flush();
+  }
+
+  /** Relays an event that is not stored (typing) after the messages that came before it. */
+  relay(send: () => void): void {
+    if (this.waiting.length === 0) return send();
+    this.enqueue(null, send).catch(() => {});
+  }
+
+  /** Writes and relays every waiting message now; throws what the write threw (the senders get it too). */
+  flush(): void {
+    if (this.scheduled !== undefined) clearImmediate(this.scheduled);
+    this.scheduled = undefined;
+    const group = this.waiting;
+    if (group.length === 0) return;
+    this.waiting = [];
+    try {
+      this.write(group.flatMap((w) => (w.message ? [w.message] : [])));
+    } catch (err) {
+      for (const w of group) {
+        if (w.message) w.reject(err);
+        else w.delivered();
+      }
+      throw err;
+    }
+    for (const w of group) {
+      try {
+        w.delivered();
+        w.resolve();
+      } catch (err) {
+        w.reject(err);
+      }
+    }
+  }
+
+  /** Messages waiting for their write (for the tests). */
+  get backlog(): number {
+    return this.waiting.length;
+  }
+
+  private enqueue(message: NewMessage | null, delivered: () => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ message, delivered, resolve, reject });
+      this.scheduled ??= setImmediate(() => this.flushQuietly());
+    });
+  }
+
+  private flushQuietly(): void {
+    try {
+      this.flush();
+    } catch {
+      // Every sender of the group has the error.
+    }
+  }
+}

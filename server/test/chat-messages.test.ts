@@ -1,0 +1,142 @@
+import assert from "node:assert/strict";
+import { after, afterEach, before, describe, it } from "node:test";
+import Database from "better-sqlite3";
+import { post } from "./helpers.js";
+import {
+  callBody,
+  clientWithBalance,
+  disconnectAll,
+  nextEvent,
+  onlineExpert,
+  openChat,
+  startChatBackend,
+  until,
+  type ChatBackend,
+  type Client,
+  type Expert,
+} from "./chat-support.js";
+
+interface Ack {
+  ok: boolean;
+  error?: string;
+}
+
+describe("chat messages written in groups", () => {
+  let b: ChatBackend;
+  /** Another connection to the database file: it sees only what was committed. */
+  let reader: Database.Database;
+  let client: Client;
+  let expert: Expert;
+  let chatId: number;
+
+  before(async () => {
+    b = await startChatBackend();
+    reader = new Database(b.config.database, { readonly: true });
+  });
+  after(async () => {
+    reader.close();
+    await b.close();
+  });
+  afterEach(() => disconnectAll());
+
+  const openOne = async () => {
+    expert = await onlineExpert(b);
+    client = await clientWithBalance(b, 1000);
+    chatId = await openChat(b, client, expert);
+  };
+  const stored = (who: "client" | "expert") =>
+    (reader.prepare("SELECT message FROM chat_messages WHERE chat_id = ? AND client_type = ? ORDER BY id").pluck().all(chatId, who) as string[]);
+  const clientSends = (message: string) =>
+    post(b.httpUrl, "/api/app/client_sendmessage", callBody(client, expert.id, { message, clientType: "client", chatId: String(chatId) }));
+  /** Emits without waiting, so that several messages arrive in one read; resolves with the acknowledgement. */
+  const expertSends = (message: string) =>
+    new Promise<Ack>((resolve) => expert.socket.emit("expertMessage", { chatId, message }, resolve));
+  const received = (socket: Client["socket"] | Expert["socket"], event: string, count: number) => {
+    const seen: string[] = [];
+    socket.on(event, (payload: unknown) => {
+      seen.push(typeof payload === "string" ? JSON.parse(payload).message : (payload as { message: string }).message);
+    });
+    return async () => {
+      await until(() => seen.length >= count);
+      return seen;
+    };
+  };
+
+  it("keeps the order of each side's messages, stored and relayed alike, and acknowledges only what is committed", async () => {
+    await openOne();
+    const shown = received(client.socket, "showMessage", 20);
+    const relayed = received(expert.socket, "clientMessage", 20);
+    const expertTexts = Array.from({ length: 20 }, (_, i) => `from the expert ${i}`);
+    const clientTexts = Array.from({ length: 20 }, (_, i) => `from the client ${i}`);
+    const committedAtAck: boolean[] = [];
+    const acks = expertTexts.map((text) =>
+      expertSends(text).then((ack) => {
+        committedAtAck.push(stored("expert").includes(text));
+        return ack;
+      }),
+    );
+    // The client's requests go over several connections: their order is the order they arrive in.
+    const replies = await Promise.all(
+      clientTexts.map((text) =>
+        clientSends(text).then((res) => {
+          committedAtAck.push(stored("client").includes(text));
+          return res.status;
+        }),
+      ),
+    );
+    assert.deepEqual(await Promise.all(acks), expertTexts.map(() => ({ ok: true })));
+    assert.deepEqual(replies, clientTexts.map(() => 200));
+    assert.ok(committedAtAck.every(Boolean), "every acknowledged message was in the database when it was acknowledged");
+
+    assert.deepEqual(await shown(), expertTexts);
+    assert.deepEqual(stored("expert"), expertTexts);
+    const relayedOrder = await relayed();
+    assert.deepEqual(stored("client"), relayedOrder);
+    assert.deepEqual([...relayedOrder].sort(), [...clientTexts].sort());
+  });
+
+  it("starts the chat's clock with the expert's first message, once", async () => {
+    await openOne();
+    await Promise.all(["one", "two", "three"].map(expertSends));
+    const clock = reader.prepare("SELECT first_expert_message_at FROM chats WHERE id = ?").pluck().get(chatId);
+    const first = reader.prepare("SELECT created_at FROM chat_messages WHERE chat_id = ? ORDER BY id LIMIT 1").pluck().get(chatId);
+    assert.equal(clock, first);
+  });
+
+  it("relays typing, and the end of a chat, after the messages sent before them", async () => {
+    await openOne();
+    const events: string[] = [];
+    for (const event of ["showMessage", "expertTypingMessage", "expertNotTypingMessage", "expertStopsChat"]) {
+      client.socket.on(event, () => events.push(event));
+    }
+    expert.socket.emit("expertTyping", { chatId });
+    void expertSends("the last words");
+    expert.socket.emit("expertNotTyping", { chatId });
+    expert.socket.emit("stopChat", { chatId });
+    await until(() => events.includes("expertStopsChat"));
+    assert.deepEqual(events, ["expertTypingMessage", "showMessage", "expertNotTypingMessage", "expertStopsChat"]);
+    assert.deepEqual(stored("expert"), ["the last words"]);
+  });
+
+  it("a group that fails stores and relays none of its messages, and tells each sender", async () => {
+    await openOne();
+    // A write that the database refuses, as a full disk would.
+    b.db.exec(`CREATE TEMP TRIGGER refuse_poison BEFORE INSERT ON chat_messages WHEN NEW.message = 'poison'
+               BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    try {
+      const seen: string[] = [];
+      client.socket.on("showMessage", (payload: string) => seen.push(JSON.parse(payload).message));
+      const acks = await Promise.all(["before", "poison", "after"].map(expertSends));
+      assert.deepEqual(acks, [0, 1, 2].map(() => ({ ok: false, error: "internal error" })));
+      assert.deepEqual(stored("expert"), []);
+      // A message that did go through, after the group: nothing of the group came before it.
+      const sentinel = nextEvent<string>(client.socket, "showMessage");
+      assert.deepEqual(await expertSends("later"), { ok: true });
+      assert.equal(JSON.parse(await sentinel).message, "later");
+      assert.deepEqual(seen, ["later"]);
+      assert.deepEqual(stored("expert"), ["later"]);
+    } finally {
+      b.db.exec("DROP TRIGGER refuse_poison");
+    }
+  });
+});

@@ -1,0 +1,293 @@
+import assert from "node:assert/strict";
+import zlib from "node:zlib";
+import { after, afterEach, before, describe, it } from "node:test";
+import Database from "better-sqlite3";
+import { ExpertPages } from "../src/api/expertPages.js";
+import type { Backend } from "../src/backend.js";
+import { ExpertStore } from "../src/db/experts.js";
+import { htmlText } from "../src/htmlText.js";
+import { ask, disconnectAll, onlineExpert, startChatBackend } from "./chat-support.js";
+import { addChat, addExpert, post, rawRequest, registerClient, startTestBackend } from "./helpers.js";
+
+const LIST_BODY = { client_id: "0", searchTerms: "", sortBy: "", sortDirection: "", page: "1", per_page: "100" };
+
+function lister(b: Backend) {
+  return async (body: Record<string, string> = {}) => {
+    const res = await post(b.httpUrl, "/api/app/getexperts_paginate", { ...LIST_BODY, ...body });
+    assert.equal(res.status, 200, res.text);
+    return res.json as { experts: any[]; total_count: number };
+  };
+}
+
+/** The list requests a page is kept for: several orders, a search. */
+const VIEWS: Record<string, string>[] = [
+  {},
+  { sortBy: "fee", sortDirection: "DESC" },
+  { sortBy: "rating", sortDirection: "ASC" },
+  { searchTerms: "reader" },
+];
+
+describe("kept list pages and changes of experts", () => {
+  let b: Backend;
+  let list: ReturnType<typeof lister>;
+  before(async () => {
+    b = await startChatBackend();
+    list = lister(b);
+    for (let i = 0; i < 5; i++) addExpert(b.db, { name: `Reader ${i}`, feeCents: 100 + i, rank: i, description: "<p>A reader</p>" });
+  });
+  afterEach(() => disconnectAll());
+  after(() => b.close());
+
+  /** Every view, asked twice so that each is surely kept; then the change; then every view must show it. */
+  async function showsAfter(change: () => Promise<number> | number, check: (expert: any, reply: { total_count: number }) => void) {
+    for (const view of VIEWS) {
+      await list(view);
+      await list(view);
+    }
+    const id = await change();
+    for (const view of VIEWS) {
+      const reply = await list(view);
+      const expert = reply.experts.find((e) => e.id === id);
+      assert.ok(expert, `expert ${id} in ${JSON.stringify(view)}`);
+      check(expert, reply);
+    }
+  }
+
+  it("shows an expert going online at the console, and first in the Recommended order", async () => {
+    const expert = await onlineExpert(b, { name: "Reader online", rank: 99, description: "<p>reader</p>" }, false);
+    await showsAfter(
+      async () => {
+        assert.equal((await ask(expert.socket, "setStatus", "o")).ok, true);
+        return expert.id;
+      },
+      (e) => assert.deepEqual([e.online, e.is_online, e.is_busy], ["o", 1, 0]),
+    );
+    assert.equal((await list()).experts[0].id, expert.id);
+    await showsAfter(
+      async () => {
+        assert.equal((await ask(expert.socket, "setStatus", "a")).ok, true);
+        return expert.id;
+      },
+      (e) => assert.deepEqual([e.online, e.is_online], ["a", 0]),
+    );
+  });
+
+  it("shows a new rating", async () => {
+    const expert = addExpert(b.db, { name: "Reader rated", description: "<p>reader</p>" });
+    const client = await registerClient(b);
+    const chat = addChat(b.db, { clientId: client.id, expertId: expert, paidSeconds: 60, billedCents: 120 });
+    await showsAfter(
+      async () => {
+        const rated = await post(b.httpUrl, "/api/app/client_rate", {
+          api_token: client.token, expertid: String(expert), clientid: String(client.id), chatid: String(chat),
+          rating: "4", comment: "Good",
+        });
+        assert.equal(rated.status, 200);
+        return expert;
+      },
+      (e) => assert.deepEqual([e.rating, e.rating_count], [4, 1]),
+    );
+  });
+
+  it("shows a fee, a name and a description written straight into the database", async () => {
+    const expert = addExpert(b.db, { name: "Reader plain", feeCents: 150, description: "<p>reader</p>" });
+    await showsAfter(
+      () => {
+        b.db.prepare("UPDATE experts SET fee_cents = 999, name = 'Reader renamed', description = ? WHERE id = ?")
+          .run("<p>reader of <b>runes</b></p>", expert);
+        return expert;
+      },
+      (e) => assert.deepEqual([e.fee, e.name, e.description], ["9.99", "Reader renamed", "reader of runes"]),
+    );
+  });
+
+  it("shows a change that another connection to the database file made", async () => {
+    const expert = addExpert(b.db, { name: "Reader elsewhere", description: "<p>reader</p>" });
+    const other = new Database(b.config.database);
+    try {
+      await showsAfter(
+        () => {
+          other.prepare("UPDATE experts SET status = 'b' WHERE id = ?").run(expert);
+          return expert;
+        },
+        (e) => assert.deepEqual([e.online, e.is_busy], ["b", 1]),
+      );
+    } finally {
+      other.close();
+    }
+  });
+
+  it("shows a new expert and counts it", async () => {
+    const before = (await list()).total_count;
+    await showsAfter(
+      () => addExpert(b.db, { name: "Reader new", description: "<p>reader</p>" }),
+      (e, reply) => assert.equal(e.name, "Reader new"),
+    );
+    assert.equal((await list()).total_count, before + 1);
+  });
+});
+
+describe("has_chatted on a kept page", () => {
+  let b: Backend;
+  before(async () => {
+    b = await startTestBackend();
+  });
+  after(() => b.close());
+
+  it("is each client's own, and a new chat shows at once", async () => {
+    const list = lister(b);
+    const [x, y, z] = ["X", "Y", "Z"].map((name) => addExpert(b.db, { name }));
+    const ann = await registerClient(b);
+    const bob = await registerClient(b);
+    addChat(b.db, { clientId: ann.id, expertId: x });
+    addChat(b.db, { clientId: bob.id, expertId: y });
+    const chattedWith = async (clientId: number) =>
+      (await list({ client_id: String(clientId) })).experts.filter((e) => e.has_chatted).map((e) => e.id);
+    for (let round = 0; round < 2; round++) {
+      assert.deepEqual(await chattedWith(ann.id), [x]);
+      assert.deepEqual(await chattedWith(bob.id), [y]);
+      assert.deepEqual(await chattedWith(0), []);
+      assert.deepEqual(await chattedWith(424242), [], "a client number nobody has");
+    }
+    // A chat is no change of an expert: the page stays kept, has_chatted does not.
+    addChat(b.db, { clientId: bob.id, expertId: z });
+    assert.deepEqual(await chattedWith(bob.id), [y, z]);
+    assert.deepEqual(await chattedWith(ann.id), [x]);
+  });
+
+  it("is sent compressed when the client takes compression, the same as uncompressed", async () => {
+    for (let i = 0; i < 30; i++) addExpert(b.db, { name: `Expert ${i}`, description: `<p>${"words ".repeat(20)}</p>` });
+    const client = await registerClient(b);
+    addChat(b.db, { clientId: client.id, expertId: 1 });
+    for (const clientId of ["0", String(client.id)]) {
+      const request = (encoding?: string) =>
+        rawRequest(b.httpUrl, "/api/app/getexperts_paginate", {
+          method: "POST",
+          headers: { "Content-Type": "application/json; charset=UTF-8", ...(encoding ? { "Accept-Encoding": encoding } : {}) },
+          body: JSON.stringify({ ...LIST_BODY, client_id: clientId }),
+        });
+      const plain = await request();
+      assert.equal(plain.headers["content-encoding"], undefined);
+      for (const [encoding, decode] of [["br", zlib.brotliDecompressSync], ["gzip", zlib.gunzipSync]] as const) {
+        for (let round = 0; round < 2; round++) {
+          const res = await request(encoding);
+          assert.equal(res.headers["content-encoding"], encoding, `client ${clientId}`);
+          assert.match(String(res.headers.vary), /accept-encoding/i);
+          assert.match(String(res.headers["content-type"]), /^application\/json; charset=utf-8$/i);
+          assert.equal(decode(res.body).toString("utf8"), plain.body.toString("utf8"));
+        }
+      }
+      assert.equal(JSON.parse(plain.body.toString("utf8")).experts[0].has_chatted, clientId !== "0");
+    }
+  });
+});
+
+describe("deep pages", () => {
+  let b: Backend;
+  before(async () => {
+    b = await startTestBackend();
+    // Few distinct fees, ratings, counts and ranks: many ties across page boundaries.
+    for (let i = 0; i < 47; i++) {
+      addExpert(b.db, {
+        name: i % 3 === 0 ? `Tarot reader ${i}` : `Reader ${i}`,
+        feeCents: 100 + (i % 4) * 50,
+        status: (["o", "a", "b"] as const)[i % 3],
+        rank: i % 5,
+        ratingSum: (i % 4) * 3,
+        ratingCount: i % 3,
+      });
+    }
+  });
+  after(() => b.close());
+
+  const orders: [string, string][] = [
+    ["", ""], ["fee", "ASC"], ["fee", "DESC"], ["rating", "ASC"], ["rating", "DESC"], ["rating_count", "ASC"], ["rating_count", "DESC"],
+  ];
+  for (const searchTerms of ["", "tarot", "r 1"]) {
+    for (const [sortBy, sortDirection] of orders) {
+      it(`reads the same pages in turn as one by one: "${sortBy}" ${sortDirection}, search "${searchTerms}"`, async () => {
+        const list = lister(b);
+        const page = async (n: number) =>
+          (await list({ sortBy, sortDirection, searchTerms, page: String(n), per_page: "5" })).experts.map((e) => e.id);
+        // In turn, each asked for twice (so that it is kept): each page after
+        // the one before is read from where that one ended.
+        const inTurn: number[][] = [];
+        for (let n = 1; n <= 11; n++) {
+          await page(n);
+          inTurn.push(await page(n));
+        }
+        // A change forgets the kept pages; backwards, no page finds the one before it kept.
+        b.db.prepare("UPDATE experts SET created_at = created_at WHERE id = 1").run();
+        const backwards: number[][] = [];
+        for (let n = 11; n >= 1; n--) backwards.unshift(await page(n));
+        assert.deepEqual(inTurn, backwards);
+        const all = inTurn.flat();
+        assert.equal(new Set(all).size, all.length, "no expert on two pages");
+        assert.equal(all.length, (await list({ searchTerms })).total_count);
+      });
+    }
+  }
+});
+
+describe("the cards' descriptions", () => {
+  let b: Backend;
+  before(async () => {
+    b = await startTestBackend();
+  });
+  after(() => b.close());
+
+  const descriptions: [string, string, string][] = [
+    ["entities and inline tags", "<p>I read <b>tar</b>ot &amp; runes &eacute;l&egrave;ve&hellip;</p>", "I read tarot &amp; runes élève…"],
+    ["markup characters in the text", "<p>1 &lt; 2 &gt; 0 and &lt;b&gt;</p>", "1 &lt; 2 &gt; 0 and &lt;b&gt;"],
+    ["blocks and hidden elements", "<ul><li>One</li><li>Two</li></ul><script>alert(1)</script><style>p{}</style>Three", "One Two Three"],
+    ["an empty description", "", ""],
+  ];
+  for (const [label, html, card] of descriptions) {
+    it(`gives the text a card makes of the description: ${label}`, async () => {
+      const id = addExpert(b.db, { description: html });
+      const listed = (await lister(b)()).experts.find((e) => e.id === id);
+      assert.equal(listed.description, card);
+      // What the app makes of the list's text is what it would make of the whole description.
+      assert.equal(htmlText(listed.description), htmlText(html));
+      const profile = await post(b.httpUrl, "/api/app/getexpert", { id: String(id), client_id: "0" });
+      assert.equal(profile.json.description, html);
+    });
+  }
+
+  it("sends the start of a long description, cut between words", async () => {
+    const words = Array.from({ length: 400 }, (_, i) => `word${i}`).join(" ");
+    const id = addExpert(b.db, { description: `<p>${words}</p>` });
+    const listed = (await lister(b)()).experts.find((e) => e.id === id);
+    assert.ok(listed.description.length <= 600 && listed.description.length > 500, String(listed.description.length));
+    assert.ok(words.startsWith(`${listed.description} `));
+    const long = addExpert(b.db, { description: `<p>${"😀".repeat(700)}</p>` });
+    const cut = (await lister(b)()).experts.find((e) => e.id === long).description;
+    assert.equal(cut, "😀".repeat(600), "one long word is cut between characters");
+  });
+});
+
+describe("the kept pages' bound", () => {
+  it("keeps a page asked for twice, at most its bound of them, the least recently asked for going first", async () => {
+    const b = await startTestBackend();
+    try {
+      addExpert(b.db, { name: "Ada" });
+      const pages = new ExpertPages(new ExpertStore(b.db), 3);
+      const ask = (search: string) =>
+        pages.reply({ clientId: 0, search, sortBy: "", direction: "ASC", page: 1, perPage: 100 }, null).body;
+      const once = ask("a");
+      assert.equal(pages.size, 0, "a page asked for once is not kept");
+      const kept = ask("a");
+      assert.notEqual(kept, once);
+      assert.equal(ask("a"), kept, "a kept page is the same bytes");
+      for (const search of ["b", "c", "d"]) {
+        ask(search);
+        ask(search);
+      }
+      assert.equal(pages.size, 3);
+      assert.notEqual(ask("a"), kept, "the least recently asked for went first");
+      assert.equal(ask("d"), ask("d"));
+    } finally {
+      await b.close();
+    }
+  });
+});

@@ -16,6 +16,7 @@ export class ScriptedExpert {
   /** Every event received, in order, with its payload. */
   readonly events: Array<[string, any]> = [];
   private readonly waiters = new Set<() => void>();
+  private readonly answered = new Set<number>();
 
   private constructor(
     readonly id: number,
@@ -76,9 +77,10 @@ export class ScriptedExpert {
   notTyping = (chatId: number) => this.ask("expertNotTyping", { chatId });
   stop = (chatId: number) => this.ask("stopChat", { chatId });
 
-  /** Answers the next call that rings; resolves with the chat's number. */
+  /** Answers the first call that rang and was not answered yet, now or when it comes; resolves with the chat's number. */
   async answerNextCall(): Promise<{ chatId: number; call: any }> {
-    const call = await this.next("incomingCall");
+    const call = await this.next("incomingCall", (p) => !this.answered.has(p.callId));
+    this.answered.add(call.callId);
     const reply = await this.answer(call.callId);
     return { chatId: reply.chatId as number, call };
   }

@@ -52,11 +52,20 @@ export function expoExport(projectDir, outDir) {
   return true;
 }
 
-/** Builds into outDir (default app/dist) when needed; returns outDir. */
-export function buildWeb({ outDir = path.join(appDir, "dist"), force = false } = {}) {
+/**
+ * Builds into outDir (default app/dist) when needed; returns outDir. With
+ * `sayWhenCurrent` a skipped build says so (for the command, whose silence
+ * would read as nothing done).
+ */
+export function buildWeb({ outDir = path.join(appDir, "dist"), force = false, sayWhenCurrent = false } = {}) {
   const stampFile = path.join(outDir, ".build-stamp");
   const want = sourceHash();
-  if (!force && existsSync(stampFile) && readFileSync(stampFile, "utf8").trim() === want) return outDir;
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, "utf8").trim() === want) {
+    if (sayWhenCurrent) {
+      console.log(`The web version in ${path.relative(process.cwd(), outDir) || "."} is up to date (--force builds it again).`);
+    }
+    return outDir;
+  }
   console.log("Building the app's web version…");
   if (!expoExport(appDir, outDir)) {
     console.error("The web build failed");
@@ -68,5 +77,5 @@ export function buildWeb({ outDir = path.join(appDir, "dist"), force = false } =
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   ensureInstalled();
-  buildWeb({ force: process.argv.includes("--force") });
+  buildWeb({ force: process.argv.includes("--force"), sayWhenCurrent: true });
 }

@@ -8,7 +8,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { addChat } from "../../server/test/helpers.ts";
 import { logIn, openChatScreen, routeChatSocket, type ChatExpertRoute } from "../chatScreen.ts";
-import { api, startStack, withScreenshot, type Stack } from "../harness.ts";
+import { api, startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
 import { ScriptedExpert } from "../scriptedExpert.ts";
 
 const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../app/assets/header.png");
@@ -197,12 +197,4 @@ function rating(chatId: number): { stars: number; comment: string } | undefined 
   return stack.backend.db.prepare("SELECT stars, comment FROM ratings WHERE chat_id = ?").get(chatId) as
     | { stars: number; comment: string }
     | undefined;
-}
-
-async function waitUntil(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("condition not reached in time");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }

@@ -94,6 +94,15 @@ export async function reloadLoggedIn(
   await page.reload();
 }
 
+/** Waits until a check of the backend's own state holds, such as a row that a request writes after the screen has moved on. */
+export async function waitUntil(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`condition not reached within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** POSTs to the backend's JSON API the way the app does. */
 export async function api(stack: Stack, endpoint: string, body: Record<string, string>): Promise<any> {
   const res = await fetch(`${stack.backend.httpUrl}/api/app/${endpoint}`, {
@@ -103,13 +112,4 @@ export async function api(stack: Stack, endpoint: string, body: Record<string, s
   });
   if (res.status !== 200) throw new Error(`${endpoint}: ${res.status} ${await res.text()}`);
   return res.json();
-}
-
-/** Polls a condition on what the backend or the page has recorded, for at most timeoutMs. */
-export async function waitUntil(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`condition not reached within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }

@@ -15,8 +15,8 @@ interface Ack {
 export class ScriptedExpert {
   /** Every event received, in order, with its payload. */
   readonly events: Array<[string, any]> = [];
-  private readonly answeredCalls = new Set<number>();
   private readonly waiters = new Set<() => void>();
+  private readonly answered = new Set<number>();
 
   private constructor(
     readonly id: number,
@@ -77,10 +77,10 @@ export class ScriptedExpert {
   notTyping = (chatId: number) => this.ask("expertNotTyping", { chatId });
   stop = (chatId: number) => this.ask("stopChat", { chatId });
 
-  /** Answers the first call it has not answered yet, now or when it rings; resolves with the chat's number. */
+  /** Answers the first call that rang and was not answered yet, now or when it comes; resolves with the chat's number. */
   async answerNextCall(): Promise<{ chatId: number; call: any }> {
-    const call = await this.next("incomingCall", (p) => !this.answeredCalls.has(p.callId));
-    this.answeredCalls.add(call.callId);
+    const call = await this.next("incomingCall", (p) => !this.answered.has(p.callId));
+    this.answered.add(call.callId);
     const reply = await this.answer(call.callId);
     return { chatId: reply.chatId as number, call };
   }

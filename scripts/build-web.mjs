@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./ensure-install.mjs";
 import { packageBin } from "./package-bin.mjs";
+import { precompress } from "./precompress.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = path.join(root, "app");
@@ -28,27 +29,43 @@ function sourceHash() {
   const hash = createHash("sha256");
   for (const input of INPUTS) addTree(hash, path.join(appDir, input));
   hash.update(readFileSync(path.join(root, "package-lock.json")));
+  // What the build holds beside Expo's export (its files compressed).
+  hash.update(readFileSync(path.join(root, "scripts", "precompress.mjs")));
   for (const key of Object.keys(process.env).filter((k) => k.startsWith("EXPO_PUBLIC_")).sort()) {
     hash.update(`${key}=${process.env[key]}`);
   }
   return hash.digest("hex");
 }
 
-/** Expo's web export of an Expo project folder into outDir, with the project's own Expo; false when it failed. */
+/**
+ * Expo's web export of an Expo project folder into outDir, with the project's
+ * own Expo, its text files compressed beside them; false when it failed.
+ */
 export function expoExport(projectDir, outDir) {
   const result = spawnSync(
     process.execPath,
     [packageBin(projectDir, "expo"), "export", "--platform", "web", "--output-dir", outDir],
     { cwd: projectDir, stdio: ["ignore", "inherit", "inherit"], env: { ...process.env, CI: "1" } },
   );
-  return result.status === 0;
+  if (result.status !== 0) return false;
+  precompress(outDir);
+  return true;
 }
 
-/** Builds into outDir (default app/dist) when needed; returns outDir. */
-export function buildWeb({ outDir = path.join(appDir, "dist"), force = false } = {}) {
+/**
+ * Builds into outDir (default app/dist) when needed; returns outDir. With
+ * `sayWhenCurrent` a skipped build says so (for the command, whose silence
+ * would read as nothing done).
+ */
+export function buildWeb({ outDir = path.join(appDir, "dist"), force = false, sayWhenCurrent = false } = {}) {
   const stampFile = path.join(outDir, ".build-stamp");
   const want = sourceHash();
-  if (!force && existsSync(stampFile) && readFileSync(stampFile, "utf8").trim() === want) return outDir;
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, "utf8").trim() === want) {
+    if (sayWhenCurrent) {
+      console.log(`The web version in ${path.relative(process.cwd(), outDir) || "."} is up to date (--force builds it again).`);
+    }
+    return outDir;
+  }
   console.log("Building the app's web version…");
   if (!expoExport(appDir, outDir)) {
     console.error("The web build failed");
@@ -60,5 +77,5 @@ export function buildWeb({ outDir = path.join(appDir, "dist"), force = false } =
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   ensureInstalled();
-  buildWeb({ force: process.argv.includes("--force") });
+  buildWeb({ force: process.argv.includes("--force"), sayWhenCurrent: true });
 }

@@ -19,6 +19,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // stack is never persisted and has no deep links, so nothing needs to serialise it.
 LogBox.ignoreLogs(["Non-serializable values were found in the navigation state"]);
 
+const laterPages = () => import("./pages/laterPages");
+
 /**
  * The page that each route shows. Every page but the home screen is loaded
  * only when it is needed, so that the first screen's code is all that the app loads at first.
@@ -27,19 +29,19 @@ export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<
   [HOME_ROUTE]: HomePage,
   profile: lazyPage(async () => {
     // The profile shows its description with the HTML parser: both are in before the page shows.
-    const [page] = await Promise.all([import("./pages/ProfilePage"), loadHtmlParser()]);
-    return page.ProfilePage;
+    const [pages] = await Promise.all([laterPages(), loadHtmlParser()]);
+    return pages.ProfilePage;
   }),
-  chat: lazyPage(async () => (await import("./pages/ChatPage")).ChatPage),
-  "add-chat-time": lazyPage(async () => (await import("./pages/AddChatTokensPage")).AddChatTokensPage),
-  payments: lazyPage(async () => (await import("./pages/PaymentsPage")).PaymentsPage),
-  "chat-history": lazyPage(async () => (await import("./pages/ChatHistoryPage")).ChatHistoryPage),
-  "chat-details": lazyPage(async () => (await import("./pages/ChatDetailsPage")).ChatDetailsPage),
-  "register-login": lazyPage(async () => (await import("./pages/RegisterLoginPage")).RegisterLoginPage),
-  account: lazyPage(async () => (await import("./pages/AccountPage")).AccountPage),
-  contact: lazyPage(async () => (await import("./pages/ContactUsPage")).ContactUsPage),
-  "contact-thank-you": lazyPage(async () => (await import("./pages/ContactUsThankYou")).ContactUsThankYouPage),
-  about: lazyPage(async () => (await import("./pages/AboutUsPage")).AboutUsPage),
+  chat: lazyPage(async () => (await laterPages()).ChatPage),
+  "add-chat-time": lazyPage(async () => (await laterPages()).AddChatTokensPage),
+  payments: lazyPage(async () => (await laterPages()).PaymentsPage),
+  "chat-history": lazyPage(async () => (await laterPages()).ChatHistoryPage),
+  "chat-details": lazyPage(async () => (await laterPages()).ChatDetailsPage),
+  "register-login": lazyPage(async () => (await laterPages()).RegisterLoginPage),
+  account: lazyPage(async () => (await laterPages()).AccountPage),
+  contact: lazyPage(async () => (await laterPages()).ContactUsPage),
+  "contact-thank-you": lazyPage(async () => (await laterPages()).ContactUsThankYouPage),
+  about: lazyPage(async () => (await laterPages()).AboutUsPage),
 };
 
 const ROUTE_NAMES = Object.keys(SCREENS) as RouteName[];

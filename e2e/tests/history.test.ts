@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import { after, afterEach, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { ask, connect, disconnectAll, joinText, nextEvent, sleep } from "../../server/test/chat-support.ts";
+import { goBack, openMenuEntry } from "../clientSteps.ts";
 import { api, startStack, withScreenshot, type Stack } from "../harness.ts";
 import { PHONE } from "../phone.ts";
 import { listScrollTop } from "../scrolling.ts";
@@ -110,11 +111,6 @@ async function chat(client: Account, expert: Expert, lines: Line[], stars?: numb
   return `$${(cents / 100).toFixed(2)}`;
 }
 
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.getByRole("button", { name: "menu", exact: true }).click();
-  await page.getByTestId("side-menu").getByRole("button", { name: label, exact: true }).click();
-}
-
 async function logIn(page: Page, account: Account): Promise<void> {
   await page.getByTestId("expert-card").first().waitFor();
   await openMenuEntry(page, "Login");
@@ -123,8 +119,6 @@ async function logIn(page: Page, account: Account): Promise<void> {
   await page.getByRole("button", { name: "Submit", exact: true }).click();
   await page.getByRole("button", { name: "menu", exact: true }).waitFor();
 }
-
-const back = (page: Page) => page.getByRole("button", { name: "back", exact: true }).click();
 
 test("payments and chats appear in the lists; a transcript shows the messages in order and leads to the expert", async () => {
   const client = await register("Lena Seeker");
@@ -152,7 +146,7 @@ test("payments and chats appear in the lists; a transcript shows the messages in
     const texts = await payments.allInnerTexts();
     assert.match(texts[0], /Chat Time Invoice \(Paid\)\s+\$4\.99/);
     assert.match(texts[1], /Chat Time Invoice \(Paid\)\s+\$9\.99/);
-    await back(page);
+    await goBack(page);
 
     // The chat, with its four stars, fee and time.
     await openMenuEntry(page, "Chat History");
@@ -184,7 +178,7 @@ test("payments and chats appear in the lists; a transcript shows the messages in
     // Its header opens the expert's profile.
     await page.getByTestId("transcript-expert").click();
     await page.getByRole("heading", { name: expert.name }).waitFor();
-    await back(page);
+    await goBack(page);
     await page.getByTestId("transcript-expert").waitFor();
   });
 });
@@ -220,7 +214,7 @@ test("a long history grows at its end, and coming back from a transcript finds i
     // The oldest chat's transcript, and back: the list stands where it was, not blank.
     await entries.last().getByText("view transcript").click();
     await page.getByText("Reading 1", { exact: true }).waitFor();
-    await back(page);
+    await goBack(page);
     const oldest = entries.last();
     await oldest.waitFor();
     assert.equal(await listScrollTop(page, "chat-list"), before);

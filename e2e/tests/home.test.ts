@@ -6,7 +6,8 @@ import type { Page, Request } from "playwright-core";
 import { api, reloadLoggedIn, startStack, withScreenshot, type Stack } from "../harness.ts";
 import { FIRST_LIST_REQUEST } from "../firstListRequest.ts";
 import { fragmentText } from "../paragraphs.ts";
-import { scrollList } from "../scrolling.ts";
+import { PHONE } from "../phone.ts";
+import { listScrollTop, scrollList } from "../scrolling.ts";
 
 const EXPERTS = 150;
 let stack: Stack;
@@ -75,11 +76,64 @@ test("scrolling to the end loads the next page, and no more once all are shown",
     const mounted = await page.getByTestId("expert-card").count();
     assert.ok(mounted > 0 && mounted < 50, `${mounted} cards mounted`);
     await scrollListToEnd(page);
-    await page.waitForTimeout(500);
+    // A sort's request is the sentinel: the scrolls asked for nothing before it.
+    await page.getByRole("button", { name: "sort", exact: true }).click();
+    const sorted = page.waitForRequest((req) => req.url().endsWith("/getexperts_paginate"));
+    await page.getByRole("button", { name: "Go", exact: true }).click();
+    await sorted;
     assert.deepEqual(
       requests.map((r) => r.page),
-      ["1", "2"],
+      ["1", "2", "1"],
     );
+  });
+});
+
+test("a further page that fails keeps the cards with the failure under them; Try again brings the page without moving the list", async () => {
+  const { page, requests } = await openRecordingLists();
+  // Page 2 fails once; the second try is held until the test lets it through.
+  let page2Tries = 0;
+  let letThrough = () => {};
+  const held = new Promise<void>((resolve) => (letThrough = resolve));
+  await page.route("**/api/app/getexperts_paginate", async (route) => {
+    const body = JSON.parse(route.request().postData() ?? "{}");
+    if (body.page !== "2") return route.continue();
+    page2Tries += 1;
+    if (page2Tries === 1) return route.fulfill({ status: 500, contentType: "text/html", body: "Server Error" });
+    await held;
+    return route.continue();
+  });
+  await withScreenshot(page, "further page fails", async () => {
+    const [page1, page2] = [(await experts()).experts, (await experts({ page: "2" })).experts];
+    await page.getByTestId("expert-card").first().waitFor();
+    await page.getByTestId("loading-more").waitFor({ state: "attached" });
+    await scrollListToEnd(page);
+    const failure = page.getByTestId("more-failed");
+    await failure.getByText("The next entries could not be loaded.").waitFor();
+    // The cards stay, and the line stands under the last of them, in view.
+    const lastCard = page.getByTestId("expert-card").filter({ hasText: page1.at(-1).name });
+    const [cardBox, lineBox] = [await lastCard.boundingBox(), await failure.boundingBox()];
+    assert.ok(cardBox && lineBox && lineBox.y >= cardBox.y + cardBox.height - 1, JSON.stringify({ cardBox, lineBox }));
+    assert.ok(lineBox.y + lineBox.height <= PHONE.height, JSON.stringify(lineBox));
+    assert.equal(await page.getByText("No results. Please try again.").count(), 0);
+
+    // Scrolls ask for nothing more: the next request seen is the one Try again sends.
+    await scrollList(page, "expert-list", -300);
+    await scrollListToEnd(page);
+    await failure.getByRole("button", { name: "Try again" }).click();
+    await page.getByTestId("loading-more").waitFor();
+    const scrolledTo = await listScrollTop(page, "expert-list");
+    letThrough();
+    await page.getByText(page2[0].name, { exact: true }).waitFor({ state: "attached" });
+    assert.equal(await failure.count(), 0);
+    assert.deepEqual(
+      requests.map((r) => r.page),
+      ["1", "2", "2"],
+    );
+    // The new cards come in under the view; what the client was reading stays where it was.
+    assert.equal(await listScrollTop(page, "expert-list"), scrolledTo);
+    await lastCard.waitFor();
+    await scrollList(page, "expert-list", 400);
+    await page.getByText(page2[0].name, { exact: true }).waitFor();
   });
 });
 

@@ -1,6 +1,6 @@
-// The web build's pages other than the home screen come in files of their own:
-// fetched once the home list is shown, and when opened before that or after a
-// failed fetch, shown as soon as their code arrives.
+// The web build's pages other than the home screen come in one file of their
+// own: fetched once the home list is shown, and when opened before that or
+// after a failed fetch, shown as soon as their code arrives.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
@@ -15,7 +15,7 @@ after(async () => {
   await stack?.close();
 });
 
-const ABOUT_US_CODE = /\/_expo\/static\/js\/web\/AboutUsPage-[0-9a-f]+\.js$/;
+const LATER_PAGES_CODE = /\/_expo\/static\/js\/web\/laterPages-[0-9a-f]+\.js$/;
 
 async function openAboutUs(page: Page): Promise<void> {
   await page.getByRole("button", { name: "menu", exact: true }).click();
@@ -28,7 +28,7 @@ test("the other pages' code is fetched after the first experts have arrived, not
     await page.getByTestId("expert-card").first().waitFor();
     await page.waitForFunction(
       (pattern) => performance.getEntriesByType("resource").some((entry) => new RegExp(pattern).test(entry.name)),
-      ABOUT_US_CODE.source,
+      LATER_PAGES_CODE.source,
     );
     // By the browser's own clock: when the list's reply ended and when the page's code was asked for.
     const [listEnd, codeStart] = await page.evaluate((pattern) => {
@@ -36,7 +36,7 @@ test("the other pages' code is fetched after the first experts have arrived, not
       const list = entries.find((entry) => entry.name.endsWith("/api/app/getexperts_paginate"));
       const code = entries.find((entry) => new RegExp(pattern).test(entry.name));
       return [list?.responseEnd ?? NaN, code?.startTime ?? NaN];
-    }, ABOUT_US_CODE.source);
+    }, LATER_PAGES_CODE.source);
     assert.ok(codeStart >= listEnd, `code asked for at ${codeStart} ms, the list's reply ended at ${listEnd} ms`);
     await openAboutUs(page);
     await page.getByRole("heading", { name: "About Us" }).waitFor();
@@ -44,12 +44,12 @@ test("the other pages' code is fetched after the first experts have arrived, not
 });
 
 test("a page whose code cannot be fetched says so, and Try again shows it once the code comes", async () => {
-  const { page } = await stack.openApp((opened) => void opened.route(ABOUT_US_CODE, (route) => route.abort()));
+  const { page } = await stack.openApp((opened) => void opened.route(LATER_PAGES_CODE, (route) => route.abort()));
   await withScreenshot(page, "page not loaded", async () => {
     await page.getByTestId("expert-card").first().waitFor();
     await openAboutUs(page);
     await page.getByText("This page could not be loaded. Please check your connection.").waitFor();
-    await page.unroute(ABOUT_US_CODE);
+    await page.unroute(LATER_PAGES_CODE);
     await page.getByRole("button", { name: "Try again" }).click();
     await page.getByRole("heading", { name: "About Us" }).waitFor();
     assert.equal(await page.getByTestId("page-not-loaded").count(), 0);

@@ -21,6 +21,11 @@ const WEB_FILES: Record<string, string | Buffer> = {
   [`assets/fonts/MaterialIcons.${HASH}.ttf`]: Buffer.alloc(4096, 7),
   [`assets/assets/header.${HASH}.png`]: Buffer.from("png bytes"),
   [`assets/icons/close-icon.${HASH}@2x.png`]: Buffer.from("png bytes"),
+  // A script the build compressed ahead of time; the copies hold a marker that
+  // compressing the script as it is sent would not give.
+  [`_expo/static/js/web/later-${HASH}.js`]: SCRIPT,
+  [`_expo/static/js/web/later-${HASH}.js.br`]: zlib.brotliCompressSync(`${SCRIPT}//br`),
+  [`_expo/static/js/web/later-${HASH}.js.gz`]: zlib.gzipSync(`${SCRIPT}//gz`),
 };
 
 function decoded(res: RawReply): string {
@@ -96,6 +101,25 @@ describe("the app's web build", () => {
       assert.equal(res.headers["content-encoding"], "br");
       assert.ok(res.body.length < plain.body.length / 4, `${file}: ${res.body.length} of ${plain.body.length} bytes`);
       assert.equal(decoded(res), plain.body.toString("utf8"));
+    }
+  });
+
+  it("sends a file's copy compressed ahead of time when the browser takes its encoding, as it stands", async () => {
+    const file = `/_expo/static/js/web/later-${HASH}.js`;
+    // [Accept-Encoding, the encoding sent, the script as the browser reads it]
+    const cases: [string, string | undefined, string][] = [
+      ["gzip, deflate, br", "br", `${SCRIPT}//br`],
+      ["gzip", "gzip", `${SCRIPT}//gz`],
+      ["identity", undefined, SCRIPT],
+    ];
+    for (const [accept, encoding, script] of cases) {
+      const res = await rawRequest(b.httpUrl, file, { headers: { "Accept-Encoding": accept } });
+      assert.equal(res.status, 200, accept);
+      assert.equal(res.headers["content-encoding"], encoding, accept);
+      assert.match(String(res.headers["content-type"]), /javascript/, accept);
+      assert.equal(res.headers["cache-control"], IMMUTABLE, accept);
+      assert.match(String(res.headers.vary), /accept-encoding/i, accept);
+      assert.equal(decoded(res), script, accept);
     }
   });
 

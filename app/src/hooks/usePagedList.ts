@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { usePromise } from "./usePromise";
+import { resolvedPromise, usePromise } from "./usePromise";
 
 /** One page of a backend list: its records and the total over all pages. */
 export interface Page<T> {
@@ -59,8 +59,11 @@ const FIRST: Loaded<never> = { items: [], total: -1, nextPage: 1 };
  * and a failed page is asked for again only by `retry`. The caller
  * feeds any list view from it; `fetchPage` may change between renders, and
  * each request uses the one of the render before it.
+ *
+ * `firstPage`, read once in the first render, may hand in page 1 already
+ * received: the list shows it in that render and asks for it no more.
  */
-export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
+export function usePagedList<T>(fetchPage: FetchPage<T>, firstPage?: () => Page<T> | undefined): PagedList<T> {
   const fetchRef = useRef(fetchPage);
   fetchRef.current = fetchPage;
 
@@ -70,7 +73,14 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
   // callers' events between renders, so kept outside React's state.
   const inFlight = useRef<Promise<Loaded<T>> | undefined>(undefined);
   const lastFailed = useRef(false);
-  const [request, setRequest] = useState<Request<T> | undefined>(undefined);
+  const begun = useRef(false);
+  const [request, setRequest] = useState<Request<T> | undefined>(() => {
+    const received = firstPage?.();
+    if (received === undefined) return undefined;
+    begun.current = true;
+    loaded.current = { items: received.items, total: received.total, nextPage: 2 };
+    return { promise: resolvedPromise(loaded.current), before: FIRST };
+  });
 
   const start = useCallback(() => {
     const before = loaded.current;
@@ -121,7 +131,9 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
 
   useEffect(() => {
     // React may run a mount effect twice in development; one first page is enough.
-    if (inFlight.current === undefined) start();
+    if (begun.current) return;
+    begun.current = true;
+    start();
   }, [start]);
 
   const status = usePromise(request?.promise);

@@ -42,8 +42,8 @@ export function HomePage() {
   const { height } = useWindowDimensions();
   const { balance, snapshot } = useBalance();
 
-  const list = useExpertList(clientId);
-  const listShown = list.view.kind === "shown";
+  const { list, sortLabel, setSortLabel, searchTerms, setSearchTerms } = useExpertList(clientId);
+  const listShown = list.state === "shown";
   // The other pages' code is fetched once the first experts are on the screen
   // and the app is idle, after the cards have asked for their pictures: it
   // delays neither, and a page opened later needs no wait.
@@ -108,7 +108,7 @@ export function HomePage() {
     setSearchActive(true);
     list.reset();
   };
-  const { setSearchTerms, reset } = list;
+  const { reset } = list;
   const onClearSearch = useCallback(() => {
     setSearchActive(false);
     setSearchTerms("");
@@ -153,16 +153,13 @@ export function HomePage() {
             />
             <View style={styles.body}>
               <ExpertList
-                view={list.view}
-                searchingFor={searchActive && list.searchTerms !== "" ? list.searchTerms : undefined}
+                list={list}
+                searchingFor={searchActive && searchTerms !== "" ? searchTerms : undefined}
                 onClearSearch={onClearSearch}
-                onEndReached={list.loadMore}
                 onViewProfile={onViewProfile}
               />
-              {panel === "sort" && (
-                <SortPanel sortLabel={list.sortLabel} onSortLabel={list.setSortLabel} onGo={onSortGo} />
-              )}
-              {panel === "search" && <SearchPanel onSearchTerms={list.setSearchTerms} onGo={onSearchGo} />}
+              {panel === "sort" && <SortPanel sortLabel={sortLabel} onSortLabel={setSortLabel} onGo={onSortGo} />}
+              {panel === "search" && <SearchPanel onSearchTerms={setSearchTerms} onGo={onSearchGo} />}
             </View>
           </View>
         </Animated.View>

@@ -10,6 +10,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from "react-native";
 import { Constants } from "../constants";
 import { isAtEnd } from "../lib/isAtEnd";
@@ -90,6 +91,7 @@ export function RecordListWidget<T>(props: Props<T>) {
   return (
     <FlatList
       testID={testID}
+      style={webScroller}
       data={items}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
@@ -105,6 +107,13 @@ export function RecordListWidget<T>(props: Props<T>) {
     />
   );
 }
+
+// Chromium keeps what is in view where it was when content above or below it
+// grows (scroll anchoring). At the very end of a list that pins the view to
+// the footer while a further page's records are added, so the list reads as
+// scrolled to its end again and asks for page after page without a scroll.
+// React Native's types do not know the CSS property; the web build passes it through.
+const webScroller = Platform.OS === "web" ? ({ overflowAnchor: "none" } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   failure: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },

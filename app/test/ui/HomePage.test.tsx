@@ -128,25 +128,68 @@ describe("the expert list", () => {
     expect(backend.lists).toHaveLength(1);
   });
 
-  test("a failed fetch shows the message; a further page that fails hides all cards until a retry succeeds", async () => {
+  test("a failed first page shows the message in place of the cards; the next reset brings them", async () => {
     await startHome();
     await backend.answerList("Unable to retrieve posts.");
     expect(screen.getByText("No results. Please try again.")).toBeOnTheScreen();
     expect(screen.getByText("Superior psychic readings")).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "Try again" })).not.toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole("button", { name: "sort" }));
     await fireEvent.press(screen.getByRole("button", { name: "Go" }));
+    expect(screen.getByLabelText("loading")).toBeOnTheScreen();
     await backend.answerList({ experts: experts(1, 100), total: 150 });
+    expect(screen.queryByText("No results. Please try again.")).not.toBeOnTheScreen();
+    expect(shownIds()).toHaveLength(100);
+    expect(backend.listRequests.map((r) => r.page)).toEqual([1, 1]);
+  });
+
+  test("a further page that fails keeps the cards with the failure under them; scrolls ask nothing, each Try again asks once", async () => {
+    await startHome();
+    await backend.answerList({ experts: experts(1, 100), total: 250 });
     await scrollToEnd();
     await backend.answerList(new TypeError("Network request failed"));
-    expect(screen.getByText("No results. Please try again.")).toBeOnTheScreen();
-    expect(shownIds()).toEqual([]);
+    expect(shownIds()).toHaveLength(100);
+    const failure = within(screen.getByTestId("more-failed"));
+    expect(failure.getByText("The next entries could not be loaded.")).toBeOnTheScreen();
+    expect(screen.queryByLabelText("loading more")).not.toBeOnTheScreen();
+    expect(screen.queryByText("No results. Please try again.")).not.toBeOnTheScreen();
 
     await scrollToEnd();
-    expect(backend.listRequests.map((r) => r.page)).toEqual([1, 1, 2, 2]);
-    await backend.answerList({ experts: experts(101, 50), total: 150 });
-    expect(screen.queryByText("No results. Please try again.")).not.toBeOnTheScreen();
-    expect(shownIds()).toHaveLength(150);
+    await scrollToEnd();
+    expect(backend.listRequests.map((r) => r.page)).toEqual([1, 2]);
+
+    // Retrying: the indicator stands in for the line until the reply.
+    await fireEvent.press(failure.getByRole("button", { name: "Try again" }));
+    expect(backend.listRequests.map((r) => r.page)).toEqual([1, 2, 2]);
+    expect(screen.queryByTestId("more-failed")).not.toBeOnTheScreen();
+    expect(screen.getByLabelText("loading more")).toBeOnTheScreen();
+    await backend.answerList("Unable to retrieve posts.");
+    expect(shownIds()).toHaveLength(100);
+
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(backend.listRequests.map((r) => r.page)).toEqual([1, 2, 2, 2]);
+    await backend.answerList({ experts: experts(101, 100), total: 250 });
+    expect(shownIds()).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
+    expect(screen.queryByTestId("more-failed")).not.toBeOnTheScreen();
+
+    // Paging goes on from there.
+    await scrollToEnd();
+    expect(backend.listRequests.map((r) => r.page)).toEqual([1, 2, 2, 2, 3]);
+  });
+
+  test("a reset while a further page has failed starts again from page 1, without the failure", async () => {
+    await startHome();
+    await backend.answerList({ experts: experts(1, 100), total: 250 });
+    await scrollToEnd();
+    await backend.answerList("Unable to retrieve posts.");
+    await fireEvent.press(screen.getByRole("button", { name: "sort" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Go" }));
+    await backend.answerList({ experts: experts(300, 100), total: 250 });
+    expect(shownIds()[0]).toBe(300);
+    expect(screen.queryByTestId("more-failed")).not.toBeOnTheScreen();
+    await scrollToEnd();
+    expect(backend.listRequests.map((r) => r.page)).toEqual([1, 2, 1, 2]);
   });
 
   test("View Profile opens the profile of the card's expert under the card's name", async () => {

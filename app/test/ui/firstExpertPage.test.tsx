@@ -57,8 +57,8 @@ describe("the home list's first page, asked for at start-up", () => {
     await waitFor(() => expect(arrivedFirstExpertPage(0)).toBeDefined());
     const kinds: string[] = [];
     const { result } = await renderHook(() => {
-      const list = useExpertList(session);
-      kinds.push(list.view.kind);
+      const { list } = useExpertList(session);
+      kinds.push(list.state);
       return list;
     });
     if (shownAtOnce) {
@@ -69,7 +69,7 @@ describe("the home list's first page, asked for at start-up", () => {
       await waitFor(() => expect(backend.lists).toHaveLength(2));
       await backend.answerList({ experts: experts(9, 1), total: 1 }, 1);
     }
-    await waitFor(() => expect(result.current.view.kind).toBe("shown"));
+    await waitFor(() => expect(result.current.state).toBe("shown"));
   });
 
   test("a failed start-up request shows the list's message", async () => {

@@ -207,6 +207,37 @@ test("one first page under React's strict mode", async () => {
   expect(pagesAsked()).toEqual([1]);
 });
 
+test.each([
+  ["", undefined],
+  [" under React's strict mode", StrictMode],
+])("a first page handed in is shown in the first render and not asked for; the next one is page 2%s", async (_, wrapper) => {
+  const states: string[] = [];
+  const handedIn = jest.fn(() => records(1, 20, 45));
+  const { result } = await renderHook(
+    () => {
+      const list = usePagedList(fetchPage, handedIn);
+      states.push(`${list.state} ${list.items.length}`);
+      return list;
+    },
+    { wrapper },
+  );
+  expect(states[0]).toBe("shown 20");
+  expect(result.current.hasMore).toBe(true);
+  await act(async () => result.current.loadMore());
+  expect(pagesAsked()).toEqual([2]);
+  await answer(records(21, 20, 45));
+  expect(result.current.items).toHaveLength(40);
+  expect(states.every((state) => state.startsWith("shown"))).toBe(true);
+});
+
+test("a first page not handed in is asked for as usual", async () => {
+  const { result } = await renderHook(() => usePagedList(fetchPage, () => undefined));
+  expect(result.current.state).toBe("loading");
+  await answer(records(1, 3, 3));
+  expect(pagesAsked()).toEqual([1]);
+  expect(result.current.items).toEqual([1, 2, 3]);
+});
+
 test("a reply after the screen has gone is dropped without a warning", async () => {
   const errors = jest.spyOn(console, "error").mockImplementation(() => {});
   const { list, unmount } = await mount();

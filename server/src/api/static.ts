@@ -19,8 +19,11 @@ export const REVALIDATE = "no-cache";
  */
 const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 
+/** A file's build compressed ahead of time, beside it: name.br, name.gz. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
 export function isHashedWebFile(filePath: string): boolean {
-  return HASHED_NAME.test(path.basename(filePath));
+  return HASHED_NAME.test(path.basename(filePath).replace(COMPRESSED_COPY, ""));
 }
 
 /**
@@ -67,6 +70,9 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       list: false,
       index: false,
       wildcard: true,
+      // The build's name.br and name.gz copies are sent as they are where the
+      // browser takes them; other files are compressed as they are sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => void reply.header("Cache-Control", isHashedWebFile(filePath) ? IMMUTABLE : REVALIDATE),
     });

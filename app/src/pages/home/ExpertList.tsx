@@ -1,29 +1,33 @@
 import { Image } from "expo-image";
 import { useCallback, useState } from "react";
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type ListRenderItem } from "react-native";
+import type { PagedList } from "../../hooks/usePagedList";
 import type { Expert } from "../../models/expert";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
 import { RecordListWidget } from "../../widgets/RecordListWidget";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import { CARD_ITEM_HEIGHT, ExpertCard } from "./ExpertCard";
-import type { ListView } from "./useExpertList";
 import { Colors } from "../../colors";
 
 const HEADER_ASPECT = 1080 / 600;
 
 interface Props {
-  view: ListView;
+  list: PagedList<Expert>;
   /** The "Searching for: " line's terms; undefined when the line is not shown. */
   searchingFor: string | undefined;
   onClearSearch: () => void;
-  onEndReached: () => void;
   onViewProfile: (expert: Expert) => void;
 }
 
 const keyOf = (expert: Expert, index: number) => `${index}:${expert.id}`;
 
-/** The home screen's body: the header picture and one card per expert, or a progress indicator. */
-export function ExpertList({ view, searchingFor, onClearSearch, onEndReached, onViewProfile }: Props) {
+/**
+ * The home screen's body: the header picture and one card per expert, or a
+ * progress indicator. A failed first page shows its message in place of the
+ * cards; a failed further page keeps them, with the failure and "Try again"
+ * under them.
+ */
+export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }: Props) {
   const { width, height } = useWindowDimensions();
   // The list's first render draws the cards that the screen shows below the
   // header picture, and no more: the others follow in its next batches.
@@ -44,9 +48,7 @@ export function ExpertList({ view, searchingFor, onClearSearch, onEndReached, on
     ({ item }) => <ExpertCard expert={item} onViewProfile={onViewProfile} />,
     [onViewProfile],
   );
-  const failed = view.kind === "failed";
-  const experts = view.kind === "shown" ? view.page.experts : [];
-  const more = view.kind === "shown" && view.page.experts.length < view.page.total;
+  const failed = list.state === "failed";
 
   const header = (
     <View onLayout={onHeaderLayout}>
@@ -83,14 +85,14 @@ export function ExpertList({ view, searchingFor, onClearSearch, onEndReached, on
   return (
     <RecordListWidget
       testID="expert-list"
-      waiting={view.kind === "loading"}
-      items={experts}
+      waiting={list.state === "loading"}
+      items={list.items}
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemLayout={getItemLayout}
       initialNumToRender={firstCards}
       header={header}
-      paging={{ hasMore: more, loadMore: onEndReached }}
+      paging={list}
     />
   );
 }

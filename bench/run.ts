@@ -2,6 +2,7 @@
 // the ratio of the two and the target it is held to, printed as one table at
 // the end. Both sides of a ratio are measured the same way; load comes from
 // processes of its own. Every process it starts stops with it.
+// `npm run bench -- faults` (or app, soak) runs only the figures of those groups.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,8 +16,10 @@ import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-
 import { chatSection } from "./chatLatency.ts";
 import { downloadFigures } from "./downloads.ts";
 import { EXPERTS, expertListSection } from "./expertList.ts";
+import { badRequestSection } from "./badRequestCorpus.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
+import { offlineBlipSection } from "./offlineBlips.ts";
 import { pageLoadFigure } from "./pageLoad.ts";
 import { soakSection } from "./soak.ts";
 import { webBundleSection } from "./webBundle.ts";
@@ -53,6 +56,53 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   async (browser) => [chatListFigure(await chatListFigures(browser))],
 ];
 
+const GROUPS = ["app", "soak", "faults"];
+const only = process.argv.slice(2);
+for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
+const wanted = (group: string) => only.length === 0 || only.includes(group);
+
+/** The app's figures: its web build, in Chromium, the expert list and the chat under load. */
+async function appSections(start: (settings: Record<string, string>) => Promise<BackendProcess>): Promise<Section[]> {
+  const sections: Section[] = [];
+  // Built anew each run, in the benchmarks' own ignored folder.
+  const blankDist = path.join(root, ".bench", "blank-app");
+  fs.rmSync(blankDist, { recursive: true, force: true });
+  const appDist = buildWeb();
+  // The large backend seeds in its own process while the blank app builds.
+  const large = start({
+    SEED_EXPERTS: String(EXPERTS),
+    WEB_DIR: appDist,
+    DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD,
+    // The set-up logs in 2,000 experts and registers 2,000 clients, all
+    // scrypt on libuv's pool; the measured requests never use that pool.
+    UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
+  });
+  large.catch(() => {});
+  if (!expoExport(path.join(root, "bench", "blank-app"), blankDist)) throw new Error("the blank app's build failed");
+  sections.push(webBundleSection(appDist, blankDist));
+
+  const backends: Backends = {
+    app: await start({ WEB_DIR: appDist }),
+    blank: await start({ SEED_EXPERTS: "0", WEB_DIR: blankDist }),
+    large: await large,
+  };
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const figures: Figure[] = [];
+    for (const measure of IN_BROWSER) figures.push(...(await measure(browser, backends)));
+    sections.push({ title: "In headless Chromium, phone-sized, loopback", figures });
+  } finally {
+    await browser.close();
+  }
+  await backends.app.stop();
+  await backends.blank.stop();
+
+  sections.push(await expertListSection(backends.large.httpUrl));
+  sections.push(await chatSection(backends.large, EXPERT_PASSWORD));
+  await backends.large.stop();
+  return sections;
+}
+
 async function main(): Promise<void> {
   const sections: Section[] = [];
   const started: BackendProcess[] = [];
@@ -61,44 +111,10 @@ async function main(): Promise<void> {
     started.push(backend);
     return backend;
   };
-  // Built anew each run, in the benchmarks' own ignored folder.
-  const blankDist = path.join(root, ".bench", "blank-app");
-  fs.rmSync(blankDist, { recursive: true, force: true });
   try {
-    const appDist = buildWeb();
-    // The large backend seeds in its own process while the blank app builds.
-    const large = start({
-      SEED_EXPERTS: String(EXPERTS),
-      WEB_DIR: appDist,
-      DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD,
-      // The set-up logs in 2,000 experts and registers 2,000 clients, all
-      // scrypt on libuv's pool; the measured requests never use that pool.
-      UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
-    });
-    large.catch(() => {});
-    if (!expoExport(path.join(root, "bench", "blank-app"), blankDist)) throw new Error("the blank app's build failed");
-    sections.push(webBundleSection(appDist, blankDist));
-
-    const backends: Backends = {
-      app: await start({ WEB_DIR: appDist }),
-      blank: await start({ SEED_EXPERTS: "0", WEB_DIR: blankDist }),
-      large: await large,
-    };
-    const browser = await chromium.launch(chromiumLaunchOptions());
-    try {
-      const figures: Figure[] = [];
-      for (const measure of IN_BROWSER) figures.push(...(await measure(browser, backends)));
-      sections.push({ title: "In headless Chromium, phone-sized, loopback", figures });
-    } finally {
-      await browser.close();
-    }
-    await backends.app.stop();
-    await backends.blank.stop();
-
-    sections.push(await expertListSection(backends.large.httpUrl));
-    sections.push(await chatSection(backends.large, EXPERT_PASSWORD));
-    await backends.large.stop();
-    sections.push(await soakSection());
+    if (wanted("app")) sections.push(...(await appSections(start)));
+    if (wanted("soak")) sections.push(await soakSection());
+    if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection());
     console.log(`\n${figureTable(sections)}`);
   } finally {
     await Promise.all(started.map((backend) => backend.stop()));

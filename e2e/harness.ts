@@ -9,7 +9,7 @@ import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 import { buildWeb } from "../scripts/build-web.mjs";
 import type { Config } from "../server/src/config.ts";
 import type { Backend } from "../server/src/backend.ts";
-import { startTestBackend } from "../server/test/helpers.ts";
+import { restartTestBackend, startTestBackend } from "../server/test/helpers.ts";
 import { PHONE } from "./phone.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -23,6 +23,8 @@ export interface Stack {
    * `beforeLoad` sees the page before the app loads (to record its first requests).
    */
   openApp(beforeLoad?: (page: Page) => void): Promise<{ context: BrowserContext; page: Page }>;
+  /** Stops the backend and starts it again on the same ports and files; `backend` is the new one after. */
+  restartBackend(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,7 +37,7 @@ export async function startStack(overrides: Partial<Config> = {}): Promise<Stack
   });
   const browser = await chromium.launch(chromiumLaunchOptions());
   const contexts: BrowserContext[] = [];
-  return {
+  const stack: Stack = {
     backend,
     browser,
     async openApp(beforeLoad) {
@@ -44,15 +46,19 @@ export async function startStack(overrides: Partial<Config> = {}): Promise<Stack
       const page = await context.newPage();
       page.on("pageerror", (err) => console.error(`[page error] ${err.message}`));
       beforeLoad?.(page);
-      await page.goto(backend.httpUrl + "/");
+      await page.goto(stack.backend.httpUrl + "/");
       return { context, page };
+    },
+    async restartBackend() {
+      stack.backend = await restartTestBackend(stack.backend);
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close();
-      await backend.close();
+      await stack.backend.close();
     },
   };
+  return stack;
 }
 
 /** Runs body; on failure keeps a screenshot of the page named after the test. */
@@ -92,7 +98,7 @@ export async function reloadLoggedIn(
 export async function waitUntil(check: () => boolean, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
-    if (Date.now() > end) throw new Error("condition not reached in time");
+    if (Date.now() > end) throw new Error(`condition not reached within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { addChat } from "../../server/test/helpers.ts";
 import { logIn, openChatScreen, routeChatSocket, type ChatExpertRoute } from "../chatScreen.ts";
 import { api, startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
+import { paidSecondsLeft, paidTimeDownTo } from "../liveChat.ts";
 import { ScriptedExpert } from "../scriptedExpert.ts";
 
 const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../app/assets/header.png");
@@ -62,13 +63,6 @@ async function chatScreen(email: string, expert: ChatExpertRoute): Promise<Page>
 const input = (page: Page) => page.getByLabel("message", { exact: true });
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
 
-/** The seconds of a "Time left 3:19 min." line. */
-async function paidSecondsLeft(page: Page): Promise<number> {
-  const text = await page.getByText(/^Time left \d+:\d\d min\.$/).textContent();
-  const [, minutes, seconds] = /(\d+):(\d\d)/.exec(text ?? "")!;
-  return Number(minutes) * 60 + Number(seconds);
-}
-
 test("a returning client calls, chats with typing shown both ways, sends a picture, watches the paid time, ends and rates", async () => {
   const expert = experts[0];
   const client = await clientWithFunds();
@@ -107,16 +101,7 @@ test("a returning client calls, chats with typing shown both ways, sends a pictu
     await page.getByText("Welcome back. Ask away.").waitFor();
     await page.getByTestId("expert-typing").waitFor({ state: "detached" });
     await console.next("paidTimeStarted", (p) => p.chatId === chatId);
-    const first = await paidSecondsLeft(page);
-    await page.waitForFunction(
-      (before) => {
-        const line = Array.from(document.querySelectorAll("div")).find((node) => /^Time left \d+:\d\d min\.$/.test(node.textContent ?? ""));
-        const [, m, s] = /(\d+):(\d\d)/.exec(line?.textContent ?? "") ?? [];
-        return m !== undefined && Number(m) * 60 + Number(s) <= before - 2;
-      },
-      first,
-      { timeout: 5000 },
-    );
+    await paidTimeDownTo(page, (await paidSecondsLeft(page)) - 2, 5000);
 
     // A tap on the conversation leaves the keyboard up: the input keeps the focus.
     await page.getByText("Welcome back. Ask away.").click();

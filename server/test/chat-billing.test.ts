@@ -156,6 +156,18 @@ describe("a whole chat", () => {
     assert.equal(chatRow(b, chatId).paid_seconds, 60);
   });
 
+  test("an end with a negative count of seconds is refused and the chat stays open and unbilled", async () => {
+    const e = await onlineExpert(b);
+    const c = await clientWithBalance(b, 1000);
+    const chatId = await openChat(b, c, e);
+    backdateChat(b, chatId, { answered: 100, firstExpertMessage: 90 });
+    assert.equal((await endChat(b, c, e.id, -1)).status, 400);
+    assert.equal(chatRow(b, chatId).ended_at, null);
+    assert.equal(balance(b, c.id), 1000);
+    assert.equal((await endChat(b, c, e.id, 90)).status, 200);
+    assert.ok(chatRow(b, chatId).billed_at);
+  });
+
   test("the expert stops first; the app's end then bills", async () => {
     const e = await onlineExpert(b, { feeCents: 300 });
     const c = await clientWithBalance(b, 2000);

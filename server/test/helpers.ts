@@ -38,15 +38,41 @@ export async function startTestBackend(
     fs.rmSync(dir, { recursive: true, force: true });
     throw err;
   });
-  const close = backend.close.bind(backend);
+  return removingFilesOnClose(backend, dir);
+}
+
+/** How to stop each test backend and keep its files, for a restart. */
+const stopKeepingFiles = new WeakMap<Backend, { stop: () => Promise<void>; dir: string }>();
+
+function removingFilesOnClose(backend: Backend, dir: string): Backend {
+  const stop = backend.close.bind(backend);
+  stopKeepingFiles.set(backend, { stop, dir });
   backend.close = async () => {
     try {
-      await close();
+      await stop();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   };
   return backend;
+}
+
+/**
+ * Stops a backend of startTestBackend as a crash or a deploy would, and
+ * starts a new one on the same ports, database file and pictures: what the
+ * old run kept in memory is gone, what it wrote is there.
+ */
+export async function restartTestBackend(backend: Backend, options: BackendOptions = {}): Promise<Backend> {
+  const own = stopKeepingFiles.get(backend);
+  if (!own) throw new Error("not a backend of startTestBackend");
+  stopKeepingFiles.delete(backend);
+  await own.stop();
+  const config: Config = { ...backend.config, port: Number(new URL(backend.httpUrl).port), chatPort: backend.chat.port };
+  const next = await startBackend(config, options).catch((err) => {
+    fs.rmSync(own.dir, { recursive: true, force: true });
+    throw err;
+  });
+  return removingFilesOnClose(next, own.dir);
 }
 
 export interface Reply {

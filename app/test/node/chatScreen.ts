@@ -11,7 +11,7 @@ import type { PickedPicture } from "../../src/platform/pickedPicture";
 import { Ajax } from "../../src/services/ajax";
 import { uploadPicture } from "../../src/services/uploadPicture";
 import { UserSession } from "../../src/services/UserSession";
-import { startChatServer, type FakeChatServer } from "./chatServer";
+import { startChatServer, type FakeChatServer, type FakeChatServerOptions } from "./chatServer";
 import * as documents from "../support/fakeDocuments";
 import { startLoopbackServer, type Answer, type LoopbackServer } from "../support/loopbackServer";
 
@@ -27,6 +27,8 @@ interface FakeClock {
   clearTimeout(id: unknown): void;
   /** Runs every timer due within the next ms milliseconds, in order. */
   tick(ms: number): number;
+  /** The timers still set. */
+  countTimers(): number;
 }
 
 // The clock of jest's own fake timers, made free-standing so it replaces no global.
@@ -40,6 +42,7 @@ export const CLIENT_IP = "203.0.113.9";
 export interface ChatScreenOptions {
   /** The IP lookup's reply. */
   ipAnswer?: Answer;
+  chatServer?: FakeChatServerOptions;
 }
 
 export interface ChatScreen {
@@ -69,7 +72,7 @@ export async function openChatScreen(options: ChatScreenOptions = {}): Promise<C
   documents.reset();
   documents.files.set("api_token.txt", STORED_TOKEN);
   documents.files.set("clientid.txt", String(STORED_CLIENT));
-  const [chatServer, backend] = await Promise.all([startChatServer(), startLoopbackServer()]);
+  const [chatServer, backend] = await Promise.all([startChatServer(options.chatServer), startLoopbackServer()]);
   backend.answer = (request) => (request.url === "/ip" ? options.ipAnswer ?? { body: CLIENT_IP } : {});
   const clock = FakeTimers.createClock();
   const scheduler: Scheduler = {

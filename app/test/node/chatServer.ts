@@ -31,9 +31,17 @@ export interface FakeChatServer {
   close(): Promise<void>;
 }
 
-export async function startChatServer(): Promise<FakeChatServer> {
+export interface FakeChatServerOptions {
+  /** Keeps a dropped socket's session and missed events, as the real chat server does. */
+  recovery?: boolean;
+}
+
+export async function startChatServer(options: FakeChatServerOptions = {}): Promise<FakeChatServer> {
   const httpServer = createServer();
-  const io = new Server(httpServer, { serveClient: false });
+  const io = new Server(httpServer, {
+    serveClient: false,
+    ...(options.recovery ? { connectionStateRecovery: { maxDisconnectionDuration: 60_000 } } : {}),
+  });
   const events = new RecordLog<ReceivedEvent>();
   const sockets = new RecordLog<Socket>();
   const state: FakeChatServer = {

@@ -77,7 +77,7 @@ export async function chatRoutes(app: FastifyInstance, { db, chat, limits }: Cha
   app.post("/api/app/client_endchat", SMALL_REPLIES, async (request) => {
     const f = fields(request.body);
     const clientId = tokenClient(f);
-    const billed = chat.endChat(clientId, room(f), integer(f, "seconds"));
+    const billed = chat.endChat(clientId, room(f), integer(f, "seconds", 0));
     return billed ? { ok: true, chatid: billed.chat.id, paid_seconds: billed.chat.paid_seconds } : OK;
   });
 

@@ -11,6 +11,7 @@ import { UserSession } from "../../services/UserSession";
 import { BillingClock } from "./BillingClock";
 import type { ChatExpert, ChatSnapshot, ChatWindowName } from "./ChatSnapshot";
 import { Conversation } from "./Conversation";
+import { MessageOutbox } from "./MessageOutbox";
 import { realScheduler, type Scheduler } from "./scheduler";
 
 export interface ChatControllerDeps {
@@ -59,6 +60,7 @@ export class ChatController {
   private readonly chat: Chat;
   private readonly clock: BillingClock;
   private readonly conversation: Conversation;
+  private readonly outbox: MessageOutbox;
   private readonly listeners = new Set<() => void>();
 
   private currentWindow: ChatWindowName = "call";
@@ -68,6 +70,7 @@ export class ChatController {
   private clientIp = "";
   private clientIsTyping = false;
   private isCalling = false;
+  private socketConnected = false;
   private uploads = 0;
   private started = false;
   private disposed = false;
@@ -88,6 +91,16 @@ export class ChatController {
     const scheduler = deps.scheduler ?? realScheduler;
     this.chat = new Chat(this.callFailed, { url: deps.chatUrl, ajax: this.ajax });
     this.conversation = new Conversation(scheduler, () => this.changed());
+    this.outbox = new MessageOutbox({
+      scheduler,
+      send: (text, chatId) =>
+        this.ajax.sendMessage(this.session.apiToken, this.expert.id, this.session.clientId, text, chatId),
+      storedClientTexts: async (chatId) => {
+        await this.ajax.fillChatMessages(this.session.apiToken, chatId);
+        return (this.ajax.messages ?? []).filter((m) => m.clientType !== "expert").map((m) => m.message);
+      },
+      log: debugLog,
+    });
     this.clock = new BillingClock(scheduler, {
       paidTimeStarts: () => this.chat.socket.emit("startTimer", String(this.expert.id)),
       timeIsUp: () => this.endChatNow(),
@@ -137,6 +150,7 @@ export class ChatController {
     this.lastChatId = 0;
     this.clock.stop();
     this.conversation.dispose();
+    this.outbox.dispose();
     this.chat.disconnect();
     this.keepAwake.off();
     this.unsubscribeShared?.();
@@ -187,9 +201,7 @@ export class ChatController {
   submitClientsMessage = (text: string): void => {
     if (this.disposed || text === "") return;
     this.setClientIsChatting("");
-    this.ajax
-      .sendMessage(this.session.apiToken, this.expert.id, this.session.clientId, text, this.chatId)
-      .catch((error: unknown) => debugLog(`message not sent: ${describe(error)}`));
+    this.outbox.post(text, this.chatId);
     this.conversation.clientText(text);
   };
 
@@ -270,6 +282,7 @@ export class ChatController {
     on("specialPaymentReceived", ignored);
     on("receiveBill", ignored);
     on("expertStopsChat", this.expertStopsChat);
+    on("connect", this.connected);
     this.chat.connect();
     this.isCalling = true;
     this.callNow();
@@ -324,6 +337,30 @@ export class ChatController {
     this.currentWindow = "chat";
     this.changed();
   };
+
+  /**
+   * The socket is connected, the first time or again. Back within the
+   * recovery window it has its session and every missed event, and the
+   * network is back for the messages that wait. Back without its session the
+   * chat server has lost the chat (it restarted, or the window passed): the
+   * chat is over, and the client is told rather than left typing into it.
+   */
+  private connected = (): void => {
+    const again = this.socketConnected;
+    this.socketConnected = true;
+    if (!again) return;
+    this.outbox.retryNow();
+    if (!this.chat.socket.recovered && this.chatId !== 0) this.chatLost();
+  };
+
+  private chatLost(): void {
+    this.keepAwake.off();
+    this.chatId = 0;
+    this.clock.stop();
+    this.sendEndChat();
+    this.currentWindow = "error";
+    this.changed();
+  }
 
   private expertTyping = (): void => this.conversation.expertTyping();
 

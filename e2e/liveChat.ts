@@ -1,0 +1,90 @@
+// A running chat in the web build between a returning client and an expert
+// played from this process, for the tests and benchmarks of what a chat
+// survives.
+import type { Page } from "playwright-core";
+import type { Backend } from "../server/src/backend.ts";
+import { addChat, post, registerClient } from "../server/test/helpers.ts";
+import { openChatScreen, routeChatSocket } from "./chatScreen.ts";
+import { ScriptedExpert } from "./scriptedExpert.ts";
+
+export interface ChatClient {
+  id: number;
+  token: string;
+}
+
+/**
+ * A registered client who has chatted with the expert before, so that paid
+ * time runs from the expert's first message, with this much chat time bought.
+ */
+export async function returningClient(backend: Backend, expertId: number, amount = "9.99"): Promise<ChatClient> {
+  const client = await registerClient(backend);
+  const paid = await post(backend.httpUrl, "/api/app/client_chat_payment", { api_token: client.token, token: "", amount });
+  if (paid.status !== 200) throw new Error(`chat time not recorded: ${paid.status}`);
+  addChat(backend.db, { expertId, clientId: client.id });
+  return { id: client.id, token: client.token };
+}
+
+/** The expert's console, logged in and online. */
+export async function expertAtConsole(backend: Backend, expertId: number): Promise<ScriptedExpert> {
+  const expert = await ScriptedExpert.logIn(backend, expertId);
+  await expert.goOnline();
+  return expert;
+}
+
+/**
+ * Logs the client in on the page (which shows the app), opens the chat screen
+ * with the expert from the profile's "Call Now", calls, and has the expert
+ * answer. Resolves with the chat's number once the message field shows.
+ */
+export async function startLiveChat(page: Page, backend: Backend, expert: ScriptedExpert, client: ChatClient): Promise<number> {
+  await page.context().addInitScript(
+    ([token, id]) => {
+      localStorage.setItem("api_token.txt", token);
+      localStorage.setItem("clientid.txt", id);
+    },
+    [client.token, String(client.id)],
+  );
+  // Its reload starts the app with the session in place.
+  await routeChatSocket(page, backend);
+  const row = backend.db.prepare("SELECT name, image FROM experts WHERE id = ?").get(expert.id) as { name: string; image: string };
+  await openChatScreen(page, {
+    expertId: expert.id,
+    expertName: row.name,
+    expertImageUrl: `${backend.httpUrl}/storage/${row.image}`,
+  });
+  await page.getByRole("button", { name: "Chat Now" }).click();
+  const { chatId } = await expert.answerNextCall();
+  await messageField(page).waitFor();
+  return chatId;
+}
+
+export const messageField = (page: Page) => page.getByLabel("message", { exact: true });
+
+/** The seconds of the chat panel's "Time left 3:19 min." line. */
+export async function paidSecondsLeft(page: Page): Promise<number> {
+  const text = await page.getByText(/^Time left \d+:\d\d min\.$/).textContent();
+  const [, minutes, seconds] = /(\d+):(\d\d)/.exec(text ?? "") ?? [];
+  if (minutes === undefined) throw new Error(`no time line: ${text}`);
+  return Number(minutes) * 60 + Number(seconds);
+}
+
+/** Waits until the time line shows at most that many seconds. */
+export async function paidTimeDownTo(page: Page, seconds: number, timeoutMs = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (most) => {
+      const line = Array.from(document.querySelectorAll("div")).find((node) => /^Time left \d+:\d\d min\.$/.test(node.textContent ?? ""));
+      const [, m, s] = /(\d+):(\d\d)/.exec(line?.textContent ?? "") ?? [];
+      return m !== undefined && Number(m) * 60 + Number(s) <= most;
+    },
+    seconds,
+    { timeout: timeoutMs },
+  );
+}
+
+/** The chat's messages as the backend stored them, oldest first. */
+export function storedMessages(backend: Backend, chatId: number): Array<[string, string]> {
+  const rows = backend.db
+    .prepare("SELECT client_type, message FROM chat_messages WHERE chat_id = ? ORDER BY id")
+    .all(chatId) as { client_type: string; message: string }[];
+  return rows.map((row) => [row.client_type, row.message]);
+}

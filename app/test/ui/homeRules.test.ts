@@ -124,4 +124,9 @@ describe("end of the list", () => {
   ])("scrolled to %s: at the end %s", (y, end) => {
     expect(isAtEnd(at(y))).toBe(end);
   });
+
+  test("a list that has left the page (everything reads 0) is at no end", () => {
+    const gone = { contentOffset: { x: 0, y: 0 }, contentSize: { width: 0, height: 0 }, layoutMeasurement: { width: 0, height: 0 } };
+    expect(isAtEnd(gone as NativeScrollEvent)).toBe(false);
+  });
 });

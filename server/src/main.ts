@@ -1,5 +1,5 @@
 import { startBackend } from "./backend.js";
-import { DEMO_PASSWORDS, loadConfig } from "./config.js";
+import { loadConfig } from "./config.js";
 import { createLogger } from "./log.js";
 
 const config = loadConfig();
@@ -12,12 +12,8 @@ const backend = await startBackend(config, { log });
 const shown = `http://localhost:${new URL(backend.httpUrl).port}`;
 
 console.log(`Veyora backend on ${shown} (chat on port ${backend.chat.port})`);
-// A password shows only while it is the well-known demo one; a changed one is a secret.
-console.log(
-  config.demoClientPassword === DEMO_PASSWORDS.client
-    ? `Demo client: ${config.demoClientEmail}, password "${config.demoClientPassword}" (the DEMO_CLIENT_PASSWORD setting)`
-    : `Demo client: ${config.demoClientEmail}, with the password of the DEMO_CLIENT_PASSWORD setting`,
-);
+// No password is ever printed, not even the demo default: this output ends up in logs.
+console.log(`Demo client: ${config.demoClientEmail}, with the password of the DEMO_CLIENT_PASSWORD setting (see the README)`);
 console.log(`Expert console: ${shown}/expert/ (log in as expert<id>@veyora.test with the DEMO_EXPERT_PASSWORD setting)`);
 if (quietStart) log.level = config.logLevel;
 

@@ -44,10 +44,11 @@ async function startupOutput(settings: Record<string, string>): Promise<string> 
   }
 }
 
-test("start-up shows the demo password only while it is the demo default", { timeout: 60_000 }, async () => {
+test("start-up names the demo client's password setting and never prints a password", { timeout: 60_000 }, async () => {
   const demo = await startupOutput({});
   assert.match(demo, /^Veyora backend on http:\/\/localhost:\d+/);
-  assert.match(demo, /password "demo1234"/);
+  assert.match(demo, /Demo client: demo@veyora\.test, with the password of the DEMO_CLIENT_PASSWORD setting/);
+  assert.ok(!demo.includes("demo1234"), demo);
 
   const changed = await startupOutput({ DEMO_CLIENT_PASSWORD: "a-changed-secret", DEMO_EXPERT_PASSWORD: "another-secret" });
   assert.match(changed, /DEMO_CLIENT_PASSWORD setting/);

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 import { TextInput } from "react-native";
 import { ChatMessage } from "../../src/models/chatMessage";
 import { chatEntries } from "../../src/pages/chat/chatEntries";
-import { ChatWindow } from "../../src/pages/windows/ChatWindow";
+import { ChatWindow } from "../../src/pages/chat/ChatWindow";
 
 // Counts the drawings of the text bubbles, to see which bubbles a change draws again.
 jest.mock("../../src/widgets/bubbles", () => {

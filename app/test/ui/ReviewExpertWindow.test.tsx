@@ -29,7 +29,9 @@ const submit = () => fireEvent.press(screen.getByRole("button", { name: "Submit"
 
 async function openReview() {
   const rateExpertNow = jest.fn();
-  await render(<ReviewExpertWindow expertImage={PICTURE} rateExpertNow={rateExpertNow} />);
+  await render(
+    <ReviewExpertWindow expertImage={PICTURE} endNotice="" receipt={null} rating={{ status: "idle" }} rateExpertNow={rateExpertNow} />,
+  );
   return rateExpertNow;
 }
 

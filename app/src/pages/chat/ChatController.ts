@@ -532,6 +532,7 @@ export class ChatController {
 
   private fetchDetails(): void {
     this.details = { status: "pending" };
+    this.changed();
     this.ajax.getClientDetails(this.expert.id, this.session.apiToken || this.sharedSession.apiToken).then(
       (details) => {
         if (this.state.name !== "call") return;

@@ -229,9 +229,13 @@ export class ChatController {
 
   // ---- the chat panel
 
-  /** The input changed: announces typing once, and its end on every empty text. */
+  /**
+   * The input changed: announces typing once, and its end on every empty
+   * text. Taken in every state: a typing notice without a chat changes
+   * nothing at the chat server.
+   */
   setClientIsChatting = (text: string): void => {
-    if (!this.accepts("typing")) return;
+    if (this.disposed) return;
     if (text === "") {
       this.emitWriting(false);
       this.clientIsTyping = false;

@@ -33,7 +33,6 @@ export type ChatEvent =
   | "callFailed"
   | "answered"
   | "message"
-  | "typing"
   | "picture"
   | "endChat"
   | "expertStopped"
@@ -51,7 +50,7 @@ export type ChatEvent =
 export const ACCEPTS: Readonly<Record<ChatStateName, ReadonlySet<ChatEvent>>> = {
   call: new Set(["chatNow", "fundsAdded", "answered", "close"]),
   calling: new Set(["cancel", "callFailed", "answered", "close"]),
-  chat: new Set(["message", "typing", "picture", "endChat", "expertStopped", "timeUp", "reconnected", "close"]),
+  chat: new Set(["message", "picture", "endChat", "expertStopped", "timeUp", "reconnected", "close"]),
   rate: new Set(["rate", "close"]),
   error: new Set(["close"]),
   closed: new Set(),

@@ -241,3 +241,16 @@ export function rawRequest(
     req.end(body);
   });
 }
+
+/** The first experts (by number) that are not busy, as whole rows. */
+export async function freeExperts(store: Store, count: number): Promise<{ id: number; name: string; image: string }[]> {
+  const rows = await store.inspect.rows("experts");
+  return rows.filter((row) => row.status !== "b").slice(0, count) as never;
+}
+
+/** The number of the client with this address. */
+export async function clientIdOf(store: Store, email: string): Promise<number> {
+  const [row] = await store.inspect.rows("clients", { email });
+  if (!row) throw new Error(`no client ${email}`);
+  return row.id as number;
+}

@@ -60,7 +60,7 @@ for (const recovery of [true, false]) {
       assert.equal(JSON.parse(await shown).message, "still here");
       // Past the old socket's window the chat runs on.
       await sleep(RECOVERY_MS + 1300);
-      assert.equal(chatRow(b, chatId).ended_at, null);
+      assert.equal((await chatRow(b, chatId)).ended_at, null);
       const typing = nextEvent<any>(e.socket, "clientTyping");
       back.socket.emit("isWritingMessage", `{isWriting: true, expertid: ${e.id}}`);
       assert.deepEqual(await typing, { chatId, isWriting: true });
@@ -106,7 +106,7 @@ describe("the client's open chat", () => {
     assert.deepEqual(JSON.parse(none.text), { chatid: 0 });
 
     const chatId = await openChat(b, c, e);
-    backdateChat(b, chatId, { answered: 250, firstExpertMessage: 200 });
+    await backdateChat(b, chatId, { answered: 250, firstExpertMessage: 200 });
     const open = JSON.parse((await post(b.httpUrl, "/api/app/client_openchat", { api_token: c.token })).text);
     assert.equal(open.chatid, chatId);
     assert.equal(open.expertid, e.id);

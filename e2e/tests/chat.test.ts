@@ -6,10 +6,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { addChat, clientIdOf, freeExperts } from "../../server/test/helpers.ts";
+import { addChat, clientIdOf } from "../../server/test/helpers.ts";
 import { logIn, openChatScreen, routeChatSocket, type ChatExpertRoute } from "../chatScreen.ts";
 import { api, startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
-import { paidSecondsLeft, paidTimeDownTo } from "../liveChat.ts";
+import { freeChatExperts, paidSecondsLeft, paidTimeDownTo } from "../liveChat.ts";
 import { ScriptedExpert } from "../scriptedExpert.ts";
 
 const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../app/assets/header.png");
@@ -21,12 +21,7 @@ const scripted: ScriptedExpert[] = [];
 
 before(async () => {
   stack = await startStack({ seedExperts: 12 });
-  const rows = await freeExperts(stack.backend.store, 3);
-  experts = rows.map((row) => ({
-    expertId: row.id,
-    expertName: row.name,
-    expertImageUrl: `${stack.backend.httpUrl}/storage/${row.image}`,
-  }));
+  experts = await freeChatExperts(stack.backend, 3);
 });
 after(async () => {
   for (const expert of scripted) expert.close();

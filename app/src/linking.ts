@@ -79,21 +79,24 @@ type State = NavigationState | PartialState<NavigationState>;
 /**
  * The stack an address opens: the home screen with the addressed screen over
  * it when that is one of the screens above with usable arguments, else the
- * home screen alone (undefined).
+ * home screen alone. Always a stack, never "no state": the browser's back to
+ * an entry made before a reload is handled as an address, and the navigator
+ * only moves to a state it is given.
  */
-export function stateFromAddress(path: string): PartialState<NavigationState> | undefined {
+export function stateFromAddress(path: string): PartialState<NavigationState> {
+  const home = { name: HOME_ROUTE };
   let state: State | undefined;
   try {
     state = stateFromPath(path, config);
   } catch {
-    return undefined;
+    state = undefined;
   }
   const route = state === undefined ? undefined : findFocusedRoute(state);
   const screen = route === undefined ? undefined : RELOADABLE[route.name as RouteName];
   const params = screen?.read(route?.params as Params);
-  if (route === undefined || params === undefined) return undefined;
+  if (route === undefined || params === undefined) return { index: 0, routes: [home] } as PartialState<NavigationState>;
   const top = Object.keys(params).length === 0 ? { name: route.name } : { name: route.name, params };
-  return { index: 1, routes: [{ name: HOME_ROUTE }, top] } as PartialState<NavigationState>;
+  return { index: 1, routes: [home, top] } as PartialState<NavigationState>;
 }
 
 /** The address of the top screen: with its arguments for a screen that a reload opens again, else its name alone. */

@@ -62,6 +62,11 @@ describe("web addresses", () => {
       stale: false,
     }) as unknown as NavigationState;
 
+  const homeAlone = (address: string) => {
+    const state = stateFromAddress(address);
+    return state.index === 0 && state.routes.length === 1 && state.routes[0].name === "/";
+  };
+
   test.each([
     ["profile", { expertId: 7, expertName: "Madame Zora & Co/1" }],
     ["chat-details", record],
@@ -87,12 +92,12 @@ describe("web addresses", () => {
   ])("%s is named without its arguments and a reload of it opens the home screen", (name, params) => {
     const address = addressOf(onTop(name, params));
     expect(address).toBe(`/${name}`);
-    expect(stateFromAddress(address)).toBeUndefined();
+    expect(homeAlone(address)).toBe(true);
   });
 
   test("the home screen is /", () => {
     expect(addressOf(stackOf(["/"]))).toBe("/");
-    expect(stateFromAddress("/")).toBeUndefined();
+    expect(homeAlone("/")).toBe(true);
   });
 
   test.each([
@@ -104,6 +109,6 @@ describe("web addresses", () => {
     "/nowhere",
     "/%E0%A4%A",
   ])("an address %s that names no screen with usable arguments opens the home screen", (address) => {
-    expect(stateFromAddress(address)).toBeUndefined();
+    expect(homeAlone(address)).toBe(true);
   });
 });

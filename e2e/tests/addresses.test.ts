@@ -5,7 +5,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { addChat } from "../../server/test/helpers.ts";
+import { addChat, freeExperts } from "../../server/test/helpers.ts";
 import { goBack, openMenuEntry } from "../clientSteps.ts";
 import { api, reloadLoggedIn, startStack, withScreenshot, type Stack } from "../harness.ts";
 
@@ -54,11 +54,8 @@ test("a profile reloads into itself with its data; back then shows home under th
 test("a transcript reloads into itself: its header from the address, its messages fetched by the chat's number", async () => {
   const email = `reload-${Date.now()}@veyora.test`;
   const client = await api(stack, "client_register", { name: "Rhea", email, password: "moon phase 3" });
-  const expert = stack.backend.db.prepare("SELECT id, name FROM experts ORDER BY id LIMIT 1").get() as {
-    id: number;
-    name: string;
-  };
-  addChat(stack.backend.db, {
+  const [expert] = await freeExperts(stack.backend.store, 1);
+  await addChat(stack.backend.store, {
     clientId: Number(client.id),
     expertId: expert.id,
     paidSeconds: 120,

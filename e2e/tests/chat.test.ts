@@ -160,7 +160,7 @@ test("a new client counts free time down; the browser's back during the chat end
   });
 });
 
-test("a call to an expert who went offline after the profile was opened shows the error panel, and the close icon leads back to the profile", async () => {
+test("a call to an expert who went offline after the profile was opened shows the error panel, and the close icon leads back to the profile, which shows the expert offline now", async () => {
   const expert = experts[2];
   const client = await clientWithFunds();
   const console = await expertOnline(expert);
@@ -172,7 +172,8 @@ test("a call to an expert who went offline after the profile was opened shows th
     await page.getByText("Error, something went wrong.").waitFor();
     await page.getByText("Please try again soon.").waitFor();
     await page.getByRole("button", { name: "close" }).click();
-    await page.getByRole("button", { name: "Call Now" }).waitFor();
+    await page.getByText("Psychic is offline. Please check back soon.").waitFor();
+    assert.equal(await page.getByRole("button", { name: "Call Now" }).count(), 0);
   });
 });
 

@@ -5,7 +5,7 @@
 // settled, read from Chromium's own task counter; each addition is timed just
 // after a tick of the chat's clock, so that no tick falls inside it.
 import type { Browser, Page } from "playwright-core";
-import { buildWeb } from "../scripts/build-web.mjs";
+import { buildWeb, withSandboxStore } from "../scripts/build-web.mjs";
 import { addChat, startTestBackend } from "../server/test/helpers.ts";
 import type { Backend } from "../server/src/backend.ts";
 import { openChatScreen, routeChatSocket } from "../e2e/chatScreen.ts";
@@ -148,7 +148,7 @@ async function measureSize(browser: Browser, backend: Backend, expertId: number,
 
 /** Measures both conversation sizes in one run, on one backend, in the given browser. */
 export async function chatListFigures(browser: Browser): Promise<ChatListFigures> {
-  const backend = await startTestBackend({ webDir: buildWeb(), seedExperts: 4, logLevel: "warn" });
+  const backend = await startTestBackend({ webDir: buildWeb({ env: withSandboxStore() }), seedExperts: 4, logLevel: "warn" });
   try {
     const experts = backend.db.prepare("SELECT id FROM experts WHERE status != 'b' ORDER BY id LIMIT 2").all() as {
       id: number;

@@ -76,6 +76,6 @@ export async function buildApp({ config, db, chat, gate, log }: AppOptions): Pro
   await app.register(chatRoutes, { db, chat, limits });
   await app.register(uploadRoutes, { config, chat, gate, limits });
   await app.register(consoleRoutes, { chatPort: chat.port });
-  await registerStaticFiles(app, config);
+  await registerStaticFiles(app, config, chat.port);
   return app;
 }

@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { buildWeb, withSandboxStore } from "../scripts/build-web.mjs";
 import { addChat, startTestBackend } from "../server/test/helpers.ts";
 import type { Backend } from "../server/src/backend.ts";
-import { openChatScreen, routeChatSocket } from "../e2e/chatScreen.ts";
+import { openChatScreen } from "../e2e/chatScreen.ts";
 import { PHONE } from "../e2e/phone.ts";
 import { ScriptedExpert } from "../e2e/scriptedExpert.ts";
 
@@ -104,7 +104,8 @@ async function measureSize(browser: Browser, backend: Backend, expertId: number,
       localStorage.setItem("api_token.txt", token);
       localStorage.setItem("clientid.txt", String(id));
     }, client);
-    await routeChatSocket(page, backend);
+    // The app starts again with the session in place.
+    await page.reload();
     const { name, image } = backend.db.prepare("SELECT name, image FROM experts WHERE id = ?").get(expertId) as {
       name: string;
       image: string;

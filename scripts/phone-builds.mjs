@@ -85,6 +85,7 @@ export function exportPhoneBundles(outDir, projectDir = appDir) {
   const args = ["export", "--output-dir", outDir, "--source-maps"];
   for (const platform of PLATFORMS) args.push("--platform", platform);
   expo(projectDir, args);
+  /** @type {Record<string, string[]>} */
   const unlinked = {};
   for (const platform of PLATFORMS) {
     const dir = path.join(outDir, "_expo", "static", "js", platform);

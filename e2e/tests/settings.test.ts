@@ -3,6 +3,7 @@
 // on ports of their own, never on the default 8890).
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import { freeExperts } from "../../server/test/helpers.ts";
 import { startStack, type Stack } from "../harness.ts";
 import { expertAtConsole, returningClient, startLiveChat } from "../liveChat.ts";
 
@@ -15,7 +16,7 @@ after(async () => {
 });
 
 test("the chat socket goes to the chat port of the backend that served the page, and the chat opens", async () => {
-  const row = stack.backend.db.prepare("SELECT id FROM experts WHERE status != 'b' ORDER BY id LIMIT 1").get() as { id: number };
+  const [row] = await freeExperts(stack.backend.store, 1);
   const expert = await expertAtConsole(stack.backend, row.id);
   try {
     const client = await returningClient(stack.backend, row.id);

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
-import { buildWeb, expoExport } from "../scripts/build-web.mjs";
+import { buildWeb, expoExport, withSandboxStore } from "../scripts/build-web.mjs";
 import { stopChildren } from "../scripts/children.mjs";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 import { startBackendProcess, type BackendProcess } from "./backendProcess.ts";
@@ -67,7 +67,7 @@ async function appSections(start: (settings: Record<string, string>) => Promise<
   // Built anew each run, in the benchmarks' own ignored folder.
   const blankDist = path.join(root, ".bench", "blank-app");
   fs.rmSync(blankDist, { recursive: true, force: true });
-  const appDist = buildWeb();
+  const appDist = buildWeb({ env: withSandboxStore() });
   // The large backend seeds in its own process while the blank app builds.
   const large = start({
     SEED_EXPERTS: String(EXPERTS),

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { addChat, clientIdOf, freeExperts } from "../../server/test/helpers.ts";
-import { logIn, openChatScreen, routeChatSocket, type ChatExpertRoute } from "../chatScreen.ts";
+import { logIn, openChatScreen, type ChatExpertRoute } from "../chatScreen.ts";
 import { api, startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
 import { paidSecondsLeft, paidTimeDownTo } from "../liveChat.ts";
 import { ScriptedExpert } from "../scriptedExpert.ts";
@@ -52,7 +52,6 @@ async function expertOnline(expert: ChatExpertRoute): Promise<ScriptedExpert> {
 /** The client logged in on the chat screen with the expert. */
 async function chatScreen(email: string, expert: ChatExpertRoute): Promise<Page> {
   const { page } = await stack.openApp();
-  await routeChatSocket(page, stack.backend);
   await logIn(page, email, PASSWORD);
   await openChatScreen(page, expert);
   return page;

@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { addEarlyFirstScreen } from "./early-first-screen.mjs";
 import { ensureInstalled } from "./ensure-install.mjs";
 import { packageBin } from "./package-bin.mjs";
 import { precompress } from "./precompress.mjs";
@@ -31,6 +32,7 @@ function sourceHash() {
   hash.update(readFileSync(path.join(root, "package-lock.json")));
   // What the build holds beside Expo's export (its files compressed).
   hash.update(readFileSync(path.join(root, "scripts", "precompress.mjs")));
+  hash.update(readFileSync(path.join(root, "scripts", "early-first-screen.mjs")));
   for (const key of Object.keys(process.env).filter((k) => k.startsWith("EXPO_PUBLIC_")).sort()) {
     hash.update(`${key}=${process.env[key]}`);
   }
@@ -39,15 +41,17 @@ function sourceHash() {
 
 /**
  * Expo's web export of an Expo project folder into outDir, with the project's
- * own Expo, its text files compressed beside them; false when it failed.
+ * own Expo, finished by `finish(outDir)` when given, its text files compressed
+ * beside them; false when it failed.
  */
-export function expoExport(projectDir, outDir) {
+export function expoExport(projectDir, outDir, finish) {
   const result = spawnSync(
     process.execPath,
     [packageBin(projectDir, "expo"), "export", "--platform", "web", "--output-dir", outDir],
     { cwd: projectDir, stdio: ["ignore", "inherit", "inherit"], env: { ...process.env, CI: "1" } },
   );
   if (result.status !== 0) return false;
+  finish?.(outDir);
   precompress(outDir);
   return true;
 }
@@ -67,7 +71,7 @@ export function buildWeb({ outDir = path.join(appDir, "dist"), force = false, sa
     return outDir;
   }
   console.log("Building the app's web version…");
-  if (!expoExport(appDir, outDir)) {
+  if (!expoExport(appDir, outDir, addEarlyFirstScreen)) {
     console.error("The web build failed");
     process.exit(1);
   }

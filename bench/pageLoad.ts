@@ -61,7 +61,7 @@ async function timeLoad<K extends string>(
 ): Promise<Record<K, number>> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   try {
-    await context.addInitScript(watchFirstPaints, selectors);
+    await context.addInitScript(watchFirstPaints, selectors as Record<string, string>);
     const page = await context.newPage();
     if (profile) {
       const cdp = await context.newCDPSession(page);

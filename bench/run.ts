@@ -20,7 +20,7 @@ import { badRequestSection } from "./badRequestCorpus.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
 import { offlineBlipSection } from "./offlineBlips.ts";
-import { pageLoadFigure } from "./pageLoad.ts";
+import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
 import { soakSection } from "./soak.ts";
 import { webBundleSection } from "./webBundle.ts";
 
@@ -51,6 +51,7 @@ function chatListFigure({ costMs, mountedBubbles }: ChatListFigures): Figure {
 /** The in-browser figures, each measured in fresh contexts of one Chromium. */
 const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[] = [
   async (browser, { app, blank }) => [await pageLoadFigure(browser, `${app.httpUrl}/`, `${blank.httpUrl}/`)],
+  (browser, { app, blank }) => phoneLoadFigures(browser, `${app.httpUrl}/`, `${blank.httpUrl}/`),
   (browser, { app }) => downloadFigures(browser, `${app.httpUrl}/`),
   (browser, { large }) => listScrollFigures(browser, `${large.httpUrl}/`),
   async (browser) => [chatListFigure(await chatListFigures(browser))],

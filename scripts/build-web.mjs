@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { addEarlyFirstScreen } from "./early-first-screen.mjs";
 import { ensureInstalled } from "./ensure-install.mjs";
 import { packageBin } from "./package-bin.mjs";
 import { precompress } from "./precompress.mjs";
@@ -50,22 +51,24 @@ function sourceHash(env) {
   hash.update(readFileSync(path.join(root, "package-lock.json")));
   // What the build holds beside Expo's export (its files compressed).
   hash.update(readFileSync(path.join(root, "scripts", "precompress.mjs")));
+  hash.update(readFileSync(path.join(root, "scripts", "early-first-screen.mjs")));
   hash.update(appSettings(env));
   return hash.digest("hex");
 }
 
 /**
  * Expo's web export of an Expo project folder into outDir, with the project's
- * own Expo and the given environment, its text files compressed beside them;
- * false when it failed.
+ * own Expo and the given environment, finished by `finish(outDir)` when given,
+ * its text files compressed beside them; false when it failed.
  */
-export function expoExport(projectDir, outDir, env = process.env) {
+export function expoExport(projectDir, outDir, env = process.env, finish) {
   const result = spawnSync(
     process.execPath,
     [packageBin(projectDir, "expo"), "export", "--platform", "web", "--output-dir", outDir],
     { cwd: projectDir, stdio: ["ignore", "inherit", "inherit"], env: { ...env, CI: "1" } },
   );
   if (result.status !== 0) return false;
+  finish?.(outDir);
   precompress(outDir);
   return true;
 }
@@ -90,7 +93,7 @@ export function buildWeb({
     return outDir;
   }
   console.log("Building the app's web version…");
-  if (!expoExport(appDir, outDir, env)) {
+  if (!expoExport(appDir, outDir, env, addEarlyFirstScreen)) {
     console.error("The web build failed");
     process.exit(1);
   }

@@ -7,6 +7,7 @@ import { ContainerWidget } from "../../widgets/ContainerWidget";
 import { RecordListWidget } from "../../widgets/RecordListWidget";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import { CARD_ITEM_HEIGHT, ExpertCard } from "./ExpertCard";
+import { HEADER_PICTURE } from "./headerPicture";
 import { Colors } from "../../colors";
 
 const HEADER_ASPECT = 1080 / 600;
@@ -56,7 +57,7 @@ export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }:
     <View onLayout={onHeaderLayout}>
       <View>
         <Image
-          source={require("../../../assets/header.png")}
+          source={HEADER_PICTURE}
           style={styles.headerPicture}
           contentFit="cover"
           accessibilityIgnoresInvertColors

@@ -5,7 +5,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { openChatScreen, routeChatSocket, type ChatExpertRoute } from "../chatScreen.ts";
+import { openChatScreen, type ChatExpertRoute } from "../chatScreen.ts";
 import { reloadLoggedIn, startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
 import { expertAtConsole, freeChatExperts, messageField, paidSecondsLeft, paidTimeDownTo, returningClient, startLiveChat, type ChatClient } from "../liveChat.ts";
 import type { ScriptedExpert } from "../scriptedExpert.ts";
@@ -32,7 +32,6 @@ async function atConsole(expertId: number): Promise<ScriptedExpert> {
 /** The client logged in (from stored session files) on the chat screen's call panel. */
 async function callPanel(client: ChatClient, expert: ChatExpertRoute): Promise<Page> {
   const { context, page } = await stack.openApp();
-  await routeChatSocket(page, stack.backend);
   await reloadLoggedIn(context, page, { api_token: client.token, id: client.id });
   await openChatScreen(page, expert);
   await page.getByRole("button", { name: "Chat Now" }).waitFor();

@@ -124,7 +124,7 @@ test("a returning client calls, chats with typing shown both ways, sends a pictu
   });
 });
 
-test("a new client counts free time down; the browser's back during the chat ends it once", async () => {
+test("a new client counts free time down; the browser's back during the chat asks first, and ending it there ends it once", async () => {
   const expert = experts[1];
   const client = await clientWithFunds();
   const console = await expertOnline(expert);
@@ -142,6 +142,9 @@ test("a new client counts free time down; the browser's back during the chat end
     await page.getByText(/^Free time left 2:5\d min\.$/).waitFor();
 
     await page.goBack();
+    const dialog = page.getByTestId("leave-dialog");
+    await dialog.getByText("End the chat?").waitFor();
+    await dialog.getByRole("button", { name: "End Chat" }).click();
     await page.getByRole("button", { name: "Call Now" }).waitFor();
     const ended = await console.next("chatEnded", (p) => p.chatId === chatId);
     assert.deepEqual([ended.by, ended.paidSeconds], ["client", 0]);

@@ -5,9 +5,11 @@ import { buildApp } from "./app.js";
 import { AllowedOrigins } from "./chat/origins.js";
 import { startChatServer, type ChatServer, type ChatServerOptions } from "./chat/server.js";
 import type { Config } from "./config.js";
+import { ConnectionBudget } from "./connectionLimit.js";
 import { BusyGate } from "./db/busy.js";
 import { openDatabase, type Db } from "./db/index.js";
 import { createLogger } from "./log.js";
+import { configurePasswordHashing } from "./security.js";
 import { isEmpty, seed } from "./seed.js";
 
 export interface Backend {
@@ -48,12 +50,14 @@ export async function startBackend(config: Config, options: BackendOptions = {})
   const db = openDatabase(config.database);
   const gate = new BusyGate(config.dbBusyWaitMs);
   const origins = new AllowedOrigins(config.corsOrigins);
+  const connections = new ConnectionBudget(config.maxConnections, log);
+  configurePasswordHashing(config.passwordThreads, config.passwordQueue);
   let chat: ChatServer | undefined;
   let http: FastifyInstance | undefined;
   try {
     if (isEmpty(db)) await seed(db, config, log);
-    chat = await startChatServer({ ...options.chat, config, db, log, gate, origins });
-    http = await buildApp({ config, db, chat, gate, log });
+    chat = await startChatServer({ ...options.chat, config, db, log, gate, origins, connections });
+    http = await buildApp({ config, db, chat, gate, log, connections });
     await http.listen({ port: config.port, host: config.host });
     const httpPort = (http.server.address() as AddressInfo).port;
     origins.addOwnPages(config.host, httpPort);

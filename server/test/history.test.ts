@@ -124,6 +124,8 @@ describe("rating a chat", () => {
     const chat = addChat(b.db, { clientId: c.id, expertId: expert, paidSeconds: 30, billedCents: 60 });
     const foreignChat = addChat(b.db, { clientId: other.id, expertId: expert, paidSeconds: 30 });
     const freeChat = addChat(b.db, { clientId: c.id, expertId: expert });
+    // Paid time that the balance did not cover (a client with $0): nothing was charged.
+    const unpaidChat = addChat(b.db, { clientId: c.id, expertId: expert, paidSeconds: 181, billedCents: 0 });
     const runningChat = addChat(b.db, { clientId: c.id, expertId: expert, endedAt: null, paidSeconds: 30 });
     const cases: [string, Record<string, unknown>, number][] = [
       ["another client's number", body(chat, { clientid: String(other.id) }), 403],
@@ -131,6 +133,7 @@ describe("rating a chat", () => {
       ["another expert", body(chat, { expertid: String(otherExpert) }), 404],
       ["an unknown chat", body(999999), 404],
       ["a chat without paid time", body(freeChat), 409],
+      ["a chat with paid time for which nothing was charged", body(unpaidChat), 409],
       ["a chat not billed yet", body(runningChat), 409],
       ["no token", body(chat, { api_token: "" }), 401],
       ["0 stars", body(chat, { rating: "0" }), 400],

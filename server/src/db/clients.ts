@@ -21,8 +21,9 @@ export class ClientStore {
   private readonly updateKeepPassword;
   private readonly balance;
   private readonly reminder;
+  private readonly retireOtherTokens;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.byId = db.prepare("SELECT id, name, email, password_hash, balance_cents FROM clients WHERE id = ?");
     this.byEmail = db.prepare("SELECT id, name, email, password_hash, balance_cents FROM clients WHERE email = ?");
     this.insert = db.prepare("INSERT INTO clients (name, email, password_hash, created_at) VALUES (?, ?, ?, ?)");
@@ -30,6 +31,7 @@ export class ClientStore {
     this.updateKeepPassword = db.prepare("UPDATE clients SET name = ?, email = ? WHERE id = ?");
     this.balance = db.prepare("SELECT balance_cents FROM clients WHERE id = ?").pluck();
     this.reminder = db.prepare("INSERT INTO password_reminders (client_id, created_at) VALUES (?, ?)");
+    this.retireOtherTokens = db.prepare("DELETE FROM client_tokens WHERE client_id = ? AND token_hash <> ?");
   }
 
   get(id: number): ClientAccountRow | undefined {
@@ -50,6 +52,17 @@ export class ClientStore {
   update(id: number, name: string, email: string, passwordHash: string | null): void {
     if (passwordHash === null) this.updateKeepPassword.run(name, email, id);
     else this.updateWithPassword.run(name, email, passwordHash, id);
+  }
+
+  /**
+   * Saves name, address and a new password; every token of the client but
+   * the one whose hash is `keepTokenHash` stops working, in the same step.
+   */
+  changePassword(id: number, name: string, email: string, passwordHash: string, keepTokenHash: string): void {
+    this.db.transaction(() => {
+      this.updateWithPassword.run(name, email, passwordHash, id);
+      this.retireOtherTokens.run(id, keepTokenHash);
+    })();
   }
 
   balanceCents(id: number): number | undefined {

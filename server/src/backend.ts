@@ -42,7 +42,7 @@ export interface BackendOptions {
   /** The process logger; one at config.logLevel when omitted. */
   log?: Logger;
   /** Further options of the chat server (e.g. shorter clocks in tests). */
-  chat?: Pick<ChatServerOptions, "timing">;
+  chat?: Pick<ChatServerOptions, "timing" | "eventRate">;
 }
 
 export async function startBackend(config: Config, options: BackendOptions = {}): Promise<Backend> {

@@ -2,9 +2,12 @@
  * How many events one chat socket may send. Every event but a chat message
  * draws from a bucket that refills at a person's pace; an event that finds it
  * empty is dropped (acknowledged as refused), with one log line per flood.
- * Typing notices are coalesced as well: within a short window only the
+ * Typing notices are coalesced instead: within a short window only the
  * latest state goes on, so a stream of them costs the other side one relay
- * per window. Messages are never dropped here: they are the chat itself.
+ * per window, and the last state (typing stopped) is never lost; they still
+ * draw from the bucket, so a socket flooding them is logged and its other
+ * events wait for the flood to end. Messages are never dropped here: they
+ * are the chat itself.
  */
 import type { Logger } from "pino";
 
@@ -54,6 +57,14 @@ export class SocketEventBudget {
       this.log.warn({ socket: this.socketId, event }, "chat socket sends too many events: dropping them");
     }
     return false;
+  }
+
+  /** `handler` counted in the budget but always run (it bounds its own cost). */
+  counted(event: string, handler: Handler): Handler {
+    return (payload, ack) => {
+      this.take(event);
+      handler(payload, ack);
+    };
   }
 
   /** `handler` behind the budget: an event beyond it is refused without running. */

@@ -221,7 +221,7 @@ function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, g
     socket.on(event, guard.budget.limit(event, typing.after(acknowledged(log, gate, event, run))));
   // The app reads the join's acknowledgement as one value: true, or anything else.
   on("joinroom", (payload) => hub.join(socket.id, socket.handshake.address, payload));
-  socket.on("isWritingMessage", guard.budget.limit("isWritingMessage", typing.handler));
+  socket.on("isWritingMessage", guard.budget.counted("isWritingMessage", typing.handler));
   on("startTimer", (payload) => hub.startTimer(socket.id, payload));
   socket.on(
     "disconnect",
@@ -266,10 +266,10 @@ function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, g
     "expertMessage",
     typing.after(request("expertMessage", (p) => hub.expertMessage(expertId, p.chatId, p.message))),
   );
-  socket.on("expertTyping", guard.budget.limit("expertTyping", (payload, ack) => typing.handler({ typing: true, payload }, ack)));
+  socket.on("expertTyping", guard.budget.counted("expertTyping", (payload, ack) => typing.handler({ typing: true, payload }, ack)));
   socket.on(
     "expertNotTyping",
-    guard.budget.limit("expertNotTyping", (payload, ack) => typing.handler({ typing: false, payload }, ack)),
+    guard.budget.counted("expertNotTyping", (payload, ack) => typing.handler({ typing: false, payload }, ack)),
   );
   handle("stopChat", (p) => hub.stopChat(expertId, p.chatId));
   socket.on(

@@ -91,7 +91,7 @@ describe("slow and idle connections", () => {
 describe("the idle time-out and keep-alive", () => {
   let b: Backend;
   before(async () => {
-    b = await startTestBackend({ idleTimeoutMs: 300, keepAliveTimeoutMs: 60_000, dbBusyWaitMs: 30_000 });
+    b = await startTestBackend({ idleTimeoutMs: 1500, keepAliveTimeoutMs: 60_000, dbBusyWaitMs: 30_000 });
   });
   after(() => b.close());
 
@@ -119,7 +119,9 @@ describe("the idle time-out and keep-alive", () => {
     let keptClosed = false;
     void kept.closed.then(() => (keptClosed = true));
     await new Promise<void>((resolve) => kept.socket.once("data", () => resolve()));
-    assert.equal(await rawConnection(b, "").closed, "");
+    // Two idle time-outs one after the other have passed since its reply (more than a
+    // keep-alive as long as the idle time-out, with the second Node allows on top).
+    for (let i = 0; i < 2; i++) assert.equal(await rawConnection(b, "").closed, "");
     assert.equal(keptClosed, false, "the kept-alive connection is still open");
     // And it still serves the next request.
     const next = new Promise<string>((resolve) => kept.socket.once("data", (d: string) => resolve(d)));

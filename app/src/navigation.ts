@@ -20,7 +20,8 @@ export type RegisterLoginMode = "register" | "login" | "forgot_login";
 export type RootStackParamList = {
   "/": undefined;
   profile: { expertId: number; expertName: string };
-  chat: { expertId: number; expertName: string; expertImageUrl: string };
+  /** `resumeChatId`: a chat the backend still holds open, which the screen goes on with. */
+  chat: { expertId: number; expertName: string; expertImageUrl: string; resumeChatId?: number };
   /** `onFundsAdded` runs after a purchase has been recorded. */
   "add-chat-time": { onFundsAdded: () => void };
   payments: undefined;

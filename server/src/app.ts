@@ -20,12 +20,12 @@ import type { Config } from "./config.js";
 import { ConnectionBudget, limitConnections } from "./connectionLimit.js";
 import { consoleRoutes } from "./console/routes.js";
 import type { BusyGate } from "./db/busy.js";
-import type { Db } from "./db/index.js";
+import type { Store } from "./db/store.js";
 import { PictureFolder } from "./storage/pictureFolder.js";
 
 export interface AppOptions {
   config: Config;
-  db: Db;
+  store: Store;
   chat: ChatServer;
   /** Where work waits while another process holds the database locked. */
   gate: BusyGate;
@@ -53,7 +53,7 @@ function keepRunningRequestsConnected(server: Server): void {
 const JSON_BODY_LIMIT = 256 * 1024;
 
 /** Builds the HTTP app (not listening yet): every route group is registered here. */
-export async function buildApp({ config, db, chat, gate, log, connections }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, chat, gate, log, connections }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -78,7 +78,7 @@ export async function buildApp({ config, db, chat, gate, log, connections }: App
   );
   keepRunningRequestsConnected(app.server);
 
-  registerErrorReplies(app);
+  registerErrorReplies(app, gate.isBusy);
   // A request that found the database locked runs again once it is free
   // (its body is read, and its writes come before anything else it changes).
   // The picture upload streams its body, so it waits for its own write.
@@ -96,12 +96,12 @@ export async function buildApp({ config, db, chat, gate, log, connections }: App
   await registerCompression(app);
 
   const limits: FormLimits = { perAddress: config.rateLimitPerAddress, perAccount: config.rateLimitPerAccount };
-  await app.register(expertRoutes, { db });
-  await app.register(accountRoutes, { db, limits });
-  await app.register(paymentRoutes, { db });
-  await app.register(historyRoutes, { db });
-  await app.register(siteRoutes, { db, limits });
-  await app.register(chatRoutes, { db, chat, limits });
+  await app.register(expertRoutes, { store });
+  await app.register(accountRoutes, { store, limits });
+  await app.register(paymentRoutes, { store });
+  await app.register(historyRoutes, { store });
+  await app.register(siteRoutes, { store, limits });
+  await app.register(chatRoutes, { store, chat, limits });
   const pictures = await PictureFolder.open(config.storageDir);
   await app.register(storedPictureRoutes, { pictures });
   await app.register(uploadRoutes, { config, chat, gate, limits, pictures });

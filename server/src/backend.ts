@@ -7,14 +7,15 @@ import { startChatServer, type ChatServer, type ChatServerOptions } from "./chat
 import type { Config } from "./config.js";
 import { ConnectionBudget } from "./connectionLimit.js";
 import { BusyGate } from "./db/busy.js";
-import { openDatabase, type Db } from "./db/index.js";
+import { openStore } from "./db/open.js";
+import type { Store } from "./db/store.js";
 import { createLogger } from "./log.js";
 import { configurePasswordHashing } from "./security.js";
-import { isEmpty, seed } from "./seed.js";
+import { seed } from "./seed.js";
 
 export interface Backend {
   config: Config;
-  db: Db;
+  store: Store;
   /** Where work waits while another process holds the database locked. */
   gate: BusyGate;
   http: FastifyInstance;
@@ -47,17 +48,17 @@ export interface BackendOptions {
 
 export async function startBackend(config: Config, options: BackendOptions = {}): Promise<Backend> {
   const log = options.log ?? createLogger(config.logLevel);
-  const db = openDatabase(config.database);
-  const gate = new BusyGate(config.dbBusyWaitMs);
+  const store = await openStore(config);
+  const gate = new BusyGate(config.dbBusyWaitMs, (err) => store.isBusy(err));
   const origins = new AllowedOrigins(config.corsOrigins);
   const connections = new ConnectionBudget(config.maxConnections, log);
   configurePasswordHashing(config.passwordThreads, config.passwordQueue);
   let chat: ChatServer | undefined;
   let http: FastifyInstance | undefined;
   try {
-    if (isEmpty(db)) await seed(db, config, log);
-    chat = await startChatServer({ ...options.chat, config, db, log, gate, origins, connections });
-    http = await buildApp({ config, db, chat, gate, log, connections });
+    if (await gate.run(() => store.demo.isEmpty())) await seed(store, gate, config, log);
+    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins, connections });
+    http = await buildApp({ config, store, chat, gate, log, connections });
     await http.listen({ port: config.port, host: config.host });
     const httpPort = (http.server.address() as AddressInfo).port;
     origins.addOwnPages(config.host, httpPort);
@@ -66,7 +67,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
     let closing: Promise<void> | undefined;
     return {
       config,
-      db,
+      store,
       gate,
       http: httpServer,
       chat: chatServer,
@@ -80,7 +81,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
             await chatServer.close();
           } finally {
             gate.close();
-            db.close();
+            await store.close();
           }
         })();
         return closing;
@@ -90,7 +91,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
     await http?.close().catch(() => {});
     await chat?.close().catch(() => {});
     gate.close();
-    db.close();
+    await store.close().catch(() => {});
     throw err;
   }
 }

@@ -14,10 +14,14 @@ export interface Config {
   chatPort: number;
   /** SQLite file; created and seeded when empty. ":memory:" is allowed for tests. */
   database: string;
+  /** A postgres:// address: the store is that PostgreSQL database instead of the SQLite file. "" for none. */
+  databaseUrl: string;
   /** Folder of pictures served under /storage/. */
   storageDir: string;
   /** Origins allowed by CORS (HTTP and chat). */
   corsOrigins: string[];
+  /** Socket.IO connection state recovery on the chat port (a production chat server may run without it). */
+  chatRecovery: boolean;
   /** Whether the demo bot experts go online and answer calls. */
   demoBots: boolean;
   /** The app's web build, served at / when it exists. */
@@ -107,8 +111,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     chatPort: intSetting(env, "CHAT_PORT", 8890),
     database: env.DATABASE?.trim() || path.join(serverRoot, "data", "veyora.db"),
+    databaseUrl: env.DATABASE_URL?.trim() ?? "",
     storageDir: env.STORAGE_DIR?.trim() || path.join(serverRoot, "storage"),
     corsOrigins: listSetting(env, "CORS_ORIGINS", DEFAULT_ORIGINS),
+    chatRecovery: boolSetting(env, "CHAT_RECOVERY", true),
     demoBots: boolSetting(env, "DEMO_BOTS", true),
     webDir: env.WEB_DIR?.trim() || path.resolve(serverRoot, "..", "app", "dist"),
     seedExperts: intSetting(env, "SEED_EXPERTS", 300),

@@ -36,8 +36,8 @@ describe("what opens an account", () => {
       assert.equal((await register(email, "other-pass")).json.error, "This email address is already registered.", JSON.stringify(email));
       assert.equal((await login(email)).json.id, first.json.id, JSON.stringify(email));
     }
-    const count = b.db.prepare("SELECT COUNT(*) FROM clients WHERE email LIKE 'zo%'").pluck().get();
-    assert.equal(count, 1);
+    const zoes = (await b.store.inspect.rows("clients")).filter((row) => String(row.email).startsWith("zo"));
+    assert.deepEqual(zoes.map((row) => row.email), ["zo\u00e9@example.test"]);
     assert.equal((await register("\u200b\u0000")).json.error, "Email is required.");
   });
 

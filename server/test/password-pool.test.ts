@@ -54,7 +54,7 @@ test("a burst of registrations beyond the queue is answered 503 with Retry-After
       assert.match(r.headers.get("retry-after") ?? "", /^\d+$/);
       assert.equal(typeof ((await r.json()) as { error: unknown }).error, "string");
     }
-    const created = b.db.prepare("SELECT COUNT(*) FROM clients WHERE email LIKE 'burst%'").pluck().get();
+    const created = (await b.store.inspect.rows("clients")).filter((row) => String(row.email).startsWith("burst")).length;
     assert.equal(created, statuses.filter((s) => s === 200).length, "an account exactly for each 200");
   } finally {
     await b.close();

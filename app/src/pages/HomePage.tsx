@@ -9,6 +9,7 @@ import { goHome, openRoute, type RootNavigation } from "../navigation";
 import { openUrl } from "../platform/openUrl";
 import { whenIdle } from "../platform/whenIdle";
 import { useBalance, useUserSession } from "../services/SessionProvider";
+import { ReturnToChatBar } from "./home/ReturnToChatBar";
 import { AppBarWidget } from "../widgets/AppBarWidget";
 import { IconButtonWidget } from "../widgets/IconButtonWidget";
 import { preloadPages } from "../widgets/lazyPage";
@@ -151,6 +152,7 @@ export function HomePage() {
                 </>
               }
             />
+            <ReturnToChatBar apiToken={session.apiToken} />
             <View style={styles.body}>
               <ExpertList
                 list={list}

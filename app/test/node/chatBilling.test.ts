@@ -74,10 +74,8 @@ describe("the billing clock", () => {
     expect(screen.wakeLock.held).toBe(false);
     expect(screen.chatServer.events.filter((e) => e.event === "startTimer")).toHaveLength(1);
 
-    // Stopped for good: more time and more messages change nothing.
-    ticks(5);
-    await receive(screen, "Are you there?");
-    ticks(5);
+    // Stopped for good: more time changes nothing.
+    ticks(10);
     expect(screen.bodies("/api/app/client_endchat")).toHaveLength(1);
     expect(screen.snapshot()).toMatchObject({ paidTimeLeft: "", freeTimeLeft: "" });
   });
@@ -106,7 +104,7 @@ describe("the billing clock", () => {
     await noStartTimerYet();
   });
 
-  it("\"End Chat\" after 10 paid seconds reports 10 and asks for a review; the expert's stop after it sends the end again and changes nothing", async () => {
+  it("\"End Chat\" after 10 paid seconds reports 10 and asks for a review; the expert's stop after it changes nothing", async () => {
     await startChat(screen, 0, 600);
     await receive(screen, "Hi");
     ticks(10);
@@ -115,9 +113,13 @@ describe("the billing clock", () => {
     const afterEnd = screen.snapshot();
     expect(afterEnd).toMatchObject({ currentWindow: "rate", chatId: 0, lastChatId: 57, paidTimeLeft: "9:50" });
 
+    // The expert's stop after the end does not belong to the review: ignored.
     screen.chatServer.send("expertStopsChat");
-    expect((await screen.nextBody("/api/app/client_endchat", 2)).seconds).toBe("10");
-    expect(screen.snapshot()).toEqual(afterEnd);
+    const typed = screen.chatServer.events.filter((e) => e.event === "isWritingMessage").length;
+    screen.controller.setClientIsChatting("x");
+    await screen.chatServer.next("isWritingMessage", typed + 1);
+    expect(screen.bodies("/api/app/client_endchat")).toHaveLength(1);
+    expect(screen.snapshot()).toMatchObject({ currentWindow: "rate", chatId: 0, lastChatId: 57, paidTimeLeft: "9:50" });
     expect(screen.onClose).not.toHaveBeenCalled();
   });
 

@@ -1,9 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
 import { aboutMinutesCanChat, secondsCanChat } from "../billing.js";
-import { ClientStore } from "../db/clients.js";
-import { ExpertStore } from "../db/experts.js";
-import { isUniqueViolation, type Db } from "../db/index.js";
-import { TokenStore } from "../db/tokens.js";
+import { EmailTakenError, type Store } from "../db/store.js";
 import { normalEmail } from "../email.js";
 import { centsText } from "../format.js";
 import { notFound, tooMany, unauthorized } from "../refusal.js";
@@ -57,14 +54,12 @@ function plainText(reply: FastifyReply, body: string): string {
   return body;
 }
 
-export async function accountRoutes(app: FastifyInstance, { db, limits }: { db: Db; limits: FormLimits }): Promise<void> {
-  const clients = new ClientStore(db);
-  const experts = new ExpertStore(db);
-  const tokens = new TokenStore(db, "client");
+export async function accountRoutes(app: FastifyInstance, { store, limits }: { store: Store; limits: FormLimits }): Promise<void> {
+  const { clients, experts, clientTokens: tokens } = store;
 
-  const session = (id: number, name: string, email: string) => ({
+  const session = async (id: number, name: string, email: string) => ({
     id,
-    api_token: tokens.issue(id),
+    api_token: await tokens.issue(id),
     name,
     email,
     dob: "",
@@ -77,11 +72,11 @@ export async function accountRoutes(app: FastifyInstance, { db, limits }: { db: 
     const f = fields(request.body);
     const email = normalEmail(formText(f, "email"));
     const password = formText(f, "password");
-    const client = email === "" || email.length > MAX_EMAIL ? undefined : clients.findByEmail(email);
+    const client = email === "" || email.length > MAX_EMAIL ? undefined : await clients.findByEmail(email);
     if (!client || !(await verifyPassword(password, client.password_hash))) {
       throw unauthorized("invalid email or password");
     }
-    return session(client.id, client.name, client.email);
+    return await session(client.id, client.name, client.email);
   });
 
   app.post("/api/app/client_register", limited("register"), async (request) => {
@@ -97,46 +92,46 @@ export async function accountRoutes(app: FastifyInstance, { db, limits }: { db: 
     // A retry of a registration whose reply was lost (same address and
     // password) gets the account it created, as the first reply would have.
     const registered = async () => {
-      const holder = clients.findByEmail(address);
+      const holder = await clients.findByEmail(address);
       if (holder && (await verifyPassword(password, holder.password_hash))) {
-        return session(holder.id, holder.name, holder.email);
+        return await session(holder.id, holder.name, holder.email);
       }
       return refuse(REASONS.emailTaken);
     };
-    if (clients.findByEmail(address)) return registered();
+    if (await clients.findByEmail(address)) return await registered();
     const hash = await hashPassword(password);
     let id: number;
     try {
-      id = clients.create(name.trim(), address, hash);
+      id = await clients.create(name.trim(), address, hash);
     } catch (err) {
       // Another registration of the same address won the race.
-      if (isUniqueViolation(err)) return registered();
+      if (err instanceof EmailTakenError) return await registered();
       throw err;
     }
     request.log.info({ clientId: id }, "client registered");
-    return session(id, name.trim(), address);
+    return await session(id, name.trim(), address);
   });
 
   app.post("/api/app/client_forgot_password", limited("reminder"), async (request, reply) => {
     const f = fields(request.body);
     const email = normalEmail(formText(f, "email"));
-    const client = email === "" || email.length > MAX_EMAIL ? undefined : clients.findByEmail(email);
+    const client = email === "" || email.length > MAX_EMAIL ? undefined : await clients.findByEmail(email);
     if (!client) return plainText(reply, "no");
-    clients.recordReminder(client.id);
+    await clients.recordReminder(client.id);
     sendReminderMail(request.log, client.email, client.id);
     return plainText(reply, "yes");
   });
 
   app.post("/api/app/client_profile_details", async (request) => {
-    const clientId = requireClient(tokens, fields(request.body));
-    const client = clients.get(clientId);
+    const clientId = await requireClient(tokens, fields(request.body));
+    const client = await clients.get(clientId);
     if (!client) throw notFound("no such client");
     return { name: client.name, email: client.email, dob: "" };
   });
 
   app.post("/api/app/client_profile_save", async (request, reply) => {
     const f = fields(request.body);
-    const clientId = requireClient(tokens, f);
+    const clientId = await requireClient(tokens, f);
     const name = formText(f, "name");
     const address = normalEmail(formText(f, "email"));
     const password = formText(f, "password");
@@ -144,7 +139,7 @@ export async function accountRoutes(app: FastifyInstance, { db, limits }: { db: 
     const problem = accountProblem(name, address);
     if (problem) return plainText(reply, problem);
     if (password.length > MAX_PASSWORD) return plainText(reply, REASONS.passwordTooLong);
-    const client = clients.get(clientId);
+    const client = await clients.get(clientId);
     if (!client) throw notFound("no such client");
     // The app's own save sends name and address every time: only a change of
     // either of the secrets that open the account asks for the current password.
@@ -157,33 +152,33 @@ export async function accountRoutes(app: FastifyInstance, { db, limits }: { db: 
         return plainText(reply, REASONS.currentPasswordWrong);
       }
     }
-    const holder = clients.findByEmail(address);
+    const holder = await clients.findByEmail(address);
     if (holder && holder.id !== clientId) return plainText(reply, REASONS.emailTaken);
     try {
-      if (password === "") clients.update(clientId, name.trim(), address, null);
+      if (password === "") await clients.update(clientId, name.trim(), address, null);
       // A new password logs every other phone and browser out.
-      else clients.changePassword(clientId, name.trim(), address, await hashPassword(password), hashToken(String(f.api_token)));
+      else await clients.changePassword(clientId, name.trim(), address, await hashPassword(password), hashToken(String(f.api_token)));
     } catch (err) {
-      if (isUniqueViolation(err)) return plainText(reply, REASONS.emailTaken);
+      if (err instanceof EmailTakenError) return plainText(reply, REASONS.emailTaken);
       throw err;
     }
     return plainText(reply, "1");
   });
 
   app.post("/api/app/client_balance", async (request, reply) => {
-    const clientId = requireOwnClient(tokens, fields(request.body), "id");
-    const cents = clients.balanceCents(clientId);
+    const clientId = await requireOwnClient(tokens, fields(request.body), "id");
+    const cents = await clients.balanceCents(clientId);
     if (cents === undefined) throw notFound("no such client");
     return plainText(reply, centsText(cents));
   });
 
   app.post("/api/app/client_details", async (request) => {
     const f = fields(request.body);
-    const clientId = requireClient(tokens, f);
+    const clientId = await requireClient(tokens, f);
     const expertId = integer(f, "expertid", 1);
-    const expert = experts.get(expertId, clientId);
+    const expert = await experts.get(expertId, clientId);
     if (!expert) throw notFound("no such expert");
-    const balance = clients.balanceCents(clientId) ?? 0;
+    const balance = (await clients.balanceCents(clientId)) ?? 0;
     const seconds = secondsCanChat(balance, expert.fee_cents);
     return {
       balance: centsText(balance),

@@ -2,7 +2,9 @@
  * The Socket.IO chat server, on its own port. Client sockets (the app) carry
  * no credential; expert sockets (the console) send `{ token }` in the
  * handshake's auth. A dropped socket keeps its id, rooms and missed events for
- * the recovery window (connection state recovery). Browser pages may connect
+ * the recovery window (connection state recovery, unless CHAT_RECOVERY is
+ * off); a socket that comes back without it re-joins and asks for its chat
+ * with the authenticated resume request. Browser pages may connect
  * only from the allowed origins; each address holds a bounded number of
  * connections.
  */
@@ -13,11 +15,7 @@ import { Server, type Socket } from "socket.io";
 import type { Config } from "../config.js";
 import { ConnectionBudget, limitConnections } from "../connectionLimit.js";
 import { UNTIL_DONE, type BusyGate } from "../db/busy.js";
-import { ChatStore } from "../db/chats.js";
-import { ClientStore } from "../db/clients.js";
-import { ExpertStore } from "../db/experts.js";
-import type { Db } from "../db/index.js";
-import { TokenStore } from "../db/tokens.js";
+import type { Store } from "../db/store.js";
 import { invalid, Refusal } from "../refusal.js";
 import { acknowledged, mustRun } from "./acks.js";
 import { DemoBots } from "./bots.js";
@@ -32,7 +30,7 @@ export type { ChatTiming } from "./timing.js";
 
 export interface ChatServerOptions {
   config: Config;
-  db: Db;
+  store: Store;
   log: Logger;
   gate: BusyGate;
   origins: AllowedOrigins;
@@ -44,7 +42,10 @@ export interface ChatServerOptions {
   eventRate?: Partial<EventRate>;
 }
 
-type HubRequests = Pick<ChatHub, "placeCall" | "cancelCall" | "clientMessage" | "openChatId" | "clientImage" | "endChat">;
+type HubRequests = Pick<
+  ChatHub,
+  "placeCall" | "cancelCall" | "clientMessage" | "openChatId" | "clientImage" | "endChat" | "resumeChat" | "openChatOfClient"
+>;
 
 /** The running chat server, as the HTTP routes and main see it. */
 export interface ChatServer extends HubRequests {
@@ -65,7 +66,7 @@ interface SocketData {
 type AnyEvents = Record<string, (...args: any[]) => void>;
 
 export async function startChatServer(opts: ChatServerOptions): Promise<ChatServer> {
-  const { config, db, log, gate, origins } = opts;
+  const { config, store, log, gate, origins } = opts;
   const timing: ChatTiming = { ...DEFAULT_TIMING, ...opts.timing };
   const rate: EventRate = { ...DEFAULT_EVENT_RATE, ...opts.eventRate };
   const httpServer = http.createServer({
@@ -83,7 +84,11 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     path: "/socket.io",
     cors: { origin: config.corsOrigins },
     serveClient: true,
-    connectionStateRecovery: { maxDisconnectionDuration: timing.recoveryMs, skipMiddlewares: true },
+    pingInterval: timing.pingIntervalMs,
+    pingTimeout: timing.pingTimeoutMs,
+    ...(config.chatRecovery
+      ? { connectionStateRecovery: { maxDisconnectionDuration: timing.recoveryMs, skipMiddlewares: true } }
+      : {}),
     // A websocket is not bound by CORS: the handshake checks the page's origin itself.
     allowRequest: (req, done) => {
       const allowed = origins.allows(req.headers.origin);
@@ -99,15 +104,13 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const timers = new Timers(gate, (err, key) =>
     err instanceof Refusal ? log.debug({ err, timer: key }, "chat timer dropped") : log.error({ err, timer: key }, "chat timer failed"),
   );
-  const experts = new ExpertStore(db);
-  const expertTokens = new TokenStore(db, "expert");
   const consoleSide = (expertId: number): ExpertSide => ({
     send: (event, payload) => void io.to(expertRoom(expertId)).emit(event, payload),
   });
   const hub = new ChatHub({
-    chats: new ChatStore(db),
-    experts,
-    clients: new ClientStore(db),
+    chats: store.chats,
+    experts: store.experts,
+    clients: store.clients,
     timing,
     log,
     timers,
@@ -115,31 +118,37 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     toClient: (socketId, event, text) => void io.to(socketId).emit(event, text),
     consoleSide,
   });
-  hub.start(config.demoBots, config.demoBusy);
-  const bots = config.demoBots ? new DemoBots(hub, timing, new Timers(gate, botStepFailed(log)), experts.botIds()) : undefined;
+  await gate.run(() => hub.start(config.demoBots, config.demoBusy), UNTIL_DONE);
+  const bots = config.demoBots
+    ? await DemoBots.start(hub, timing, new Timers(gate, botStepFailed(log)), await gate.run(() => store.experts.botIds()))
+    : undefined;
 
   // Expert sockets prove who they are; client sockets send no auth at all.
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     if (token === undefined) return next();
-    try {
-      const expertId = expertTokens.ownerOf(token);
-      if (expertId === null) return next(new Error("unauthorized"));
-      socket.data.expertId = expertId;
-      next();
-    } catch (err) {
-      log.error({ err }, "expert socket check failed");
-      next(new Error("unavailable, try again"));
-    }
+    store.expertTokens.ownerOf(token).then(
+      (expertId) => {
+        if (expertId === null) return next(new Error("unauthorized"));
+        socket.data.expertId = expertId;
+        next();
+      },
+      (err: unknown) => {
+        log.error({ err }, "expert socket check failed");
+        next(new Error("unavailable, try again"));
+      },
+    );
   });
 
   // A socket recovers only from an offset younger than the window: keep every socket's fresh.
   const heartbeatMs = Math.max(1000, Math.floor(timing.recoveryMs / 3));
   io.on("connection", (socket) => {
     if (socket.recovered) hub.socketRecovered(socket.id);
-    // Any event gives the socket an offset, without which it cannot recover.
-    socket.emit("heartbeat", "");
-    keepBeating(socket, heartbeatMs);
+    if (config.chatRecovery) {
+      // Any event gives the socket an offset, without which it cannot recover.
+      socket.emit("heartbeat", "");
+      keepBeating(socket, heartbeatMs);
+    }
     const expertId = socket.data.expertId;
     const guard = { budget: new SocketEventBudget(rate, log, socket.id), typingWindowMs: rate.typingWindowMs };
     if (expertId === undefined) bindClient(hub, socket, log, gate, guard);
@@ -165,6 +174,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     openChatId: (expertId) => hub.openChatId(expertId),
     clientImage: (expertId, image) => hub.clientImage(expertId, image),
     endChat: (clientId, expertId, seconds) => hub.endChat(clientId, expertId, seconds),
+    resumeChat: (req) => hub.resumeChat(req),
+    openChatOfClient: (clientId) => hub.openChatOfClient(clientId),
     close() {
       closing ??= new Promise<void>((resolve) => {
         hub.close();
@@ -200,16 +211,16 @@ function chatIdOf(payload: unknown): unknown {
   return payload !== null && typeof payload === "object" ? (payload as { chatId?: unknown }).chatId : undefined;
 }
 
-/** A bot step whose chat or call ended meanwhile is refused by the hub: nothing to do. */
-function botStepFailed(log: Logger) {
-  return (err: unknown) =>
-    err instanceof Refusal ? log.debug({ err }, "bot step skipped") : log.error({ err }, "bot step failed");
-}
-
 /** What keeps one socket's events within bounds. */
 interface SocketGuard {
   budget: SocketEventBudget;
   typingWindowMs: number;
+}
+
+/** A bot step whose chat or call ended meanwhile is refused by the hub: nothing to do. */
+function botStepFailed(log: Logger) {
+  return (err: unknown) =>
+    err instanceof Refusal ? log.debug({ err }, "bot step skipped") : log.error({ err }, "bot step failed");
 }
 
 function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, guard: SocketGuard): void {
@@ -231,11 +242,16 @@ function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, g
 
 function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, guard: SocketGuard, expertId: number): void {
   void socket.join(expertRoom(expertId));
-  hub.expertSocketConnected(expertId, socket.id);
-  socket.emit("state", hub.expertState(expertId));
+  // Events that come meanwhile are steps after this one.
+  gate.run(() => hub.expertSocketConnected(expertId, socket.id), UNTIL_DONE).then(
+    (state) => socket.emit("state", state),
+    (err: unknown) => {
+      if (!(err instanceof Refusal)) log.error({ err }, "expert socket start failed");
+    },
+  );
 
   /** An expert request with an object payload, acknowledged { ok: true, ...result } once its work is done. */
-  const request = (event: string, run: (payload: Record<string, unknown>) => object | void | Promise<void>) =>
+  const request = (event: string, run: (payload: Record<string, unknown>) => Promise<object | void>) =>
     acknowledged(log, gate, event, async (payload) => {
       const p = payload !== null && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
       return { ok: true, ...((await run(p)) ?? {}) };
@@ -245,7 +261,7 @@ function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, g
     guard.typingWindowMs,
     request("expertTyping", (p) => hub.expertTyping(expertId, chatIdOf(p.payload), p.typing === true)),
   );
-  const handle = (event: string, run: (payload: Record<string, unknown>) => object | void | Promise<void>) =>
+  const handle = (event: string, run: (payload: Record<string, unknown>) => Promise<object | void>) =>
     socket.on(event, guard.budget.limit(event, typing.after(request(event, run))));
 
   socket.on(
@@ -253,14 +269,14 @@ function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, g
     guard.budget.limit(
       "setStatus",
       typing.after(
-        acknowledged(log, gate, "setStatus", (status) => {
+        acknowledged(log, gate, "setStatus", async (status) => {
           if (status !== "o" && status !== "a") throw invalid('status must be "o" or "a"');
-          return { ok: true, status: hub.setOnline(expertId, status === "o") };
+          return { ok: true, status: await hub.setOnline(expertId, status === "o") };
         }),
       ),
     ),
   );
-  handle("answerCall", (p) => ({ chatId: hub.answer(expertId, Number(p.callId)) }));
+  handle("answerCall", async (p) => ({ chatId: await hub.answer(expertId, Number(p.callId)) }));
   // The chat's own messages are never held back or dropped.
   socket.on(
     "expertMessage",

@@ -15,6 +15,8 @@ export interface MessageOutboxDeps {
 interface Outgoing {
   text: string;
   chatId: number;
+  /** The backend refused it: it is not sent again. */
+  refused: (error: unknown) => void;
   /** A send of it failed on the way: the backend may have it already. */
   maybeStored: boolean;
 }
@@ -40,7 +42,8 @@ function describe(error: unknown): string {
  * behind it, and goes again on a growing timer or as soon as the network is
  * known to be back. When the failed attempt may have reached the backend (only
  * its reply was lost) the chat's transcript decides, so the backend never gets
- * a message twice. A message the backend refused is not sent again.
+ * a message twice. A message the backend refused is not sent again; its
+ * sender hears of the refusal.
  */
 export class MessageOutbox {
   private readonly queue: Outgoing[] = [];
@@ -53,9 +56,9 @@ export class MessageOutbox {
 
   constructor(private readonly deps: MessageOutboxDeps) {}
 
-  post(text: string, chatId: number): void {
+  post(text: string, chatId: number, refused: (error: unknown) => void = () => {}): void {
     if (this.disposed) return;
-    this.queue.push({ text, chatId, maybeStored: false });
+    this.queue.push({ text, chatId, refused, maybeStored: false });
     void this.pump();
   }
 
@@ -88,6 +91,7 @@ export class MessageOutbox {
           if (!lostOnTheWay(error)) {
             this.deps.log(`message not sent: ${describe(error)}`);
             this.queue.shift();
+            head.refused(error);
             continue;
           }
           head.maybeStored = true;

@@ -1,5 +1,6 @@
 import cors from "@fastify/cors";
 import type { IncomingMessage, Server } from "node:http";
+import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Logger } from "pino";
 import { accountRoutes } from "./api/account.js";
@@ -92,7 +93,7 @@ export async function buildApp({ config, store, chat, gate, log, connections }: 
   await app.register(cors, { origin: config.corsOrigins });
   await registerRateLimits(app);
   // Before compression, which turns a page into a stream: the headers need the page's scripts.
-  addPageHeaders(app, chat.port);
+  addPageHeaders(app, chat.port, [path.join(config.webDir, "index.html")]);
   await registerCompression(app);
 
   const limits: FormLimits = { perAddress: config.rateLimitPerAddress, perAccount: config.rateLimitPerAccount };
@@ -106,6 +107,6 @@ export async function buildApp({ config, store, chat, gate, log, connections }: 
   await app.register(storedPictureRoutes, { pictures });
   await app.register(uploadRoutes, { config, chat, gate, limits, pictures });
   await app.register(consoleRoutes, { chatPort: chat.port });
-  await registerStaticFiles(app, config);
+  await registerStaticFiles(app, config, chat.port);
   return app;
 }

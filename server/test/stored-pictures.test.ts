@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -92,12 +93,15 @@ it("removes pictures that were still arriving when the process stopped", async (
   }
 });
 
+/** An inline script of the web build's page (its early list request). */
+const EARLY = "window.early = fetch('/api/app/getexperts_paginate');";
+
 describe("the security headers of pages", () => {
   let b: Backend;
   let web: string;
   before(async () => {
     web = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-web-"));
-    fs.writeFileSync(path.join(web, "index.html"), "<html><body>app</body></html>");
+    fs.writeFileSync(path.join(web, "index.html"), `<html><head><script>${EARLY}</script></head><body>app</body></html>`);
     b = await startTestBackend({ webDir: web });
   });
   after(async () => {
@@ -117,7 +121,11 @@ describe("the security headers of pages", () => {
       assert.equal(res.headers["x-frame-options"], "DENY", page);
       assert.ok(res.headers["referrer-policy"], page);
     }
-    // The console's own inline script, by its hash.
+    // The pages' own inline scripts, by their hashes; nothing else inline.
+    const earlyHash = `'sha256-${createHash("sha256").update(EARLY).digest("base64")}'`;
+    const home = await rawRequest(b.httpUrl, "/", { headers: { "Accept-Encoding": "br" } });
+    assert.ok(String(home.headers["content-security-policy"]).includes(earlyHash));
+    assert.doesNotMatch(String(home.headers["content-security-policy"]), /'unsafe-inline'[^;]*;\s*style-src/);
     const console = await rawRequest(b.httpUrl, "/expert/");
     assert.match(String(console.headers["content-security-policy"]), /'sha256-[A-Za-z0-9+/]+=*'/);
     const api = await rawRequest(b.httpUrl, "/api/health");

@@ -42,6 +42,7 @@ export function AccountPage() {
           value=""
           keyboardType="visiblePassword"
           onChanged={page.setClientPassword}
+          onSubmit={page.submitChanges}
         />
         <FormInputWidget
           label="Current password"

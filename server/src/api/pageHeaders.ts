@@ -9,6 +9,7 @@
  * styles into the page.
  */
 import { createHash } from "node:crypto";
+import fs from "node:fs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi;
@@ -40,7 +41,13 @@ function contentSecurityPolicy(request: FastifyRequest, chatPort: number, inline
   ].join("; ");
 }
 
-export function addPageHeaders(app: FastifyInstance, chatPort: number): void {
+/**
+ * `filePages` are the pages sent as files or as bytes kept compressed (the web
+ * build's index.html), whose inline scripts are read here once; pages sent
+ * as text have theirs read from the reply.
+ */
+export function addPageHeaders(app: FastifyInstance, chatPort: number, filePages: string[] = []): void {
+  const fromFiles = filePages.flatMap((file) => (fs.existsSync(file) ? inlineScriptSources(fs.readFileSync(file, "utf8")) : []));
   // The pages are few and fixed: their scripts are hashed once each.
   const known = new Map<string, string[]>();
   const scriptsOf = (payload: unknown): string[] => {
@@ -55,7 +62,7 @@ export function addPageHeaders(app: FastifyInstance, chatPort: number): void {
   };
   app.addHook("onSend", async (request, reply, payload) => {
     if (!String(reply.getHeader("content-type") ?? "").startsWith("text/html")) return payload;
-    reply.header("Content-Security-Policy", contentSecurityPolicy(request, chatPort, scriptsOf(payload)));
+    reply.header("Content-Security-Policy", contentSecurityPolicy(request, chatPort, [...fromFiles, ...scriptsOf(payload)]));
     reply.header("X-Frame-Options", "DENY");
     if (!reply.hasHeader("Referrer-Policy")) reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
     return payload;

@@ -1,5 +1,5 @@
-// `npm test`: install what is missing, then type checks, the app's jest
-// projects, the backend's tests, the tests of our scripts, the phone builds
+// `npm test`: install what is missing, then the import boundaries, type checks, the app's jest
+// projects, the backend's tests, the shared packages' tests, the tests of our scripts, the phone builds
 // (bundles and native settings, as far as a machine without the platform
 // SDKs goes) and the end-to-end suite in headless Chromium.
 // Every step runs; the run fails when any step failed.
@@ -20,11 +20,14 @@ const testFiles = (dir) =>
 const e2eTests = testFiles(path.join("e2e", "tests"));
 const nodeTest = ["--import", "tsx", "--test", "--test-concurrency=1", "--test-reporter=spec"];
 const steps = [
+  ["import boundaries (dependency-cruiser)", "npx", ["depcruise", "app/src", "server/src", "packages", "--output-type", "err"], "."],
   ["type check: app", "npx", ["tsc", "-p", "tsconfig.json"], "app"],
   ["type check: server", "npx", ["tsc", "-p", "tsconfig.json"], "server"],
   ["type check: e2e, scripts and benchmarks", "npx", ["tsc", "-p", "tsconfig.json"], "e2e"],
+  ["type check: packages (html-text)", "npx", ["tsc", "-p", "tsconfig.json"], path.join("packages", "html-text")],
   ["app tests (jest)", "npx", ["jest", ...ci], "app"],
   ["backend tests", "npm", ["test"], "server"],
+  ["package tests (html-text)", "npm", ["test"], path.join("packages", "html-text")],
   ["script tests (install, start, dev, web and phone builds)", "node", [...nodeTest, ...testFiles(path.join("scripts", "test"))], "."],
   ["phone builds (Android and iOS bundles, native settings)", "node", [path.join("scripts", "phone-builds.mjs")], "."],
   ["end-to-end tests (Chromium)", "node", [...nodeTest, ...e2eTests], "."],

@@ -1,44 +1,16 @@
 /**
- * The readable text of an expert's HTML description, read as the app reads
- * it on a card: tags dropped, every character reference decoded, the
- * content of hidden elements left out, block elements parting words and
- * inline ones not, runs of white space collapsed to single blanks. The
- * rules and the parser are the app's own (app/src/lib/plainText.ts), so that
- * the text a card receives from the list is the text it would make of the
- * whole description, and the search finds what a card shows.
+ * The texts the backend makes of an expert's description: what the search
+ * looks in and the shortened text a card receives from the list. Both read
+ * the description with the app's own rule (@veyora/html-text), so that the
+ * text a card receives is the text it would make of the whole description,
+ * and the search finds what a card shows.
  */
+import { htmlText as textOf } from "@veyora/html-text";
 import { Parser } from "htmlparser2";
 
-// Elements whose boundaries separate words when the markup is dropped.
-const BREAKING = new Set([
-  "br", "p", "div", "li", "ul", "ol", "h1", "h2", "h3", "h4", "h5", "h6",
-  "tr", "td", "th", "table", "blockquote", "pre", "hr", "section", "article",
-]);
-// Elements whose content is never text for the reader.
-const HIDDEN = new Set(["script", "style", "head", "title", "template", "noscript"]);
-
+/** The readable text of an HTML fragment. */
 export function htmlText(html: string): string {
-  const parts: string[] = [];
-  let hiddenDepth = 0;
-  const parser = new Parser(
-    {
-      onopentagname(name) {
-        if (HIDDEN.has(name)) hiddenDepth += 1;
-        else if (BREAKING.has(name)) parts.push(" ");
-      },
-      onclosetag(name, isImplied) {
-        if (HIDDEN.has(name)) hiddenDepth = Math.max(0, hiddenDepth - 1);
-        else if (BREAKING.has(name) && !isImplied) parts.push(" ");
-      },
-      ontext(text) {
-        if (hiddenDepth === 0) parts.push(text);
-      },
-    },
-    { decodeEntities: true },
-  );
-  parser.write(html);
-  parser.end();
-  return parts.join("").replace(/\s+/g, " ").trim();
+  return textOf(html, Parser);
 }
 
 /** What the expert search looks in: name and description text, lower case. */

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { aboutMinutesCanChat, chargeCents, costCents, FREE_SECONDS, freeSeconds, secondsCanChat } from "../src/billing.js";
 import { dateText, dateTimeText, dollarsText, durationText } from "../src/format.js";
-import { expertSearchText, htmlText } from "../src/htmlText.js";
+import { expertSearchText } from "../src/htmlText.js";
 
 describe("billing rules", () => {
   it("computes the seconds a balance buys", () => {
@@ -46,9 +46,7 @@ describe("display texts", () => {
     assert.deepEqual([0, 5, 150, 9999].map(dollarsText), ["$0.00", "$0.05", "$1.50", "$99.99"]);
   });
 
-  it("takes the readable text of an HTML fragment", () => {
-    assert.equal(htmlText("<p>Love &amp; <b>career</b></p><ul><li>one</li><li>two&#33;</li></ul>"), "Love & career one two!");
-    assert.equal(htmlText("a<br>b&nbsp;c &unknown; &#x41;"), "a b c &unknown; A");
+  it("searches an expert's name and the text of the description, in lower case", () => {
     assert.equal(expertSearchText("Ada MOON", "<i>Tarot</i>"), "ada moon tarot");
   });
 });

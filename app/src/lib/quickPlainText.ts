@@ -1,8 +1,4 @@
-// Elements whose boundaries separate words when the markup is dropped.
-export const BREAKING = new Set([
-  "br", "p", "div", "li", "ul", "ol", "h1", "h2", "h3", "h4", "h5", "h6",
-  "tr", "td", "th", "table", "blockquote", "pre", "hr", "section", "article",
-]);
+import { BREAKING } from "@veyora/html-text";
 
 const INLINE = ["b", "strong", "i", "em", "u", "s", "span", "small", "sub", "sup", "mark", "code"];
 const HEADINGS = ["h1", "h2", "h3", "h4", "h5", "h6"];

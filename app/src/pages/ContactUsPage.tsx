@@ -5,8 +5,8 @@ import { FormSubmitWidget } from "../widgets/FormSubmitWidget";
 import { FormTextareaWidget } from "../widgets/FormTextareaWidget";
 import { PageWidget } from "../widgets/PageWidget";
 import { StatusLineWidget } from "../widgets/StatusLineWidget";
-import { SendErrorDialog } from "./contact/SendErrorDialog";
-import { useContactForm } from "./contact/useContactForm";
+import { SendErrorDialog } from "./contactUs/SendErrorDialog";
+import { useContactForm } from "./contactUs/useContactForm";
 
 /** A message to the site: name, e-mail address and the comment or question. */
 export function ContactUsPage({ navigation }: ScreenProps<"contact">) {

@@ -4,8 +4,6 @@ import { isAtEnd } from "../../src/lib/isAtEnd";
 import { formatBalance } from "../../src/lib/formatBalance";
 import { MENU_CLOSED, openMenuGeometry } from "../../src/pages/home/menuGeometry";
 import { visibleEntries } from "../../src/pages/home/menuEntries";
-import { plainText } from "../../src/lib/plainText";
-import { loadHtmlParser } from "../../src/lib/html/htmlParser";
 import { SORT_LABELS, sortChoice } from "../../src/pages/home/sortChoices";
 
 describe("formatBalance", () => {
@@ -26,26 +24,6 @@ describe("formatBalance", () => {
 
   test.each([Number.NaN, Number.POSITIVE_INFINITY])("rejects %s", (amount) => {
     expect(() => formatBalance(amount)).toThrow(RangeError);
-  });
-});
-
-describe("plainText", () => {
-  beforeAll(() => loadHtmlParser());
-
-  test.each([
-    ["plain words", "plain words"],
-    ["<p>Hello</p><p>there</p>", "Hello there"],
-    ["Tarot &amp; runes &lt;3 &quot;yes&quot; &#39;no&#39; &eacute;", "Tarot & runes <3 \"yes\" 'no' é"],
-    ["line<br>break<br/>again", "line break again"],
-    ["<b>bold</b> and <i>it</i>alic", "bold and italic"],
-    ["<ul><li>one</li><li>two</li></ul>", "one two"],
-    ["a<script>alert('x')</script>b<style>p{}</style>c", "abc"],
-    ['<img src="x" onerror="alert(1)">after', "after"],
-    ["  spaced \n\t out  ", "spaced out"],
-    ["unclosed <b>tag", "unclosed tag"],
-    ["", ""],
-  ])("%j reads %j", (html, text) => {
-    expect(plainText(html)).toBe(text);
   });
 });
 

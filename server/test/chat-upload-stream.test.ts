@@ -7,6 +7,7 @@ import { pino } from "pino";
 import {
   clientWithBalance,
   disconnectAll,
+  endChat,
   onlineExpert,
   openChat,
   until,
@@ -34,6 +35,9 @@ afterEach(() => disconnectAll());
 
 /** A real PNG of about `bytes` bytes (a text chunk pads it). */
 const pictureOf = (bytes: number) => tinyPng([["tEXt", Buffer.alloc(bytes, "a")]]);
+
+/** The pictures kept, apart from those still arriving. */
+const kept = () => fs.readdirSync(b.config.storageDir).filter((name) => name !== ".incoming");
 
 const incoming = () => {
   const dir = path.join(b.config.storageDir, ".incoming");
@@ -85,6 +89,35 @@ describe("uploads on their way in", () => {
     assert.equal((await upload(b, expert, [{ field: "myfile", name: "a.png", bytes: picture }])).status, 200);
     second.finish();
     assert.equal((await second.reply).status, 200);
+  });
+
+  test("an upload for an expert without an open chat is refused before its body has arrived", async () => {
+    const idle = await onlineExpert(b);
+    const held = heldUpload(idle.id, pictureOf(30_000), 10_000);
+    // The reply comes while most of the body is still held back by the client.
+    let status = 0;
+    void held.reply.then((reply) => (status = reply.status));
+    try {
+      await until(() => status !== 0);
+    } finally {
+      held.socket.destroy();
+    }
+    assert.equal(status, 409);
+    assert.equal(incoming().length, 0);
+  });
+
+  test("a chat that ends while its picture arrives keeps no picture", async () => {
+    const e = await onlineExpert(b);
+    const c = await clientWithBalance(b, 1000);
+    await openChat(b, c, e);
+    const before = kept();
+    const held = heldUpload(e.id, pictureOf(30_000), 10_000);
+    await until(() => incoming().length === 1);
+    assert.equal((await endChat(b, c, e.id, 0)).status, 200);
+    held.finish();
+    assert.equal((await held.reply).status, 409);
+    await until(() => incoming().length === 0);
+    assert.deepEqual(kept(), before);
   });
 
   test("an upload the client cuts off leaves no file and no error in the log", async () => {

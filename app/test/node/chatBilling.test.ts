@@ -44,6 +44,9 @@ describe("the billing clock", () => {
     expect(ticks(5)).toEqual(Array(5).fill(["", ""]));
     await receive(screen, "Welcome, dear");
     expect(screen.snapshot().newMessage).toBe(true);
+    // The call panel's figures are fixed once the billing runs.
+    screen.controller.setFreeSecondsCanChat(0);
+    screen.controller.setSecondsCanChat(10);
 
     const free = ticks(180);
     expect(free[0]).toEqual(["2:59", ""]);
@@ -109,14 +112,14 @@ describe("the billing clock", () => {
     await noStartTimerYet();
   });
 
-  it("\"End Chat\" after 10 paid seconds reports 10 and asks for a review; the expert's stop after it changes nothing", async () => {
+  it("\"End Chat\" after a single paid second reports 1 and asks for a review; the expert's stop after it changes nothing", async () => {
     await startChat(screen, 0, 600);
     await receive(screen, "Hi");
-    ticks(10);
+    ticks(1);
     screen.controller.endChatNow();
-    expect((await screen.nextBody("/api/app/client_endchat")).seconds).toBe("10");
+    expect((await screen.nextBody("/api/app/client_endchat")).seconds).toBe("1");
     const afterEnd = screen.snapshot();
-    expect(afterEnd).toMatchObject({ currentWindow: "rate", chatId: 0, lastChatId: 57, paidTimeLeft: "9:50" });
+    expect(afterEnd).toMatchObject({ currentWindow: "rate", chatId: 0, lastChatId: 57, paidTimeLeft: "9:59" });
 
     // The expert's stop after the end does not belong to the review: ignored.
     const endReports = jest.spyOn(screen.ajax, "endChat");
@@ -124,7 +127,7 @@ describe("the billing clock", () => {
     await handledSoFar(screen);
     expect(endReports).not.toHaveBeenCalled();
     expect(screen.bodies("/api/app/client_endchat")).toHaveLength(1);
-    expect(screen.snapshot()).toMatchObject({ currentWindow: "rate", chatId: 0, lastChatId: 57, paidTimeLeft: "9:50" });
+    expect(screen.snapshot()).toMatchObject({ currentWindow: "rate", chatId: 0, lastChatId: 57, paidTimeLeft: "9:59" });
     expect(screen.onClose).not.toHaveBeenCalled();
   });
 

@@ -92,8 +92,8 @@ describe("a message whose sending failed on the way", () => {
     expect(sentTexts()).toEqual([...sent, "Thank you"]);
   });
 
-  it("waits longer after each failed try, up to five seconds", async () => {
-    backendWith([1, 2, 3, 4, 5]);
+  it("waits longer after each failed try, up to five seconds, and a second again after a success", async () => {
+    backendWith([1, 2, 3, 4, 5, 7]);
     screen.controller.submitClientsMessage("hello?");
     for (const [n, wait] of [
       [1, 1000],
@@ -108,6 +108,12 @@ describe("a message whose sending failed on the way", () => {
       await screen.nextBody(SEND, n + 1);
     }
     await nextDebugLine(/^message not sent, trying again in 5000 ms: /, 2);
+    screen.clock.tick(5000);
+    await screen.nextBody(SEND, 6);
+
+    screen.controller.submitClientsMessage("still there?");
+    const retry = await nextDebugLine(/^message not sent, trying again in /, 6);
+    expect(retry).toMatch(/^message not sent, trying again in 1000 ms: /);
   });
 
   it("is given up when the screen goes", async () => {

@@ -113,6 +113,8 @@ test("a failed further page keeps the records and is asked for again once per re
 
   // Only a retry asks again; scrolling to the end does not.
   await call("loadMore");
+  expect(pagesAsked()).toEqual([1, 2]);
+  expect(shown(list())).toMatchObject({ loadingMore: false, failedMore: true });
   await call("retry");
   await call("retry");
   expect(pagesAsked()).toEqual([1, 2, 2]);

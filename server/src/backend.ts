@@ -11,7 +11,7 @@ import { openStore } from "./db/open.js";
 import type { Store } from "./db/store.js";
 import { createLogger } from "./log.js";
 import { configurePasswordHashing } from "./security.js";
-import { seed } from "./seed.js";
+import { seed } from "./seed/index.js";
 
 export interface Backend {
   config: Config;

@@ -6,7 +6,7 @@ import { centsText } from "../format.js";
 import { notFound, tooMany, unauthorized } from "../refusal.js";
 import { hashPassword, hashToken, verifyPassword } from "../security.js";
 import { requireClient, requireOwnClient } from "./auth.js";
-import { fields, integer, optionalText, type Fields } from "./http.js";
+import { fields, integer, optionalText, type Fields } from "./bodyFields.js";
 import { FailureCounter } from "./failures.js";
 import { emailOf, limitForm, limitLogin, type FormLimits } from "./limits.js";
 

@@ -4,7 +4,7 @@
  */
 import type { TokenStore } from "../db/store.js";
 import { forbidden, unauthorized } from "../refusal.js";
-import { integer, type Fields } from "./http.js";
+import { integer, type Fields } from "./bodyFields.js";
 
 /** The client named by the body's "api_token", or a refusal. */
 export async function requireClient(tokens: TokenStore, f: Fields): Promise<number> {

@@ -11,7 +11,7 @@ import { centsText } from "../format.js";
 import { forbidden, unauthorized } from "../refusal.js";
 import { verifyPassword } from "../security.js";
 import { requireClient } from "./auth.js";
-import { fields, integer, optionalText, text, type Fields } from "./http.js";
+import { fields, integer, optionalText, text, type Fields } from "./bodyFields.js";
 import { emailOf, limitLogin, type FormLimits } from "./limits.js";
 
 export interface ChatRoutesOptions {

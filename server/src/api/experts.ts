@@ -5,7 +5,7 @@ import { invalid, notFound } from "../refusal.js";
 import { acceptedEncoding, varyOnEncoding } from "./compression.js";
 import { expertJson } from "./expertJson.js";
 import { ExpertPages } from "./expertPages.js";
-import { fields, integer, optionalInteger, optionalText, paging } from "./http.js";
+import { fields, integer, optionalInteger, optionalText, paging } from "./bodyFields.js";
 
 function sortDirection(sortBy: string, raw: string): SortDirection {
   const d = raw.trim().toUpperCase();

@@ -3,7 +3,7 @@ import type { Store } from "../db/store.js";
 import { dateTimeText, dollarsText, durationText } from "../format.js";
 import { conflict, notFound } from "../refusal.js";
 import { requireClient, requireOwnClient } from "./auth.js";
-import { fields, integer, optionalText, paging } from "./http.js";
+import { fields, integer, optionalText, paging } from "./bodyFields.js";
 
 const MAX_COMMENT = 2000;
 /** What a transcript shows for a picture message. */

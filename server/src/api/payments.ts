@@ -3,7 +3,7 @@ import type { Store } from "../db/store.js";
 import { centsText, dateTimeText, dollarsText } from "../format.js";
 import { invalid } from "../refusal.js";
 import { requireClient } from "./auth.js";
-import { fields, optionalText, paging, text } from "./http.js";
+import { fields, optionalText, paging, text } from "./bodyFields.js";
 
 /** The chat-time packages the store sells, as the app reports them, in cents. */
 export const CHAT_TIME_AMOUNTS: Readonly<Record<string, number>> = {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Store } from "../db/store.js";
 import { invalid } from "../refusal.js";
-import { fields, text } from "./http.js";
+import { fields, text } from "./bodyFields.js";
 import { emailOf, limitForm, type FormLimits } from "./limits.js";
 
 const LIMITS = { name: 200, email: 254, message: 10_000 } as const;

@@ -1,13 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Logger } from "pino";
-import type { Config } from "./config.js";
-import type { BusyGate } from "./db/busy.js";
-import type { DemoData, Store } from "./db/store.js";
-import { hashPassword } from "./security.js";
-import { drawPortrait } from "./seed/portrait.js";
-import { Random } from "./seed/random.js";
-import * as T from "./seed/texts.js";
+import type { Config } from "../config.js";
+import type { BusyGate } from "../db/busy.js";
+import type { DemoData, Store } from "../db/store.js";
+import { hashPassword } from "../security.js";
+import { drawPortrait } from "./portrait.js";
+import { Random } from "./random.js";
+import * as T from "./texts.js";
 
 const DAY_MS = 24 * 3600 * 1000;
 

@@ -6,6 +6,7 @@ import { Chat, type ChatFields } from "../../src/models/chat";
 import { ChatMessage } from "../../src/models/chatMessage";
 import { Client, type ClientFields } from "../../src/models/client";
 import type { ClientDetails } from "../../src/models/clientDetails";
+import type { Ajax } from "../../src/services/ajax";
 import { Expert, type ExpertFields } from "../../src/models/expert";
 import { Payment } from "../../src/models/payment";
 import { Rating } from "../../src/models/rating";
@@ -180,11 +181,21 @@ class ActionRefused extends Error {
   }
 }
 
+/** What the screens use of the real client, and the fake answers. */
+type FakedAjax = Pick<
+  Ajax,
+  | "experts" | "ratings" | "payments" | "chats" | "messages" | "numberRecords"
+  | "getOpenChat" | "fillExperts" | "fillPayments" | "fillChats" | "fillChatMessages" | "getClientBalance"
+  | "login" | "register" | "forgotPassword" | "getClient" | "updateAccount" | "emailSite" | "getExpert"
+  | "fillRatings" | "recordPayment" | "getClientDetails"
+>;
+
 export const fakeAjaxModule = {
   RETRIEVE_POSTS_FAILED: "Unable to retrieve posts.",
   RETRIEVE_FAILED: "Unable to retrieve.",
   ActionRefused,
-  Ajax: class {
+  // Held to the real client's signatures, so that a change there shows here.
+  Ajax: class implements FakedAjax {
     /** A backend that holds no open chat of the client (or cannot say). */
     async getOpenChat(_apiToken: string): Promise<null> {
       return null;

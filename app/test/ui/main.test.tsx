@@ -55,13 +55,10 @@ describe("startUp", () => {
         swatch = value;
       });
 
-      await Promise.resolve();
-      expect(configurePurchases).toHaveBeenCalledWith(os);
+      await waitFor(() => expect(configurePurchases).toHaveBeenCalledWith(os));
       expect(PurchaseApi.init).not.toHaveBeenCalled();
       configured.resolve();
-      await configured.promise;
-      await Promise.resolve();
-      expect(PurchaseApi.init).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(PurchaseApi.init).toHaveBeenCalledTimes(1));
       expect(swatch).toBeUndefined();
       logging.resolve();
       await started;

@@ -9,6 +9,7 @@ import {
   clientWithBalance,
   connect,
   disconnectAll,
+  everythingArrived,
   expertStatus,
   joinText,
   nextEvent,
@@ -16,7 +17,6 @@ import {
   openChat,
   placeCall,
   record,
-  sleep,
   startChatBackend,
   type ChatBackend,
 } from "./chat-support.js";
@@ -76,7 +76,7 @@ describe("joining and calling", () => {
       assert.equal(res.status, status, name);
       assert.equal(typeof res.json.error, "string", name);
     }
-    await sleep(50);
+    await everythingArrived(e.socket);
     assert.deepEqual(e.events.filter(([ev]) => ev === "incomingCall"), []);
   });
 
@@ -193,7 +193,7 @@ describe("messages", () => {
     for (const [name, payload, status] of cases) {
       assert.equal((await post(b.httpUrl, "/api/app/client_sendmessage", payload)).status, status, name);
     }
-    await sleep(30);
+    await everythingArrived(e.socket);
     assert.deepEqual(e.events.filter(([ev]) => ev === "clientMessage"), []);
   });
 
@@ -206,7 +206,7 @@ describe("messages", () => {
     stranger.emit("startTimer", String(e.id));
     c.socket.emit("isWritingMessage", "{isWriting: maybe, expertid: 1}");
     c.socket.emit("startTimer", "twelve");
-    await sleep(80);
+    await everythingArrived(e.socket, [stranger, c.socket]);
     assert.deepEqual(e.events.filter(([ev]) => ev === "clientTyping" || ev === "paidTimeStarted"), []);
     assert.equal((await chatRow(b, chatId)).paid_started_at, null);
   });
@@ -245,7 +245,7 @@ describe("expert login and sockets", () => {
     const impostor = await connect(b.chatUrl);
     impostor.emit("answerCall", { callId });
     impostor.emit("setStatus", "a");
-    await sleep(80);
+    await everythingArrived(e.socket, [impostor]);
     assert.equal(await expertStatus(b, e.id), "o");
     assert.equal(await column(b.store, "calls", callId, "status"), "ringing");
   });

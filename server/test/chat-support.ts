@@ -88,6 +88,20 @@ export const joinText = (expertId: number, clientId: number) =>
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * The sentinel that proves "nothing happened": returns once every event the
+ * `senders` (client sockets) emitted so far has been handled, and everything
+ * the server sent the `expert` socket before that has arrived. A socket's
+ * events are handled in order and each acknowledged after its work, and a
+ * socket receives in the order the server sent; so a refused request on each
+ * sender, then one on the expert's socket, comes back after all of it.
+ */
+export async function everythingArrived(expert: Socket, senders: Socket[] = []): Promise<void> {
+  for (const sender of senders) await ask(sender, "startTimer", "not an expert");
+  const refused = await ask(expert, "setStatus", "not a status");
+  if (refused.ok !== false) throw new Error(`the sentinel was not refused: ${JSON.stringify(refused)}`);
+}
+
 /** Polls until the check holds (for effects of timers and fire-and-forget events). */
 export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
   const end = Date.now() + timeoutMs;

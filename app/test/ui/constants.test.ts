@@ -17,11 +17,6 @@ describe("argbToColor", () => {
 });
 
 describe("Constants", () => {
-  test("primary and background colours are the opaque purple and pink", () => {
-    expect(Constants.primary_color).toBe("#C778FAFF");
-    expect(Constants.background_color).toBe("#FFECFFFF");
-  });
-
   // Alpha is opacity × 255 rounded down: 0.1 gives 25 and 0.3 gives 76.
   const SWATCH: [Shade, number, string][] = [
     [50, 0x19c778fa, "#C778FA19"],

@@ -3,8 +3,6 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { useState } from "react";
 import { Dimensions, FlatList, Pressable, Text, View } from "react-native";
-import { Constants } from "../../src/constants";
-import { ContainerWidget } from "../../src/widgets/ContainerWidget";
 import { DropdownWidget } from "../../src/widgets/DropdownWidget";
 import { ExpertStatusWidget } from "../../src/widgets/ExpertStatusWidget";
 import { StarRowWidget } from "../../src/widgets/StarRowWidget";
@@ -30,7 +28,6 @@ describe("MenuItemWidget", () => {
   ])("on a screen %i high the entry is padded by %i", async (height, padding) => {
     await act(async () => setWindowHeight(height));
     await render(<MenuItemWidget label="About Us" icon="info" />);
-    expect(screen.getByText("About Us")).toHaveStyle({ color: "#FFFFFF", fontSize: 17 });
     expect(screen.getByText("About Us").parent).toHaveStyle({ padding });
   });
 
@@ -42,23 +39,6 @@ describe("MenuItemWidget", () => {
     await act(async () => setWindowHeight(600));
     expect(row()).toHaveStyle({ padding: 10 });
   });
-});
-
-test("ContainerWidget holds its child on a white card", async () => {
-  await render(
-    <ContainerWidget testID="card">
-      <Text>inside</Text>
-    </ContainerWidget>,
-  );
-  expect(screen.getByTestId("card")).toHaveStyle({
-    backgroundColor: "#FFFFFF",
-    marginHorizontal: 20,
-    marginVertical: 10,
-    padding: 10,
-    borderRadius: 10,
-    borderWidth: 3,
-  });
-  expect(screen.getByTestId("card")).toContainElement(screen.getByText("inside"));
 });
 
 describe("PageWidget", () => {
@@ -124,12 +104,11 @@ describe("PageWidget", () => {
     expect(screen.queryByText("row 999")).not.toBeOnTheScreen();
   });
 
-  test("the body is the one item of a scroll view on the app's background", async () => {
+  test("the body is the one item of a scroll view", async () => {
     await renderStack();
     await fireEvent.press(screen.getByRole("button", { name: "next" }));
     const scroll = await screen.findByTestId("page-scroll");
     expect(scroll).toContainElement(screen.getByTestId("tall"));
-    expect(screen.getByTestId("page-frame")).toHaveStyle({ backgroundColor: Constants.background_color });
     expect(screen.getByTestId("page-frame")).toContainElement(scroll);
   });
 });

@@ -18,6 +18,9 @@ import { limitConnectionsPerAddress } from "./connectionLimit.js";
 import { consoleRoutes } from "./console/routes.js";
 import type { BusyGate } from "./db/busy.js";
 import type { Store } from "./db/store.js";
+import { sandboxReceiptKey } from "./purchases/receiptKey.js";
+import { SandboxReceipts } from "./purchases/sandboxReceipts.js";
+import type { PurchaseVerifier } from "./purchases/verifier.js";
 
 export interface AppOptions {
   config: Config;
@@ -27,13 +30,15 @@ export interface AppOptions {
   gate: BusyGate;
   /** Shared process logger; a silent one when omitted. */
   log?: Logger;
+  /** The verifiers of real stores' purchases (the store-purchase service's), asked after the sandbox store's. */
+  purchaseVerifiers?: readonly PurchaseVerifier[];
 }
 
 /** Largest JSON body accepted by the API. */
 const JSON_BODY_LIMIT = 256 * 1024;
 
 /** Builds the HTTP app (not listening yet): every route group is registered here. */
-export async function buildApp({ config, store, chat, gate, log }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, chat, gate, log, purchaseVerifiers = [] }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -70,7 +75,15 @@ export async function buildApp({ config, store, chat, gate, log }: AppOptions): 
   const limits: FormLimits = { perAddress: config.rateLimitPerAddress, perAccount: config.rateLimitPerAccount };
   await app.register(expertRoutes, { store });
   await app.register(accountRoutes, { store, limits });
-  await app.register(paymentRoutes, { store });
+  const sandbox = config.sandboxPurchases
+    ? new SandboxReceipts(sandboxReceiptKey(config.sandboxReceiptSecret, config.database))
+    : undefined;
+  await app.register(paymentRoutes, {
+    store,
+    verifiers: sandbox ? [sandbox, ...purchaseVerifiers] : purchaseVerifiers,
+    sandbox,
+    allowUnverified: config.allowUnverifiedPurchases,
+  });
   await app.register(historyRoutes, { store });
   await app.register(siteRoutes, { store, limits });
   await app.register(chatRoutes, { store, chat, limits });

@@ -9,6 +9,7 @@ import {
   ask,
   backdateChat,
   balance,
+  callBody,
   chatRow,
   clientWithBalance,
   disconnectAll,
@@ -23,6 +24,7 @@ import {
   until,
   type ChatBackend,
 } from "./chat-support.js";
+import { tinyPng, upload } from "./upload-support.js";
 
 const RECOVERY_MS = 1500;
 
@@ -72,6 +74,51 @@ describe("a short network loss", () => {
     const shown = nextEvent<string>(c.socket, "showMessage");
     await ask(e.socket, "expertMessage", { chatId, message: "three" });
     assert.equal(JSON.parse(await shown).message, "three");
+  });
+});
+
+describe("the meter runs while the client's socket is away", () => {
+  test("its messages and pictures over HTTP are refused until the socket is back, and the time away is billed", async () => {
+    const e = await onlineExpert(b, { feeCents: 60 });
+    const c = await clientWithBalance(b, 1000);
+    await addChat(b.store, { clientId: c.id, expertId: e.id });
+    const chatId = await openChat(b, c, e);
+    await ask(e.socket, "expertMessage", { chatId, message: "Ask me" });
+    await backdateChat(b, chatId, { answered: 40, firstExpertMessage: 30 });
+    const send = (message: string) =>
+      post(b.httpUrl, "/api/app/client_sendmessage", callBody(c, e.id, { message, clientType: "client", chatId: String(chatId) }));
+    assert.equal((await send("before")).status, 200);
+
+    c.socket.io.reconnection(false);
+    const dropped = nextEvent(c.socket, "disconnect");
+    c.socket.io.engine.close();
+    await dropped;
+    // The server takes the socket as away once it sees the close (a probe
+    // sent before that is a message like any other).
+    await until(async () => (await send("probe")).status === 409);
+    const refused = await send("away again");
+    assert.equal(refused.status, 409);
+    assert.match(refused.json.error, /reconnect/);
+    const picture = await upload(b, e.id, [{ field: "myfile", name: "photo.png", bytes: tinyPng() }]);
+    assert.equal(picture.status, 409);
+
+    c.socket.io.reconnection(true);
+    const back = nextEvent(c.socket, "connect");
+    c.socket.connect();
+    await back;
+    assert.equal(c.socket.recovered, true);
+    const toExpert = nextEvent<any>(e.socket, "clientMessage");
+    assert.equal((await send("back")).status, 200);
+    assert.equal((await toExpert).message, "back");
+    const notProbe = (message: string) => message !== "probe";
+    const seen = e.events.filter(([ev]) => ev === "clientMessage").map(([, p]) => (p as any).message);
+    assert.deepEqual(seen.filter(notProbe), ["before", "back"]);
+    const stored = await b.store.inspect.rows("chat_messages", { chat_id: chatId, client_type: "client" });
+    assert.deepEqual(stored.map((m) => String(m.message)).filter(notProbe), ["before", "back"]);
+
+    assert.equal((await endChat(b, c, e.id, 30)).status, 200);
+    const row = await chatRow(b, chatId);
+    assert.ok(row.paid_seconds >= 30 && row.paid_seconds <= 31, `paid ${row.paid_seconds}`);
   });
 });
 

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
-import { buildWeb, expoExport } from "../scripts/build-web.mjs";
+import { buildWeb, expoExport, withSandboxStore } from "../scripts/build-web.mjs";
 import { stopChildren } from "../scripts/children.mjs";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 import { startBackendProcess, type BackendProcess } from "./backendProcess.ts";
@@ -20,7 +20,7 @@ import { badRequestSection } from "./badRequestCorpus.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
 import { offlineBlipSection } from "./offlineBlips.ts";
-import { pageLoadFigure } from "./pageLoad.ts";
+import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
 import { soakSection } from "./soak.ts";
 import { webBundleSection } from "./webBundle.ts";
 
@@ -51,6 +51,7 @@ function chatListFigure({ costMs, mountedBubbles }: ChatListFigures): Figure {
 /** The in-browser figures, each measured in fresh contexts of one Chromium. */
 const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[] = [
   async (browser, { app, blank }) => [await pageLoadFigure(browser, `${app.httpUrl}/`, `${blank.httpUrl}/`)],
+  (browser, { app, blank }) => phoneLoadFigures(browser, `${app.httpUrl}/`, `${blank.httpUrl}/`),
   (browser, { app }) => downloadFigures(browser, `${app.httpUrl}/`),
   (browser, { large }) => listScrollFigures(browser, `${large.httpUrl}/`),
   async (browser) => [chatListFigure(await chatListFigures(browser))],
@@ -67,7 +68,7 @@ async function appSections(start: (settings: Record<string, string>) => Promise<
   // Built anew each run, in the benchmarks' own ignored folder.
   const blankDist = path.join(root, ".bench", "blank-app");
   fs.rmSync(blankDist, { recursive: true, force: true });
-  const appDist = buildWeb();
+  const appDist = buildWeb({ env: withSandboxStore() });
   // The large backend seeds in its own process while the blank app builds.
   const large = start({
     SEED_EXPERTS: String(EXPERTS),

@@ -3,8 +3,13 @@
 // survives.
 import type { Page } from "playwright-core";
 import type { Backend } from "../server/src/backend.ts";
+<<<<<<< HEAD
 import { addChat, buyChatTime, registerClient } from "../server/test/helpers.ts";
 import { openChatScreen, routeChatSocket } from "./chatScreen.ts";
+=======
+import { addChat, post, registerClient } from "../server/test/helpers.ts";
+import { openChatScreen } from "./chatScreen.ts";
+>>>>>>> main
 import { ScriptedExpert } from "./scriptedExpert.ts";
 
 export interface ChatClient {
@@ -44,8 +49,8 @@ export async function startLiveChat(page: Page, backend: Backend, expert: Script
     },
     [client.token, String(client.id)],
   );
-  // Its reload starts the app with the session in place.
-  await routeChatSocket(page, backend);
+  // The app starts again with the session in place.
+  await page.reload();
   const [row] = (await backend.store.inspect.rows("experts", { id: expert.id })) as { name: string; image: string }[];
   await openChatScreen(page, {
     expertId: expert.id,

@@ -7,8 +7,8 @@ import { fileURLToPath } from "node:url";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { addChat, clientIdOf, freeExperts } from "../../server/test/helpers.ts";
-import { logIn, openChatScreen, routeChatSocket, type ChatExpertRoute } from "../chatScreen.ts";
-import { addFunds, api, type Stack, startStack, waitUntil, withScreenshot } from "../harness.ts";
+import { logIn, openChatScreen, type ChatExpertRoute } from "../chatScreen.ts";
+import { addFunds, api, startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
 import { paidSecondsLeft, paidTimeDownTo } from "../liveChat.ts";
 import { ScriptedExpert } from "../scriptedExpert.ts";
 
@@ -52,7 +52,6 @@ async function expertOnline(expert: ChatExpertRoute): Promise<ScriptedExpert> {
 /** The client logged in on the chat screen with the expert. */
 async function chatScreen(email: string, expert: ChatExpertRoute): Promise<Page> {
   const { page } = await stack.openApp();
-  await routeChatSocket(page, stack.backend);
   await logIn(page, email, PASSWORD);
   await openChatScreen(page, expert);
   return page;
@@ -160,7 +159,7 @@ test("a new client counts free time down; the browser's back during the chat end
   });
 });
 
-test("a call to an expert who went offline after the profile was opened shows the error panel, and the close icon leads back to the profile", async () => {
+test("a call to an expert who went offline after the profile was opened shows the error panel, and the close icon leads back to the profile, which shows the expert offline now", async () => {
   const expert = experts[2];
   const client = await clientWithFunds();
   const console = await expertOnline(expert);
@@ -172,7 +171,8 @@ test("a call to an expert who went offline after the profile was opened shows th
     await page.getByText("Error, something went wrong.").waitFor();
     await page.getByText("Please try again soon.").waitFor();
     await page.getByRole("button", { name: "close" }).click();
-    await page.getByRole("button", { name: "Call Now" }).waitFor();
+    await page.getByText("Psychic is offline. Please check back soon.").waitFor();
+    assert.equal(await page.getByRole("button", { name: "Call Now" }).count(), 0);
   });
 });
 

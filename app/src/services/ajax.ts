@@ -10,6 +10,7 @@ import { OpenChat } from "../models/openChat";
 import { Payment } from "../models/payment";
 import { Rating } from "../models/rating";
 import { debugLog } from "../platform/debugLog";
+import { takeEarlyResponse } from "./earlyRequest";
 import { replyText } from "./replyText";
 
 /** Failure text of the fetches that feed the expert list, profile, balance and details. */
@@ -384,14 +385,19 @@ export class Ajax {
 
   /**
    * POSTs the body as JSON with the one header that every endpoint takes and
-   * waits for the whole reply. The status is for the caller to judge.
+   * waits for the whole reply. The status is for the caller to judge. The
+   * web page's own early copy of the same request is taken when it succeeded.
    */
   private async post(path: string, body: RequestBody): Promise<Reply> {
-    const response = await fetch(this.baseUrl + path, {
-      method: "POST",
-      headers: { "Content-Type": "application/json; charset=UTF-8" },
-      body: JSON.stringify(body),
-    });
+    const url = this.baseUrl + path;
+    const json = JSON.stringify(body);
+    const response =
+      (await takeEarlyResponse(url, json)) ??
+      (await fetch(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json; charset=UTF-8" },
+        body: json,
+      }));
     const bytes = new Uint8Array(await response.arrayBuffer());
     const reply = new Reply(response.status, bytes, response.headers.get("Content-Type"));
     if (!reply.ok) {

@@ -5,13 +5,8 @@
 // settled, read from Chromium's own task counter; each addition is timed just
 // after a tick of the chat's clock, so that no tick falls inside it.
 import type { Browser, Page } from "playwright-core";
-<<<<<<< HEAD
-import { buildWeb } from "../scripts/build-web.mjs";
-import { addChat, buyChatTime, clientIdOf, freeExperts, startTestBackend } from "../server/test/helpers.ts";
-=======
 import { buildWeb, withSandboxStore } from "../scripts/build-web.mjs";
-import { addChat, clientIdOf, freeExperts, startTestBackend } from "../server/test/helpers.ts";
->>>>>>> main
+import { addChat, buyChatTime, clientIdOf, freeExperts, startTestBackend } from "../server/test/helpers.ts";
 import type { Backend } from "../server/src/backend.ts";
 import { openChatScreen } from "../e2e/chatScreen.ts";
 import { PHONE } from "../e2e/phone.ts";

@@ -3,13 +3,8 @@
 // survives.
 import type { Page } from "playwright-core";
 import type { Backend } from "../server/src/backend.ts";
-<<<<<<< HEAD
 import { addChat, buyChatTime, registerClient } from "../server/test/helpers.ts";
-import { openChatScreen, routeChatSocket } from "./chatScreen.ts";
-=======
-import { addChat, post, registerClient } from "../server/test/helpers.ts";
 import { openChatScreen } from "./chatScreen.ts";
->>>>>>> main
 import { ScriptedExpert } from "./scriptedExpert.ts";
 
 export interface ChatClient {

@@ -223,7 +223,7 @@ describe("after the store's answer", () => {
     await expect(buyChatTime(option(2), view.steps)).resolves.toBe("pending");
     expect(view.messages).toEqual([PURCHASE_MESSAGES.creditPending]);
     expect(server.requests).toHaveLength(0);
-    expect(documents.files.get(PENDING_PAYMENTS_FILE)).toMatch(/"amount":"19\.99","clientId":42/);
+    expect(documents.files.get(PENDING_PAYMENTS_FILE)).toMatch(/"amount":"19\.99","token":"receipt-[^"]*","clientId":42/);
   });
 
   it("writes its steps to the debug log and never the token", async () => {

@@ -57,7 +57,7 @@ describe("recordPurchase", () => {
     const payments = startApp();
     await expect(payments.recordPurchase(zora, { amount: "4.99", token: "txn-4.99" })).resolves.toBe("pending");
     expect(await amounts(payments)).toEqual(["4.99"]);
-    expect(documents.files.get(PENDING_PAYMENTS_FILE)).toMatch(/"amount":"4\.99","clientId":42/);
+    expect(documents.files.get(PENDING_PAYMENTS_FILE)).toMatch(/"amount":"4\.99","token":"txn-4\.99","clientId":42/);
     expect(documents.files.get(PENDING_PAYMENTS_FILE)).not.toContain("tok-zora");
   });
 

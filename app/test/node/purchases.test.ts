@@ -52,7 +52,7 @@ const receipts = async (buyerToken: string, amount: string) => `receipt-${buyerT
 
 /** A sandbox store of its own, its receipts from `receipts`. */
 function newSandbox(): SandboxStore {
-  const store = newSandbox();
+  const store = new SandboxStore();
   store.receipts = receipts;
   return store;
 }

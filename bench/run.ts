@@ -19,6 +19,7 @@ import { EXPERTS, expertListSection } from "./expertList.ts";
 import { badRequestSection } from "./badRequestCorpus.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
+import { networkLossSection } from "./networkLosses.ts";
 import { offlineBlipSection } from "./offlineBlips.ts";
 import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
 import { soakSection } from "./soak.ts";
@@ -115,7 +116,7 @@ async function main(): Promise<void> {
   try {
     if (wanted("app")) sections.push(...(await appSections(start)));
     if (wanted("soak")) sections.push(await soakSection());
-    if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection());
+    if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection(), await networkLossSection());
     console.log(`\n${figureTable(sections)}`);
   } finally {
     await Promise.all(started.map((backend) => backend.stop()));

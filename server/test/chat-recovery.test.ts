@@ -24,7 +24,6 @@ import {
   until,
   type ChatBackend,
 } from "./chat-support.js";
-import { tinyPng, upload } from "./upload-support.js";
 
 const RECOVERY_MS = 1500;
 
@@ -77,8 +76,8 @@ describe("a short network loss", () => {
   });
 });
 
-describe("the meter runs while the client's socket is away", () => {
-  test("its messages and pictures over HTTP are refused until the socket is back, and the time away is billed", async () => {
+describe("the meter runs while the client writes, whatever its socket does", () => {
+  test("a client that writes by HTTP after its socket dropped for good is billed up to its last message", async () => {
     const e = await onlineExpert(b, { feeCents: 60 });
     const c = await clientWithBalance(b, 1000);
     await addChat(b.store, { clientId: c.id, expertId: e.id });
@@ -87,38 +86,32 @@ describe("the meter runs while the client's socket is away", () => {
     await backdateChat(b, chatId, { answered: 40, firstExpertMessage: 30 });
     const send = (message: string) =>
       post(b.httpUrl, "/api/app/client_sendmessage", callBody(c, e.id, { message, clientType: "client", chatId: String(chatId) }));
-    assert.equal((await send("before")).status, 200);
 
+    const ended = nextEvent<any>(e.socket, "chatEnded", RECOVERY_MS + 5000);
     c.socket.io.reconnection(false);
     const dropped = nextEvent(c.socket, "disconnect");
     c.socket.io.engine.close();
     await dropped;
-    // The server takes the socket as away once it sees the close (a probe
-    // sent before that is a message like any other).
-    await until(async () => (await send("probe")).status === 409);
-    const refused = await send("away again");
-    assert.equal(refused.status, 409);
-    assert.match(refused.json.error, /reconnect/);
-    const picture = await upload(b, e.id, [{ field: "myfile", name: "photo.png", bytes: tinyPng() }]);
-    assert.equal(picture.status, 409);
-
-    c.socket.io.reconnection(true);
-    const back = nextEvent(c.socket, "connect");
-    c.socket.connect();
-    await back;
-    assert.equal(c.socket.recovered, true);
-    const toExpert = nextEvent<any>(e.socket, "clientMessage");
-    assert.equal((await send("back")).status, 200);
-    assert.equal((await toExpert).message, "back");
-    const notProbe = (message: string) => message !== "probe";
-    const seen = e.events.filter(([ev]) => ev === "clientMessage").map(([, p]) => (p as any).message);
-    assert.deepEqual(seen.filter(notProbe), ["before", "back"]);
+    // The socket's recovery window runs out while the conversation goes on
+    // over HTTP, each message as soon as the expert has the one before.
+    let over = false;
+    void ended.then(() => (over = true));
+    let sent = 0;
+    while (!over) {
+      const seen = nextEvent<any>(e.socket, "clientMessage", RECOVERY_MS + 5000).catch(() => undefined);
+      if ((await send(`message ${sent + 1}`)).status !== 200) break;
+      sent += 1;
+      await seen;
+    }
+    assert.ok(sent > 0);
     const stored = await b.store.inspect.rows("chat_messages", { chat_id: chatId, client_type: "client" });
-    assert.deepEqual(stored.map((m) => String(m.message)).filter(notProbe), ["before", "back"]);
-
-    assert.equal((await endChat(b, c, e.id, 30)).status, 200);
+    const last = stored.at(-1)!;
+    const report = await ended;
+    assert.equal(report.by, "server");
     const row = await chatRow(b, chatId);
-    assert.ok(row.paid_seconds >= 30 && row.paid_seconds <= 31, `paid ${row.paid_seconds}`);
+    assert.ok(Date.parse(row.ended_at) >= Date.parse(String(last.created_at)), "billed up to the last message");
+    assert.equal(row.paid_seconds, Math.floor((Date.parse(row.ended_at) - Date.parse(row.first_expert_message_at)) / 1000));
+    assert.equal(await balance(b, c.id), 1000 - row.billed_cents);
   });
 });
 

@@ -256,12 +256,9 @@ export class ChatHub {
     });
   }
 
-  /**
-   * A client socket dropped (recoverable) or closed: it counts as gone after
-   * a while, and its chat takes no message from the client meanwhile.
-   */
-  clientSocketLeft(socketId: string, recoverable: boolean): Promise<void> {
-    if (this.closed) return Promise.resolve();
+  /** A client socket dropped (recoverable) or closed: it counts as gone after a while. */
+  clientSocketLeft(socketId: string, recoverable: boolean): void {
+    if (this.closed) return;
     const leftAt = nowIso();
     const wait = recoverable ? this.opts.timing.recoveryMs + 1000 : this.opts.timing.leaveGraceMs;
     this.timers.set(`client-socket:${socketId}`, wait, async () => {
@@ -269,14 +266,12 @@ export class ChatHub {
       await this.chats.clientGone(socketId, leftAt);
       this.joins.forget(socketId);
     });
-    return this.step(() => this.chats.setClientAway(socketId, true));
   }
 
   /** The socket came back within its recovery window, with its id. */
-  socketRecovered(socketId: string): Promise<void> {
+  socketRecovered(socketId: string): void {
     this.timers.clear(`client-socket:${socketId}`);
     this.timers.clear(`expert-socket:${socketId}`);
-    return this.step(() => this.chats.setClientAway(socketId, false));
   }
 
   // ----- the app's HTTP requests -------------------------------------------

@@ -23,8 +23,8 @@ export interface LiveChat extends RingingCall {
   chatId: number;
   /** The expert has written: the chat's clock runs. */
   clockStarted: boolean;
-  /** The client's socket has dropped and may come back: the client cannot write meanwhile. */
-  clientAway: boolean;
+  /** When the client last wrote (a message or a picture, by HTTP); null before. */
+  lastClientWordAt: string | null;
 }
 
 export interface LiveChatsOptions {
@@ -51,15 +51,8 @@ function clockOf(row: ChatRow): ChatClock {
 
 const measured = (row: ChatRow, end: string) => measuredPaidSeconds(clockOf(row), end);
 
-/**
- * The chat's time runs while its client's socket is away, and the client is
- * billed up to the moment it left if it does not come back: so the client
- * does not write meanwhile by another way (the HTTP requests), which would
- * be a conversation nobody pays for.
- */
-function refuseWhileAway(chat: LiveChat): void {
-  if (chat.clientAway) throw conflict("the chat's connection is gone: the app must reconnect first");
-}
+/** The later of two time texts. */
+const later = (a: string, b: string | null) => (b !== null && Date.parse(b) > Date.parse(a) ? b : a);
 
 function messageText(message: unknown): string {
   if (typeof message !== "string" || message.trim() === "") throw invalid("message must be a non-empty text");
@@ -90,7 +83,7 @@ export class LiveChats {
       fee_cents: feeCents,
       free_seconds: call.freeSeconds,
     });
-    const chat: LiveChat = { ...call, secondsCanChat: paidSeconds, chatId: row.id, clockStarted: false, clientAway: false };
+    const chat: LiveChat = { ...call, secondsCanChat: paidSeconds, chatId: row.id, clockStarted: false, lastClientWordAt: null };
     this.chats.set(chat.chatId, chat);
     this.byExpert.set(chat.expertId, chat.chatId);
     this.bySocket.set(chat.socketId, chat.chatId);
@@ -123,15 +116,7 @@ export class LiveChats {
   deliverTo(chat: LiveChat, socketId: string): void {
     if (this.bySocket.get(chat.socketId) === chat.chatId) this.bySocket.delete(chat.socketId);
     chat.socketId = socketId;
-    chat.clientAway = false;
     this.bySocket.set(socketId, chat.chatId);
-  }
-
-  /** The client's socket dropped (away) or came back with its session. */
-  setClientAway(socketId: string, away: boolean): void {
-    const chatId = this.bySocket.get(socketId);
-    const chat = chatId === undefined ? undefined : this.chats.get(chatId);
-    if (chat) chat.clientAway = away;
   }
 
   /** How the server's clock stands for an open chat now: paid seconds so far and free seconds left. */
@@ -196,10 +181,11 @@ export class LiveChats {
   clientMessage(clientId: number, expertId: number, chatId: number, message: unknown): Promise<void> {
     const chat = this.openChatOfExpert(expertId, chatId);
     if (chat.clientId !== clientId) throw notFound("no open chat with this expert");
-    refuseWhileAway(chat);
     const text = messageText(message);
+    const at = nowIso();
+    chat.lastClientWordAt = at;
     return this.opts.messages.add(
-      { chatId: chat.chatId, clientType: "client", message: text, image: "", at: nowIso(), startsClock: false },
+      { chatId: chat.chatId, clientType: "client", message: text, image: "", at, startsClock: false },
       () => this.opts.side(chat.expertId)?.send("clientMessage", { chatId: chat.chatId, message: text }),
     );
   }
@@ -208,21 +194,28 @@ export class LiveChats {
   async clientImage(expertId: number, image: string): Promise<number> {
     const chat = this.openOfExpert(expertId);
     if (!chat) throw conflict("no open chat with this expert");
-    refuseWhileAway(chat);
+    const at = nowIso();
+    chat.lastClientWordAt = at;
     await this.opts.messages.writeNow(
-      { chatId: chat.chatId, clientType: "client", message: "", image, at: nowIso(), startsClock: false },
+      { chatId: chat.chatId, clientType: "client", message: "", image, at, startsClock: false },
       () => this.opts.side(expertId)?.send("clientImage", { chatId: chat.chatId, url: `/storage/${image}` }),
     );
     return chat.chatId;
   }
 
-  /** The client's socket is gone for good: its open chat ends, billed from the server's clock. */
+  /**
+   * The client's socket is gone for good: its open chat ends, billed from
+   * the server's clock up to the moment the socket left, or up to the
+   * client's last message when the client went on writing by HTTP after
+   * that (the meter runs while the chat goes on, by whichever channel).
+   */
   async clientGone(socketId: string, leftAt: string): Promise<void> {
     const chatId = this.bySocket.get(socketId);
+    const chat = chatId === undefined ? undefined : this.chats.get(chatId);
     const row = chatId === undefined ? undefined : await this.opts.store.chat(chatId);
     if (!row) return;
     this.opts.log.info({ chatId }, "client gone: chat ended and billed by the server");
-    await this.settle(row, "server", leftAt);
+    await this.settle(row, "server", later(leftAt, chat?.lastClientWordAt ?? null));
   }
 
   /**

@@ -132,7 +132,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   // A socket recovers only from an offset younger than the window: keep every socket's fresh.
   const heartbeatMs = Math.max(1000, Math.floor(timing.recoveryMs / 3));
   io.on("connection", (socket) => {
-    if (socket.recovered) mustRun(log, gate, "recovered", () => hub.socketRecovered(socket.id))();
+    if (socket.recovered) hub.socketRecovered(socket.id);
     if (config.chatRecovery) {
       // Any event gives the socket an offset, without which it cannot recover.
       socket.emit("heartbeat", "");

@@ -50,6 +50,7 @@ export function AccountPage() {
           value=""
           keyboardType="visiblePassword"
           onChanged={page.setCurrentPassword}
+          onSubmit={page.submitChanges}
         />
         <FormSubmitWidget label="Submit" onSubmit={page.submitChanges} />
         {form.saving && <StatusLineWidget text="Saving..." />}

@@ -1,15 +1,16 @@
 /**
- * Bringing a database to the current schema, and filling an empty one with
- * the demo data, once however many nodes start at the same moment: both run
- * while holding one session-level advisory lock, so a second node waits
- * until the first is done and then finds nothing left to do.
+ * Bringing a database to the current schema once however many nodes start
+ * at the same moment: the migrations run while holding an advisory lock, so
+ * a second node waits until the first is done and then finds nothing left
+ * to do. Filling an empty database with the demo data takes the same lock
+ * (demo.ts).
  */
 import type pg from "pg";
 import type { Pool } from "./pool.js";
 import { migrations } from "./schema.js";
 
 /** The advisory lock's key: any fixed number; this one spells "veyora". */
-const SCHEMA_LOCK = 0x766579_6f7261;
+export const SCHEMA_LOCK = 0x766579_6f7261;
 
 async function applyMigrations(conn: pg.PoolClient): Promise<number> {
   await conn.query("CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())");
@@ -29,19 +30,13 @@ async function applyMigrations(conn: pg.PoolClient): Promise<number> {
   return migrations.length - applied;
 }
 
-/**
- * Migrates, then runs `fillWhenEmpty` (the seed) while the lock is still
- * held, so that only one node ever fills an empty database. Gives the
- * number of migrations this call applied.
- */
-export async function migrateAndSeed(pool: Pool, fillWhenEmpty?: () => Promise<void>): Promise<number> {
+/** Brings the database to the current schema; gives the number of migrations this call applied. */
+export async function migrate(pool: Pool): Promise<number> {
   const conn = await pool.connect();
   try {
     await conn.query("SELECT pg_advisory_lock($1)", [SCHEMA_LOCK]);
     try {
-      const applied = await applyMigrations(conn);
-      if (fillWhenEmpty) await fillWhenEmpty();
-      return applied;
+      return await applyMigrations(conn);
     } finally {
       await conn.query("SELECT pg_advisory_unlock($1)", [SCHEMA_LOCK]);
     }

@@ -6,10 +6,11 @@
  * and plain queries go through whichever connection is free.
  */
 import pg from "pg";
+import type { Statement } from "./statement.js";
 
 export type Pool = pg.Pool;
 /** A pool or the connection of one transaction: anything that runs a query. */
-export type Queryable = pg.Pool | pg.PoolClient;
+export type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
 /** Connections one process keeps at most. */
 export const DEFAULT_POOL_SIZE = 20;
@@ -74,19 +75,26 @@ export async function inTransaction<T>(pool: Pool, work: (tx: pg.PoolClient) => 
   }
 }
 
+/** A statement: plain text, or text with a name (prepared once per connection). */
+export type Sql = string | Statement;
+
+function config(sql: Sql, values: unknown[]): pg.QueryConfig {
+  return typeof sql === "string" ? { text: sql, values } : { ...sql, values };
+}
+
 /** The first row of a query, or undefined. */
-export async function one<T>(db: Queryable, sql: string, params: unknown[] = []): Promise<T | undefined> {
-  const { rows } = await db.query(sql, params);
+export async function one<T>(db: Queryable, sql: Sql, params: unknown[] = []): Promise<T | undefined> {
+  const { rows } = await db.query(config(sql, params));
   return rows[0] as T | undefined;
 }
 
-export async function all<T>(db: Queryable, sql: string, params: unknown[] = []): Promise<T[]> {
-  const { rows } = await db.query(sql, params);
+export async function all<T>(db: Queryable, sql: Sql, params: unknown[] = []): Promise<T[]> {
+  const { rows } = await db.query(config(sql, params));
   return rows as T[];
 }
 
 /** The number of rows the statement changed. */
-export async function run(db: Queryable, sql: string, params: unknown[] = []): Promise<number> {
-  const { rowCount } = await db.query(sql, params);
+export async function run(db: Queryable, sql: Sql, params: unknown[] = []): Promise<number> {
+  const { rowCount } = await db.query(config(sql, params));
   return rowCount ?? 0;
 }

@@ -12,6 +12,8 @@ export interface Config {
   chatPort: number;
   /** SQLite file; created and seeded when empty. ":memory:" is allowed for tests. */
   database: string;
+  /** A postgres:// address: the store is that PostgreSQL database instead of the SQLite file. "" for none. */
+  databaseUrl: string;
   /** Folder of pictures served under /storage/. */
   storageDir: string;
   /** Origins allowed by CORS (HTTP and chat). */
@@ -90,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     chatPort: intSetting(env, "CHAT_PORT", 8890),
     database: env.DATABASE?.trim() || path.join(serverRoot, "data", "veyora.db"),
+    databaseUrl: env.DATABASE_URL?.trim() ?? "",
     storageDir: env.STORAGE_DIR?.trim() || path.join(serverRoot, "storage"),
     corsOrigins: listSetting(env, "CORS_ORIGINS", DEFAULT_ORIGINS),
     demoBots: boolSetting(env, "DEMO_BOTS", true),

@@ -1,5 +1,6 @@
 /**
- * Work on a database file that another process holds locked.
+ * Work on a database file that another process holds locked (SQLite's
+ * case: a store whose isBusy() is never true passes everything straight through).
  *
  * better-sqlite3 waits for a lock synchronously, and the whole server (every
  * request, socket and timer) waits with it. The connection therefore gives up
@@ -14,12 +15,6 @@
  * writes come before the in-memory changes they justify is.
  */
 import { busy } from "../refusal.js";
-
-/** True for SQLite's "the file is locked by someone else" errors. */
-export function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === "string" && (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"));
-}
 
 const FIRST_PAUSE_MS = 10;
 const LONGEST_PAUSE_MS = 250;
@@ -40,8 +35,14 @@ export class BusyGate {
   private pauseMs = FIRST_PAUSE_MS;
   private draining = false;
 
-  /** @param patienceMs how long work waits for a locked file by default */
-  constructor(private readonly patienceMs: number) {}
+  /**
+   * @param patienceMs how long work waits for a locked file by default
+   * @param isBusy the store's test for "locked by someone else, try again"
+   */
+  constructor(
+    private readonly patienceMs: number,
+    readonly isBusy: (err: unknown) => boolean,
+  ) {}
 
   /** Work waiting for the lock (for the log and the tests). */
   get backlog(): number {
@@ -56,7 +57,7 @@ export class BusyGate {
     try {
       return await work();
     } catch (err) {
-      if (!isBusy(err)) throw err;
+      if (!this.isBusy(err)) throw err;
     }
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ work, resolve, reject, deadline: Date.now() + patienceMs });
@@ -104,7 +105,7 @@ export class BusyGate {
           this.pauseMs = FIRST_PAUSE_MS;
           head.resolve(value);
         } catch (err) {
-          if (isBusy(err)) {
+          if (this.isBusy(err)) {
             this.pauseMs = Math.min(LONGEST_PAUSE_MS, this.pauseMs * 2);
             return;
           }

@@ -1,19 +1,9 @@
-import type { ChatRow, MessageRow } from "./chats.js";
-import type { Db } from "./index.js";
-import { isUniqueViolation, nowIso } from "./index.js";
-
-/** A chat in the client's history, with its expert's name and picture. */
-export type ChatHistoryRow = Pick<ChatRow, "id" | "expert_id" | "billed_cents" | "rating" | "started_at" | "ended_at"> & {
-  expert: string;
-  image: string;
-};
-
-export type TranscriptRow = Pick<MessageRow, "client_type" | "message" | "image">;
-
-export type RateResult = "ok" | "not-found" | "not-paid" | "already-rated";
+import { nowIso } from "../clock.js";
+import type { ChatHistoryRow, ChatRow, HistoryStore, RateResult, TranscriptRow } from "../store.js";
+import { isUniqueViolation, type Db } from "./connection.js";
 
 /** Past chats, transcripts and ratings, as a client sees them. */
-export class HistoryStore {
+export class SqliteHistoryStore implements HistoryStore {
   private readonly page;
   private readonly count;
   private readonly owner;
@@ -47,7 +37,7 @@ export class HistoryStore {
   }
 
   /** The client's chats, newest first. */
-  chats(clientId: number, limit: number, offset: number): { rows: ChatHistoryRow[]; total: number } {
+  async chats(clientId: number, limit: number, offset: number): Promise<{ rows: ChatHistoryRow[]; total: number }> {
     return {
       rows: this.page.all(clientId, limit, offset) as ChatHistoryRow[],
       total: this.count.get(clientId) as number,
@@ -55,7 +45,7 @@ export class HistoryStore {
   }
 
   /** The messages of one of the client's chats in order, or undefined when it is not the client's. */
-  transcript(clientId: number, chatId: number): TranscriptRow[] | undefined {
+  async transcript(clientId: number, chatId: number): Promise<TranscriptRow[] | undefined> {
     if (this.owner.get(chatId) !== clientId) return undefined;
     return this.messages.all(chatId) as TranscriptRow[];
   }
@@ -65,7 +55,7 @@ export class HistoryStore {
    * billed with paid time (the app asks for a rating only then): the chat's
    * rating, the review and the expert's totals change together.
    */
-  rate(clientId: number, expertId: number, chatId: number, stars: number, comment: string): RateResult {
+  async rate(clientId: number, expertId: number, chatId: number, stars: number, comment: string): Promise<RateResult> {
     return this.db.transaction((): RateResult => {
       const chat = this.chatOf.get(chatId, clientId, expertId) as
         | Pick<ChatRow, "id" | "rating" | "billed_at" | "paid_seconds">
@@ -82,6 +72,6 @@ export class HistoryStore {
       this.setChatRating.run(stars, chatId);
       this.addToExpert.run(stars, expertId);
       return "ok";
-    })();
+    }).immediate();
   }
 }

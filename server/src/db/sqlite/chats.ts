@@ -2,84 +2,12 @@
  * Calls, chats, chat messages and a chat's billing. Prepared once per
  * database; every statement binds its parameters.
  */
-import { chargeCents } from "../billing.js";
-import type { Db } from "./index.js";
-import { nowIso } from "./index.js";
+import { chargeCents } from "../../billing.js";
+import { nowIso } from "../clock.js";
+import type { BillResult, ChatRow, ChatStore, EndedBy, NewCall, NewChat, NewMessage, PaidSecondsOf } from "../store.js";
+import type { Db } from "./connection.js";
 
-export type CallStatus = "ringing" | "answered" | "cancelled" | "missed";
-
-/** A row of the calls table. */
-export interface CallRow {
-  id: number;
-  expert_id: number;
-  client_id: number;
-  free_seconds: number;
-  seconds_can_chat: number;
-  client_ip: string;
-  status: CallStatus;
-  created_at: string;
-  ended_at: string | null;
-}
-
-export type EndedBy = "client" | "expert" | "server";
-
-/** A row of the chats table. */
-export interface ChatRow {
-  id: number;
-  call_id: number | null;
-  expert_id: number;
-  client_id: number;
-  fee_cents: number;
-  free_seconds: number;
-  /** The expert answered. */
-  started_at: string;
-  /** "startTimer" arrived. */
-  paid_started_at: string | null;
-  /** The expert's first message: the app's clock starts with it. */
-  first_expert_message_at: string | null;
-  ended_at: string | null;
-  ended_by: EndedBy | null;
-  billed_at: string | null;
-  paid_seconds: number;
-  billed_cents: number;
-  rating: number;
-}
-
-export type MessageWriter = "client" | "expert";
-
-/** A row of the chat_messages table. */
-export interface MessageRow {
-  id: number;
-  chat_id: number;
-  client_type: MessageWriter;
-  message: string;
-  /** Stored picture name; "" for text. */
-  image: string;
-  created_at: string;
-}
-
-/** A message to store; an expert's first message of a chat also starts the chat's clock. */
-export interface NewMessage {
-  chatId: number;
-  clientType: MessageWriter;
-  message: string;
-  /** Stored picture name; "" for text. */
-  image: string;
-  at: string;
-  startsClock: boolean;
-}
-
-export type NewCall = Pick<CallRow, "expert_id" | "client_id" | "free_seconds" | "seconds_can_chat" | "client_ip">;
-
-export type NewChat = Pick<ChatRow, "expert_id" | "client_id" | "fee_cents" | "free_seconds">;
-
-export interface BillResult {
-  chat: ChatRow;
-  /** True when this bill also ended a chat that was still open. */
-  endedNow: boolean;
-}
-
-export class ChatStore {
+export class SqliteChatStore implements ChatStore {
   private readonly q;
 
   constructor(private readonly db: Db) {
@@ -122,21 +50,21 @@ export class ChatStore {
     };
   }
 
-  hasChatted(clientId: number, expertId: number): boolean {
+  async hasChatted(clientId: number, expertId: number): Promise<boolean> {
     return this.q.hasChatted.get(clientId, expertId) !== undefined;
   }
 
-  createCall(call: NewCall): number {
+  async createCall(call: NewCall): Promise<number> {
     return Number(this.q.insertCall.run({ ...call, at: nowIso() }).lastInsertRowid);
   }
 
   /** Ends a ringing call; false when it was no longer ringing. */
-  closeCall(id: number, status: "cancelled" | "missed"): boolean {
+  async closeCall(id: number, status: "cancelled" | "missed"): Promise<boolean> {
     return this.q.closeCall.run(status, nowIso(), id).changes === 1;
   }
 
   /** Calls left ringing by an earlier run of the server. */
-  closeAllRingingCalls(): void {
+  async closeAllRingingCalls(): Promise<void> {
     this.q.closeAllRinging.run(nowIso());
   }
 
@@ -144,15 +72,15 @@ export class ChatStore {
    * The expert answered: the call becomes 'answered' and a chat opens, both or
    * neither. Throws when the call is no longer ringing.
    */
-  openChat(callId: number, chat: NewChat): ChatRow {
+  async openChat(callId: number, chat: NewChat): Promise<ChatRow> {
     return this.db.transaction(() => {
       if (this.q.answerCall.run(callId).changes !== 1) throw new Error(`call ${callId} is not ringing`);
       const r = this.q.insertChat.run({ ...chat, call_id: callId, at: nowIso() });
-      return this.chat(Number(r.lastInsertRowid))!;
+      return this.q.chat.get(Number(r.lastInsertRowid)) as ChatRow;
     })();
   }
 
-  chat(id: number): ChatRow | undefined {
+  async chat(id: number): Promise<ChatRow | undefined> {
     return this.q.chat.get(id) as ChatRow | undefined;
   }
 
@@ -160,16 +88,16 @@ export class ChatStore {
    * The chat an end report of the client for the expert belongs to: one that
    * has ended and still waits for its report, else the running one.
    */
-  endReportTarget(clientId: number, expertId: number): ChatRow | undefined {
+  async endReportTarget(clientId: number, expertId: number): Promise<ChatRow | undefined> {
     return this.q.endReportTarget.get(clientId, expertId) as ChatRow | undefined;
   }
 
-  unbilledChats(): ChatRow[] {
+  async unbilledChats(): Promise<ChatRow[]> {
     return this.q.allUnbilled.all() as ChatRow[];
   }
 
   /** Stores messages in one transaction, in order: all of them or none. */
-  addMessages(messages: readonly NewMessage[]): void {
+  async addMessages(messages: readonly NewMessage[]): Promise<void> {
     this.db.transaction(() => {
       for (const m of messages) {
         this.q.insertMessage.run(m.chatId, m.clientType, m.message, m.image, m.at);
@@ -178,17 +106,17 @@ export class ChatStore {
     })();
   }
 
-  lastMessageAt(chatId: number): string | null {
+  async lastMessageAt(chatId: number): Promise<string | null> {
     return (this.q.lastMessageAt.get(chatId) as string | null) ?? null;
   }
 
   /** Records when paid time began; only the first report of an open chat counts. */
-  startPaidTime(chatId: number, at = nowIso()): boolean {
+  async startPaidTime(chatId: number, at = nowIso()): Promise<boolean> {
     return this.q.startPaid.run(at, chatId).changes === 1;
   }
 
   /** Ends an open chat; false when it had already ended. */
-  endChat(chatId: number, by: EndedBy, at = nowIso()): boolean {
+  async endChat(chatId: number, by: EndedBy, at = nowIso()): Promise<boolean> {
     return this.q.endChat.run(at, by, chatId).changes === 1;
   }
 
@@ -199,21 +127,18 @@ export class ChatStore {
    * chat still open ends at `endAt` with `endedBy`. Null when the chat was
    * billed already (nothing changes then).
    */
-  billChat(
-    chatId: number,
-    endedBy: EndedBy,
-    endAt: string,
-    paidSecondsOf: (chat: ChatRow, endAt: string) => number,
-  ): BillResult | null {
+  async billChat(chatId: number, endedBy: EndedBy, endAt: string, paidSecondsOf: PaidSecondsOf): Promise<BillResult | null> {
+    // One write transaction taken at its start (IMMEDIATE): nobody else
+    // writes between reading the chat and billing it.
     return this.db.transaction(() => {
-      const chat = this.chat(chatId);
+      const chat = this.q.chat.get(chatId) as ChatRow | undefined;
       if (!chat || chat.billed_at !== null) return null;
       const paidSeconds = paidSecondsOf(chat, chat.ended_at ?? endAt);
       const balance = (this.q.balance.get(chat.client_id) as number | undefined) ?? 0;
       const cents = chargeCents(paidSeconds, chat.fee_cents, balance);
-      this.q.billChat.run(nowIso(), paidSeconds, cents, endAt, endedBy, chatId);
+      if (this.q.billChat.run(nowIso(), paidSeconds, cents, endAt, endedBy, chatId).changes !== 1) return null;
       if (cents > 0) this.q.charge.run(cents, chat.client_id);
-      return { chat: this.chat(chatId)!, endedNow: chat.ended_at === null };
-    })();
+      return { chat: this.q.chat.get(chatId) as ChatRow, endedNow: chat.ended_at === null };
+    }).immediate();
   }
 }

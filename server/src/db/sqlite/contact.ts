@@ -1,15 +1,15 @@
-import type { Db } from "./index.js";
-import { nowIso } from "./index.js";
+import { nowIso } from "../clock.js";
+import type { ContactStore } from "../store.js";
+import type { Db } from "./connection.js";
 
-/** Messages sent to the site through the contact form. */
-export class ContactStore {
+export class SqliteContactStore implements ContactStore {
   private readonly insert;
 
   constructor(db: Db) {
     this.insert = db.prepare("INSERT INTO contact_messages (name, email, message, created_at) VALUES (?, ?, ?, ?)");
   }
 
-  add(name: string, email: string, message: string): number {
+  async add(name: string, email: string, message: string): Promise<number> {
     return Number(this.insert.run(name, email, message, nowIso()).lastInsertRowid);
   }
 }

@@ -1,14 +1,7 @@
-/**
- * API tokens of clients and of experts (the expert console). A token is 32
- * random bytes; only its SHA-256 hash is stored. Each owner keeps at most
- * MAX_LIVE_TOKENS: a new login retires the oldest beyond that.
- */
-import { hashToken, newToken } from "../security.js";
-import type { Db } from "./index.js";
-import { nowIso } from "./index.js";
-
-/** Live tokens per client or expert, enough for a handful of phones and browsers. */
-export const MAX_LIVE_TOKENS = 10;
+import { hashToken, newToken } from "../../security.js";
+import { nowIso } from "../clock.js";
+import { MAX_LIVE_TOKENS, type TokenStore } from "../store.js";
+import type { Db } from "./connection.js";
 
 // Fixed table and column names per kind of owner; nothing from outside reaches them.
 const TABLES = {
@@ -18,7 +11,7 @@ const TABLES = {
 
 export type TokenOwner = keyof typeof TABLES;
 
-export class TokenStore {
+export class SqliteTokenStore implements TokenStore {
   private readonly insert;
   private readonly retire;
   private readonly owner;
@@ -37,18 +30,16 @@ export class TokenStore {
     this.owner = db.prepare(`SELECT ${owner} FROM ${table} WHERE token_hash = ?`).pluck();
   }
 
-  /** A new token for the owner; the oldest beyond the bound stop working. */
-  issue(ownerId: number): string {
+  async issue(ownerId: number): Promise<string> {
     const token = newToken();
     this.db.transaction(() => {
       this.insert.run(hashToken(token), ownerId, nowIso());
       this.retire.run({ id: ownerId, keep: MAX_LIVE_TOKENS });
-    })();
+    }).immediate();
     return token;
   }
 
-  /** The owner of the token, or null for anything that is not a live token. */
-  ownerOf(token: unknown): number | null {
+  async ownerOf(token: unknown): Promise<number | null> {
     if (typeof token !== "string" || token === "") return null;
     const id = this.owner.get(hashToken(token)) as number | undefined;
     return id ?? null;

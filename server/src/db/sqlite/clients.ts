@@ -1,19 +1,18 @@
-import type { Db } from "./index.js";
-import { nowIso } from "./index.js";
+import { nowIso } from "../clock.js";
+import { EmailTakenError, type ClientAccountRow, type ClientStore } from "../store.js";
+import { isUniqueViolation, type Db } from "./connection.js";
 
-/** A row of the clients table. */
-export interface ClientRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  balance_cents: number;
-  created_at: string;
+/** A UNIQUE violation of a client write can only be the address (COLLATE NOCASE). */
+function emailTaken<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new EmailTakenError();
+    throw err;
+  }
 }
 
-export type ClientAccountRow = Omit<ClientRow, "created_at">;
-
-export class ClientStore {
+export class SqliteClientStore implements ClientStore {
   private readonly byId;
   private readonly byEmail;
   private readonly insert;
@@ -32,31 +31,30 @@ export class ClientStore {
     this.reminder = db.prepare("INSERT INTO password_reminders (client_id, created_at) VALUES (?, ?)");
   }
 
-  get(id: number): ClientAccountRow | undefined {
+  async get(id: number): Promise<ClientAccountRow | undefined> {
     return this.byId.get(id) as ClientAccountRow | undefined;
   }
 
-  /** Looks the address up without regard to letter case. */
-  findByEmail(email: string): ClientAccountRow | undefined {
+  async findByEmail(email: string): Promise<ClientAccountRow | undefined> {
     return this.byEmail.get(email) as ClientAccountRow | undefined;
   }
 
-  /** Creates a client; throws a UNIQUE violation when the address is taken. */
-  create(name: string, email: string, passwordHash: string): number {
-    return Number(this.insert.run(name, email, passwordHash, nowIso()).lastInsertRowid);
+  async create(name: string, email: string, passwordHash: string): Promise<number> {
+    return emailTaken(() => Number(this.insert.run(name, email, passwordHash, nowIso()).lastInsertRowid));
   }
 
-  /** Saves name and address, and the password when a new hash is given. */
-  update(id: number, name: string, email: string, passwordHash: string | null): void {
-    if (passwordHash === null) this.updateKeepPassword.run(name, email, id);
-    else this.updateWithPassword.run(name, email, passwordHash, id);
+  async update(id: number, name: string, email: string, passwordHash: string | null): Promise<void> {
+    emailTaken(() => {
+      if (passwordHash === null) this.updateKeepPassword.run(name, email, id);
+      else this.updateWithPassword.run(name, email, passwordHash, id);
+    });
   }
 
-  balanceCents(id: number): number | undefined {
+  async balanceCents(id: number): Promise<number | undefined> {
     return this.balance.get(id) as number | undefined;
   }
 
-  recordReminder(clientId: number): void {
+  async recordReminder(clientId: number): Promise<void> {
     this.reminder.run(clientId, nowIso());
   }
 }

@@ -1,61 +1,16 @@
-import type { Db } from "./index.js";
-
-/** The list status: online, away (offline), busy in a chat. */
-export type ExpertStatus = "o" | "a" | "b";
-
-/** A row of the experts table. */
-export interface ExpertRow {
-  id: number;
-  name: string;
-  /** The expert console's login; null for an expert without one. */
-  email: string | null;
-  password_hash: string | null;
-  image: string;
-  fee_cents: number;
-  description: string;
-  status: ExpertStatus;
-  is_bot: number;
-  /** Shown busy at start while the demo setting is on. */
-  demo_busy: number;
-  rank: number;
-  rating_sum: number;
-  rating_count: number;
-  created_at: string;
-}
-
-/** An expert as the profile reads it: whether the asking client has chatted with it. */
-export type ExpertListRow = Pick<
-  ExpertRow,
-  "id" | "name" | "image" | "fee_cents" | "description" | "status" | "rating_sum" | "rating_count"
-> & { has_chatted: number };
-
-/** An expert as a list page shows it: the start of the description's text instead of the HTML. */
-export type ExpertCardRow = Pick<
-  ExpertRow,
-  "id" | "name" | "image" | "fee_cents" | "status" | "rank" | "rating_sum" | "rating_count"
-> & {
-  card_text: string;
-  /** The value of the page's sort expression for this row. */
-  sort_key: number;
-};
-
-/** What the live chat needs of an expert. */
-export type LiveExpertRow = Pick<ExpertRow, "id" | "name" | "image" | "fee_cents" | "status" | "is_bot">;
-
-export type ExpertLoginRow = Pick<ExpertRow, "id" | "name" | "image" | "password_hash">;
-
-/** A row of the ratings table (a review on the profile). */
-export interface RatingRow {
-  id: number;
-  expert_id: number;
-  client_id: number | null;
-  chat_id: number | null;
-  stars: number;
-  comment: string;
-  created_at: string;
-}
-
-export type SortDirection = "ASC" | "DESC";
+import type {
+  ExpertCardRow,
+  ExpertListRow,
+  ExpertLoginRow,
+  ExpertPage,
+  ExpertPageQuery,
+  ExpertStatus,
+  ExpertStore,
+  LiveExpertRow,
+  ReviewRow,
+  SortDirection,
+} from "../store.js";
+import type { Db } from "./connection.js";
 
 // These expressions are indexed (see the schema); keep them identical there.
 const STATUS_ORDER = "(CASE status WHEN 'o' THEN 0 WHEN 'b' THEN 1 ELSE 2 END)";
@@ -81,16 +36,6 @@ const SORTS: Record<string, SortOrder> = {
   rating_count: { first: "rating_count", rest: ["id"] },
 };
 
-export function isSortKey(sortBy: string): boolean {
-  return Object.hasOwn(SORTS, sortBy);
-}
-
-/** Where a page ends in its order; the next page starts right after it. */
-export interface PageEnd {
-  sortKey: number;
-  rank: number;
-  id: number;
-}
 
 /**
  * The rows after `end` in the order: a range on the first expression (read
@@ -141,19 +86,7 @@ function searchParams(search: string): Record<string, string> {
   return kind === "none" ? {} : { search: kind === "index" ? phrase(search) : search };
 }
 
-export interface ExpertPageQuery {
-  /** Substring to find in the name or the description's text (lower case, single blanks); "" for all. */
-  search: string;
-  sortBy: string;
-  direction: SortDirection;
-  limit: number;
-  /** The rows before the page; ignored when `after` is given. */
-  offset: number;
-  /** The end of the page before, read while the experts were as they are now. */
-  after?: PageEnd;
-}
-
-export class ExpertStore {
+export class SqliteExpertStore implements ExpertStore {
   private readonly byId;
   private readonly feeById;
   private readonly pages = new Map<string, ReturnType<Db["prepare"]>>();
@@ -199,7 +132,16 @@ export class ExpertStore {
    * One page of the list. Deep pages are read from where the page before
    * ended when the caller knows it, instead of counting past every row before.
    */
-  listPage(q: ExpertPageQuery): ExpertCardRow[] {
+  async page(q: ExpertPageQuery, withTotal: boolean): Promise<ExpertPage> {
+    // One read transaction: the rows, their count and the version of one moment.
+    return this.db.transaction(() => ({
+      version: this.versionNow.get() as number,
+      rows: this.listPage(q),
+      total: withTotal ? this.count(q.search) : null,
+    }))();
+  }
+
+  private listPage(q: ExpertPageQuery): ExpertCardRow[] {
     const sort = SORTS[q.sortBy];
     if (!sort) throw new Error(`unknown sort ${q.sortBy}`);
     const direction = sort.fixed ?? (q.direction === "DESC" ? "DESC" : "ASC");
@@ -231,70 +173,52 @@ export class ExpertStore {
   }
 
   /** The number of experts that a search matches ("" for all). */
-  count(search: string): number {
+  private count(search: string): number {
     const kind = searchKind(search);
     const stmt = kind === "none" ? this.countAll : kind === "scan" ? this.countScan : this.countIndex;
     return stmt.get(searchParams(search)) as number;
   }
 
-  /** Runs reads in one snapshot of the database (one read transaction). */
-  inOneRead<T>(read: () => T): T {
-    return this.db.transaction(read)();
-  }
-
-  /** Changes with every write to the experts table, by anyone. */
-  version(): number {
+  async version(): Promise<number> {
     return this.versionNow.get() as number;
   }
 
-  /** Which of these experts the client has chatted with. */
-  chattedAmong(clientId: number, expertIds: readonly number[]): Set<number> {
+  async chattedAmong(clientId: number, expertIds: readonly number[]): Promise<Set<number>> {
     return new Set(this.chattedWith.all(clientId, JSON.stringify(expertIds)) as number[]);
   }
 
-  get(id: number, clientId: number): ExpertListRow | undefined {
+  async get(id: number, clientId: number): Promise<ExpertListRow | undefined> {
     return this.byId.get({ id, clientId }) as ExpertListRow | undefined;
   }
 
-  feeCents(id: number): number | undefined {
+  async feeCents(id: number): Promise<number | undefined> {
     return this.feeById.get(id) as number | undefined;
   }
 
-  /** Newest reviews first. */
-  ratings(expertId: number, limit: number, offset: number): {
-    rows: Pick<RatingRow, "stars" | "comment" | "created_at">[];
-    total: number;
-  } {
+  async ratings(expertId: number, limit: number, offset: number): Promise<{ rows: ReviewRow[]; total: number }> {
     return {
-      rows: this.ratingsPage.all(expertId, limit, offset) as Pick<RatingRow, "stars" | "comment" | "created_at">[],
+      rows: this.ratingsPage.all(expertId, limit, offset) as ReviewRow[],
       total: this.ratingsCount.get(expertId) as number,
     };
   }
 
-  liveRow(id: number): LiveExpertRow | undefined {
+  async liveRow(id: number): Promise<LiveExpertRow | undefined> {
     return this.live.get(id) as LiveExpertRow | undefined;
   }
 
-  /** The expert console's account by its address (any letter case). */
-  loginRow(email: string): ExpertLoginRow | undefined {
+  async loginRow(email: string): Promise<ExpertLoginRow | undefined> {
     return this.login.get(email) as ExpertLoginRow | undefined;
   }
 
-  setLiveStatus(id: number, status: ExpertStatus): void {
+  async setLiveStatus(id: number, status: ExpertStatus): Promise<void> {
     this.setStatus.run(status, id);
   }
 
-  botIds(): number[] {
+  async botIds(): Promise<number[]> {
     return this.bots.all() as number[];
   }
 
-  /**
-   * Statuses at the start of a process, when nobody is connected yet: bots
-   * are online while they run; a human expert is offline, or busy only when
-   * the demo marks it busy and the demo setting is on. A busy left behind by
-   * a chat that a crash cut short is gone with it.
-   */
-  resetLiveStatuses(botsOnline: boolean, demoBusy: boolean): void {
+  async resetLiveStatuses(botsOnline: boolean, demoBusy: boolean): Promise<void> {
     this.db.transaction(() => {
       this.botsStatus.run(botsOnline ? "o" : "a");
       this.humansAtStart.run({ demoBusy: demoBusy ? 1 : 0 });

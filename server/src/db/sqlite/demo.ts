@@ -1,9 +1,8 @@
 /** The demo data's rows, written by the seed into an empty database. */
-import type { ExpertRow } from "./experts.js";
-import type { Db } from "./index.js";
-import { CHAT_TIME } from "./payments.js";
+import { CHAT_TIME, type DemoData, type DemoStore } from "../store.js";
+import type { Db } from "./connection.js";
 
-export class DemoStore {
+export class SqliteDemoStore implements DemoStore {
   private readonly count;
   private readonly expert;
   private readonly review;
@@ -29,30 +28,23 @@ export class DemoStore {
     );
   }
 
-  /** True when the database holds neither experts nor clients. */
-  isEmpty(): boolean {
+  async isEmpty(): Promise<boolean> {
     return this.count.get() === 0;
   }
 
-  /** Runs the writes of `fill` as one transaction. */
-  inOneGo(fill: () => void): void {
-    this.db.transaction(fill)();
-  }
-
-  addExpert(row: ExpertRow): void {
-    this.expert.run(row);
-  }
-
-  /** A review without a client or chat behind it. */
-  addReview(expertId: number, stars: number, comment: string, at: string): void {
-    this.review.run(expertId, stars, comment, at);
-  }
-
-  addClient(name: string, email: string, passwordHash: string, balanceCents: number, at: string): number {
-    return Number(this.client.run(name, email, passwordHash, balanceCents, at).lastInsertRowid);
-  }
-
-  addChatTimePayment(clientId: number, amountCents: number, storeToken: string, at: string): void {
-    this.payment.run(clientId, CHAT_TIME, amountCents, storeToken, at);
+  async fill(data: DemoData): Promise<boolean> {
+    // IMMEDIATE: a second process that seeds at the same moment waits for
+    // this one's lock (BusyGate) and then finds the database filled.
+    return this.db.transaction(() => {
+      if (this.count.get() !== 0) return false;
+      for (const { row, reviews } of data.experts) {
+        this.expert.run(row);
+        for (const r of reviews) this.review.run(row.id, r.stars, r.comment, r.created_at);
+      }
+      const c = data.client;
+      const clientId = this.client.run(c.name, c.email, c.passwordHash, c.balanceCents, c.createdAt).lastInsertRowid;
+      for (const p of c.payments) this.payment.run(clientId, CHAT_TIME, p.amountCents, p.storeToken, p.at);
+      return true;
+    }).immediate();
   }
 }

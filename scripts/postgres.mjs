@@ -90,7 +90,9 @@ export async function startPostgres({ forTests = false, log = () => {} } = {}) {
     ...(forTests ? ["-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off"] : []),
   ];
   const [cmd, args] = asOwner(path.join(binDir, "postgres"), settings);
-  const server = spawnChild(cmd, args, { stdio: ["ignore", "ignore", "pipe"] });
+  // Its own process group: a terminal's Ctrl-C reaches the backend, which
+  // may still write while it stops; the cluster is stopped after it.
+  const server = spawnChild(cmd, args, { stdio: ["ignore", "ignore", "pipe"], detached: true }, { stopLast: true });
   let output = "";
   server.stderr.on("data", (chunk) => {
     output = (output + chunk).slice(-4000);

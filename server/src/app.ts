@@ -17,11 +17,11 @@ import type { Config } from "./config.js";
 import { limitConnectionsPerAddress } from "./connectionLimit.js";
 import { consoleRoutes } from "./console/routes.js";
 import type { BusyGate } from "./db/busy.js";
-import type { Db } from "./db/index.js";
+import type { Store } from "./db/store.js";
 
 export interface AppOptions {
   config: Config;
-  db: Db;
+  store: Store;
   chat: ChatServer;
   /** Where work waits while another process holds the database locked. */
   gate: BusyGate;
@@ -33,7 +33,7 @@ export interface AppOptions {
 const JSON_BODY_LIMIT = 256 * 1024;
 
 /** Builds the HTTP app (not listening yet): every route group is registered here. */
-export async function buildApp({ config, db, chat, gate, log }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, chat, gate, log }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -52,7 +52,7 @@ export async function buildApp({ config, db, chat, gate, log }: AppOptions): Pro
   }) as unknown as FastifyInstance;
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
 
-  registerErrorReplies(app);
+  registerErrorReplies(app, gate.isBusy);
   // A request that found the database locked runs again once it is free
   // (its body is read, and its writes come before anything else it changes).
   // The picture upload streams its body, so it waits for its own write.
@@ -68,12 +68,12 @@ export async function buildApp({ config, db, chat, gate, log }: AppOptions): Pro
   await registerCompression(app);
 
   const limits: FormLimits = { perAddress: config.rateLimitPerAddress, perAccount: config.rateLimitPerAccount };
-  await app.register(expertRoutes, { db });
-  await app.register(accountRoutes, { db, limits });
-  await app.register(paymentRoutes, { db });
-  await app.register(historyRoutes, { db });
-  await app.register(siteRoutes, { db, limits });
-  await app.register(chatRoutes, { db, chat, limits });
+  await app.register(expertRoutes, { store });
+  await app.register(accountRoutes, { store, limits });
+  await app.register(paymentRoutes, { store });
+  await app.register(historyRoutes, { store });
+  await app.register(siteRoutes, { store, limits });
+  await app.register(chatRoutes, { store, chat, limits });
   await app.register(uploadRoutes, { config, chat, gate, limits });
   await app.register(consoleRoutes, { chatPort: chat.port });
   await registerStaticFiles(app, config);

@@ -6,13 +6,14 @@ import { AllowedOrigins } from "./chat/origins.js";
 import { startChatServer, type ChatServer, type ChatServerOptions } from "./chat/server.js";
 import type { Config } from "./config.js";
 import { BusyGate } from "./db/busy.js";
-import { openDatabase, type Db } from "./db/index.js";
+import { openStore } from "./db/open.js";
+import type { Store } from "./db/store.js";
 import { createLogger } from "./log.js";
-import { isEmpty, seed } from "./seed.js";
+import { seed } from "./seed.js";
 
 export interface Backend {
   config: Config;
-  db: Db;
+  store: Store;
   /** Where work waits while another process holds the database locked. */
   gate: BusyGate;
   http: FastifyInstance;
@@ -45,15 +46,15 @@ export interface BackendOptions {
 
 export async function startBackend(config: Config, options: BackendOptions = {}): Promise<Backend> {
   const log = options.log ?? createLogger(config.logLevel);
-  const db = openDatabase(config.database);
-  const gate = new BusyGate(config.dbBusyWaitMs);
+  const store = await openStore(config);
+  const gate = new BusyGate(config.dbBusyWaitMs, (err) => store.isBusy(err));
   const origins = new AllowedOrigins(config.corsOrigins);
   let chat: ChatServer | undefined;
   let http: FastifyInstance | undefined;
   try {
-    if (isEmpty(db)) await seed(db, config, log);
-    chat = await startChatServer({ ...options.chat, config, db, log, gate, origins });
-    http = await buildApp({ config, db, chat, gate, log });
+    if (await gate.run(() => store.demo.isEmpty())) await seed(store, gate, config, log);
+    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins });
+    http = await buildApp({ config, store, chat, gate, log });
     await http.listen({ port: config.port, host: config.host });
     const httpPort = (http.server.address() as AddressInfo).port;
     origins.addOwnPages(config.host, httpPort);
@@ -62,7 +63,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
     let closing: Promise<void> | undefined;
     return {
       config,
-      db,
+      store,
       gate,
       http: httpServer,
       chat: chatServer,
@@ -76,7 +77,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
             await chatServer.close();
           } finally {
             gate.close();
-            db.close();
+            await store.close();
           }
         })();
         return closing;
@@ -86,7 +87,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
     await http?.close().catch(() => {});
     await chat?.close().catch(() => {});
     gate.close();
-    db.close();
+    await store.close().catch(() => {});
     throw err;
   }
 }

@@ -1,9 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
 import { aboutMinutesCanChat, secondsCanChat } from "../billing.js";
-import { ClientStore } from "../db/clients.js";
-import { ExpertStore } from "../db/experts.js";
-import { isUniqueViolation, type Db } from "../db/index.js";
-import { TokenStore } from "../db/tokens.js";
+import { EmailTakenError, type Store } from "../db/store.js";
 import { centsText } from "../format.js";
 import { notFound, unauthorized } from "../refusal.js";
 import { hashPassword, verifyPassword } from "../security.js";
@@ -46,14 +43,12 @@ function plainText(reply: FastifyReply, body: string): string {
   return body;
 }
 
-export async function accountRoutes(app: FastifyInstance, { db, limits }: { db: Db; limits: FormLimits }): Promise<void> {
-  const clients = new ClientStore(db);
-  const experts = new ExpertStore(db);
-  const tokens = new TokenStore(db, "client");
+export async function accountRoutes(app: FastifyInstance, { store, limits }: { store: Store; limits: FormLimits }): Promise<void> {
+  const { clients, experts, clientTokens: tokens } = store;
 
-  const session = (id: number, name: string, email: string) => ({
+  const session = async (id: number, name: string, email: string) => ({
     id,
-    api_token: tokens.issue(id),
+    api_token: await tokens.issue(id),
     name,
     email,
     dob: "",
@@ -64,11 +59,11 @@ export async function accountRoutes(app: FastifyInstance, { db, limits }: { db: 
     const f = fields(request.body);
     const email = formText(f, "email").trim();
     const password = formText(f, "password");
-    const client = email === "" || email.length > MAX_EMAIL ? undefined : clients.findByEmail(email);
+    const client = email === "" || email.length > MAX_EMAIL ? undefined : await clients.findByEmail(email);
     if (!client || !(await verifyPassword(password, client.password_hash))) {
       throw unauthorized("invalid email or password");
     }
-    return session(client.id, client.name, client.email);
+    return await session(client.id, client.name, client.email);
   });
 
   app.post("/api/app/client_register", limited("register"), async (request) => {
@@ -82,40 +77,40 @@ export async function accountRoutes(app: FastifyInstance, { db, limits }: { db: 
     if (password === "") return refuse(REASONS.passwordRequired);
     if (password.length > MAX_PASSWORD) return refuse(REASONS.passwordTooLong);
     const address = email.trim();
-    if (clients.findByEmail(address)) return refuse(REASONS.emailTaken);
+    if (await clients.findByEmail(address)) return refuse(REASONS.emailTaken);
     const hash = await hashPassword(password);
     let id: number;
     try {
-      id = clients.create(name.trim(), address, hash);
+      id = await clients.create(name.trim(), address, hash);
     } catch (err) {
       // Another registration of the same address won the race.
-      if (isUniqueViolation(err)) return refuse(REASONS.emailTaken);
+      if (err instanceof EmailTakenError) return refuse(REASONS.emailTaken);
       throw err;
     }
     request.log.info({ clientId: id }, "client registered");
-    return session(id, name.trim(), address);
+    return await session(id, name.trim(), address);
   });
 
   app.post("/api/app/client_forgot_password", limited("reminder"), async (request, reply) => {
     const f = fields(request.body);
     const email = formText(f, "email").trim();
-    const client = email === "" || email.length > MAX_EMAIL ? undefined : clients.findByEmail(email);
+    const client = email === "" || email.length > MAX_EMAIL ? undefined : await clients.findByEmail(email);
     if (!client) return plainText(reply, "no");
-    clients.recordReminder(client.id);
+    await clients.recordReminder(client.id);
     sendReminderMail(request.log, client.email, client.id);
     return plainText(reply, "yes");
   });
 
   app.post("/api/app/client_profile_details", async (request) => {
-    const clientId = requireClient(tokens, fields(request.body));
-    const client = clients.get(clientId);
+    const clientId = await requireClient(tokens, fields(request.body));
+    const client = await clients.get(clientId);
     if (!client) throw notFound("no such client");
     return { name: client.name, email: client.email, dob: "" };
   });
 
   app.post("/api/app/client_profile_save", async (request, reply) => {
     const f = fields(request.body);
-    const clientId = requireClient(tokens, f);
+    const clientId = await requireClient(tokens, f);
     const name = formText(f, "name");
     const email = formText(f, "email");
     const password = formText(f, "password");
@@ -123,32 +118,32 @@ export async function accountRoutes(app: FastifyInstance, { db, limits }: { db: 
     if (problem) return plainText(reply, problem);
     if (password.length > MAX_PASSWORD) return plainText(reply, REASONS.passwordTooLong);
     const address = email.trim();
-    const holder = clients.findByEmail(address);
+    const holder = await clients.findByEmail(address);
     if (holder && holder.id !== clientId) return plainText(reply, REASONS.emailTaken);
     const hash = password === "" ? null : await hashPassword(password);
     try {
-      clients.update(clientId, name.trim(), address, hash);
+      await clients.update(clientId, name.trim(), address, hash);
     } catch (err) {
-      if (isUniqueViolation(err)) return plainText(reply, REASONS.emailTaken);
+      if (err instanceof EmailTakenError) return plainText(reply, REASONS.emailTaken);
       throw err;
     }
     return plainText(reply, "1");
   });
 
   app.post("/api/app/client_balance", async (request, reply) => {
-    const clientId = requireOwnClient(tokens, fields(request.body), "id");
-    const cents = clients.balanceCents(clientId);
+    const clientId = await requireOwnClient(tokens, fields(request.body), "id");
+    const cents = await clients.balanceCents(clientId);
     if (cents === undefined) throw notFound("no such client");
     return plainText(reply, centsText(cents));
   });
 
   app.post("/api/app/client_details", async (request) => {
     const f = fields(request.body);
-    const clientId = requireClient(tokens, f);
+    const clientId = await requireClient(tokens, f);
     const expertId = integer(f, "expertid", 1);
-    const expert = experts.get(expertId, clientId);
+    const expert = await experts.get(expertId, clientId);
     if (!expert) throw notFound("no such expert");
-    const balance = clients.balanceCents(clientId) ?? 0;
+    const balance = (await clients.balanceCents(clientId)) ?? 0;
     const seconds = secondsCanChat(balance, expert.fee_cents);
     return {
       balance: centsText(balance),

@@ -5,9 +5,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ChatServer } from "../chat/server.js";
 import { MAX_MESSAGE_LENGTH } from "../chat/protocol.js";
-import { ExpertStore } from "../db/experts.js";
-import type { Db } from "../db/index.js";
-import { TokenStore } from "../db/tokens.js";
+import type { Store } from "../db/store.js";
 import { forbidden, unauthorized } from "../refusal.js";
 import { verifyPassword } from "../security.js";
 import { requireClient } from "./auth.js";
@@ -15,7 +13,7 @@ import { fields, integer, optionalText, text, type Fields } from "./http.js";
 import { emailOf, limitForm, type FormLimits } from "./limits.js";
 
 export interface ChatRoutesOptions {
-  db: Db;
+  store: Store;
   chat: ChatServer;
   limits: FormLimits;
 }
@@ -35,14 +33,12 @@ const MESSAGE_ROUTE = { ...SMALL_REPLIES, logLevel: "warn" } as const;
 /** The expert number of the body's "room". */
 const room = (f: Fields) => integer(f, "room", 1);
 
-export async function chatRoutes(app: FastifyInstance, { db, chat, limits }: ChatRoutesOptions): Promise<void> {
-  const experts = new ExpertStore(db);
-  const clientTokens = new TokenStore(db, "client");
-  const expertTokens = new TokenStore(db, "expert");
+export async function chatRoutes(app: FastifyInstance, { store, chat, limits }: ChatRoutesOptions): Promise<void> {
+  const { experts, clientTokens, expertTokens } = store;
 
   /** The token's client, which must be the one the body names in `clientid`. */
-  const tokenClient = (f: Fields): number => {
-    const clientId = requireClient(clientTokens, f);
+  const tokenClient = async (f: Fields): Promise<number> => {
+    const clientId = await requireClient(clientTokens, f);
     if (integer(f, "clientid") !== clientId) throw forbidden("clientid does not match the api_token");
     return clientId;
   };
@@ -51,20 +47,20 @@ export async function chatRoutes(app: FastifyInstance, { db, chat, limits }: Cha
   // The free and paid seconds it sends are its own view: the server uses its own.
   app.post("/api/app/clientcall", SMALL_REPLIES, async (request) => {
     const f = fields(request.body);
-    const clientId = tokenClient(f);
-    chat.placeCall({ clientId, expertId: room(f), clientIp: optionalText(f, "clientip", 64), requestIp: request.ip });
+    const clientId = await tokenClient(f);
+    await chat.placeCall({ clientId, expertId: room(f), clientIp: optionalText(f, "clientip", 64), requestIp: request.ip });
     return OK;
   });
 
   app.post("/api/app/client_cancelcall", SMALL_REPLIES, async (request) => {
     const f = fields(request.body);
-    chat.cancelCall(tokenClient(f), room(f));
+    await chat.cancelCall(await tokenClient(f), room(f));
     return OK;
   });
 
   app.post("/api/app/client_sendmessage", MESSAGE_ROUTE, async (request) => {
     const f = fields(request.body);
-    const clientId = tokenClient(f);
+    const clientId = await tokenClient(f);
     await chat.clientMessage({
       clientId,
       expertId: room(f),
@@ -76,8 +72,8 @@ export async function chatRoutes(app: FastifyInstance, { db, chat, limits }: Cha
 
   app.post("/api/app/client_endchat", SMALL_REPLIES, async (request) => {
     const f = fields(request.body);
-    const clientId = tokenClient(f);
-    const billed = chat.endChat(clientId, room(f), integer(f, "seconds", 0));
+    const clientId = await tokenClient(f);
+    const billed = await chat.endChat(clientId, room(f), integer(f, "seconds", 0));
     return billed ? { ok: true, chatid: billed.chat.id, paid_seconds: billed.chat.paid_seconds } : OK;
   });
 
@@ -85,12 +81,12 @@ export async function chatRoutes(app: FastifyInstance, { db, chat, limits }: Cha
     const f = fields(request.body);
     const email = text(f, "email", 320).trim();
     const password = text(f, "password", 1000);
-    const expert = email === "" ? undefined : experts.loginRow(email);
+    const expert = email === "" ? undefined : await experts.loginRow(email);
     if (!expert?.password_hash || !(await verifyPassword(password, expert.password_hash))) {
       throw unauthorized("invalid email or password");
     }
     return {
-      token: expertTokens.issue(expert.id),
+      token: await expertTokens.issue(expert.id),
       expert: { id: expert.id, name: expert.name, image: expert.image },
     };
   });

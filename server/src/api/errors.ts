@@ -5,7 +5,6 @@
  * logged without the request's body and answered 500.
  */
 import type { FastifyError, FastifyInstance } from "fastify";
-import { isBusy } from "../db/busy.js";
 import { Refusal, type RefusalKind } from "../refusal.js";
 
 const STATUS: Record<RefusalKind, number> = {
@@ -21,7 +20,8 @@ const STATUS: Record<RefusalKind, number> = {
   busy: 503,
 };
 
-export function registerErrorReplies(app: FastifyInstance): void {
+/** @param isBusy the store's test for "the database is held by someone else" (a 503 then) */
+export function registerErrorReplies(app: FastifyInstance, isBusy: (err: unknown) => boolean): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       if (error.retryAfterSeconds !== undefined) reply.header("Retry-After", String(error.retryAfterSeconds));

@@ -13,7 +13,7 @@
  * while statuses change faster than the same page is asked for again,
  * keeping each page read would only fill the memory with pages nobody reads.
  */
-import type { ExpertStore, PageEnd, SortDirection } from "../db/experts.js";
+import type { ExpertStore, PageEnd, SortDirection } from "../db/store.js";
 import { compressed, type Encoding } from "./compression.js";
 import { cardJson, type ExpertJson } from "./expertJson.js";
 
@@ -76,9 +76,9 @@ export class ExpertPages {
   }
 
   /** The reply to a list request, compressed in `accepted` where it is the same for everybody. */
-  reply(request: PageRequest, accepted: Encoding | null): PageReply {
-    const page = this.page(request);
-    const chatted = request.clientId === 0 ? NOBODY : this.experts.chattedAmong(request.clientId, page.ids);
+  async reply(request: PageRequest, accepted: Encoding | null): Promise<PageReply> {
+    const page = await this.page(request);
+    const chatted = request.clientId === 0 ? NOBODY : await this.experts.chattedAmong(request.clientId, page.ids);
     if (chatted.size > 0) return { body: replyText(page, chatted), encoding: null };
     const shared = (page.shared ??= Buffer.from(replyText(page, NOBODY)));
     if (accepted === null) return { body: shared, encoding: null };
@@ -86,8 +86,8 @@ export class ExpertPages {
     return { body: page.compressed[accepted], encoding: accepted };
   }
 
-  private page(request: PageRequest): KeptPage {
-    this.forgetIfChanged(this.experts.version());
+  private async page(request: PageRequest): Promise<KeptPage> {
+    this.forgetIfChanged(await this.experts.version());
     const key = pageKey(request, request.page);
     const kept = this.kept.get(key);
     if (kept) {
@@ -98,10 +98,10 @@ export class ExpertPages {
     }
     // Read in one snapshot of the database, so that the page, its total and
     // the version it is kept under agree even while another process writes.
-    const page = this.experts.inOneRead(() => {
-      this.forgetIfChanged(this.experts.version());
-      return this.read(request);
-    });
+    const { page, version } = await this.read(request);
+    // Another request may have read a newer version meanwhile: the newest wins.
+    if (version > this.version) this.forgetIfChanged(version);
+    if (version !== this.version) return page;
     if (this.askedOnce.delete(key)) {
       this.kept.set(key, page);
       if (this.kept.size > this.maxPages) this.kept.delete(this.kept.keys().next().value!);
@@ -119,28 +119,28 @@ export class ExpertPages {
     this.version = version;
   }
 
-  /** Reads a page; from where the page before ended when that one is kept (read at the same version). */
-  private read(request: PageRequest): KeptPage {
+  /**
+   * Reads a page; from where the page before ended when that one is kept.
+   * The end is valid only at the version it was read at: when the page
+   * comes from another version, it is read again by its offset.
+   */
+  private async read(request: PageRequest): Promise<{ page: KeptPage; version: number }> {
     const { search, sortBy, direction, perPage, page } = request;
+    const query = { search, sortBy, direction, limit: perPage, offset: (page - 1) * perPage };
+    const version = this.version;
     const before = page > 1 ? this.kept.get(pageKey(request, page - 1)) : undefined;
-    const rows =
-      before?.end === null
-        ? []
-        : this.experts.listPage({
-            search,
-            sortBy,
-            direction,
-            limit: perPage,
-            offset: (page - 1) * perPage,
-            after: before?.end,
-          });
+    if (before?.end === null) return { page: { total: before.total, ids: [], experts: [], end: null, compressed: {} }, version };
+    let read = await this.experts.page({ ...query, after: before?.end }, before === undefined);
+    if (read.version !== version && before !== undefined) read = await this.experts.page(query, true);
+    const rows = read.rows;
     const last = rows.at(-1);
-    return {
-      total: before?.total ?? this.experts.count(search),
+    const kept: KeptPage = {
+      total: read.total ?? before!.total,
       ids: rows.map((row) => row.id),
       experts: rows.map(cardJson),
       end: last ? { sortKey: last.sort_key, rank: last.rank, id: last.id } : null,
       compressed: {},
     };
+    return { page: kept, version: read.version };
   }
 }

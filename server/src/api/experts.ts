@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Db } from "../db/index.js";
-import { ExpertStore, isSortKey, type SortDirection } from "../db/experts.js";
+import { isSortKey, type SortDirection, type Store } from "../db/store.js";
 import { dateText } from "../format.js";
 import { invalid, notFound } from "../refusal.js";
 import { acceptedEncoding, varyOnEncoding } from "./compression.js";
@@ -26,8 +25,8 @@ function searchText(raw: string): string {
   return raw.trim().replace(/\s+/g, " ").toLowerCase();
 }
 
-export async function expertRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
-  const experts = new ExpertStore(db);
+export async function expertRoutes(app: FastifyInstance, { store }: { store: Store }): Promise<void> {
+  const { experts } = store;
   const pages = new ExpertPages(experts);
 
   app.post("/api/app/getexperts_paginate", async (request, reply) => {
@@ -38,7 +37,7 @@ export async function expertRoutes(app: FastifyInstance, { db }: { db: Db }): Pr
     if (!isSortKey(sortBy)) throw invalid("unknown sortBy");
     const direction = sortDirection(sortBy, optionalText(f, "sortDirection", 10));
     const { page, perPage } = paging(f, 100);
-    const { body, encoding } = pages.reply(
+    const { body, encoding } = await pages.reply(
       { clientId, search, sortBy, direction, page, perPage },
       acceptedEncoding(request.headers["accept-encoding"]),
     );
@@ -52,7 +51,7 @@ export async function expertRoutes(app: FastifyInstance, { db }: { db: Db }): Pr
     const f = fields(request.body);
     const id = integer(f, "id", 1);
     const clientId = optionalInteger(f, "client_id", 0, 0);
-    const row = experts.get(id, clientId);
+    const row = await experts.get(id, clientId);
     if (!row) throw notFound("no such expert");
     return expertJson(row);
   });
@@ -61,8 +60,8 @@ export async function expertRoutes(app: FastifyInstance, { db }: { db: Db }): Pr
     const f = fields(request.body);
     const id = integer(f, "id", 1);
     const { perPage, offset } = paging(f, 40);
-    if (experts.feeCents(id) === undefined) throw notFound("no such expert");
-    const { rows, total } = experts.ratings(id, perPage, offset);
+    if ((await experts.feeCents(id)) === undefined) throw notFound("no such expert");
+    const { rows, total } = await experts.ratings(id, perPage, offset);
     return {
       total_count: total,
       ratings: rows.map((r) => ({ r: r.stars, c: r.comment, d: dateText(r.created_at) })),

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { HistoryStore } from "../db/history.js";
-import type { Db } from "../db/index.js";
-import { TokenStore } from "../db/tokens.js";
+import type { Store } from "../db/store.js";
 import { dateTimeText, dollarsText, durationText } from "../format.js";
 import { conflict, notFound } from "../refusal.js";
 import { requireClient, requireOwnClient } from "./auth.js";
@@ -17,15 +15,14 @@ function chatSeconds(startedAt: string, endedAt: string | null, now: number): nu
   return Math.max(0, Math.floor((end - Date.parse(startedAt)) / 1000));
 }
 
-export async function historyRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
-  const history = new HistoryStore(db);
-  const tokens = new TokenStore(db, "client");
+export async function historyRoutes(app: FastifyInstance, { store }: { store: Store }): Promise<void> {
+  const { history, clientTokens: tokens } = store;
 
   app.post("/api/app/client_chats_paginate", async (request) => {
     const f = fields(request.body);
-    const clientId = requireClient(tokens, f);
+    const clientId = await requireClient(tokens, f);
     const { perPage, offset } = paging(f, 20);
-    const { rows, total } = history.chats(clientId, perPage, offset);
+    const { rows, total } = await history.chats(clientId, perPage, offset);
     const now = Date.now();
     return {
       chats: rows.map((c) => ({
@@ -44,9 +41,9 @@ export async function historyRoutes(app: FastifyInstance, { db }: { db: Db }): P
 
   app.post("/api/app/client_chat", async (request) => {
     const f = fields(request.body);
-    const clientId = requireClient(tokens, f);
+    const clientId = await requireClient(tokens, f);
     const chatId = integer(f, "id", 1);
-    const messages = history.transcript(clientId, chatId);
+    const messages = await history.transcript(clientId, chatId);
     if (!messages) throw notFound("no such chat");
     return messages.map((m) => ({
       message: m.image !== "" ? PICTURE_TEXT : m.message,
@@ -56,12 +53,12 @@ export async function historyRoutes(app: FastifyInstance, { db }: { db: Db }): P
 
   app.post("/api/app/client_rate", async (request) => {
     const f = fields(request.body);
-    const clientId = requireOwnClient(tokens, f, "clientid");
+    const clientId = await requireOwnClient(tokens, f, "clientid");
     const expertId = integer(f, "expertid", 1);
     const chatId = integer(f, "chatid", 1);
     const stars = integer(f, "rating", 1, 5);
     const comment = optionalText(f, "comment", MAX_COMMENT);
-    const result = history.rate(clientId, expertId, chatId, stars, comment);
+    const result = await history.rate(clientId, expertId, chatId, stars, comment);
     if (result === "not-found") throw notFound("no such chat");
     if (result === "already-rated") throw conflict("this chat has already been rated");
     if (result === "not-paid") throw conflict("only a chat with paid time can be rated");

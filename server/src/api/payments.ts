@@ -1,7 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Db } from "../db/index.js";
-import { PaymentStore } from "../db/payments.js";
-import { TokenStore } from "../db/tokens.js";
+import type { Store } from "../db/store.js";
 import { centsText, dateTimeText, dollarsText } from "../format.js";
 import { invalid } from "../refusal.js";
 import { requireClient } from "./auth.js";
@@ -18,26 +16,25 @@ export const CHAT_TIME_AMOUNTS: Readonly<Record<string, number>> = {
   "99.99": 9999,
 };
 
-export async function paymentRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
-  const payments = new PaymentStore(db);
-  const tokens = new TokenStore(db, "client");
+export async function paymentRoutes(app: FastifyInstance, { store }: { store: Store }): Promise<void> {
+  const { payments, clientTokens: tokens } = store;
 
   app.post("/api/app/client_chat_payment", async (request) => {
     const f = fields(request.body);
-    const clientId = requireClient(tokens, f);
+    const clientId = await requireClient(tokens, f);
     const amount = text(f, "amount", 10);
     if (!Object.hasOwn(CHAT_TIME_AMOUNTS, amount)) throw invalid("unknown amount");
     const storeToken = optionalText(f, "token", 4096);
-    const balance = payments.recordChatTime(clientId, CHAT_TIME_AMOUNTS[amount], storeToken);
+    const balance = await payments.recordChatTime(clientId, CHAT_TIME_AMOUNTS[amount], storeToken);
     request.log.info({ clientId, amount }, "chat time recorded");
     return { ok: true, balance: centsText(balance) };
   });
 
   app.post("/api/app/client_payments_paginate", async (request) => {
     const f = fields(request.body);
-    const clientId = requireClient(tokens, f);
+    const clientId = await requireClient(tokens, f);
     const { perPage, offset } = paging(f, 20);
-    const { rows, total } = payments.list(clientId, perPage, offset);
+    const { rows, total } = await payments.list(clientId, perPage, offset);
     return {
       payments: rows.map((p) => ({ type: p.type, amount: dollarsText(p.amount_cents), date: dateTimeText(p.created_at) })),
       total_count: total,

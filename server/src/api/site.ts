@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { ContactStore } from "../db/contact.js";
-import type { Db } from "../db/index.js";
+import type { Store } from "../db/store.js";
 import { invalid } from "../refusal.js";
 import { fields, text } from "./http.js";
 import { emailOf, limitForm, type FormLimits } from "./limits.js";
@@ -8,8 +7,8 @@ import { emailOf, limitForm, type FormLimits } from "./limits.js";
 const LIMITS = { name: 200, email: 254, message: 10_000 } as const;
 
 /** The contact form, a health check and the caller's address (the app's IP lookup in development). */
-export async function siteRoutes(app: FastifyInstance, { db, limits }: { db: Db; limits: FormLimits }): Promise<void> {
-  const contact = new ContactStore(db);
+export async function siteRoutes(app: FastifyInstance, { store, limits }: { store: Store; limits: FormLimits }): Promise<void> {
+  const { contact } = store;
 
   app.post("/api/app/email_site", { preHandler: limitForm(app, limits, "contact", emailOf) }, async (request) => {
     const f = fields(request.body);
@@ -20,7 +19,7 @@ export async function siteRoutes(app: FastifyInstance, { db, limits }: { db: Db;
         return [key, value];
       }),
     ) as Record<keyof typeof LIMITS, string>;
-    const id = contact.add(values.name, values.email, values.message);
+    const id = await contact.add(values.name, values.email, values.message);
     request.log.info({ contactMessageId: id }, "contact message received");
     return { ok: true };
   });

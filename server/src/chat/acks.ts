@@ -36,7 +36,7 @@ export function acknowledged(log: Logger, gate: BusyGate, event: string, run: (p
  * A handler of something that must happen even when nobody waits for it
  * (a socket gone): retried while the database is locked, failures logged.
  */
-export function mustRun<A extends unknown[]>(log: Logger, gate: BusyGate, event: string, run: (...args: A) => void) {
+export function mustRun<A extends unknown[]>(log: Logger, gate: BusyGate, event: string, run: (...args: A) => unknown) {
   return (...args: A) => {
     gate.run(() => run(...args), UNTIL_DONE).catch((err: unknown) => {
       if (err instanceof Refusal) log.debug({ err, event }, "chat event dropped");

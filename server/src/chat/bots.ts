@@ -80,9 +80,9 @@ class Bot implements ExpertSide {
     this.timers.set(this.key(name), ms, run);
   }
 
-  private answer(callId: number): void {
+  private async answer(callId: number): Promise<void> {
     if (this.chatId !== 0) return;
-    const chatId = this.hub.answer(this.expertId, callId);
+    const chatId = await this.hub.answer(this.expertId, callId);
     this.chatId = chatId;
     this.pendingReplies = 0;
     this.replying = false;
@@ -99,16 +99,14 @@ class Bot implements ExpertSide {
     }
     this.replying = true;
     const chatId = this.chatId;
-    try {
-      this.hub.expertTyping(this.expertId, chatId, true);
-    } catch {
-      this.leaveChat();
-      return;
-    }
+    // A chat that ended meanwhile ends the replying (and the reply's timer).
+    this.hub.expertTyping(this.expertId, chatId, true).catch(() => {
+      if (this.chatId === chatId) this.leaveChat();
+    });
     // A reply that fails (the chat ended) ends the replying; one held up by
     // a locked database runs again whole, so it counts only once it is sent.
     this.later("reply", between(this.timing.botTypingMs), async () => {
-      this.hub.expertTyping(this.expertId, chatId, false);
+      await this.hub.expertTyping(this.expertId, chatId, false);
       await this.hub.expertMessage(this.expertId, chatId, pick(READINGS));
       this.pendingReplies -= 1;
       this.replyNext();
@@ -132,13 +130,11 @@ class Bot implements ExpertSide {
 
 /** Puts every bot expert online; close() stops all their timers. */
 export class DemoBots {
-  constructor(
-    hub: ChatHub,
-    timing: ChatTiming,
-    private readonly timers: Timers,
-    expertIds: number[],
-  ) {
-    for (const id of expertIds) hub.addBot(id, new Bot(id, hub, timing, this.timers));
+  private constructor(private readonly timers: Timers) {}
+
+  static async start(hub: ChatHub, timing: ChatTiming, timers: Timers, expertIds: number[]): Promise<DemoBots> {
+    for (const id of expertIds) await hub.addBot(id, new Bot(id, hub, timing, timers));
+    return new DemoBots(timers);
   }
 
   close(): void {

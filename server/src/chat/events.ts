@@ -1,6 +1,5 @@
 /** What the chat's parts tell the two sides: the expert's events and the client's sender. */
-import type { EndedBy } from "../db/chats.js";
-import type { ExpertStatus } from "../db/experts.js";
+import type { EndedBy, ExpertStatus } from "../db/store.js";
 import type { ClientEvent } from "./protocol.js";
 
 export interface CallInfo {
@@ -34,7 +33,7 @@ export interface ExpertSide {
 export type ClientSender = (socketId: string, event: ClientEvent, text: string) => void;
 
 /** Runs upkeep (a status write, a missed call) now, or later while the database is locked; never throws. */
-export type Upkeep = (what: string, work: () => void) => void;
+export type Upkeep = (what: string, work: () => void | Promise<void>) => void;
 
 export function callInfo(c: CallInfo): CallInfo {
   return {

@@ -6,18 +6,20 @@
  * previous run left (settleLeftovers). The hub checks a request against all
  * of them and tells each what changed; the database holds what must last.
  *
- * Everything runs on the one event loop, so a check and the change that
- * follows it are never interleaved with another request. Each step writes
- * the database before it changes what it keeps in memory, so a step that
- * fails on a locked database can run again (BusyGate) and finds things as
- * they were.
+ * The store answers asynchronously, so each step that checks and then
+ * acts (a request, a socket gone, a timer, an upkeep write) runs alone: one
+ * after the other, in the order they came (a serial queue), so a check and
+ * the change that follows it are never interleaved with another step. Each
+ * step writes the database before it changes what it keeps in memory, so a
+ * step that fails on a locked database can run again (BusyGate) and finds
+ * things as they were. A message's step only checks and queues it: the
+ * messages of one moment are written together (MessageLog), after the step.
  */
+import { Mutex } from "async-mutex";
 import type { Logger } from "pino";
 import { freeSeconds, secondsCanChat } from "../billing.js";
-import type { BillResult, ChatStore } from "../db/chats.js";
-import type { ClientStore } from "../db/clients.js";
-import type { ExpertStatus, ExpertStore } from "../db/experts.js";
-import { nowIso } from "../db/index.js";
+import { nowIso } from "../db/clock.js";
+import type { BillResult, ChatStore, ClientStore, ExpertStatus, ExpertStore } from "../db/store.js";
 import { conflict, notFound, paymentRequired } from "../refusal.js";
 import { callInfo, type CallInfo, type ClientSender, type ExpertSide, type Upkeep } from "./events.js";
 import { Joins } from "./joins.js";
@@ -29,6 +31,11 @@ import { parseJoinText, parseNumberText, parseWritingText } from "./protocol.js"
 import { Ringing } from "./ringing.js";
 import type { ChatTiming } from "./timing.js";
 import type { Timers } from "./timers.js";
+
+/** What a message's step gives back: the message is stored and relayed when `done` resolves. */
+interface Queued {
+  done: Promise<void>;
+}
 
 /** What a (re)connected expert console needs to show. */
 export interface ExpertState {
@@ -66,23 +73,33 @@ export class ChatHub {
   private readonly joins = new Joins();
   private readonly ringing: Ringing;
   private readonly chats: LiveChats;
+  private readonly steps = new Mutex();
+  /** The timers, each timer's work a step. */
+  private readonly timers: Pick<Timers, "set" | "clear">;
   private closed = false;
 
   constructor(private readonly opts: HubOptions) {
+    // Upkeep and timers come back later: their work is a step of its own
+    // (never awaited by the step that started it, which would wait for itself).
+    const upkeep: Upkeep = (what, work) => opts.upkeep(what, () => this.step(work));
+    this.timers = {
+      set: (key, ms, run) => opts.timers.set(key, ms, () => this.step(run)),
+      clear: (key) => opts.timers.clear(key),
+    };
     this.presence = new Presence({
       experts: opts.experts,
       consoleSide: opts.consoleSide,
       inChat: (expertId) => this.chats.isOpen(expertId),
-      upkeep: opts.upkeep,
+      upkeep,
     });
     const side = (expertId: number) => this.presence.side(expertId);
-    this.ringing = new Ringing({ store: opts.chats, side, upkeep: opts.upkeep });
+    this.ringing = new Ringing({ store: opts.chats, side, upkeep });
     this.chats = new LiveChats({
       store: opts.chats,
       messages: new MessageLog((messages) => opts.chats.addMessages(messages)),
       timing: opts.timing,
       log: opts.log,
-      timers: opts.timers,
+      timers: this.timers,
       toClient: opts.toClient,
       side,
       statusChanged: (expertId) => this.presence.refresh(expertId),
@@ -92,9 +109,16 @@ export class ChatHub {
   // ----- start and stop ---------------------------------------------------
 
   /** Settles what a previous run left, then the statuses of a start with nobody connected. */
-  start(botsOnline: boolean, demoBusy: boolean): void {
-    settleLeftovers(this.opts.chats, this.chats);
-    this.opts.experts.resetLiveStatuses(botsOnline, demoBusy);
+  start(botsOnline: boolean, demoBusy: boolean): Promise<void> {
+    return this.step(async () => {
+      await settleLeftovers(this.opts.chats, this.chats);
+      await this.opts.experts.resetLiveStatuses(botsOnline, demoBusy);
+    });
+  }
+
+  /** Runs a step after those before it, alone. */
+  private step<T>(work: () => T | Promise<T>): Promise<T> {
+    return this.steps.runExclusive(work);
   }
 
   close(): void {
@@ -104,40 +128,46 @@ export class ChatHub {
 
   // ----- experts ------------------------------------------------------------
 
-  addBot(expertId: number, side: ExpertSide): void {
-    this.presence.addBot(expertId, side);
+  addBot(expertId: number, side: ExpertSide): Promise<void> {
+    return this.step(() => this.presence.addBot(expertId, side));
   }
 
-  expertSocketConnected(expertId: number, socketId: string): void {
-    this.opts.timers.clear(`expert-socket:${socketId}`);
-    this.presence.socketConnected(expertId, socketId);
+  /** Resolves with what the console shows, once the socket counts. */
+  expertSocketConnected(expertId: number, socketId: string): Promise<ExpertState> {
+    return this.step(() => {
+      this.timers.clear(`expert-socket:${socketId}`);
+      this.presence.socketConnected(expertId, socketId);
+      return this.expertState(expertId);
+    });
   }
 
   /** A console socket dropped (recoverable) or closed: it counts as gone after a while. */
-  expertSocketLeft(expertId: number, socketId: string, recoverable: boolean): void {
+  async expertSocketLeft(expertId: number, socketId: string, recoverable: boolean): Promise<void> {
     if (this.closed) return;
-    if (!recoverable) return this.expertSocketGone(expertId, socketId);
-    this.opts.timers.set(`expert-socket:${socketId}`, this.opts.timing.recoveryMs + 1000, () =>
+    if (!recoverable) return this.step(() => this.expertSocketGone(expertId, socketId));
+    this.timers.set(`expert-socket:${socketId}`, this.opts.timing.recoveryMs + 1000, () =>
       this.expertSocketGone(expertId, socketId),
     );
   }
 
-  private expertSocketGone(expertId: number, socketId: string): void {
+  private async expertSocketGone(expertId: number, socketId: string): Promise<void> {
     if (!this.presence.socketGone(expertId, socketId)) return;
     // Nobody is left at the console: the expert is offline, and a chat is over.
     this.ringing.missAll(expertId);
-    this.chats.expertGone(expertId);
+    await this.chats.expertGone(expertId);
     this.presence.refresh(expertId);
     this.opts.log.info({ expertId }, "expert went offline: console gone");
   }
 
-  setOnline(expertId: number, online: boolean): ExpertStatus {
-    this.presence.setOnline(expertId, online);
-    if (!online) this.ringing.missAll(expertId);
-    return this.presence.refresh(expertId);
+  setOnline(expertId: number, online: boolean): Promise<ExpertStatus> {
+    return this.step(() => {
+      this.presence.setOnline(expertId, online);
+      if (!online) this.ringing.missAll(expertId);
+      return this.presence.refresh(expertId);
+    });
   }
 
-  expertState(expertId: number): ExpertState {
+  private expertState(expertId: number): ExpertState {
     const chat = this.chats.openOfExpert(expertId);
     return {
       status: this.presence.statusOf(expertId),
@@ -148,29 +178,32 @@ export class ChatHub {
   }
 
   /** The expert takes a ringing call: the chat opens, the client is told, other calls are missed. */
-  answer(expertId: number, callId: number): number {
-    const call = this.ringing.get(callId);
-    if (!call || call.expertId !== expertId) throw notFound("no such ringing call");
-    const expert = this.opts.experts.liveRow(expertId);
-    if (!expert) throw notFound("unknown expert");
-    const chat = this.chats.open(call, expert.fee_cents);
-    this.ringing.answered(callId);
-    this.ringing.missAll(expertId);
-    this.presence.refresh(expertId);
-    return chat.chatId;
+  answer(expertId: number, callId: number): Promise<number> {
+    return this.step(async () => {
+      const call = this.ringing.get(callId);
+      if (!call || call.expertId !== expertId) throw notFound("no such ringing call");
+      const expert = await this.opts.experts.liveRow(expertId);
+      if (!expert) throw notFound("unknown expert");
+      const chat = await this.chats.open(call, expert.fee_cents);
+      this.ringing.answered(callId);
+      this.ringing.missAll(expertId);
+      this.presence.refresh(expertId);
+      return chat.chatId;
+    });
   }
 
   /** Resolves once the message is stored and relayed. */
-  expertMessage(expertId: number, chatId: unknown, message: unknown): Promise<void> {
-    return this.chats.expertMessage(expertId, chatId, message);
+  async expertMessage(expertId: number, chatId: unknown, message: unknown): Promise<void> {
+    const queued = await this.step((): Queued => ({ done: this.chats.expertMessage(expertId, chatId, message) }));
+    await queued.done;
   }
 
-  expertTyping(expertId: number, chatId: unknown, typing: boolean): void {
-    this.chats.expertTyping(expertId, chatId, typing);
+  expertTyping(expertId: number, chatId: unknown, typing: boolean): Promise<void> {
+    return this.step(() => this.chats.expertTyping(expertId, chatId, typing));
   }
 
-  stopChat(expertId: number, chatId: unknown): void {
-    this.chats.stop(expertId, chatId);
+  stopChat(expertId: number, chatId: unknown): Promise<void> {
+    return this.step(() => this.chats.stop(expertId, chatId));
   }
 
   // ----- client sockets ------------------------------------------------------
@@ -179,22 +212,28 @@ export class ChatHub {
    * "joinroom": true when the expert is online and free. The socket then waits
    * for the authenticated call request of that client; nothing rings yet.
    */
-  join(socketId: string, address: string, payload: unknown): boolean {
-    const join = parseJoinText(payload);
-    this.joins.forget(socketId);
-    if (!join || !this.presence.isFree(join.expertId)) return false;
-    this.joins.add(socketId, join, address);
-    return true;
+  join(socketId: string, address: string, payload: unknown): Promise<boolean> {
+    return this.step(() => {
+      const join = parseJoinText(payload);
+      this.joins.forget(socketId);
+      if (!join || !this.presence.isFree(join.expertId)) return false;
+      this.joins.add(socketId, join, address);
+      return true;
+    });
   }
 
-  clientTyping(socketId: string, payload: unknown): void {
-    const writing = parseWritingText(payload);
-    if (writing) this.chats.clientTyping(socketId, writing.expertId, writing.isWriting);
+  clientTyping(socketId: string, payload: unknown): Promise<void> {
+    return this.step(() => {
+      const writing = parseWritingText(payload);
+      if (writing) this.chats.clientTyping(socketId, writing.expertId, writing.isWriting);
+    });
   }
 
-  startTimer(socketId: string, payload: unknown): void {
-    const expertId = parseNumberText(payload);
-    if (expertId !== null) this.chats.startTimer(socketId, expertId);
+  startTimer(socketId: string, payload: unknown): Promise<void> {
+    return this.step(async () => {
+      const expertId = parseNumberText(payload);
+      if (expertId !== null) await this.chats.startTimer(socketId, expertId);
+    });
   }
 
   /** A client socket dropped (recoverable) or closed: it counts as gone after a while. */
@@ -202,17 +241,17 @@ export class ChatHub {
     if (this.closed) return;
     const leftAt = nowIso();
     const wait = recoverable ? this.opts.timing.recoveryMs + 1000 : this.opts.timing.leaveGraceMs;
-    this.opts.timers.set(`client-socket:${socketId}`, wait, () => {
-      this.ringing.cancelOfSocket(socketId);
-      this.chats.clientGone(socketId, leftAt);
+    this.timers.set(`client-socket:${socketId}`, wait, async () => {
+      await this.ringing.cancelOfSocket(socketId);
+      await this.chats.clientGone(socketId, leftAt);
       this.joins.forget(socketId);
     });
   }
 
   /** The socket came back within its recovery window, with its id. */
   socketRecovered(socketId: string): void {
-    this.opts.timers.clear(`client-socket:${socketId}`);
-    this.opts.timers.clear(`expert-socket:${socketId}`);
+    this.timers.clear(`client-socket:${socketId}`);
+    this.timers.clear(`expert-socket:${socketId}`);
   }
 
   // ----- the app's HTTP requests -------------------------------------------
@@ -223,22 +262,26 @@ export class ChatHub {
    * and when the client has neither free time nor a balance that buys any
    * with this expert (after what its chats still waiting for a bill will take).
    */
-  placeCall(req: CallRequest): number {
-    const expert = this.opts.experts.liveRow(req.expertId);
+  placeCall(req: CallRequest): Promise<number> {
+    return this.step(() => this.ring(req));
+  }
+
+  private async ring(req: CallRequest): Promise<number> {
+    const expert = await this.opts.experts.liveRow(req.expertId);
     if (!expert) throw notFound("unknown expert");
-    const client = this.opts.clients.get(req.clientId);
+    const client = await this.opts.clients.get(req.clientId);
     if (!client) throw notFound("unknown client");
     if (this.ringing.hasClient(client.id) || this.chats.hasOpenChatOfClient(client.id)) {
       throw conflict("a call or a chat of this client is already going");
     }
     if (!this.presence.isFree(expert.id)) throw conflict("the expert is not available");
-    const free = freeSeconds(this.opts.chats.hasChatted(client.id, expert.id));
-    const spendable = Math.max(0, client.balance_cents - this.chats.pendingCents(client.id));
+    const free = freeSeconds(await this.opts.chats.hasChatted(client.id, expert.id));
+    const spendable = Math.max(0, client.balance_cents - (await this.chats.pendingCents(client.id)));
     const paid = secondsCanChat(spendable, expert.fee_cents);
     if (free === 0 && paid === 0) throw paymentRequired("the balance buys no chat time with this expert");
     const socketId = this.joins.pick(client.id, expert.id, [req.requestIp, req.clientIp]);
 
-    const call = this.ringing.ring(
+    const call = await this.ringing.ring(
       { expertId: expert.id, clientId: client.id, clientName: client.name, freeSeconds: free, secondsCanChat: paid, socketId },
       req.clientIp,
     );
@@ -248,15 +291,20 @@ export class ChatHub {
   }
 
   /** Cancels the client's ringing call (and a join not yet called) for the expert; 0 when none. */
-  cancelCall(clientId: number, expertId: number): number {
-    const cancelled = this.ringing.cancel(clientId, expertId);
-    this.joins.forgetFor(clientId, expertId);
-    return cancelled;
+  cancelCall(clientId: number, expertId: number): Promise<number> {
+    return this.step(async () => {
+      const cancelled = await this.ringing.cancel(clientId, expertId);
+      this.joins.forgetFor(clientId, expertId);
+      return cancelled;
+    });
   }
 
   /** Resolves once the message is stored and relayed. */
-  clientMessage(req: { clientId: number; expertId: number; chatId: number; message: unknown }): Promise<void> {
-    return this.chats.clientMessage(req.clientId, req.expertId, req.chatId, req.message);
+  async clientMessage(req: { clientId: number; expertId: number; chatId: number; message: unknown }): Promise<void> {
+    const queued = await this.step(
+      (): Queued => ({ done: this.chats.clientMessage(req.clientId, req.expertId, req.chatId, req.message) }),
+    );
+    await queued.done;
   }
 
   /** The expert's open chat, if any (the picture upload carries nothing else). */
@@ -264,12 +312,13 @@ export class ChatHub {
     return this.chats.openOfExpert(expertId)?.chatId ?? null;
   }
 
-  clientImage(expertId: number, image: string): number {
-    return this.chats.clientImage(expertId, image);
+  /** Stores and relays the picture; the chat's number. */
+  clientImage(expertId: number, image: string): Promise<number> {
+    return this.step(() => this.chats.clientImage(expertId, image));
   }
 
   /** The app's end report ("seconds" as it counted them); see LiveChats.endReport. */
-  endChat(clientId: number, expertId: number, seconds: number): BillResult | null {
-    return this.chats.endReport(clientId, expertId, seconds);
+  endChat(clientId: number, expertId: number, seconds: number): Promise<BillResult | null> {
+    return this.step(() => this.chats.endReport(clientId, expertId, seconds));
   }
 }

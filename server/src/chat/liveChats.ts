@@ -7,8 +7,8 @@
  */
 import type { Logger } from "pino";
 import { billedSeconds, costCents, measuredPaidSeconds, type ChatClock } from "../billing.js";
-import type { BillResult, ChatRow, ChatStore, EndedBy } from "../db/chats.js";
-import { nowIso } from "../db/index.js";
+import { nowIso } from "../db/clock.js";
+import type { BillResult, ChatRow, ChatStore, EndedBy, PaidSecondsOf } from "../db/store.js";
 import { centsText } from "../format.js";
 import { conflict, invalid, notFound } from "../refusal.js";
 import { callInfo, type ClientSender, type ExpertSide } from "./events.js";
@@ -30,7 +30,7 @@ export interface LiveChatsOptions {
   messages: MessageLog;
   timing: ChatTiming;
   log: Logger;
-  timers: Timers;
+  timers: Pick<Timers, "set" | "clear">;
   toClient: ClientSender;
   side(expertId: number): ExpertSide | undefined;
   /** The expert's list status may have changed. */
@@ -65,9 +65,9 @@ export class LiveChats {
   constructor(private readonly opts: LiveChatsOptions) {}
 
   /** The expert answered the call: the chat opens with the fee of this moment, and the client is told. */
-  open(call: RingingCall, feeCents: number): LiveChat {
+  async open(call: RingingCall, feeCents: number): Promise<LiveChat> {
     if (this.byExpert.has(call.expertId)) throw conflict("already in a chat");
-    const row = this.opts.store.openChat(call.callId, {
+    const row = await this.opts.store.openChat(call.callId, {
       expert_id: call.expertId,
       client_id: call.clientId,
       fee_cents: feeCents,
@@ -117,14 +117,14 @@ export class LiveChats {
     this.opts.messages.relay(() => this.opts.toClient(chat.socketId, event, ""));
   }
 
-  stop(expertId: number, chatId: unknown): void {
-    this.endFromExpertSide(this.openChatOfExpert(expertId, chatId), "expert");
+  stop(expertId: number, chatId: unknown): Promise<void> {
+    return this.endFromExpertSide(this.openChatOfExpert(expertId, chatId), "expert");
   }
 
   /** The expert's console is gone: its open chat ends. */
-  expertGone(expertId: number): void {
+  async expertGone(expertId: number): Promise<void> {
     const chat = this.openOfExpert(expertId);
-    if (chat) this.endFromExpertSide(chat, "server");
+    if (chat) await this.endFromExpertSide(chat, "server");
   }
 
   // ----- the client's side ---------------------------------------------------
@@ -134,9 +134,9 @@ export class LiveChats {
     if (chat) this.opts.messages.relay(() => this.opts.side(chat.expertId)?.send("clientTyping", { chatId: chat.chatId, isWriting }));
   }
 
-  startTimer(socketId: string, expertId: number): void {
+  async startTimer(socketId: string, expertId: number): Promise<void> {
     const chat = this.openChatOfSocket(socketId, expertId);
-    if (chat && this.opts.store.startPaidTime(chat.chatId)) {
+    if (chat && (await this.opts.store.startPaidTime(chat.chatId))) {
       this.opts.messages.relay(() => this.opts.side(chat.expertId)?.send("paidTimeStarted", { chatId: chat.chatId }));
     }
   }
@@ -153,10 +153,10 @@ export class LiveChats {
   }
 
   /** A stored picture from the client of the expert's open chat, stored and relayed at once. */
-  clientImage(expertId: number, image: string): number {
+  async clientImage(expertId: number, image: string): Promise<number> {
     const chat = this.openOfExpert(expertId);
     if (!chat) throw conflict("no open chat with this expert");
-    this.opts.messages.writeNow(
+    await this.opts.messages.writeNow(
       { chatId: chat.chatId, clientType: "client", message: "", image, at: nowIso(), startsClock: false },
       () => this.opts.side(expertId)?.send("clientImage", { chatId: chat.chatId, url: `/storage/${image}` }),
     );
@@ -164,12 +164,12 @@ export class LiveChats {
   }
 
   /** The client's socket is gone for good: its open chat ends, billed from the server's clock. */
-  clientGone(socketId: string, leftAt: string): void {
+  async clientGone(socketId: string, leftAt: string): Promise<void> {
     const chatId = this.bySocket.get(socketId);
-    const row = chatId === undefined ? undefined : this.opts.store.chat(chatId);
+    const row = chatId === undefined ? undefined : await this.opts.store.chat(chatId);
     if (!row) return;
     this.opts.log.info({ chatId }, "client gone: chat ended and billed by the server");
-    this.settle(row, "server", leftAt);
+    await this.settle(row, "server", leftAt);
   }
 
   /**
@@ -179,8 +179,8 @@ export class LiveChats {
    * measurement, which the reported seconds lower by the allowance at most.
    * A report that finds nothing to bill changes nothing.
    */
-  endReport(clientId: number, expertId: number, reportedSeconds: number): BillResult | null {
-    const row = this.opts.store.endReportTarget(clientId, expertId);
+  async endReport(clientId: number, expertId: number, reportedSeconds: number): Promise<BillResult | null> {
+    const row = await this.opts.store.endReportTarget(clientId, expertId);
     if (!row) return null;
     const allowance = this.opts.timing.reportAllowanceSeconds;
     return this.bill(row.id, "client", nowIso(), (chat, end) =>
@@ -189,19 +189,19 @@ export class LiveChats {
   }
 
   /** What the client's chats that ended and wait for their bill will cost (by the server's measurement). */
-  pendingCents(clientId: number): number {
+  async pendingCents(clientId: number): Promise<number> {
     let cents = 0;
-    for (const chat of this.chats.values()) {
+    for (const chat of [...this.chats.values()]) {
       if (chat.clientId !== clientId || this.byExpert.get(chat.expertId) === chat.chatId) continue;
-      const row = this.opts.store.chat(chat.chatId);
+      const row = await this.opts.store.chat(chat.chatId);
       if (row && row.billed_at === null && row.ended_at !== null) cents += costCents(measured(row, row.ended_at), row.fee_cents);
     }
     return cents;
   }
 
   /** Ends (when still open) and bills a chat by the server's measurement alone. */
-  settle(row: ChatRow, by: EndedBy, endAt: string): void {
-    this.bill(row.id, by, row.ended_at ?? endAt, measured);
+  async settle(row: ChatRow, by: EndedBy, endAt: string): Promise<void> {
+    await this.bill(row.id, by, row.ended_at ?? endAt, measured);
   }
 
   // ----- internals -------------------------------------------------------------
@@ -230,10 +230,10 @@ export class LiveChats {
    * is told ("expertStopsChat") and answers with its end report, which
    * bills; without one in time the server bills from its own measurement.
    */
-  private endFromExpertSide(chat: LiveChat, by: EndedBy): void {
-    this.opts.messages.flush();
+  private async endFromExpertSide(chat: LiveChat, by: EndedBy): Promise<void> {
+    await this.opts.messages.flush();
     const endedAt = nowIso();
-    this.opts.store.endChat(chat.chatId, by, endedAt);
+    await this.opts.store.endChat(chat.chatId, by, endedAt);
     this.detach(chat);
     this.opts.toClient(chat.socketId, "expertStopsChat", "");
     this.opts.side(chat.expertId)?.send("chatEnded", {
@@ -244,21 +244,16 @@ export class LiveChats {
       amount: centsText(0),
     });
     this.opts.statusChanged(chat.expertId);
-    this.opts.timers.set(`bill:${chat.chatId}`, this.opts.timing.endchatWaitMs, () => {
-      const row = this.opts.store.chat(chat.chatId);
-      if (row) this.settle(row, "server", endedAt);
+    this.opts.timers.set(`bill:${chat.chatId}`, this.opts.timing.endchatWaitMs, async () => {
+      const row = await this.opts.store.chat(chat.chatId);
+      if (row) await this.settle(row, "server", endedAt);
     });
     this.opts.log.info({ chatId: chat.chatId, by }, "chat stopped by the expert side");
   }
 
-  private bill(
-    chatId: number,
-    by: EndedBy,
-    endAt: string,
-    paidSecondsOf: (chat: ChatRow, end: string) => number,
-  ): BillResult | null {
-    this.opts.messages.flush();
-    const result = this.opts.store.billChat(chatId, by, endAt, paidSecondsOf);
+  private async bill(chatId: number, by: EndedBy, endAt: string, paidSecondsOf: PaidSecondsOf): Promise<BillResult | null> {
+    await this.opts.messages.flush();
+    const result = await this.opts.store.billChat(chatId, by, endAt, paidSecondsOf);
     if (!result) return null;
     this.opts.timers.clear(`bill:${chatId}`);
     const chat = this.chats.get(chatId);

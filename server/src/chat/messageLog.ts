@@ -6,11 +6,12 @@
  * committed, so that no message that anybody saw is lost in a crash; a
  * group that fails changes nothing, and each of its senders gets the error
  * (one held up by a locked database is tried again whole, BusyGate).
+ * Groups are written one after the other, in the order they formed.
  *
  * Whatever ends or bills a chat writes what waits first (flush), so that the
  * messages sent before the end are stored, and relayed, before it.
  */
-import type { NewMessage } from "../db/chats.js";
+import type { NewMessage } from "../db/store.js";
 
 interface Waiting {
   /** Null for an event that is only relayed, in its place among the messages. */
@@ -24,40 +25,60 @@ interface Waiting {
 export class MessageLog {
   private waiting: Waiting[] = [];
   private scheduled: NodeJS.Immediate | undefined;
+  /** Groups handed to the database and not settled yet. */
+  private writing = 0;
+  /** The last group's write: the next one starts after it. */
+  private last: Promise<void> = Promise.resolve();
 
   /** @param write stores messages in order, all or none */
-  constructor(private readonly write: (messages: readonly NewMessage[]) => void) {}
+  constructor(private readonly write: (messages: readonly NewMessage[]) => Promise<void>) {}
 
   /** Stores the message with the others of this turn; resolves once it is stored and relayed. */
   add(message: NewMessage, delivered: () => void): Promise<void> {
     return this.enqueue(message, delivered);
   }
 
-  /**
-   * Stores the message now, after those waiting, and relays it; throws what
-   * the write threw.
-   */
-  writeNow(message: NewMessage, delivered: () => void): void {
-    // The error reaches the caller from flush() instead.
-    this.add(message, delivered).catch(() => {});
-    this.flush();
+  /** Stores the message now, after those waiting, and relays it; rejects with what the write threw. */
+  async writeNow(message: NewMessage, delivered: () => void): Promise<void> {
+    const stored = this.add(message, delivered);
+    // The error reaches the caller from `stored`.
+    await this.flush().catch(() => {});
+    await stored;
   }
 
   /** Relays an event that is not stored (typing) after the messages that came before it. */
   relay(send: () => void): void {
-    if (this.waiting.length === 0) return send();
+    if (this.waiting.length === 0 && this.writing === 0) return send();
     this.enqueue(null, send).catch(() => {});
   }
 
-  /** Writes and relays every waiting message now; throws what the write threw (the senders get it too). */
-  flush(): void {
+  /**
+   * Writes and relays every waiting message now, after the groups already
+   * being written; rejects with what the write threw (the senders get it too).
+   */
+  flush(): Promise<void> {
     if (this.scheduled !== undefined) clearImmediate(this.scheduled);
     this.scheduled = undefined;
     const group = this.waiting;
-    if (group.length === 0) return;
     this.waiting = [];
+    if (group.length === 0) return this.last.catch(() => {});
+    this.writing += 1;
+    const done = this.last.catch(() => {}).then(() => this.writeGroup(group));
+    this.last = done;
+    return done.finally(() => {
+      this.writing -= 1;
+    });
+  }
+
+  /** Messages waiting for their write (for the tests). */
+  get backlog(): number {
+    return this.waiting.length;
+  }
+
+  private async writeGroup(group: Waiting[]): Promise<void> {
+    const messages = group.flatMap((w) => (w.message ? [w.message] : []));
     try {
-      this.write(group.flatMap((w) => (w.message ? [w.message] : [])));
+      if (messages.length > 0) await this.write(messages);
     } catch (err) {
       for (const w of group) {
         if (w.message) w.reject(err);
@@ -75,23 +96,14 @@ export class MessageLog {
     }
   }
 
-  /** Messages waiting for their write (for the tests). */
-  get backlog(): number {
-    return this.waiting.length;
-  }
-
   private enqueue(message: NewMessage | null, delivered: () => void): Promise<void> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ message, delivered, resolve, reject });
-      this.scheduled ??= setImmediate(() => this.flushQuietly());
+      this.scheduled ??= setImmediate(() => {
+        this.scheduled = undefined;
+        // Every sender of the group has the error.
+        this.flush().catch(() => {});
+      });
     });
-  }
-
-  private flushQuietly(): void {
-    try {
-      this.flush();
-    } catch {
-      // Every sender of the group has the error.
-    }
   }
 }

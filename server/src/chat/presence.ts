@@ -2,7 +2,7 @@
  * Who is online: each expert's side (console sockets or a demo bot), whether
  * it has set itself online, and the list status written for the app.
  */
-import type { ExpertStatus, ExpertStore } from "../db/experts.js";
+import type { ExpertStatus, ExpertStore } from "../db/store.js";
 import type { ExpertSide, Upkeep } from "./events.js";
 
 interface ExpertPresence {
@@ -79,10 +79,10 @@ export class Presence {
     const status = this.statusOf(expertId);
     const p = this.experts.get(expertId);
     if (p && p.written !== status) {
-      this.opts.upkeep("expert status", () => {
+      this.opts.upkeep("expert status", async () => {
         const now = this.statusOf(expertId);
         if (p.written === now) return;
-        this.opts.experts.setLiveStatus(expertId, now);
+        await this.opts.experts.setLiveStatus(expertId, now);
         p.written = now;
         p.side.send("status", { status: now });
       });

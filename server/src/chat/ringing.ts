@@ -1,5 +1,5 @@
 /** Ringing calls: placed by the app's call request, until answered, cancelled or missed. */
-import type { ChatStore } from "../db/chats.js";
+import type { ChatStore } from "../db/store.js";
 import { callInfo, type CallInfo, type ExpertSide, type Upkeep } from "./events.js";
 
 export interface RingingCall extends CallInfo {
@@ -20,8 +20,8 @@ export class Ringing {
   constructor(private readonly opts: RingingOptions) {}
 
   /** Records the call and rings the expert. */
-  ring(call: Omit<RingingCall, "callId">, clientIp: string): RingingCall {
-    const callId = this.opts.store.createCall({
+  async ring(call: Omit<RingingCall, "callId">, clientIp: string): Promise<RingingCall> {
+    const callId = await this.opts.store.createCall({
       expert_id: call.expertId,
       client_id: call.clientId,
       free_seconds: call.freeSeconds,
@@ -52,28 +52,28 @@ export class Ringing {
   }
 
   /** Cancels the client's ringing calls to the expert; how many there were. */
-  cancel(clientId: number, expertId: number): number {
+  async cancel(clientId: number, expertId: number): Promise<number> {
     const mine = [...this.calls.values()].filter((c) => c.clientId === clientId && c.expertId === expertId);
-    for (const call of mine) this.close(call, "cancelled");
+    for (const call of mine) await this.close(call, "cancelled");
     return mine.length;
   }
 
   /** The calls of a client socket that is gone. */
-  cancelOfSocket(socketId: string): void {
-    for (const call of [...this.calls.values()]) if (call.socketId === socketId) this.close(call, "cancelled");
+  async cancelOfSocket(socketId: string): Promise<void> {
+    for (const call of [...this.calls.values()]) if (call.socketId === socketId) await this.close(call, "cancelled");
   }
 
   /** The expert cannot take calls now (offline, or in a chat): they become missed. */
   missAll(expertId: number): void {
     for (const call of this.ofExpert(expertId)) {
-      this.opts.upkeep("missed call", () => {
-        if (this.calls.get(call.callId) === call) this.close(call, "missed");
+      this.opts.upkeep("missed call", async () => {
+        if (this.calls.get(call.callId) === call) await this.close(call, "missed");
       });
     }
   }
 
-  private close(call: RingingCall, reason: "cancelled" | "missed"): void {
-    this.opts.store.closeCall(call.callId, reason);
+  private async close(call: RingingCall, reason: "cancelled" | "missed"): Promise<void> {
+    await this.opts.store.closeCall(call.callId, reason);
     this.calls.delete(call.callId);
     this.opts.side(call.expertId)?.send("callCancelled", { callId: call.callId, reason });
   }

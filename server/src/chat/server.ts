@@ -13,11 +13,7 @@ import { Server, type Socket } from "socket.io";
 import type { Config } from "../config.js";
 import { limitConnectionsPerAddress } from "../connectionLimit.js";
 import { UNTIL_DONE, type BusyGate } from "../db/busy.js";
-import { ChatStore } from "../db/chats.js";
-import { ClientStore } from "../db/clients.js";
-import { ExpertStore } from "../db/experts.js";
-import type { Db } from "../db/index.js";
-import { TokenStore } from "../db/tokens.js";
+import type { Store } from "../db/store.js";
 import { invalid, Refusal } from "../refusal.js";
 import { acknowledged, mustRun } from "./acks.js";
 import { DemoBots } from "./bots.js";
@@ -31,7 +27,7 @@ export type { ChatTiming } from "./timing.js";
 
 export interface ChatServerOptions {
   config: Config;
-  db: Db;
+  store: Store;
   log: Logger;
   gate: BusyGate;
   origins: AllowedOrigins;
@@ -60,7 +56,7 @@ interface SocketData {
 type AnyEvents = Record<string, (...args: any[]) => void>;
 
 export async function startChatServer(opts: ChatServerOptions): Promise<ChatServer> {
-  const { config, db, log, gate, origins } = opts;
+  const { config, store, log, gate, origins } = opts;
   const timing: ChatTiming = { ...DEFAULT_TIMING, ...opts.timing };
   const httpServer = http.createServer({
     headersTimeout: config.headersTimeoutMs,
@@ -88,15 +84,13 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const timers = new Timers(gate, (err, key) =>
     err instanceof Refusal ? log.debug({ err, timer: key }, "chat timer dropped") : log.error({ err, timer: key }, "chat timer failed"),
   );
-  const experts = new ExpertStore(db);
-  const expertTokens = new TokenStore(db, "expert");
   const consoleSide = (expertId: number): ExpertSide => ({
     send: (event, payload) => void io.to(expertRoom(expertId)).emit(event, payload),
   });
   const hub = new ChatHub({
-    chats: new ChatStore(db),
-    experts,
-    clients: new ClientStore(db),
+    chats: store.chats,
+    experts: store.experts,
+    clients: store.clients,
     timing,
     log,
     timers,
@@ -104,22 +98,26 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     toClient: (socketId, event, text) => void io.to(socketId).emit(event, text),
     consoleSide,
   });
-  hub.start(config.demoBots, config.demoBusy);
-  const bots = config.demoBots ? new DemoBots(hub, timing, new Timers(gate, botStepFailed(log)), experts.botIds()) : undefined;
+  await gate.run(() => hub.start(config.demoBots, config.demoBusy), UNTIL_DONE);
+  const bots = config.demoBots
+    ? await DemoBots.start(hub, timing, new Timers(gate, botStepFailed(log)), await gate.run(() => store.experts.botIds()))
+    : undefined;
 
   // Expert sockets prove who they are; client sockets send no auth at all.
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     if (token === undefined) return next();
-    try {
-      const expertId = expertTokens.ownerOf(token);
-      if (expertId === null) return next(new Error("unauthorized"));
-      socket.data.expertId = expertId;
-      next();
-    } catch (err) {
-      log.error({ err }, "expert socket check failed");
-      next(new Error("unavailable, try again"));
-    }
+    store.expertTokens.ownerOf(token).then(
+      (expertId) => {
+        if (expertId === null) return next(new Error("unauthorized"));
+        socket.data.expertId = expertId;
+        next();
+      },
+      (err: unknown) => {
+        log.error({ err }, "expert socket check failed");
+        next(new Error("unavailable, try again"));
+      },
+    );
   });
 
   // A socket recovers only from an offset younger than the window: keep every socket's fresh.
@@ -203,11 +201,16 @@ function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate): 
 
 function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, expertId: number): void {
   void socket.join(expertRoom(expertId));
-  hub.expertSocketConnected(expertId, socket.id);
-  socket.emit("state", hub.expertState(expertId));
+  // Events that come meanwhile are steps after this one.
+  gate.run(() => hub.expertSocketConnected(expertId, socket.id), UNTIL_DONE).then(
+    (state) => socket.emit("state", state),
+    (err: unknown) => {
+      if (!(err instanceof Refusal)) log.error({ err }, "expert socket start failed");
+    },
+  );
 
   /** An expert request with an object payload, acknowledged { ok: true, ...result } once its work is done. */
-  const handle = (event: string, run: (payload: Record<string, unknown>) => object | void | Promise<void>) =>
+  const handle = (event: string, run: (payload: Record<string, unknown>) => Promise<object | void>) =>
     socket.on(
       event,
       acknowledged(log, gate, event, async (payload) => {
@@ -218,12 +221,12 @@ function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, e
 
   socket.on(
     "setStatus",
-    acknowledged(log, gate, "setStatus", (status) => {
+    acknowledged(log, gate, "setStatus", async (status) => {
       if (status !== "o" && status !== "a") throw invalid('status must be "o" or "a"');
-      return { ok: true, status: hub.setOnline(expertId, status === "o") };
+      return { ok: true, status: await hub.setOnline(expertId, status === "o") };
     }),
   );
-  handle("answerCall", (p) => ({ chatId: hub.answer(expertId, Number(p.callId)) }));
+  handle("answerCall", async (p) => ({ chatId: await hub.answer(expertId, Number(p.callId)) }));
   handle("expertMessage", (p) => hub.expertMessage(expertId, p.chatId, p.message));
   handle("expertTyping", (p) => hub.expertTyping(expertId, p.chatId, true));
   handle("expertNotTyping", (p) => hub.expertTyping(expertId, p.chatId, false));

@@ -8,9 +8,11 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
+import { MISSING_POSTGRES, postgresBinDir } from "../scripts/postgres.mjs";
 import { buildWeb, expoExport } from "../scripts/build-web.mjs";
 import { stopChildren } from "../scripts/children.mjs";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
+import { ACCOUNT_BACKEND_SETTINGS, accountSection } from "./accounts.ts";
 import { startBackendProcess, type BackendProcess } from "./backendProcess.ts";
 import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-list.ts";
 import { chatSection } from "./chatLatency.ts";
@@ -21,6 +23,7 @@ import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
 import { offlineBlipSection } from "./offlineBlips.ts";
 import { pageLoadFigure } from "./pageLoad.ts";
+import { besideSqlite, startBenchPostgres, type BenchPostgres } from "./postgresStore.ts";
 import { soakSection } from "./soak.ts";
 import { webBundleSection } from "./webBundle.ts";
 
@@ -61,22 +64,40 @@ const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
 
-/** The app's figures: its web build, in Chromium, the expert list and the chat under load. */
-async function appSections(start: (settings: Record<string, string>) => Promise<BackendProcess>): Promise<Section[]> {
+type Start = (settings: Record<string, string>) => Promise<BackendProcess>;
+
+/** A backend's settings at 10,000 experts. */
+const largeSettings = (webDir: string) => ({
+  SEED_EXPERTS: String(EXPERTS),
+  WEB_DIR: webDir,
+  DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD,
+  // The set-up logs in 2,000 experts and registers 2,000 clients, all
+  // scrypt on libuv's pool; the measured requests never use that pool.
+  UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
+});
+
+/**
+ * The store-bound figures of one store: the list and the chat on a backend
+ * at 10,000 experts (stopped afterwards), logins and payments.
+ */
+async function storeSections(start: Start, large: BackendProcess, store: Record<string, string>): Promise<Section[]> {
+  const sections = [await expertListSection(large.httpUrl), await chatSection(large, EXPERT_PASSWORD)];
+  await large.stop();
+  const accounts = await start({ ...ACCOUNT_BACKEND_SETTINGS, ...store });
+  sections.push(await accountSection(accounts.httpUrl));
+  await accounts.stop();
+  return sections;
+}
+
+/** The app's figures: its web build, in Chromium, the expert list and the chat under load, on each store. */
+async function appSections(start: Start, postgres: BenchPostgres | null): Promise<Section[]> {
   const sections: Section[] = [];
   // Built anew each run, in the benchmarks' own ignored folder.
   const blankDist = path.join(root, ".bench", "blank-app");
   fs.rmSync(blankDist, { recursive: true, force: true });
   const appDist = buildWeb();
   // The large backend seeds in its own process while the blank app builds.
-  const large = start({
-    SEED_EXPERTS: String(EXPERTS),
-    WEB_DIR: appDist,
-    DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD,
-    // The set-up logs in 2,000 experts and registers 2,000 clients, all
-    // scrypt on libuv's pool; the measured requests never use that pool.
-    UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
-  });
+  const large = start(largeSettings(appDist));
   large.catch(() => {});
   if (!expoExport(path.join(root, "bench", "blank-app"), blankDist)) throw new Error("the blank app's build failed");
   sections.push(webBundleSection(appDist, blankDist));
@@ -97,9 +118,14 @@ async function appSections(start: (settings: Record<string, string>) => Promise<
   await backends.app.stop();
   await backends.blank.stop();
 
-  sections.push(await expertListSection(backends.large.httpUrl));
-  sections.push(await chatSection(backends.large, EXPERT_PASSWORD));
-  await backends.large.stop();
+  const onSqlite = await storeSections(start, backends.large, {});
+  sections.push(...onSqlite);
+  if (postgres) {
+    // Seeded only now: nothing else runs while the SQLite figures are measured.
+    const store = await postgres.freshDatabase();
+    const onPostgres = await storeSections(start, await start({ ...largeSettings(appDist), ...store }), store);
+    sections.push(...onPostgres.map((section, i) => besideSqlite(section, onSqlite[i])));
+  }
   return sections;
 }
 
@@ -111,13 +137,23 @@ async function main(): Promise<void> {
     started.push(backend);
     return backend;
   };
+  let postgres: BenchPostgres | null = null;
   try {
-    if (wanted("app")) sections.push(...(await appSections(start)));
-    if (wanted("soak")) sections.push(await soakSection());
+    if (wanted("app") || wanted("soak")) {
+      if (postgresBinDir()) postgres = await startBenchPostgres();
+      else console.log(`bench: the figures on PostgreSQL are left out: ${MISSING_POSTGRES}`);
+    }
+    if (wanted("app")) sections.push(...(await appSections(start, postgres)));
+    if (wanted("soak")) {
+      const onSqlite = await soakSection({});
+      sections.push(onSqlite);
+      if (postgres) sections.push(besideSqlite(await soakSection(await postgres.freshDatabase()), onSqlite));
+    }
     if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection());
     console.log(`\n${figureTable(sections)}`);
   } finally {
     await Promise.all(started.map((backend) => backend.stop()));
+    await postgres?.stop();
     await stopChildren();
   }
 }

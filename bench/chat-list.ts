@@ -6,7 +6,7 @@
 // after a tick of the chat's clock, so that no tick falls inside it.
 import type { Browser, Page } from "playwright-core";
 import { buildWeb } from "../scripts/build-web.mjs";
-import { addChat, startTestBackend } from "../server/test/helpers.ts";
+import { addChat, clientIdOf, freeExperts, startTestBackend } from "../server/test/helpers.ts";
 import type { Backend } from "../server/src/backend.ts";
 import { openChatScreen, routeChatSocket } from "../e2e/chatScreen.ts";
 import { PHONE } from "../e2e/phone.ts";
@@ -47,8 +47,8 @@ async function returningClient(backend: Backend, expertId: number, n: number): P
   const email = `bench-chat-${n}-${Date.now()}@veyora.test`;
   const { api_token: token } = await post(backend, "client_register", { name: "Bench Client", email, password: "bench pass 1" });
   for (let i = 0; i < 3; i++) await post(backend, "client_chat_payment", { api_token: token, token: "", amount: "99.99" });
-  const { id } = backend.db.prepare("SELECT id FROM clients WHERE email = ?").get(email) as { id: number };
-  addChat(backend.db, { expertId, clientId: id });
+  const id = await clientIdOf(backend.store, email);
+  await addChat(backend.store, { expertId, clientId: id });
   return { id, token };
 }
 
@@ -105,10 +105,7 @@ async function measureSize(browser: Browser, backend: Backend, expertId: number,
       localStorage.setItem("clientid.txt", String(id));
     }, client);
     await routeChatSocket(page, backend);
-    const { name, image } = backend.db.prepare("SELECT name, image FROM experts WHERE id = ?").get(expertId) as {
-      name: string;
-      image: string;
-    };
+    const [{ name, image }] = (await backend.store.inspect.rows("experts", { id: expertId })) as { name: string; image: string }[];
     await openChatScreen(page, { expertId, expertName: name, expertImageUrl: `${backend.httpUrl}/storage/${image}` });
     await page.getByRole("button", { name: "Chat Now" }).click();
     const { chatId } = await expert.answerNextCall();
@@ -150,9 +147,7 @@ async function measureSize(browser: Browser, backend: Backend, expertId: number,
 export async function chatListFigures(browser: Browser): Promise<ChatListFigures> {
   const backend = await startTestBackend({ webDir: buildWeb(), seedExperts: 4, logLevel: "warn" });
   try {
-    const experts = backend.db.prepare("SELECT id FROM experts WHERE status != 'b' ORDER BY id LIMIT 2").all() as {
-      id: number;
-    }[];
+    const experts = await freeExperts(backend.store, 2);
     const small = await measureSize(browser, backend, experts[0].id, SIZES[0]);
     const large = await measureSize(browser, backend, experts[1].id, SIZES[1]);
     return {

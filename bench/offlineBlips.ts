@@ -3,6 +3,7 @@
 // client in a fresh browser context with an expert played from this process,
 // each taken offline for a few seconds in the middle. The figure: how many of
 // the blips lost, doubled or stopped nothing (target: all of them).
+import { freeExperts } from "../server/test/helpers.ts";
 import { startStack } from "../e2e/harness.ts";
 import { expertAtConsole, returningClient } from "../e2e/liveChat.ts";
 import { BLIP_MS, chatThroughBlip } from "../e2e/offlineBlip.ts";
@@ -17,9 +18,7 @@ export async function offlineBlipSection(): Promise<Section> {
   const consoles: ScriptedExpert[] = [];
   let clean = 0;
   try {
-    const rows = stack.backend.db.prepare("SELECT id FROM experts WHERE status != 'b' ORDER BY id LIMIT ?").all(EXPERTS) as {
-      id: number;
-    }[];
+    const rows = await freeExperts(stack.backend.store, EXPERTS);
     for (const { id } of rows) consoles.push(await expertAtConsole(stack.backend, id));
     for (let blip = 1; blip <= BLIPS; blip++) {
       const expert = consoles[blip % consoles.length];

@@ -98,7 +98,7 @@ try {
     const startedAt = new Date(Date.now() - (n + 1) * 9 * DAY_MS).toISOString();
     const feeCents = Math.round(Number(other.fee) * 100);
     const paidSeconds = (5 + 3 * n) * 60;
-    addChat(stack.backend.db, {
+    await addChat(stack.backend.store, {
       clientId,
       expertId: other.id,
       feeCents,

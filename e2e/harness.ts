@@ -95,9 +95,9 @@ export async function reloadLoggedIn(
 }
 
 /** Waits until a check of the backend's own state holds, such as a row that a request writes after the screen has moved on. */
-export async function waitUntil(check: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`condition not reached within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -20,7 +20,7 @@ export async function returningClient(backend: Backend, expertId: number, amount
   const client = await registerClient(backend);
   const paid = await post(backend.httpUrl, "/api/app/client_chat_payment", { api_token: client.token, token: "", amount });
   if (paid.status !== 200) throw new Error(`chat time not recorded: ${paid.status}`);
-  addChat(backend.db, { expertId, clientId: client.id });
+  await addChat(backend.store, { expertId, clientId: client.id });
   return { id: client.id, token: client.token };
 }
 
@@ -46,7 +46,7 @@ export async function startLiveChat(page: Page, backend: Backend, expert: Script
   );
   // Its reload starts the app with the session in place.
   await routeChatSocket(page, backend);
-  const row = backend.db.prepare("SELECT name, image FROM experts WHERE id = ?").get(expert.id) as { name: string; image: string };
+  const [row] = (await backend.store.inspect.rows("experts", { id: expert.id })) as { name: string; image: string }[];
   await openChatScreen(page, {
     expertId: expert.id,
     expertName: row.name,
@@ -82,9 +82,7 @@ export async function paidTimeDownTo(page: Page, seconds: number, timeoutMs = 15
 }
 
 /** The chat's messages as the backend stored them, oldest first. */
-export function storedMessages(backend: Backend, chatId: number): Array<[string, string]> {
-  const rows = backend.db
-    .prepare("SELECT client_type, message FROM chat_messages WHERE chat_id = ? ORDER BY id")
-    .all(chatId) as { client_type: string; message: string }[];
-  return rows.map((row) => [row.client_type, row.message]);
+export async function storedMessages(backend: Backend, chatId: number): Promise<Array<[string, string]>> {
+  const rows = await backend.store.inspect.rows("chat_messages", { chat_id: chatId });
+  return rows.map((row) => [row.client_type as string, row.message as string]);
 }

@@ -66,7 +66,7 @@ export async function chatThroughBlip(
     .map((p) => p.message);
   const sent = [...SENT_OFFLINE, AFTER];
   if (JSON.stringify(received) !== JSON.stringify(sent)) problems.push(`the expert received ${JSON.stringify(received)}`);
-  const stored = storedMessages(backend, chatId);
+  const stored = await storedMessages(backend, chatId);
   const expected = [["expert", WELCOME], ["expert", AWAY], ...sent.map((text) => ["client", text])];
   if (JSON.stringify(stored) !== JSON.stringify(expected)) problems.push(`the backend stored ${JSON.stringify(stored)}`);
   for (const text of [WELCOME, AWAY, ...sent]) {

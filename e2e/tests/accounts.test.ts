@@ -156,7 +156,11 @@ test("a contact message reaches the backend and the thank-you page shows", async
     await area.fill(message);
     await submit(page);
     await page.getByText("Thank you for contacting us. We will be in touch shortly.").waitFor();
-    const rows = stack.backend.db.prepare("SELECT name, email, message FROM contact_messages WHERE message = ?").all(message);
+    const rows = (await stack.backend.store.inspect.rows("contact_messages", { message })).map(({ name, email, message }) => ({
+      name,
+      email,
+      message,
+    }));
     assert.deepEqual(rows, [{ name: "Iris", email: "iris@veyora.test", message }]);
 
     // Back on the form, what was typed is still there.

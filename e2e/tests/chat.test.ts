@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { addChat } from "../../server/test/helpers.ts";
+import { addChat, clientIdOf, freeExperts } from "../../server/test/helpers.ts";
 import { logIn, openChatScreen, routeChatSocket, type ChatExpertRoute } from "../chatScreen.ts";
 import { api, startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
 import { paidSecondsLeft, paidTimeDownTo } from "../liveChat.ts";
@@ -21,9 +21,7 @@ const scripted: ScriptedExpert[] = [];
 
 before(async () => {
   stack = await startStack({ seedExperts: 12 });
-  const rows = stack.backend.db
-    .prepare("SELECT id, name, image FROM experts WHERE status != 'b' ORDER BY id LIMIT 3")
-    .all() as { id: number; name: string; image: string }[];
+  const rows = await freeExperts(stack.backend.store, 3);
   experts = rows.map((row) => ({
     expertId: row.id,
     expertName: row.name,
@@ -40,7 +38,7 @@ async function clientWithFunds(): Promise<{ id: number; email: string }> {
   const email = `chat-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@veyora.test`;
   const { api_token: token } = await api(stack, "client_register", { name: "Chat Client", email, password: PASSWORD });
   await api(stack, "client_chat_payment", { api_token: token, token: "", amount: "9.99" });
-  const { id } = stack.backend.db.prepare("SELECT id FROM clients WHERE email = ?").get(email) as { id: number };
+  const id = await clientIdOf(stack.backend.store, email);
   return { id, email };
 }
 
@@ -66,7 +64,7 @@ const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?
 test("a returning client calls, chats with typing shown both ways, sends a picture, watches the paid time, ends and rates", async () => {
   const expert = experts[0];
   const client = await clientWithFunds();
-  addChat(stack.backend.db, { expertId: expert.expertId, clientId: client.id });
+  await addChat(stack.backend.store, { expertId: expert.expertId, clientId: client.id });
   const console = await expertOnline(expert);
   const page = await chatScreen(client.email, expert);
   await withScreenshot(page, "chat returning client", async () => {
@@ -127,8 +125,8 @@ test("a returning client calls, chats with typing shown both ways, sends a pictu
     await page.getByLabel("Your thoughts or comments").fill("Clear and kind.\nThank you!");
     await page.getByRole("button", { name: "Submit" }).click();
     await page.getByRole("button", { name: "Call Now" }).waitFor();
-    await waitUntil(() => rating(chatId) !== undefined);
-    assert.deepEqual(rating(chatId), { stars: 4, comment: "Clear and kind.\nThank you!" });
+    await waitUntil(async () => (await rating(chatId)) !== undefined);
+    assert.deepEqual(await rating(chatId), { stars: 4, comment: "Clear and kind.\nThank you!" });
   });
 });
 
@@ -178,8 +176,7 @@ test("a call to an expert who went offline after the profile was opened shows th
   });
 });
 
-function rating(chatId: number): { stars: number; comment: string } | undefined {
-  return stack.backend.db.prepare("SELECT stars, comment FROM ratings WHERE chat_id = ?").get(chatId) as
-    | { stars: number; comment: string }
-    | undefined;
+async function rating(chatId: number): Promise<{ stars: number; comment: string } | undefined> {
+  const [row] = await stack.backend.store.inspect.rows("ratings", { chat_id: chatId });
+  return row ? { stars: row.stars as number, comment: row.comment as string } : undefined;
 }

@@ -1,6 +1,7 @@
 // What a running chat survives on the network: the browser offline for a few
 // seconds, and the backend stopped and started again. The web build against
 // the reference backend, with the expert played from this process.
+import { column, freeExperts } from "../../server/test/helpers.ts";
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { expertAtConsole, messageField, paidSecondsLeft, paidTimeDownTo, returningClient, startLiveChat } from "../liveChat.ts";
@@ -14,9 +15,7 @@ const consoles: ScriptedExpert[] = [];
 
 before(async () => {
   stack = await startStack({ seedExperts: 6 });
-  const rows = stack.backend.db.prepare("SELECT id FROM experts WHERE status != 'b' ORDER BY id LIMIT 2").all() as {
-    id: number;
-  }[];
+  const rows = await freeExperts(stack.backend.store, 2);
   expertIds = rows.map((row) => row.id);
 });
 after(async () => {
@@ -45,7 +44,7 @@ test("offline for a few seconds during a chat: no message of either side is lost
 test("the backend restarts during a chat: the app shows its error panel, the chat is billed once, and the next chat works", async () => {
   const expert = await atConsole(expertIds[1]);
   const client = await returningClient(stack.backend, expert.id);
-  const balanceBefore = balanceCents(client.id);
+  const balanceBefore = await balanceCents(client.id);
   const { page } = await stack.openApp();
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
@@ -68,14 +67,14 @@ test("the backend restarts during a chat: the app shows its error panel, the cha
     assert.equal(await page.getByRole("button", { name: "End Chat" }).count(), 0);
 
     // The restart billed the chat from the server's own clock; the app's end report then changed nothing.
-    const billed = chatRow(chatId);
+    const billed = await chatRow(chatId);
     assert.equal(billed.ended_by, "server");
     assert.ok(billed.billed_at !== null && billed.paid_seconds >= 2, JSON.stringify(billed));
     assert.equal(billed.billed_cents, Math.ceil((billed.paid_seconds * billed.fee_cents) / 60));
     await waitUntil(() => endReports.length === 1, 10_000);
     assert.deepEqual(endReports, [200]);
-    assert.deepEqual(chatRow(chatId), billed);
-    assert.equal(balanceCents(client.id), balanceBefore - billed.billed_cents);
+    assert.deepEqual(await chatRow(chatId), billed);
+    assert.equal(await balanceCents(client.id), balanceBefore - billed.billed_cents);
 
     // Nothing is left hanging: the expert comes back online and the next call becomes a chat.
     await page.getByRole("button", { name: "close" }).click();
@@ -87,9 +86,9 @@ test("the backend restarts during a chat: the app shows its error panel, the cha
     assert.notEqual(next.chatId, chatId);
     await page.getByRole("button", { name: "End Chat" }).click();
     await page.getByRole("button", { name: "Call Now" }).waitFor();
-    await waitUntil(() => chatRow(next.chatId).billed_at !== null, 10_000);
-    assert.deepEqual(chatRow(chatId), billed);
-    assert.equal(balanceCents(client.id), balanceBefore - billed.billed_cents);
+    await waitUntil(async () => (await chatRow(next.chatId)).billed_at !== null, 10_000);
+    assert.deepEqual(await chatRow(chatId), billed);
+    assert.equal(await balanceCents(client.id), balanceBefore - billed.billed_cents);
     assert.deepEqual(pageErrors, []);
   });
 });
@@ -102,13 +101,11 @@ interface ChatRow {
   fee_cents: number;
 }
 
-function chatRow(chatId: number): ChatRow {
-  return stack.backend.db
-    .prepare("SELECT ended_by, billed_at, paid_seconds, billed_cents, fee_cents FROM chats WHERE id = ?")
-    .get(chatId) as ChatRow;
+async function chatRow(chatId: number): Promise<ChatRow> {
+  const [{ ended_by, billed_at, paid_seconds, billed_cents, fee_cents }] = await stack.backend.store.inspect.rows("chats", { id: chatId });
+  return { ended_by, billed_at, paid_seconds, billed_cents, fee_cents } as ChatRow;
 }
 
-function balanceCents(clientId: number): number {
-  return (stack.backend.db.prepare("SELECT balance_cents FROM clients WHERE id = ?").get(clientId) as { balance_cents: number })
-    .balance_cents;
+async function balanceCents(clientId: number): Promise<number> {
+  return (await column(stack.backend.store, "clients", clientId, "balance_cents")) as number;
 }

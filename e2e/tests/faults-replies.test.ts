@@ -2,6 +2,7 @@
 // login form with their request answered 500, with an empty body, with JSON of
 // the wrong type, or slowly. Each screen shows its failure state or waits,
 // nothing crashes and nothing typed is lost.
+import { freeExperts } from "../../server/test/helpers.ts";
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Page, Route } from "playwright-core";
@@ -88,8 +89,7 @@ describe("the home list's first page", () => {
 });
 
 describe("an expert's profile", () => {
-  const expertName = () =>
-    (stack.backend.db.prepare("SELECT name FROM experts WHERE status != 'b' ORDER BY id LIMIT 1").get() as { name: string }).name;
+  const expertName = async () => (await freeExperts(stack.backend.store, 1))[0].name;
 
   for (const [name, fault] of Object.entries({ ...FAULTS, slowly: undefined })) {
     test(`answered ${fault ? `with ${name}` : name}: the progress indicator under the expert's name, and back works`, async () => {
@@ -98,7 +98,7 @@ describe("an expert's profile", () => {
         await page.getByTestId("expert-card").first().waitFor();
         const slow = fault ? undefined : await holdBack(page, "/api/app/getexpert");
         if (fault) await answerWith(page, "/api/app/getexpert", fault);
-        const expert = expertName();
+        const expert = await expertName();
         await openProfile(page, expert);
         await slow?.held;
         await loading(page).waitFor();

@@ -2,6 +2,7 @@
 // expert played by the test: registering, buying chat time in the sandbox
 // store, calling an expert from the profile, chatting, ending and rating, and
 // finding the purchase and the chat again in Payments and Chat History.
+import { freeExperts } from "../../server/test/helpers.ts";
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
@@ -25,9 +26,7 @@ let expert: ScriptedExpert;
 
 before(async () => {
   stack = await startStack({ seedExperts: 10 });
-  const row = stack.backend.db
-    .prepare("SELECT id, name, image FROM experts WHERE status != 'b' ORDER BY id LIMIT 1")
-    .get() as { id: number; name: string; image: string };
+  const [row] = await freeExperts(stack.backend.store, 1);
   route = { expertId: row.id, expertName: row.name, expertImageUrl: `${stack.backend.httpUrl}/storage/${row.image}` };
   expert = await ScriptedExpert.logIn(stack.backend, row.id);
   await expert.goOnline();
@@ -55,8 +54,9 @@ async function menuBalance(page: Page): Promise<string> {
 }
 
 /** The chat's row as the backend billed it. */
-function billedChat(chatId: number): { paid_seconds: number; billed_cents: number; rating: number } {
-  return stack.backend.db.prepare("SELECT paid_seconds, billed_cents, rating FROM chats WHERE id = ?").get(chatId) as never;
+async function billedChat(chatId: number): Promise<{ paid_seconds: number; billed_cents: number; rating: number }> {
+  const [{ paid_seconds, billed_cents, rating }] = await stack.backend.store.inspect.rows("chats", { id: chatId });
+  return { paid_seconds, billed_cents, rating } as never;
 }
 
 const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
@@ -112,8 +112,8 @@ test("a newcomer registers, buys chat time, chats with an expert, rates, and fin
     await page.getByRole("button", { name: "Call Now" }).waitFor();
     const ended = await expert.next("chatEnded", (p) => p.chatId === chatId);
     assert.ok(ended.paidSeconds >= 2, `paid seconds ${ended.paidSeconds}`);
-    await waitUntil(() => billedChat(chatId).rating === 4);
-    const billed = billedChat(chatId);
+    await waitUntil(async () => (await billedChat(chatId)).rating === 4);
+    const billed = await billedChat(chatId);
     assert.ok(billed.billed_cents > 0, JSON.stringify(billed));
 
     // Home again: the balance is what the chat left.

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { Backend } from "../src/backend.js";
-import { addChat, addExpert, post, registerClient, startTestBackend } from "./helpers.js";
+import { addChat, addExpert, column, post, registerClient, setBalance, startTestBackend } from "./helpers.js";
 
 describe("register, login and password reminder", () => {
   let b: Backend;
@@ -30,9 +30,9 @@ describe("register, login and password reminder", () => {
       assert.equal(res.status, 200);
     }
     // Only the hash of a token is stored.
-    const stored = b.db.prepare("SELECT token_hash FROM client_tokens").pluck().all() as string[];
+    const stored = (await b.store.inspect.rows("client_tokens")).map((r) => r.token_hash as string);
     assert.ok(!stored.includes(login1.json.api_token));
-    const hash = b.db.prepare("SELECT password_hash FROM clients WHERE id = ?").pluck().get(reg.json.id) as string;
+    const hash = (await column(b.store, "clients", reg.json.id, "password_hash")) as string;
     assert.match(hash, /^scrypt\$/);
   });
 
@@ -73,7 +73,7 @@ describe("register, login and password reminder", () => {
     ]);
     const tokens = [r1.json.api_token, r2.json.api_token];
     assert.equal(tokens.filter((t: string) => t !== "").length, 1);
-    const count = b.db.prepare("SELECT COUNT(*) FROM clients WHERE email = ?").pluck().get("twin@example.test");
+    const count = await b.store.inspect.count("clients", { email: "twin@example.test" });
     assert.equal(count, 1);
   });
 
@@ -102,7 +102,7 @@ describe("register, login and password reminder", () => {
     assert.deepEqual([unknown.status, unknown.text], [200, "no"]);
     const empty = await post(b.httpUrl, "/api/app/client_forgot_password", { email: "" });
     assert.deepEqual([empty.status, empty.text], [200, "no"]);
-    const reminders = b.db.prepare("SELECT COUNT(*) FROM password_reminders").pluck().get();
+    const reminders = await b.store.inspect.count("password_reminders");
     assert.equal(reminders, 1);
   });
 });
@@ -173,10 +173,10 @@ describe("balance and chat details", () => {
     b = await startTestBackend();
     c = await registerClient(b);
     other = await registerClient(b);
-    b.db.prepare("UPDATE clients SET balance_cents = ? WHERE id = ?").run(1250, c.id);
-    fresh = addExpert(b.db, { feeCents: 299 });
-    known = addExpert(b.db, { feeCents: 120 });
-    addChat(b.db, { clientId: c.id, expertId: known });
+    await setBalance(b.store, c.id, 1250);
+    fresh = await addExpert(b.store, { feeCents: 299 });
+    known = await addExpert(b.store, { feeCents: 120 });
+    await addChat(b.store, { clientId: c.id, expertId: known });
   });
   after(() => b.close());
 

@@ -61,7 +61,8 @@ describe("HTTP conventions", () => {
   it("stores contact messages and refuses missing or oversized fields", async () => {
     const ok = await post(b.httpUrl, "/api/app/email_site", { name: "Ann", email: "ann@example.test", message: "Hello" });
     assert.deepEqual([ok.status, ok.json], [200, { ok: true }]);
-    const row = b.db.prepare("SELECT name, email, message FROM contact_messages").get();
+    const [{ name, email, message }] = await b.store.inspect.rows("contact_messages");
+    const row = { name, email, message };
     assert.deepEqual(row, { name: "Ann", email: "ann@example.test", message: "Hello" });
     const bad: Record<string, unknown>[] = [
       { name: "", email: "a@b.c", message: "m" },
@@ -71,7 +72,7 @@ describe("HTTP conventions", () => {
       { name: "A", email: "a@b.c", message: "x".repeat(10_001) },
     ];
     for (const body of bad) assert.equal((await post(b.httpUrl, "/api/app/email_site", body)).status, 400, JSON.stringify(body).slice(0, 60));
-    assert.equal(b.db.prepare("SELECT COUNT(*) FROM contact_messages").pluck().get(), 1);
+    assert.equal(await b.store.inspect.count("contact_messages"), 1);
   });
 });
 
@@ -133,7 +134,7 @@ describe("unexpected failures and the log", () => {
   after(() => b.close());
 
   it("answers a server fault with 500 internal error and keeps serving", async () => {
-    b.db.exec("DROP TABLE contact_messages");
+    await b.store.inspect.breakTable("contact_messages");
     const res = await post(b.httpUrl, "/api/app/email_site", { name: "A", email: "a@b.c", message: "secret message text" });
     assert.deepEqual([res.status, res.json], [500, { error: "internal error" }]);
     assert.equal((await get(b.httpUrl, "/api/health")).status, 200);

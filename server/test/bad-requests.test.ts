@@ -59,7 +59,7 @@ describe("bad requests", () => {
     ];
     for (const c of cases) assert.equal(judge(request, c.status, c.text) === null, c.sound, `${c.status} ${c.text}`);
 
-    const before = dataDump(b.db, b.config.storageDir);
+    const before = await dataDump(b.store, b.config.storageDir);
     const save = await post(b.httpUrl, "/api/app/client_profile_save", {
       api_token: targets.client.token,
       name: "Renamed Client",
@@ -67,7 +67,7 @@ describe("bad requests", () => {
       password: "",
     });
     assert.equal(save.text, "1");
-    assert.notEqual(dataDump(b.db, b.config.storageDir), before);
+    assert.notEqual(await dataDump(b.store, b.config.storageDir), before);
   });
 
   test("a failure message leaves out the token a reply holds", () => {

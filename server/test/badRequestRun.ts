@@ -6,10 +6,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Backend } from "../src/backend.js";
-import type { Db } from "../src/db/index.js";
+import type { Store } from "../src/db/store.js";
 import { badRequest, judge, type BadRequest, type BadRequestTargets } from "./badRequests.js";
 import { clientWithBalance, onlineExpert, openChat } from "./chat-support.js";
-import { addChat, registerClient } from "./helpers.js";
+import { addChat, column, registerClient } from "./helpers.js";
 
 /** The corpus's seed: the same requests every run. */
 export const BAD_REQUEST_SEED = 0x5eed10;
@@ -22,8 +22,8 @@ export async function badRequestTargets(b: Backend): Promise<BadRequestTargets> 
   const client = await registerClient(b);
   const expert = await onlineExpert(b, { name: "Corpus Expert", email: "corpus-expert@veyora.test" });
   const other = await clientWithBalance(b, 5000);
-  const email = (b.db.prepare("SELECT email FROM clients WHERE id = ?").get(other.id) as { email: string }).email;
-  const billedChatId = addChat(b.db, {
+  const email = (await column(b.store, "clients", other.id, "email")) as string;
+  const billedChatId = await addChat(b.store, {
     expertId: expert.id,
     clientId: other.id,
     paidSeconds: 60,
@@ -42,18 +42,11 @@ export async function badRequestTargets(b: Backend): Promise<BadRequestTargets> 
 }
 
 /** Every row of every table, and every file under the storage folder, as one text. */
-export function dataDump(db: Db, storageDir: string): string {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
-  const rows = tables.map(({ name }) => {
-    const all = db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`).all().map((row) => JSON.stringify(row));
-    return `${name}\n${all.sort().join("\n")}`;
-  });
+export async function dataDump(store: Store, storageDir: string): Promise<string> {
   const files = fs.existsSync(storageDir)
     ? (fs.readdirSync(storageDir, { recursive: true }) as string[]).map((file) => path.join(storageDir, file)).sort()
     : [];
-  return [...rows, `files\n${files.join("\n")}`].join("\n\n");
+  return [await store.inspect.snapshot(), `files\n${files.join("\n")}`].join("\n\n");
 }
 
 async function send(url: string, request: BadRequest): Promise<{ status: number; text: string }> {
@@ -95,13 +88,13 @@ export async function runBadRequests(
   seed = BAD_REQUEST_SEED,
 ): Promise<CorpusResult> {
   const result: CorpusResult = { sent: 0, passed: 0, mustRefuse: 0, refused: 0, serverErrors: 0, changedLines: 0, failures: [] };
-  let before = dataDump(b.db, b.config.storageDir);
+  let before = await dataDump(b.store, b.config.storageDir);
   for (const index of indexes) {
     const request = badRequest(seed, index, targets, b.config.maxUploadBytes);
     const { status, text } = await send(b.httpUrl, request).catch((err: unknown) => ({ status: 0, text: String(err) }));
     result.sent += 1;
     if (status >= 500) result.serverErrors += 1;
-    const after = dataDump(b.db, b.config.storageDir);
+    const after = await dataDump(b.store, b.config.storageDir);
     const changed = linesChanged(before, after);
     result.changedLines += changed;
     const answer = status === 0 ? `no reply: ${text}` : judge(request, status, text);

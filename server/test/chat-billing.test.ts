@@ -34,7 +34,7 @@ afterEach(() => disconnectAll());
 /** A client that has chatted with the expert before: no free time with it. */
 async function returningClient(expertId: number, balanceCents: number): Promise<Client> {
   const c = await clientWithBalance(b, balanceCents);
-  addChat(b.db, { clientId: c.id, expertId });
+  await addChat(b.store, { clientId: c.id, expertId });
   return c;
 }
 
@@ -42,7 +42,7 @@ describe("a whole chat", () => {
   test("join, call, answer, messages both ways, typing, paid time, end with billing", async () => {
     const e = await onlineExpert(b, { name: "Madame Ora", feeCents: 120 });
     const c = await clientWithBalance(b, 1000);
-    assert.equal(expertStatus(b, e.id), "o");
+    assert.equal(await expertStatus(b, e.id), "o");
 
     const ringing = nextEvent<any>(e.socket, "incomingCall");
     const res = await placeCall(b, c, e.id);
@@ -60,15 +60,15 @@ describe("a whole chat", () => {
     assert.equal(reply.ok, true);
     assert.equal(await answered, `{"chatid":${reply.chatId}}`);
     const chatId = reply.chatId as number;
-    assert.equal(expertStatus(b, e.id), "b");
-    assert.equal(chatRow(b, chatId).fee_cents, 120);
-    assert.equal(chatRow(b, chatId).free_seconds, 180);
+    assert.equal(await expertStatus(b, e.id), "b");
+    assert.equal((await chatRow(b, chatId)).fee_cents, 120);
+    assert.equal((await chatRow(b, chatId)).free_seconds, 180);
 
     // Expert to client: the app's JSON text. The first message starts the chat's clock.
     const shown = nextEvent<string>(c.socket, "showMessage");
     assert.equal((await ask(e.socket, "expertMessage", { chatId, message: 'Hello "dear" <b>' })).ok, true);
     assert.equal(await shown, JSON.stringify({ message: 'Hello "dear" <b>', clientType: "expert" }));
-    const clock = chatRow(b, chatId).first_expert_message_at;
+    const clock = (await chatRow(b, chatId)).first_expert_message_at;
     assert.ok(clock);
 
     // Client to expert, over HTTP; the client's own message is not echoed back.
@@ -99,28 +99,28 @@ describe("a whole chat", () => {
     const paid = nextEvent<any>(e.socket, "paidTimeStarted");
     c.socket.emit("startTimer", String(e.id));
     assert.deepEqual(await paid, { chatId });
-    const firstPaidStart = chatRow(b, chatId).paid_started_at;
+    const firstPaidStart = (await chatRow(b, chatId)).paid_started_at;
     assert.ok(firstPaidStart);
     await sleep(20);
     c.socket.emit("startTimer", String(e.id));
     await ask(e.socket, "expertMessage", { chatId, message: "Yes." });
-    assert.equal(chatRow(b, chatId).paid_started_at, firstPaidStart);
-    assert.equal(chatRow(b, chatId).first_expert_message_at, clock);
+    assert.equal((await chatRow(b, chatId)).paid_started_at, firstPaidStart);
+    assert.equal((await chatRow(b, chatId)).first_expert_message_at, clock);
 
     // The expert wrote first 290 s ago, "startTimer" came 100 s ago: paid
     // time runs from 110 s ago (290 s less the free 180). The app reports
     // 108 s (its clock runs a little behind), within the allowance.
-    backdateChat(b, chatId, { answered: 300, firstExpertMessage: 290, paidStarted: 100 });
+    await backdateChat(b, chatId, { answered: 300, firstExpertMessage: 290, paidStarted: 100 });
     const ended = nextEvent<any>(e.socket, "chatEnded");
     assert.equal((await endChat(b, c, e.id, 108)).status, 200);
     assert.deepEqual(await ended, { chatId, by: "client", paidSeconds: 108, billed: true, amount: "2.16" });
-    assert.equal(balance(b, c.id), 1000 - 216);
-    const row = chatRow(b, chatId);
+    assert.equal(await balance(b, c.id), 1000 - 216);
+    const row = await chatRow(b, chatId);
     assert.deepEqual([row.paid_seconds, row.billed_cents, row.ended_by], [108, 216, "client"]);
     assert.ok(row.billed_at && row.ended_at);
-    assert.equal(expertStatus(b, e.id), "o");
+    assert.equal(await expertStatus(b, e.id), "o");
 
-    const messages = b.db.prepare("SELECT client_type, message FROM chat_messages WHERE chat_id = ? ORDER BY id").all(chatId);
+    const messages = (await b.store.inspect.rows("chat_messages", { chat_id: chatId })).map(({ client_type, message }) => ({ client_type, message }));
     assert.deepEqual(messages, [
       { client_type: "expert", message: 'Hello "dear" <b>' },
       { client_type: "client", message: "Will I travel?" },
@@ -146,49 +146,49 @@ describe("a whole chat", () => {
     const e = await onlineExpert(b);
     const c = await clientWithBalance(b, 1000);
     const chatId = await openChat(b, c, e);
-    backdateChat(b, chatId, { answered: 250, firstExpertMessage: 240 });
+    await backdateChat(b, chatId, { answered: 250, firstExpertMessage: 240 });
     assert.equal((await endChat(b, c, e.id, 60)).status, 200);
-    const after1 = balance(b, c.id);
+    const after1 = await balance(b, c.id);
     assert.equal(after1, 1000 - 120);
     const second = await endChat(b, c, e.id, 60);
     assert.equal(second.status, 200);
-    assert.equal(balance(b, c.id), after1);
-    assert.equal(chatRow(b, chatId).paid_seconds, 60);
+    assert.equal(await balance(b, c.id), after1);
+    assert.equal((await chatRow(b, chatId)).paid_seconds, 60);
   });
 
   test("an end with a negative count of seconds is refused and the chat stays open and unbilled", async () => {
     const e = await onlineExpert(b);
     const c = await clientWithBalance(b, 1000);
     const chatId = await openChat(b, c, e);
-    backdateChat(b, chatId, { answered: 100, firstExpertMessage: 90 });
+    await backdateChat(b, chatId, { answered: 100, firstExpertMessage: 90 });
     assert.equal((await endChat(b, c, e.id, -1)).status, 400);
-    assert.equal(chatRow(b, chatId).ended_at, null);
-    assert.equal(balance(b, c.id), 1000);
+    assert.equal((await chatRow(b, chatId)).ended_at, null);
+    assert.equal(await balance(b, c.id), 1000);
     assert.equal((await endChat(b, c, e.id, 90)).status, 200);
-    assert.ok(chatRow(b, chatId).billed_at);
+    assert.ok((await chatRow(b, chatId)).billed_at);
   });
 
   test("the expert stops first; the app's end then bills", async () => {
     const e = await onlineExpert(b, { feeCents: 300 });
     const c = await clientWithBalance(b, 2000);
     const chatId = await openChat(b, c, e);
-    backdateChat(b, chatId, { answered: 300, firstExpertMessage: 220 });
+    await backdateChat(b, chatId, { answered: 300, firstExpertMessage: 220 });
     const stops = nextEvent<string>(c.socket, "expertStopsChat");
     assert.equal((await ask(e.socket, "stopChat", { chatId })).ok, true);
     assert.equal(await stops, "");
-    let row = chatRow(b, chatId);
+    let row = await chatRow(b, chatId);
     assert.equal(row.ended_by, "expert");
     assert.equal(row.billed_at, null);
-    assert.equal(expertStatus(b, e.id), "o", "free again once the chat stops");
+    assert.equal(await expertStatus(b, e.id), "o", "free again once the chat stops");
     assert.equal((await ask(e.socket, "expertMessage", { chatId, message: "late" })).ok, false);
 
     const billed = nextEvent<any>(e.socket, "chatBilled");
     assert.equal((await endChat(b, c, e.id, 40)).status, 200);
     assert.deepEqual(await billed, { chatId, paidSeconds: 40, amount: "2.00" });
-    row = chatRow(b, chatId);
+    row = await chatRow(b, chatId);
     assert.equal(row.ended_by, "expert");
     assert.equal(row.billed_cents, 200);
-    assert.equal(balance(b, c.id), 1800);
+    assert.equal(await balance(b, c.id), 1800);
   });
 });
 
@@ -209,12 +209,12 @@ describe("the bill is the server's measurement", () => {
       const e = await onlineExpert(b, { feeCents: 60 });
       const c = t.returning ? await returningClient(e.id, t.balance) : await clientWithBalance(b, t.balance);
       const chatId = await openChat(b, c, e);
-      backdateChat(b, chatId, { answered: 300, firstExpertMessage: t.firstMessage, paidStarted: t.paidStarted });
+      await backdateChat(b, chatId, { answered: 300, firstExpertMessage: t.firstMessage, paidStarted: t.paidStarted });
       assert.equal((await endChat(b, c, e.id, t.reported)).status, 200);
-      const row = chatRow(b, chatId);
+      const row = await chatRow(b, chatId);
       assert.ok(row.paid_seconds >= t.paid && row.paid_seconds <= t.paid + (t.paid > 0 ? 1 : 0), `paid ${row.paid_seconds}`);
       assert.equal(row.billed_cents, Math.min(row.paid_seconds, t.balance));
-      assert.equal(balance(b, c.id), t.balance - row.billed_cents);
+      assert.equal(await balance(b, c.id), t.balance - row.billed_cents);
     });
   }
 });
@@ -255,7 +255,7 @@ describe("what a call needs", () => {
     await ask(second.socket, "setStatus", "o");
     assert.deepEqual(second.events.filter(([ev]) => ev === "incomingCall"), []);
 
-    backdateChat(b, chatId, { firstExpertMessage: 200 });
+    await backdateChat(b, chatId, { firstExpertMessage: 200 });
     assert.equal((await endChat(b, c, first.id, 20)).status, 200);
     assert.equal((await placeCall(b, c, second.id)).status, 200, "once the first chat is billed");
   });
@@ -264,7 +264,7 @@ describe("what a call needs", () => {
     const e = await onlineExpert(b, { feeCents: 60 });
     const c = await returningClient(e.id, 1000);
     const firstChat = await openChat(b, c, e);
-    backdateChat(b, firstChat, { firstExpertMessage: 100 });
+    await backdateChat(b, firstChat, { firstExpertMessage: 100 });
     await ask(e.socket, "stopChat", { chatId: firstChat });
 
     // The client calls again before its report of the first chat arrives;
@@ -276,18 +276,18 @@ describe("what a call needs", () => {
     const late = await endChat(b, c, e.id, 100);
     assert.equal(late.status, 200);
     assert.equal(late.json.chatid, firstChat);
-    assert.equal(chatRow(b, firstChat).billed_cents, 100);
-    const running = chatRow(b, secondChat);
+    assert.equal((await chatRow(b, firstChat)).billed_cents, 100);
+    const running = await chatRow(b, secondChat);
     assert.deepEqual([running.ended_at, running.billed_at], [null, null]);
-    assert.equal(expertStatus(b, e.id), "b");
+    assert.equal(await expertStatus(b, e.id), "b");
     const shown = nextEvent<string>(c.socket, "showMessage");
     assert.equal((await ask(e.socket, "expertMessage", { chatId: secondChat, message: "still here" })).ok, true);
     assert.equal(JSON.parse(await shown).message, "still here");
 
-    backdateChat(b, secondChat, { firstExpertMessage: 30 });
+    await backdateChat(b, secondChat, { firstExpertMessage: 30 });
     const own = await endChat(b, c, e.id, 30);
     assert.equal(own.json.chatid, secondChat);
-    assert.equal(chatRow(b, secondChat).billed_cents, 30);
-    assert.equal(balance(b, c.id), 1000 - 130);
+    assert.equal((await chatRow(b, secondChat)).billed_cents, 30);
+    assert.equal(await balance(b, c.id), 1000 - 130);
   });
 });

@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { after, afterEach, describe, test } from "node:test";
 import type { Backend } from "../src/backend.js";
-import { openDatabase } from "../src/db/index.js";
+import { openStore } from "../src/db/open.js";
+import { freshTestDatabaseUrl } from "./testDatabase.js";
 import { addExpert, post } from "./helpers.js";
 import {
   ask,
@@ -37,13 +38,14 @@ async function backendWithBots(demoBots: boolean, timing = FAST, demoBusy = true
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-bots-"));
   dirs.push(dir);
   const database = path.join(dir, "veyora.db");
-  const db = openDatabase(database);
-  const bot = addExpert(db, { name: "Oracle Bot", isBot: true, status: "a", feeCents: 60 });
-  const human = addExpert(db, { status: "o" });
-  const leftBusy = addExpert(db, { status: "b" });
-  const demoBusyExpert = addExpert(db, { status: "b", demoBusy: true });
-  db.close();
-  const b = await startChatBackend({ demoBots, database, demoBusy }, timing);
+  const databaseUrl = await freshTestDatabaseUrl();
+  const store = await openStore({ database, databaseUrl });
+  const bot = await addExpert(store, { name: "Oracle Bot", isBot: true, status: "a", feeCents: 60 });
+  const human = await addExpert(store, { status: "o" });
+  const leftBusy = await addExpert(store, { status: "b" });
+  const demoBusyExpert = await addExpert(store, { status: "b", demoBusy: true });
+  await store.close();
+  const b = await startChatBackend({ demoBots, database, databaseUrl, demoBusy }, timing);
   backends.push(b);
   return { b, bot, human, leftBusy, demoBusyExpert };
 }
@@ -52,12 +54,12 @@ describe("demo bots", () => {
   test("at start: bots online, humans offline, busy only where the demo says so", async () => {
     const on = await backendWithBots(true);
     assert.deepEqual(
-      [on.bot, on.human, on.leftBusy, on.demoBusyExpert].map((id) => expertStatus(on.b, id)),
+      await Promise.all([on.bot, on.human, on.leftBusy, on.demoBusyExpert].map((id) => expertStatus(on.b, id))),
       ["o", "a", "a", "b"],
     );
     const off = await backendWithBots(false, FAST, false);
     assert.deepEqual(
-      [off.bot, off.human, off.leftBusy, off.demoBusyExpert].map((id) => expertStatus(off.b, id)),
+      await Promise.all([off.bot, off.human, off.leftBusy, off.demoBusyExpert].map((id) => expertStatus(off.b, id))),
       ["a", "a", "a", "a"],
     );
     const c = await clientWithBalance(off.b, 1000);
@@ -74,7 +76,7 @@ describe("demo bots", () => {
     const hello = JSON.parse(await greeting);
     assert.equal(hello.clientType, "expert");
     assert.ok(hello.message.length > 10);
-    assert.equal(expertStatus(b, bot), "b");
+    assert.equal(await expertStatus(b, bot), "b");
 
     for (const question of ["Will I find love?", "And my job?"]) {
       const before = c.events.length;
@@ -91,7 +93,7 @@ describe("demo bots", () => {
       assert.equal(reply.clientType, "expert");
       assert.ok(reply.message.length > 10);
     }
-    const stored = b.db.prepare("SELECT client_type FROM chat_messages WHERE chat_id = ? ORDER BY id").all(chatId);
+    const stored = (await b.store.inspect.rows("chat_messages", { chat_id: chatId })).map(({ client_type }) => ({ client_type }));
     assert.deepEqual(
       stored.map((r: any) => r.client_type),
       ["expert", "client", "expert", "client", "expert"],
@@ -102,7 +104,7 @@ describe("demo bots", () => {
     assert.equal(await stops, "");
     const end = await post(b.httpUrl, "/api/app/client_endchat", callBody(c, bot, { seconds: "0" }));
     assert.equal(end.status, 200);
-    assert.equal(expertStatus(b, bot), "o");
+    assert.equal(await expertStatus(b, bot), "o");
   });
 
   test("a bot does not answer a call that was cancelled", async () => {
@@ -112,6 +114,6 @@ describe("demo bots", () => {
     await post(b.httpUrl, "/api/app/client_cancelcall", callBody(c, bot));
     await new Promise((r) => setTimeout(r, 300));
     assert.deepEqual(c.events, []);
-    assert.equal(expertStatus(b, bot), "o");
+    assert.equal(await expertStatus(b, bot), "o");
   });
 });

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, afterEach, before, describe, test } from "node:test";
 import { hashPassword } from "../src/security.js";
-import { addExpert, post } from "./helpers.js";
+import { addExpert, column, post } from "./helpers.js";
 import {
   ask,
   callBody,
@@ -35,7 +35,7 @@ describe("joining and calling", () => {
   test("the join is refused unless the expert is online and free, and the text has the app's exact shape", async () => {
     const online = await onlineExpert(b);
     const offline = await onlineExpert(b, {}, false);
-    const seededOnline = addExpert(b.db, { status: "o" }); // 'o' in the database, but nobody connected
+    const seededOnline = await addExpert(b.store, { status: "o" }); // 'o' in the database, but nobody connected
     const busy = await onlineExpert(b);
     const c = await clientWithBalance(b, 1000);
     const other = await clientWithBalance(b, 1000);
@@ -149,7 +149,7 @@ describe("joining and calling", () => {
     const body = { api_token: c.token, room: String(e.id), clientid: String(c.id) };
     assert.equal((await post(b.httpUrl, "/api/app/client_cancelcall", body)).status, 200);
     assert.deepEqual(await cancelled, { callId, reason: "cancelled" });
-    const call = b.db.prepare("SELECT status FROM calls WHERE id = ?").get(callId) as { status: string };
+    const call = { status: await column(b.store, "calls", callId, "status") };
     assert.equal(call.status, "cancelled");
     assert.equal((await ask(e.socket, "answerCall", { callId })).ok, false);
     assert.equal((await post(b.httpUrl, "/api/app/client_cancelcall", body)).status, 200);
@@ -207,13 +207,13 @@ describe("messages", () => {
     c.socket.emit("startTimer", "twelve");
     await sleep(80);
     assert.deepEqual(e.events.filter(([ev]) => ev === "clientTyping" || ev === "paidTimeStarted"), []);
-    assert.equal(chatRow(b, chatId).paid_started_at, null);
+    assert.equal((await chatRow(b, chatId)).paid_started_at, null);
   });
 });
 
 describe("expert login and sockets", () => {
   test("login gives a token that opens an expert socket; wrong passwords and tokens are refused", async () => {
-    const id = addExpert(b.db, {
+    const id = await addExpert(b.store, {
       name: "Seer",
       email: "seer@veyora.test",
       passwordHash: await hashPassword("right-pass"),
@@ -245,8 +245,8 @@ describe("expert login and sockets", () => {
     impostor.emit("answerCall", { callId });
     impostor.emit("setStatus", "a");
     await sleep(80);
-    assert.equal(expertStatus(b, e.id), "o");
-    assert.equal((b.db.prepare("SELECT status FROM calls WHERE id = ?").get(callId) as any).status, "ringing");
+    assert.equal(await expertStatus(b, e.id), "o");
+    assert.equal(await column(b.store, "calls", callId, "status"), "ringing");
   });
 
   test("going offline misses the ringing calls and refuses new joins", async () => {
@@ -256,7 +256,7 @@ describe("expert login and sockets", () => {
     const missed = nextEvent<any>(e.socket, "callCancelled");
     assert.equal((await ask(e.socket, "setStatus", "a")).status, "a");
     assert.equal((await missed).reason, "missed");
-    assert.equal(expertStatus(b, e.id), "a");
+    assert.equal(await expertStatus(b, e.id), "a");
     assert.equal(await ask(c.socket, "joinroom", joinText(e.id, c.id)), false);
   });
 });

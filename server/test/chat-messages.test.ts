@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import { after, afterEach, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
-import { post } from "./helpers.js";
+import { column, post } from "./helpers.js";
 import {
   callBody,
   clientWithBalance,
@@ -24,17 +23,14 @@ interface Ack {
 describe("chat messages written in groups", () => {
   let b: ChatBackend;
   /** Another connection to the database file: it sees only what was committed. */
-  let reader: Database.Database;
   let client: Client;
   let expert: Expert;
   let chatId: number;
 
   before(async () => {
     b = await startChatBackend();
-    reader = new Database(b.config.database, { readonly: true });
   });
   after(async () => {
-    reader.close();
     await b.close();
   });
   afterEach(() => disconnectAll());
@@ -45,7 +41,7 @@ describe("chat messages written in groups", () => {
     chatId = await openChat(b, client, expert);
   };
   const stored = (who: "client" | "expert") =>
-    (reader.prepare("SELECT message FROM chat_messages WHERE chat_id = ? AND client_type = ? ORDER BY id").pluck().all(chatId, who) as string[]);
+    b.store.inspect.rows("chat_messages", { chat_id: chatId, client_type: who }).then((rows) => rows.map((r) => r.message as string));
   const clientSends = (message: string) =>
     post(b.httpUrl, "/api/app/client_sendmessage", callBody(client, expert.id, { message, clientType: "client", chatId: String(chatId) }));
   /** Emits without waiting, so that several messages arrive in one read; resolves with the acknowledgement. */
@@ -70,16 +66,16 @@ describe("chat messages written in groups", () => {
     const clientTexts = Array.from({ length: 20 }, (_, i) => `from the client ${i}`);
     const committedAtAck: boolean[] = [];
     const acks = expertTexts.map((text) =>
-      expertSends(text).then((ack) => {
-        committedAtAck.push(stored("expert").includes(text));
+      expertSends(text).then(async (ack) => {
+        committedAtAck.push((await stored("expert")).includes(text));
         return ack;
       }),
     );
     // The client's requests go over several connections: their order is the order they arrive in.
     const replies = await Promise.all(
       clientTexts.map((text) =>
-        clientSends(text).then((res) => {
-          committedAtAck.push(stored("client").includes(text));
+        clientSends(text).then(async (res) => {
+          committedAtAck.push((await stored("client")).includes(text));
           return res.status;
         }),
       ),
@@ -89,17 +85,17 @@ describe("chat messages written in groups", () => {
     assert.ok(committedAtAck.every(Boolean), "every acknowledged message was in the database when it was acknowledged");
 
     assert.deepEqual(await shown(), expertTexts);
-    assert.deepEqual(stored("expert"), expertTexts);
+    assert.deepEqual(await stored("expert"), expertTexts);
     const relayedOrder = await relayed();
-    assert.deepEqual(stored("client"), relayedOrder);
+    assert.deepEqual(await stored("client"), relayedOrder);
     assert.deepEqual([...relayedOrder].sort(), [...clientTexts].sort());
   });
 
   it("starts the chat's clock with the expert's first message, once", async () => {
     await openOne();
     await Promise.all(["one", "two", "three"].map(expertSends));
-    const clock = reader.prepare("SELECT first_expert_message_at FROM chats WHERE id = ?").pluck().get(chatId);
-    const first = reader.prepare("SELECT created_at FROM chat_messages WHERE chat_id = ? ORDER BY id LIMIT 1").pluck().get(chatId);
+    const clock = await column(b.store, "chats", chatId, "first_expert_message_at");
+    const [first] = (await b.store.inspect.rows("chat_messages", { chat_id: chatId })).map((m) => m.created_at);
     assert.equal(clock, first);
   });
 
@@ -115,28 +111,27 @@ describe("chat messages written in groups", () => {
     expert.socket.emit("stopChat", { chatId });
     await until(() => events.includes("expertStopsChat"));
     assert.deepEqual(events, ["expertTypingMessage", "showMessage", "expertNotTypingMessage", "expertStopsChat"]);
-    assert.deepEqual(stored("expert"), ["the last words"]);
+    assert.deepEqual(await stored("expert"), ["the last words"]);
   });
 
   it("a group that fails stores and relays none of its messages, and tells each sender", async () => {
     await openOne();
     // A write that the database refuses, as a full disk would.
-    b.db.exec(`CREATE TEMP TRIGGER refuse_poison BEFORE INSERT ON chat_messages WHEN NEW.message = 'poison'
-               BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const undo = await b.store.inspect.refuseMessage("poison");
     try {
       const seen: string[] = [];
       client.socket.on("showMessage", (payload: string) => seen.push(JSON.parse(payload).message));
       const acks = await Promise.all(["before", "poison", "after"].map(expertSends));
       assert.deepEqual(acks, [0, 1, 2].map(() => ({ ok: false, error: "internal error" })));
-      assert.deepEqual(stored("expert"), []);
+      assert.deepEqual(await stored("expert"), []);
       // A message that did go through, after the group: nothing of the group came before it.
       const sentinel = nextEvent<string>(client.socket, "showMessage");
       assert.deepEqual(await expertSends("later"), { ok: true });
       assert.equal(JSON.parse(await sentinel).message, "later");
       assert.deepEqual(seen, ["later"]);
-      assert.deepEqual(stored("expert"), ["later"]);
+      assert.deepEqual(await stored("expert"), ["later"]);
     } finally {
-      b.db.exec("DROP TRIGGER refuse_poison");
+      await undo();
     }
   });
 });

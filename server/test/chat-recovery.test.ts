@@ -4,7 +4,7 @@ import { AllowedOrigins } from "../src/chat/origins.js";
 import { startChatServer } from "../src/chat/server.js";
 import { BusyGate } from "../src/db/busy.js";
 import { createLogger } from "../src/log.js";
-import { addChat, addExpert, post, registerClient } from "./helpers.js";
+import { addChat, addExpert, column, post, registerClient, setBalance } from "./helpers.js";
 import {
   ask,
   backdateChat,
@@ -68,7 +68,7 @@ describe("a short network loss", () => {
 
     // Past the recovery window the chat still runs: the socket is back.
     await sleep(RECOVERY_MS + 1200);
-    assert.equal(chatRow(b, chatId).ended_at, null);
+    assert.equal((await chatRow(b, chatId)).ended_at, null);
     const shown = nextEvent<string>(c.socket, "showMessage");
     await ask(e.socket, "expertMessage", { chatId, message: "three" });
     assert.equal(JSON.parse(await shown).message, "three");
@@ -92,8 +92,8 @@ describe("a side that disappears", () => {
       const c = await clientWithBalance(b, 1000);
       const chatId = await openChat(b, c, e);
       c.socket.emit("startTimer", String(e.id));
-      await until(() => chatRow(b, chatId).paid_started_at !== null);
-      backdateChat(b, chatId, { answered: 200, paidStarted: 30 });
+      await until(async () => (await chatRow(b, chatId)).paid_started_at !== null);
+      await backdateChat(b, chatId, { answered: 200, paidStarted: 30 });
 
       const ended = nextEvent<any>(e.socket, "chatEnded", RECOVERY_MS + 3000);
       d.leave(c);
@@ -101,25 +101,25 @@ describe("a side that disappears", () => {
       assert.equal(report.by, "server");
       assert.equal(report.billed, true);
       assert.ok(report.paidSeconds >= 30 && report.paidSeconds <= 31, `paid ${report.paidSeconds}`);
-      const row = chatRow(b, chatId);
+      const row = await chatRow(b, chatId);
       assert.equal(row.ended_by, "server");
-      assert.equal(balance(b, c.id), 1000 - row.billed_cents);
+      assert.equal(await balance(b, c.id), 1000 - row.billed_cents);
       assert.equal(row.billed_cents, row.paid_seconds); // 60 cents a minute: a cent a second
-      assert.equal(expertStatus(b, e.id), "o");
+      assert.equal(await expertStatus(b, e.id), "o");
     });
   }
 
   test("a returning client that never sent startTimer pays from the expert's first message when its socket goes", async () => {
     const e = await onlineExpert(b, { feeCents: 60 });
     const c = await clientWithBalance(b, 1000);
-    addChat(b.db, { clientId: c.id, expertId: e.id });
+    await addChat(b.store, { clientId: c.id, expertId: e.id });
     const chatId = await openChat(b, c, e);
-    backdateChat(b, chatId, { answered: 60, firstExpertMessage: 45 });
+    await backdateChat(b, chatId, { answered: 60, firstExpertMessage: 45 });
     const ended = nextEvent<any>(e.socket, "chatEnded", RECOVERY_MS + 3000);
     c.socket.disconnect();
     const report = await ended;
     assert.ok(report.paidSeconds >= 45 && report.paidSeconds <= 46, `paid ${report.paidSeconds}`);
-    assert.equal(balance(b, c.id), 1000 - report.paidSeconds);
+    assert.equal(await balance(b, c.id), 1000 - report.paidSeconds);
   });
 
   test("a client gone while the call rings cancels the call", async () => {
@@ -138,78 +138,79 @@ describe("a side that disappears", () => {
     const c = await clientWithBalance(b, 1000);
     const chatId = await openChat(b, c, e);
     c.socket.emit("startTimer", String(e.id));
-    await until(() => chatRow(b, chatId).paid_started_at !== null);
-    backdateChat(b, chatId, { answered: 100, paidStarted: 20 });
+    await until(async () => (await chatRow(b, chatId)).paid_started_at !== null);
+    await backdateChat(b, chatId, { answered: 100, paidStarted: 20 });
     const billed = nextEvent<any>(e.socket, "chatBilled");
     await ask(e.socket, "stopChat", { chatId });
     const report = await billed;
     assert.ok(report.paidSeconds >= 20 && report.paidSeconds <= 21);
-    assert.equal(chatRow(b, chatId).ended_by, "expert");
-    assert.equal(balance(b, c.id), 1000 - report.paidSeconds);
+    assert.equal((await chatRow(b, chatId)).ended_by, "expert");
+    assert.equal(await balance(b, c.id), 1000 - report.paidSeconds);
     // The app's end arriving late changes nothing.
     assert.equal((await endChat(b, c, e.id, 99)).status, 200);
-    assert.equal(balance(b, c.id), 1000 - report.paidSeconds);
+    assert.equal(await balance(b, c.id), 1000 - report.paidSeconds);
   });
 
   test("the expert's console goes away: the client is told and its end bills", async () => {
     const e = await onlineExpert(b);
     const c = await clientWithBalance(b, 1000);
     const chatId = await openChat(b, c, e);
-    backdateChat(b, chatId, { answered: 200, firstExpertMessage: 190 });
+    await backdateChat(b, chatId, { answered: 200, firstExpertMessage: 190 });
     const stops = nextEvent<string>(c.socket, "expertStopsChat");
     e.socket.disconnect();
     assert.equal(await stops, "");
-    assert.equal(chatRow(b, chatId).ended_by, "server");
-    await until(() => expertStatus(b, e.id) === "a");
+    assert.equal((await chatRow(b, chatId)).ended_by, "server");
+    await until(async () => (await expertStatus(b, e.id)) === "a");
     // 190 s since the expert's first message, 180 of them free.
     assert.equal((await endChat(b, c, e.id, 10)).status, 200);
-    assert.equal(chatRow(b, chatId).paid_seconds, 10);
-    assert.equal(balance(b, c.id), 1000 - 20);
+    assert.equal((await chatRow(b, chatId)).paid_seconds, 10);
+    assert.equal(await balance(b, c.id), 1000 - 20);
   });
 });
 
 test("at start, calls left ringing are missed and chats left open are ended and billed", async () => {
-  const expertId = addExpert(b.db, { feeCents: 60 });
+  const expertId = await addExpert(b.store, { feeCents: 60 });
   const client = await registerClient(b);
-  b.db.prepare("UPDATE clients SET balance_cents = 500 WHERE id = ?").run(client.id);
+  await setBalance(b.store, client.id, 500);
   const ago = (s: number) => new Date(Date.now() - s * 1000).toISOString();
-  const callId = Number(
-    b.db
-      .prepare(
-        "INSERT INTO calls (expert_id, client_id, free_seconds, seconds_can_chat, status, created_at) VALUES (?, ?, 0, 0, 'ringing', ?)",
-      )
-      .run(expertId, client.id, ago(300)).lastInsertRowid,
-  );
-  const chatId = Number(
-    b.db
-      .prepare(
-        "INSERT INTO chats (expert_id, client_id, fee_cents, free_seconds, started_at, paid_started_at) VALUES (?, ?, 60, 0, ?, ?)",
-      )
-      .run(expertId, client.id, ago(300), ago(240)).lastInsertRowid,
-  );
+  const { inspect } = b.store;
+  const callId = await inspect.insert("calls", {
+    expert_id: expertId,
+    client_id: client.id,
+    free_seconds: 0,
+    seconds_can_chat: 0,
+    status: "ringing",
+    created_at: ago(300),
+  });
+  const chatId = await inspect.insert("chats", {
+    expert_id: expertId,
+    client_id: client.id,
+    fee_cents: 60,
+    free_seconds: 0,
+    started_at: ago(300),
+    paid_started_at: ago(240),
+  });
   const lastWords = ago(200);
-  b.db
-    .prepare("INSERT INTO chat_messages (chat_id, client_type, message, created_at) VALUES (?, 'client', 'last words', ?)")
-    .run(chatId, lastWords);
+  await inspect.insert("chat_messages", { chat_id: chatId, client_type: "client", message: "last words", created_at: lastWords });
 
   // A second chat server on the same database stands for the next run.
   const next = await startChatServer({
     config: { ...b.config, chatPort: 0 },
-    db: b.db,
+    store: b.store,
     log: createLogger("silent"),
-    gate: new BusyGate(1000),
+    gate: new BusyGate(1000, (err) => b.store.isBusy(err)),
     origins: new AllowedOrigins([]),
   });
   await next.close();
 
-  assert.equal((b.db.prepare("SELECT status FROM calls WHERE id = ?").get(callId) as any).status, "missed");
-  const row = chatRow(b, chatId);
+  assert.equal(await column(b.store, "calls", callId, "status"), "missed");
+  const row = await chatRow(b, chatId);
   assert.equal(row.ended_by, "server");
   // It ends at its last sign of life: paid from 240 s ago to 200 s ago.
   assert.equal(row.ended_at, lastWords);
   assert.equal(row.paid_seconds, 40);
   assert.equal(row.billed_cents, 40);
-  assert.equal(balance(b, client.id), 500 - row.billed_cents);
+  assert.equal(await balance(b, client.id), 500 - row.billed_cents);
   const res = await post(b.httpUrl, "/api/app/client_endchat", {
     api_token: client.token,
     room: String(expertId),
@@ -217,5 +218,5 @@ test("at start, calls left ringing are missed and chats left open are ended and 
     seconds: "999",
   });
   assert.equal(res.status, 200);
-  assert.equal(balance(b, client.id), 500 - row.billed_cents);
+  assert.equal(await balance(b, client.id), 500 - row.billed_cents);
 });

@@ -4,11 +4,10 @@
  * steps of a call.
  */
 import { io, type Socket } from "socket.io-client";
-import { issueExpertToken } from "../src/api/auth.js";
 import type { Backend } from "../src/backend.js";
 import type { ChatTiming } from "../src/chat/server.js";
 import type { Config } from "../src/config.js";
-import { addExpert, post, registerClient, startTestBackend, type NewExpertRow } from "./helpers.js";
+import { addExpert, column, post, registerClient, setBalance, startTestBackend, type NewExpertRow } from "./helpers.js";
 
 export type ChatBackend = Backend;
 
@@ -90,9 +89,9 @@ export const joinText = (expertId: number, clientId: number) =>
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Polls until the check holds (for effects of timers and fire-and-forget events). */
-export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error("condition not reached in time");
     await sleep(10);
   }
@@ -106,8 +105,8 @@ export interface Expert {
 
 /** An expert with a console socket; online unless told otherwise. */
 export async function onlineExpert(b: ChatBackend, row: NewExpertRow = {}, online = true): Promise<Expert> {
-  const id = addExpert(b.db, row);
-  const socket = await connect(b.chatUrl, { token: issueExpertToken(b.db, id) });
+  const id = await addExpert(b.store, row);
+  const socket = await connect(b.chatUrl, { token: await b.store.expertTokens.issue(id) });
   const events = record(socket);
   if (online) {
     const reply = await ask(socket, "setStatus", "o");
@@ -125,22 +124,21 @@ export interface Client {
 
 export async function clientWithBalance(b: ChatBackend, balanceCents: number, options: ConnectOptions = {}): Promise<Client> {
   const { id, token } = await registerClient(b);
-  b.db.prepare("UPDATE clients SET balance_cents = ? WHERE id = ?").run(balanceCents, id);
+  await setBalance(b.store, id, balanceCents);
   const socket = await connect(b.chatUrl, undefined, options);
   return { id, token, socket, events: record(socket) };
 }
 
-export function balance(b: ChatBackend, clientId: number): number {
-  return (b.db.prepare("SELECT balance_cents FROM clients WHERE id = ?").get(clientId) as { balance_cents: number })
-    .balance_cents;
+export async function balance(b: ChatBackend, clientId: number): Promise<number> {
+  return (await column(b.store, "clients", clientId, "balance_cents")) as number;
 }
 
-export function chatRow(b: ChatBackend, chatId: number): any {
-  return b.db.prepare("SELECT * FROM chats WHERE id = ?").get(chatId);
+export async function chatRow(b: ChatBackend, chatId: number): Promise<any> {
+  return (await b.store.inspect.rows("chats", { id: chatId }))[0];
 }
 
-export function expertStatus(b: ChatBackend, expertId: number): string {
-  return (b.db.prepare("SELECT status FROM experts WHERE id = ?").get(expertId) as { status: string }).status;
+export async function expertStatus(b: ChatBackend, expertId: number): Promise<string> {
+  return (await column(b.store, "experts", expertId, "status")) as string;
 }
 
 /** The app's request bodies: every value a string. */
@@ -180,17 +178,17 @@ export const secondsAgo = (s: number) => new Date(Date.now() - s * 1000).toISOSt
  * while: the answer, the expert's first message and "startTimer", each so
  * many seconds ago (left alone when not given).
  */
-export function backdateChat(
+export async function backdateChat(
   b: ChatBackend,
   chatId: number,
   clocks: { answered?: number; firstExpertMessage?: number; paidStarted?: number },
-): void {
-  const set = (column: string, s: number | undefined) => {
-    if (s !== undefined) b.db.prepare(`UPDATE chats SET ${column} = ? WHERE id = ?`).run(secondsAgo(s), chatId);
+): Promise<void> {
+  const set = async (name: string, s: number | undefined) => {
+    if (s !== undefined) await b.store.inspect.update("chats", { [name]: secondsAgo(s) }, { id: chatId });
   };
-  set("started_at", clocks.answered);
-  set("first_expert_message_at", clocks.firstExpertMessage);
-  set("paid_started_at", clocks.paidStarted);
+  await set("started_at", clocks.answered);
+  await set("first_expert_message_at", clocks.firstExpertMessage);
+  await set("paid_started_at", clocks.paidStarted);
 }
 
 export function endChat(b: ChatBackend, c: Client, expertId: number, seconds: number) {

@@ -50,7 +50,8 @@ describe("picture upload", () => {
     assert.equal(served.status, 200);
     assert.equal(served.headers.get("x-content-type-options"), "nosniff");
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), png);
-    const row = b.db.prepare("SELECT client_type, message, image FROM chat_messages WHERE chat_id = ?").get(chatId);
+    const [{ client_type, message, image }] = await b.store.inspect.rows("chat_messages", { chat_id: chatId });
+    const row = { client_type, message, image };
     assert.deepEqual(row, { client_type: "client", message: "", image: res.json.image });
   });
 

@@ -55,7 +55,7 @@ describe("a database locked by another process", () => {
     lock.release();
     const res = await paid;
     assert.deepEqual([res.status, res.json], [200, { ok: true, balance: "4.99" }]);
-    assert.equal(balance(b, c.id), 499);
+    assert.equal(await balance(b, c.id), 499);
   });
 
   test("socket events wait for the lock, and a console that goes away meanwhile ends its chat afterwards", async () => {
@@ -74,14 +74,14 @@ describe("a database locked by another process", () => {
     leaver.socket.disconnect();
     await until(() => b.gate.backlog === 2);
     assert.equal((await get(b.httpUrl, "/api/health")).status, 200);
-    assert.equal(chatRow(b, leaving).ended_at, null);
+    assert.equal((await chatRow(b, leaving)).ended_at, null);
 
     lock.release();
     assert.deepEqual(await message, { ok: true });
     assert.equal(JSON.parse(await shown).message, "held up");
     assert.equal(await stops, "");
-    assert.equal(chatRow(b, leaving).ended_by, "server");
-    await until(() => expertStatus(b, leaver.id) === "a");
+    assert.equal((await chatRow(b, leaving)).ended_by, "server");
+    await until(async () => (await expertStatus(b, leaver.id)) === "a");
   });
 });
 
@@ -94,7 +94,7 @@ test("a write that waits longer than its patience is refused with 503 and change
     lock.release();
     assert.equal(res.status, 503);
     assert.equal(typeof res.json.error, "string");
-    assert.equal(balance(b, c.id), 0);
+    assert.equal(await balance(b, c.id), 0);
     assert.equal((await payment(b, c.token)).status, 200);
   } finally {
     disconnectAll();

@@ -1,10 +1,8 @@
 import assert from "node:assert/strict";
 import zlib from "node:zlib";
 import { after, afterEach, before, describe, it } from "node:test";
-import Database from "better-sqlite3";
 import { ExpertPages } from "../src/api/expertPages.js";
 import type { Backend } from "../src/backend.js";
-import { ExpertStore } from "../src/db/experts.js";
 import { htmlText } from "../src/htmlText.js";
 import { ask, disconnectAll, onlineExpert, startChatBackend } from "./chat-support.js";
 import { addChat, addExpert, post, rawRequest, registerClient, startTestBackend } from "./helpers.js";
@@ -33,7 +31,7 @@ describe("kept list pages and changes of experts", () => {
   before(async () => {
     b = await startChatBackend();
     list = lister(b);
-    for (let i = 0; i < 5; i++) addExpert(b.db, { name: `Reader ${i}`, feeCents: 100 + i, rank: i, description: "<p>A reader</p>" });
+    for (let i = 0; i < 5; i++) await addExpert(b.store, { name: `Reader ${i}`, feeCents: 100 + i, rank: i, description: "<p>A reader</p>" });
   });
   afterEach(() => disconnectAll());
   after(() => b.close());
@@ -73,9 +71,9 @@ describe("kept list pages and changes of experts", () => {
   });
 
   it("shows a new rating", async () => {
-    const expert = addExpert(b.db, { name: "Reader rated", description: "<p>reader</p>" });
+    const expert = await addExpert(b.store, { name: "Reader rated", description: "<p>reader</p>" });
     const client = await registerClient(b);
-    const chat = addChat(b.db, { clientId: client.id, expertId: expert, paidSeconds: 60, billedCents: 120 });
+    const chat = await addChat(b.store, { clientId: client.id, expertId: expert, paidSeconds: 60, billedCents: 120 });
     await showsAfter(
       async () => {
         const rated = await post(b.httpUrl, "/api/app/client_rate", {
@@ -90,11 +88,14 @@ describe("kept list pages and changes of experts", () => {
   });
 
   it("shows a fee, a name and a description written straight into the database", async () => {
-    const expert = addExpert(b.db, { name: "Reader plain", feeCents: 150, description: "<p>reader</p>" });
+    const expert = await addExpert(b.store, { name: "Reader plain", feeCents: 150, description: "<p>reader</p>" });
     await showsAfter(
-      () => {
-        b.db.prepare("UPDATE experts SET fee_cents = 999, name = 'Reader renamed', description = ? WHERE id = ?")
-          .run("<p>reader of <b>runes</b></p>", expert);
+      async () => {
+        await b.store.inspect.update(
+          "experts",
+          { fee_cents: 999, name: "Reader renamed", description: "<p>reader of <b>runes</b></p>" },
+          { id: expert },
+        );
         return expert;
       },
       (e) => assert.deepEqual([e.fee, e.name, e.description], ["9.99", "Reader renamed", "reader of runes"]),
@@ -102,25 +103,20 @@ describe("kept list pages and changes of experts", () => {
   });
 
   it("shows a change that another connection to the database file made", async () => {
-    const expert = addExpert(b.db, { name: "Reader elsewhere", description: "<p>reader</p>" });
-    const other = new Database(b.config.database);
-    try {
-      await showsAfter(
-        () => {
-          other.prepare("UPDATE experts SET status = 'b' WHERE id = ?").run(expert);
-          return expert;
-        },
-        (e) => assert.deepEqual([e.online, e.is_busy], ["b", 1]),
-      );
-    } finally {
-      other.close();
-    }
+    const expert = await addExpert(b.store, { name: "Reader elsewhere", description: "<p>reader</p>" });
+    await showsAfter(
+      async () => {
+        await b.store.inspect.updateElsewhere("experts", { status: "b" }, { id: expert });
+        return expert;
+      },
+      (e) => assert.deepEqual([e.online, e.is_busy], ["b", 1]),
+    );
   });
 
   it("shows a new expert and counts it", async () => {
     const before = (await list()).total_count;
     await showsAfter(
-      () => addExpert(b.db, { name: "Reader new", description: "<p>reader</p>" }),
+      () => addExpert(b.store, { name: "Reader new", description: "<p>reader</p>" }),
       (e, reply) => assert.equal(e.name, "Reader new"),
     );
     assert.equal((await list()).total_count, before + 1);
@@ -136,11 +132,11 @@ describe("has_chatted on a kept page", () => {
 
   it("is each client's own, and a new chat shows at once", async () => {
     const list = lister(b);
-    const [x, y, z] = ["X", "Y", "Z"].map((name) => addExpert(b.db, { name }));
+    const [x, y, z] = await Promise.all(["X", "Y", "Z"].map((name) => addExpert(b.store, { name })));
     const ann = await registerClient(b);
     const bob = await registerClient(b);
-    addChat(b.db, { clientId: ann.id, expertId: x });
-    addChat(b.db, { clientId: bob.id, expertId: y });
+    await addChat(b.store, { clientId: ann.id, expertId: x });
+    await addChat(b.store, { clientId: bob.id, expertId: y });
     const chattedWith = async (clientId: number) =>
       (await list({ client_id: String(clientId) })).experts.filter((e) => e.has_chatted).map((e) => e.id);
     for (let round = 0; round < 2; round++) {
@@ -150,15 +146,15 @@ describe("has_chatted on a kept page", () => {
       assert.deepEqual(await chattedWith(424242), [], "a client number nobody has");
     }
     // A chat is no change of an expert: the page stays kept, has_chatted does not.
-    addChat(b.db, { clientId: bob.id, expertId: z });
+    await addChat(b.store, { clientId: bob.id, expertId: z });
     assert.deepEqual(await chattedWith(bob.id), [y, z]);
     assert.deepEqual(await chattedWith(ann.id), [x]);
   });
 
   it("is sent compressed when the client takes compression, the same as uncompressed", async () => {
-    for (let i = 0; i < 30; i++) addExpert(b.db, { name: `Expert ${i}`, description: `<p>${"words ".repeat(20)}</p>` });
+    for (let i = 0; i < 30; i++) await addExpert(b.store, { name: `Expert ${i}`, description: `<p>${"words ".repeat(20)}</p>` });
     const client = await registerClient(b);
-    addChat(b.db, { clientId: client.id, expertId: 1 });
+    await addChat(b.store, { clientId: client.id, expertId: 1 });
     for (const clientId of ["0", String(client.id)]) {
       const request = (encoding?: string) =>
         rawRequest(b.httpUrl, "/api/app/getexperts_paginate", {
@@ -188,7 +184,7 @@ describe("deep pages", () => {
     b = await startTestBackend();
     // Few distinct fees, ratings, counts and ranks: many ties across page boundaries.
     for (let i = 0; i < 47; i++) {
-      addExpert(b.db, {
+      await addExpert(b.store, {
         name: i % 3 === 0 ? `Tarot reader ${i}` : `Reader ${i}`,
         feeCents: 100 + (i % 4) * 50,
         status: (["o", "a", "b"] as const)[i % 3],
@@ -217,7 +213,8 @@ describe("deep pages", () => {
           inTurn.push(await page(n));
         }
         // A change forgets the kept pages; backwards, no page finds the one before it kept.
-        b.db.prepare("UPDATE experts SET created_at = created_at WHERE id = 1").run();
+        const [{ created_at }] = await b.store.inspect.rows("experts", { id: 1 });
+        await b.store.inspect.update("experts", { created_at }, { id: 1 });
         const backwards: number[][] = [];
         for (let n = 11; n >= 1; n--) backwards.unshift(await page(n));
         assert.deepEqual(inTurn, backwards);
@@ -244,7 +241,7 @@ describe("the cards' descriptions", () => {
   ];
   for (const [label, html, card] of descriptions) {
     it(`gives the text a card makes of the description: ${label}`, async () => {
-      const id = addExpert(b.db, { description: html });
+      const id = await addExpert(b.store, { description: html });
       const listed = (await lister(b)()).experts.find((e) => e.id === id);
       assert.equal(listed.description, card);
       // What the app makes of the list's text is what it would make of the whole description.
@@ -256,11 +253,11 @@ describe("the cards' descriptions", () => {
 
   it("sends the start of a long description, cut between words", async () => {
     const words = Array.from({ length: 400 }, (_, i) => `word${i}`).join(" ");
-    const id = addExpert(b.db, { description: `<p>${words}</p>` });
+    const id = await addExpert(b.store, { description: `<p>${words}</p>` });
     const listed = (await lister(b)()).experts.find((e) => e.id === id);
     assert.ok(listed.description.length <= 600 && listed.description.length > 500, String(listed.description.length));
     assert.ok(words.startsWith(`${listed.description} `));
-    const long = addExpert(b.db, { description: `<p>${"😀".repeat(700)}</p>` });
+    const long = await addExpert(b.store, { description: `<p>${"😀".repeat(700)}</p>` });
     const cut = (await lister(b)()).experts.find((e) => e.id === long).description;
     assert.equal(cut, "😀".repeat(600), "one long word is cut between characters");
   });
@@ -270,22 +267,22 @@ describe("the kept pages' bound", () => {
   it("keeps a page asked for twice, at most its bound of them, the least recently asked for going first", async () => {
     const b = await startTestBackend();
     try {
-      addExpert(b.db, { name: "Ada" });
-      const pages = new ExpertPages(new ExpertStore(b.db), 3);
-      const ask = (search: string) =>
-        pages.reply({ clientId: 0, search, sortBy: "", direction: "ASC", page: 1, perPage: 100 }, null).body;
-      const once = ask("a");
+      await addExpert(b.store, { name: "Ada" });
+      const pages = new ExpertPages(b.store.experts, 3);
+      const ask = async (search: string) =>
+        (await pages.reply({ clientId: 0, search, sortBy: "", direction: "ASC", page: 1, perPage: 100 }, null)).body;
+      const once = await ask("a");
       assert.equal(pages.size, 0, "a page asked for once is not kept");
-      const kept = ask("a");
+      const kept = await ask("a");
       assert.notEqual(kept, once);
-      assert.equal(ask("a"), kept, "a kept page is the same bytes");
+      assert.equal(await ask("a"), kept, "a kept page is the same bytes");
       for (const search of ["b", "c", "d"]) {
-        ask(search);
-        ask(search);
+        await ask(search);
+        await ask(search);
       }
       assert.equal(pages.size, 3);
-      assert.notEqual(ask("a"), kept, "the least recently asked for went first");
-      assert.equal(ask("d"), ask("d"));
+      assert.notEqual(await ask("a"), kept, "the least recently asked for went first");
+      assert.equal(await ask("d"), await ask("d"));
     } finally {
       await b.close();
     }

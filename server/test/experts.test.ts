@@ -17,17 +17,17 @@ describe("expert list", () => {
     b = await startTestBackend();
     // name, fee, status, rank, rating sum/count: chosen so that every sort gives a different order.
     ids = {
-      ada: addExpert(b.db, { name: "Ada Moon", feeCents: 299, status: "a", rank: 1, ratingSum: 9, ratingCount: 2,
+      ada: await addExpert(b.store, { name: "Ada Moon", feeCents: 299, status: "a", rank: 1, ratingSum: 9, ratingCount: 2,
         description: "<p>Reads <b>tarot</b> &amp; runes</p>" }),
-      bea: addExpert(b.db, { name: "Bea Star", feeCents: 99, status: "o", rank: 5, ratingSum: 5, ratingCount: 5,
+      bea: await addExpert(b.store, { name: "Bea Star", feeCents: 99, status: "o", rank: 5, ratingSum: 5, ratingCount: 5,
         description: "<p>Dreams 100% clear</p>" }),
-      cyd: addExpert(b.db, { name: "Cyd Vale", feeCents: 999, status: "b", rank: 3, ratingSum: 0, ratingCount: 0,
+      cyd: await addExpert(b.store, { name: "Cyd Vale", feeCents: 999, status: "b", rank: 3, ratingSum: 0, ratingCount: 0,
         description: "<ul><li>Astrology_charts</li></ul>" }),
-      dot: addExpert(b.db, { name: "Dot Wren", feeCents: 499, status: "o", rank: 2, ratingSum: 36, ratingCount: 9,
+      dot: await addExpert(b.store, { name: "Dot Wren", feeCents: 499, status: "o", rank: 2, ratingSum: 36, ratingCount: 9,
         description: "<p>Tarot and <i>love</i></p>" }),
     };
     client = await registerClient(b);
-    addChat(b.db, { clientId: client.id, expertId: ids.dot });
+    await addChat(b.store, { clientId: client.id, expertId: ids.dot });
   });
   after(() => b.close());
 
@@ -83,8 +83,8 @@ describe("expert list", () => {
   it("breaks ties by number", async () => {
     const b2 = await startTestBackend();
     try {
-      const a = addExpert(b2.db, { feeCents: 100 });
-      const c = addExpert(b2.db, { feeCents: 100 });
+      const a = await addExpert(b2.store, { feeCents: 100 });
+      const c = await addExpert(b2.store, { feeCents: 100 });
       for (const dir of ["ASC", "DESC"]) {
         const res = await post(b2.httpUrl, "/api/app/getexperts_paginate", { sortBy: "fee", sortDirection: dir });
         assert.deepEqual(res.json.experts.map((e: any) => e.id), [a, c]);
@@ -123,10 +123,10 @@ describe("expert list", () => {
   it("keeps the search current when a profile changes or an expert goes", async () => {
     const b2 = await startTestBackend();
     try {
-      const id = addExpert(b2.db, { name: "Eve", description: "<p>crystals</p>" });
-      const gone = addExpert(b2.db, { name: "Flo", description: "<p>crystals</p>" });
-      b2.db.prepare("UPDATE experts SET description = ? WHERE id = ?").run("<p>numerology</p>", id);
-      b2.db.prepare("DELETE FROM experts WHERE id = ?").run(gone);
+      const id = await addExpert(b2.store, { name: "Eve", description: "<p>crystals</p>" });
+      const gone = await addExpert(b2.store, { name: "Flo", description: "<p>crystals</p>" });
+      await b2.store.inspect.update("experts", { description: "<p>numerology</p>" }, { id });
+      await b2.store.inspect.delete("experts", { id: gone });
       const find = (searchTerms: string) =>
         post(b2.httpUrl, "/api/app/getexperts_paginate", { searchTerms }).then((r) => [r.json.total_count, r.json.experts.length]);
       assert.deepEqual(await find("numerology"), [1, 1]);
@@ -197,12 +197,10 @@ describe("expert ratings", () => {
 
   before(async () => {
     b = await startTestBackend();
-    expert = addExpert(b.db);
-    const insert = b.db.prepare(
-      "INSERT INTO ratings (expert_id, client_id, chat_id, stars, comment, created_at) VALUES (?, NULL, NULL, ?, ?, ?)",
-    );
+    expert = await addExpert(b.store);
     for (let i = 1; i <= 45; i++) {
-      insert.run(expert, (i % 5) + 1, `review ${i}`, new Date(Date.UTC(2026, 0, i, 12)).toISOString());
+      const created_at = new Date(Date.UTC(2026, 0, i, 12)).toISOString();
+      await b.store.inspect.insert("ratings", { expert_id: expert, stars: (i % 5) + 1, comment: `review ${i}`, created_at });
     }
   });
   after(() => b.close());
@@ -219,7 +217,7 @@ describe("expert ratings", () => {
   });
 
   it("gives an empty list for an expert without reviews and 404 for an unknown expert", async () => {
-    const none = addExpert(b.db);
+    const none = await addExpert(b.store);
     const empty = await post(b.httpUrl, "/api/app/getexpert_ratings_paginate", { id: String(none), page: "1", per_page: "40" });
     assert.deepEqual(empty.json, { total_count: 0, ratings: [] });
     const missing = await post(b.httpUrl, "/api/app/getexpert_ratings_paginate", { id: "424242", page: "1", per_page: "40" });

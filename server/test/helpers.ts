@@ -4,12 +4,15 @@ import os from "node:os";
 import path from "node:path";
 import { startBackend, type Backend, type BackendOptions } from "../src/backend.js";
 import { loadConfig, type Config } from "../src/config.js";
-import type { Db } from "../src/db/index.js";
-import { nowIso } from "../src/db/index.js";
+import { nowIso } from "../src/db/clock.js";
+import type { Store } from "../src/db/store.js";
+import { freshTestDatabaseUrl } from "./testDatabase.js";
 
 /**
- * A backend on free loopback ports with a fresh database file and storage
- * folder under the system's temporary directory; close() removes them.
+ * A backend on free loopback ports with a fresh database and storage folder
+ * under the system's temporary directory; close() removes them. The
+ * database is a SQLite file there, or a fresh PostgreSQL database when
+ * TEST_DATABASE_URL names a server (testDatabase.ts).
  * No experts are seeded unless `seedExperts` says so; demo bots are off.
  */
 export async function startTestBackend(
@@ -23,6 +26,7 @@ export async function startTestBackend(
     port: 0,
     chatPort: 0,
     database: path.join(dir, "veyora.db"),
+    databaseUrl: await freshTestDatabaseUrl(),
     storageDir: path.join(dir, "storage"),
     webDir: path.join(dir, "web"),
     seedExperts: 0,
@@ -151,29 +155,22 @@ export interface NewExpertRow {
 }
 
 /** Inserts an expert straight into the database; returns its number. */
-export function addExpert(db: Db, row: NewExpertRow = {}): number {
-  const result = db
-    .prepare(
-      `INSERT INTO experts (name, email, password_hash, image, fee_cents, description, status, is_bot,
-                            demo_busy, rank, rating_sum, rating_count, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      row.name ?? "Test Expert",
-      row.email ?? null,
-      row.passwordHash ?? null,
-      row.image ?? "expert.png",
-      row.feeCents ?? 120,
-      row.description ?? "<p>Test expert</p>",
-      row.status ?? "a",
-      row.isBot ? 1 : 0,
-      row.demoBusy ? 1 : 0,
-      row.rank ?? 0,
-      row.ratingSum ?? 0,
-      row.ratingCount ?? 0,
-      nowIso(),
-    );
-  return Number(result.lastInsertRowid);
+export function addExpert(store: Store, row: NewExpertRow = {}): Promise<number> {
+  return store.inspect.insert("experts", {
+    name: row.name ?? "Test Expert",
+    email: row.email ?? null,
+    password_hash: row.passwordHash ?? null,
+    image: row.image ?? "expert.png",
+    fee_cents: row.feeCents ?? 120,
+    description: row.description ?? "<p>Test expert</p>",
+    status: row.status ?? "a",
+    is_bot: row.isBot ? 1 : 0,
+    demo_busy: row.demoBusy ? 1 : 0,
+    rank: row.rank ?? 0,
+    rating_sum: row.ratingSum ?? 0,
+    rating_count: row.ratingCount ?? 0,
+    created_at: nowIso(),
+  });
 }
 
 /** The columns of a chat row that a test may set; the rest have defaults. */
@@ -191,31 +188,33 @@ export interface NewChatRow {
 }
 
 /** Inserts a chat (as if the expert had answered) and its messages; returns its number. */
-export function addChat(db: Db, row: NewChatRow): number {
+export async function addChat(store: Store, row: NewChatRow): Promise<number> {
   const started = row.startedAt ?? nowIso();
-  const chatId = Number(
-    db
-      .prepare(
-        `INSERT INTO chats (expert_id, client_id, fee_cents, started_at, ended_at, billed_at, paid_seconds, billed_cents, rating)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        row.expertId,
-        row.clientId,
-        row.feeCents ?? 120,
-        started,
-        row.endedAt === undefined ? started : row.endedAt,
-        row.endedAt === null ? null : started,
-        row.paidSeconds ?? 0,
-        row.billedCents ?? 0,
-        row.rating ?? 0,
-      ).lastInsertRowid,
-  );
-  const insert = db.prepare(
-    "INSERT INTO chat_messages (chat_id, client_type, message, image, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  for (const [who, message, image] of row.messages ?? []) insert.run(chatId, who, message, image ?? "", started);
+  const chatId = await store.inspect.insert("chats", {
+    expert_id: row.expertId,
+    client_id: row.clientId,
+    fee_cents: row.feeCents ?? 120,
+    started_at: started,
+    ended_at: row.endedAt === undefined ? started : row.endedAt,
+    billed_at: row.endedAt === null ? null : started,
+    paid_seconds: row.paidSeconds ?? 0,
+    billed_cents: row.billedCents ?? 0,
+    rating: row.rating ?? 0,
+  });
+  for (const [who, message, image] of row.messages ?? []) {
+    await store.inspect.insert("chat_messages", { chat_id: chatId, client_type: who, message, image: image ?? "", created_at: started });
+  }
   return chatId;
+}
+
+/** Sets a client's balance straight in the database. */
+export async function setBalance(store: Store, clientId: number, cents: number): Promise<void> {
+  await store.inspect.update("clients", { balance_cents: cents }, { id: clientId });
+}
+
+/** One column of one row (by id), or undefined when there is no such row. */
+export async function column(store: Store, table: Parameters<Store["inspect"]["rows"]>[0], id: number, name: string) {
+  return (await store.inspect.rows(table, { id }))[0]?.[name];
 }
 
 export interface RawReply {
@@ -241,4 +240,17 @@ export function rawRequest(
     req.on("error", reject);
     req.end(body);
   });
+}
+
+/** The first experts (by number) that are not busy, as whole rows. */
+export async function freeExperts(store: Store, count: number): Promise<{ id: number; name: string; image: string }[]> {
+  const rows = await store.inspect.rows("experts");
+  return rows.filter((row) => row.status !== "b").slice(0, count) as never;
+}
+
+/** The number of the client with this address. */
+export async function clientIdOf(store: Store, email: string): Promise<number> {
+  const [row] = await store.inspect.rows("clients", { email });
+  if (!row) throw new Error(`no client ${email}`);
+  return row.id as number;
 }

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { Backend } from "../src/backend.js";
-import { addChat, addExpert, post, registerClient, startTestBackend } from "./helpers.js";
+import { addChat, addExpert, column, post, registerClient, startTestBackend } from "./helpers.js";
 
 describe("chat history and transcripts", () => {
   let b: Backend;
@@ -16,17 +16,17 @@ describe("chat history and transcripts", () => {
     b = await startTestBackend();
     owner = await registerClient(b);
     stranger = await registerClient(b);
-    expert = addExpert(b.db, { name: "Iris Vale", image: "iris.png" });
-    older = addChat(b.db, {
+    expert = await addExpert(b.store, { name: "Iris Vale", image: "iris.png" });
+    older = await addChat(b.store, {
       clientId: owner.id, expertId: expert, startedAt: "2026-03-01T10:00:00.000Z", endedAt: "2026-03-01T10:12:05.000Z",
       billedCents: 150, rating: 4,
       messages: [["expert", "Welcome"], ["client", "Hi"], ["client", "", "abc123.png"], ["expert", "I see a journey"]],
     });
-    newer = addChat(b.db, {
+    newer = await addChat(b.store, {
       clientId: owner.id, expertId: expert, startedAt: "2026-04-02T09:00:00.000Z", endedAt: "2026-04-02T10:15:03.000Z",
     });
-    running = addChat(b.db, { clientId: owner.id, expertId: expert, startedAt: new Date(Date.now() - 65_000).toISOString(), endedAt: null });
-    addChat(b.db, { clientId: stranger.id, expertId: expert });
+    running = await addChat(b.store, { clientId: owner.id, expertId: expert, startedAt: new Date(Date.now() - 65_000).toISOString(), endedAt: null });
+    await addChat(b.store, { clientId: stranger.id, expertId: expert });
   });
   after(() => b.close());
 
@@ -89,42 +89,47 @@ describe("rating a chat", () => {
   before(async () => {
     b = await startTestBackend();
     c = await registerClient(b);
-    expert = addExpert(b.db, { ratingSum: 8, ratingCount: 2 });
+    expert = await addExpert(b.store, { ratingSum: 8, ratingCount: 2 });
   });
   after(() => b.close());
 
   const rate = (body: Record<string, unknown>) => post(b.httpUrl, "/api/app/client_rate", body);
+  const totals = async (id: number) => {
+    const [{ rating_sum, rating_count }] = await b.store.inspect.rows("experts", { id });
+    return { rating_sum, rating_count };
+  };
   const body = (chatId: number, extra: Record<string, unknown> = {}) => ({
     api_token: c.token, expertid: String(expert), clientid: String(c.id), chatid: String(chatId), rating: "5",
     comment: "Lovely", ...extra,
   });
 
   it("rates once: the chat, the review and the expert's totals change together", async () => {
-    const chat = addChat(b.db, { clientId: c.id, expertId: expert, paidSeconds: 30, billedCents: 60 });
+    const chat = await addChat(b.store, { clientId: c.id, expertId: expert, paidSeconds: 30, billedCents: 60 });
     const res = await rate(body(chat));
     assert.equal(res.status, 200);
     assert.deepEqual(res.json, { ok: true });
-    const expertRow = b.db.prepare("SELECT rating_sum, rating_count FROM experts WHERE id = ?").get(expert);
+    const expertRow = await totals(expert);
     assert.deepEqual(expertRow, { rating_sum: 13, rating_count: 3 });
-    assert.equal(b.db.prepare("SELECT rating FROM chats WHERE id = ?").pluck().get(chat), 5);
-    const review = b.db.prepare("SELECT client_id, stars, comment FROM ratings WHERE chat_id = ?").get(chat);
+    assert.equal(await column(b.store, "chats", chat, "rating"), 5);
+    const [{ client_id, stars, comment }] = await b.store.inspect.rows("ratings", { chat_id: chat });
+    const review = { client_id, stars, comment };
     assert.deepEqual(review, { client_id: c.id, stars: 5, comment: "Lovely" });
     const profile = await post(b.httpUrl, "/api/app/getexpert_ratings_paginate", { id: String(expert), page: "1", per_page: "40" });
     assert.deepEqual(profile.json.ratings.map((r: any) => [r.r, r.c]), [[5, "Lovely"]]);
 
     const again = await rate(body(chat, { rating: "1" }));
     assert.equal(again.status, 409);
-    const after = b.db.prepare("SELECT rating_sum, rating_count FROM experts WHERE id = ?").get(expert);
+    const after = await totals(expert);
     assert.deepEqual(after, { rating_sum: 13, rating_count: 3 });
   });
 
   it("refuses what is not the token's paid chat with that expert, and bad values", async () => {
     const other = await registerClient(b);
-    const otherExpert = addExpert(b.db);
-    const chat = addChat(b.db, { clientId: c.id, expertId: expert, paidSeconds: 30, billedCents: 60 });
-    const foreignChat = addChat(b.db, { clientId: other.id, expertId: expert, paidSeconds: 30 });
-    const freeChat = addChat(b.db, { clientId: c.id, expertId: expert });
-    const runningChat = addChat(b.db, { clientId: c.id, expertId: expert, endedAt: null, paidSeconds: 30 });
+    const otherExpert = await addExpert(b.store);
+    const chat = await addChat(b.store, { clientId: c.id, expertId: expert, paidSeconds: 30, billedCents: 60 });
+    const foreignChat = await addChat(b.store, { clientId: other.id, expertId: expert, paidSeconds: 30 });
+    const freeChat = await addChat(b.store, { clientId: c.id, expertId: expert });
+    const runningChat = await addChat(b.store, { clientId: c.id, expertId: expert, endedAt: null, paidSeconds: 30 });
     const cases: [string, Record<string, unknown>, number][] = [
       ["another client's number", body(chat, { clientid: String(other.id) }), 403],
       ["another client's chat", body(foreignChat), 404],
@@ -142,7 +147,7 @@ describe("rating a chat", () => {
       const res = await rate(req);
       assert.equal(res.status, status, label);
     }
-    assert.equal(b.db.prepare("SELECT rating FROM chats WHERE id = ?").pluck().get(chat), 0);
+    assert.equal(await column(b.store, "chats", chat, "rating"), 0);
     const ok = await rate(body(chat, { rating: "3", comment: null }));
     assert.equal(ok.status, 200);
   });

@@ -3,7 +3,7 @@ import http from "node:http";
 import net from "node:net";
 import { after, before, describe, test } from "node:test";
 import type { Backend } from "../src/backend.js";
-import { MAX_LIVE_TOKENS } from "../src/db/tokens.js";
+import { MAX_LIVE_TOKENS } from "../src/db/store.js";
 import { post, registerClient, startTestBackend } from "./helpers.js";
 
 /** A raw connection from `localAddress` that has written `data`; `closed` settles with what came back. */
@@ -161,7 +161,7 @@ test("a client keeps a bounded number of live tokens: the oldest stop working fi
       const res = await post(b.httpUrl, "/api/app/client_login", { email: c.email, password: c.password });
       tokens.push(res.json.api_token);
     }
-    assert.equal(b.db.prepare("SELECT COUNT(*) FROM client_tokens WHERE client_id = ?").pluck().get(c.id), MAX_LIVE_TOKENS);
+    assert.equal(await b.store.inspect.count("client_tokens", { client_id: c.id }), MAX_LIVE_TOKENS);
     const works = async (token: string) =>
       (await post(b.httpUrl, "/api/app/client_profile_details", { api_token: token })).status === 200;
     const live = [];

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { Backend } from "../src/backend.js";
-import { post, registerClient, startTestBackend } from "./helpers.js";
+import { column, post, registerClient, startTestBackend } from "./helpers.js";
 
 const DATE_TIME = /^(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{1,2}, \d{4} \d{2}:\d{2}$/;
 
@@ -27,7 +27,7 @@ describe("chat-time payments", () => {
     }
     const balance = await post(b.httpUrl, "/api/app/client_balance", { api_token: c.token, id: String(c.id) });
     assert.equal(balance.text, "289.93");
-    const count = b.db.prepare("SELECT COUNT(*) FROM payments WHERE client_id = ?").pluck().get(c.id);
+    const count = await b.store.inspect.count("payments", { client_id: c.id });
     assert.equal(count, 7);
   });
 
@@ -45,7 +45,7 @@ describe("chat-time payments", () => {
       const c = await registerClient(b);
       const res = await pay(c.token, amount);
       assert.equal(res.status, 400);
-      const row = b.db.prepare("SELECT balance_cents, (SELECT COUNT(*) FROM payments WHERE client_id = ?) AS n FROM clients WHERE id = ?").get(c.id, c.id);
+      const row = { balance_cents: await column(b.store, "clients", c.id, "balance_cents"), n: await b.store.inspect.count("payments", { client_id: c.id }) };
       assert.deepEqual(row, { balance_cents: 0, n: 0 });
     });
   }
@@ -58,7 +58,8 @@ describe("chat-time payments", () => {
   it("keeps the store token of a payment", async () => {
     const c = await registerClient(b);
     await pay(c.token, "9.99", "store-receipt-1");
-    const row = b.db.prepare("SELECT type, amount_cents, store_token FROM payments WHERE client_id = ?").get(c.id);
+    const [{ type, amount_cents, store_token }] = await b.store.inspect.rows("payments", { client_id: c.id });
+    const row = { type, amount_cents, store_token };
     assert.deepEqual(row, { type: "Chat Time", amount_cents: 999, store_token: "store-receipt-1" });
   });
 

@@ -39,33 +39,36 @@ describe("demo seed", () => {
   });
   after(() => b.close());
 
-  it("creates the experts with a share of bots and busy experts", () => {
+  it("creates the experts with a share of bots and busy experts", async () => {
     // The chat server decides the bots' live status at start (offline here: bots are off).
-    const rows = b.db
-      .prepare("SELECT status, is_bot, COUNT(*) AS n FROM experts WHERE is_bot = 0 GROUP BY status ORDER BY status")
-      .all();
+    const experts = await b.store.inspect.rows("experts");
+    const humans = experts.filter((e) => e.is_bot === 0);
+    const rows = (["a", "b"] as const).map((status) => ({ status, is_bot: 0, n: humans.filter((e) => e.status === status).length }));
     // 30 experts: ceil(30/15) = 2 bots, floor(30/7.5) = 4 busy, the rest offline.
     assert.deepEqual(rows, [
       { status: "a", is_bot: 0, n: 24 },
       { status: "b", is_bot: 0, n: 4 },
     ]);
-    assert.equal(b.db.prepare("SELECT COUNT(*) FROM experts WHERE is_bot = 1").pluck().get(), 2);
-    const fees = b.db.prepare("SELECT MIN(fee_cents) AS lo, MAX(fee_cents) AS hi FROM experts").get() as { lo: number; hi: number };
+    assert.equal(humans.length, experts.length - 2, "every other expert a human");
+    assert.equal(await b.store.inspect.count("experts", { is_bot: 1 }), 2);
+    const feeList = experts.map((e) => e.fee_cents as number);
+    const fees = { lo: Math.min(...feeList), hi: Math.max(...feeList) };
     assert.ok(fees.lo >= 99 && fees.hi <= 999);
   });
 
-  it("keeps each expert's rating totals equal to its reviews", () => {
-    const mismatched = b.db
-      .prepare(
-        `SELECT e.id FROM experts e LEFT JOIN ratings r ON r.expert_id = e.id
-         GROUP BY e.id HAVING e.rating_count != COUNT(r.id) OR e.rating_sum != COALESCE(SUM(r.stars), 0)`,
-      )
-      .all();
+  it("keeps each expert's rating totals equal to its reviews", async () => {
+    const ratings = await b.store.inspect.rows("ratings");
+    const mismatched = (await b.store.inspect.rows("experts"))
+      .filter((e) => {
+        const mine = ratings.filter((r) => r.expert_id === e.id);
+        return e.rating_count !== mine.length || e.rating_sum !== mine.reduce((sum, r) => sum + (r.stars as number), 0);
+      })
+      .map((e) => ({ id: e.id }));
     assert.deepEqual(mismatched, []);
   });
 
-  it("draws a distinct 160×160 PNG for every expert", () => {
-    const images = b.db.prepare("SELECT image FROM experts").pluck().all() as string[];
+  it("draws a distinct 160×160 PNG for every expert", async () => {
+    const images = (await b.store.inspect.rows("experts")).map((e) => e.image as string);
     const contents = new Set<string>();
     for (const image of images) {
       const info = pngInfo(fs.readFileSync(path.join(b.config.storageDir, image)));
@@ -87,7 +90,7 @@ describe("demo seed", () => {
   });
 
   it("gives every expert a console login with the demo expert password", async () => {
-    const row = b.db.prepare("SELECT email, password_hash FROM experts WHERE id = 7").get() as { email: string; password_hash: string };
+    const [row] = (await b.store.inspect.rows("experts", { id: 7 })) as { email: string; password_hash: string }[];
     assert.equal(row.email, "expert7@veyora.test");
     assert.equal(await verifyPassword(b.config.demoExpertPassword, row.password_hash), true);
     assert.equal(await verifyPassword("wrong", row.password_hash), false);
@@ -105,9 +108,14 @@ describe("demo seed", () => {
 
   it("does not seed again when the database is not empty", async () => {
     await b.http.close();
-    const again = await startTestBackend({ database: b.config.database, storageDir: b.config.storageDir, seedExperts: 5 });
+    const again = await startTestBackend({
+      database: b.config.database,
+      databaseUrl: b.config.databaseUrl,
+      storageDir: b.config.storageDir,
+      seedExperts: 5,
+    });
     try {
-      assert.equal(again.db.prepare("SELECT COUNT(*) FROM experts").pluck().get(), N);
+      assert.equal(await again.store.inspect.count("experts"), N);
     } finally {
       await again.close();
     }

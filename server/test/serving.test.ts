@@ -131,7 +131,7 @@ describe("the app's web build", () => {
   });
 
   it("compresses API replies above a small size and leaves small ones as they are", async () => {
-    for (let i = 0; i < 20; i++) addExpert(b.db, { name: `Expert ${i}` });
+    for (let i = 0; i < 20; i++) await addExpert(b.store, { name: `Expert ${i}` });
     const list = await rawRequest(b.httpUrl, "/api/app/getexperts_paginate", {
       method: "POST",
       headers: { "Content-Type": "application/json; charset=UTF-8", "Accept-Encoding": "gzip" },

@@ -58,15 +58,19 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A new, empty, migrated database on the server of `serverUrl`. */
-export async function freshTestDatabase(serverUrl: string): Promise<TestDatabase> {
-  await ensureTemplate(serverUrl);
+/**
+ * A new database on the server of `serverUrl`: without rows, migrated to the
+ * current schema, or (`unmigrated`) without any table at all.
+ */
+export async function freshTestDatabase(serverUrl: string, { unmigrated = false } = {}): Promise<TestDatabase> {
+  if (!unmigrated) await ensureTemplate(serverUrl);
   created += 1;
   const name = `veyora_test_${process.pid}_${created}`;
+  const template = unmigrated ? "template0" : TEMPLATE;
   await onServer(serverUrl, async (admin) => {
     for (let attempt = 1; ; attempt++) {
       try {
-        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
         return;
       } catch (err) {
         if ((err as { code?: string }).code !== TEMPLATE_IN_USE || attempt >= 50) throw err;

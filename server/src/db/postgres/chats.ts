@@ -1,8 +1,8 @@
 /**
- * Calls, chats, chat messages and a chat's billing. Every time written here
- * is the database's clock (iso_now()), whichever node writes: the times that
- * callers pass are their own clock's reading of the same moment, and nodes'
- * clocks differ.
+ * Calls, chats, chat messages and a chat's billing. A moment that the
+ * caller names (when a message arrived, when a side left, where a chat
+ * ends) is stored as named; every other time, and a moment left out, is the
+ * database's clock (iso_now()), whichever node writes it.
  */
 import { chargeCents } from "../../billing.js";
 import type * as S from "../store.js";
@@ -33,9 +33,10 @@ const Q = {
   // a chat (by the caller's mark) starts its clock at that message's time.
   insertMessages: statement(
     `WITH stored AS (
-       INSERT INTO chat_messages (chat_id, client_type, message, image)
-       SELECT chat_id, client_type, message, image
-       FROM unnest($1::int[], $2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS m (chat_id, client_type, message, image, n)
+       INSERT INTO chat_messages (chat_id, client_type, message, image, created_at)
+       SELECT chat_id, client_type, message, image, created_at
+       FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $6::text[])
+              WITH ORDINALITY AS m (chat_id, client_type, message, image, created_at, n)
        ORDER BY n
        RETURNING id, chat_id, created_at)
      UPDATE chats SET first_expert_message_at = s.created_at
@@ -45,12 +46,14 @@ const Q = {
   ),
   lastMessageAt: statement("SELECT MAX(created_at) AS at FROM chat_messages WHERE chat_id = $1"),
   startPaid: statement(
-    "UPDATE chats SET paid_started_at = iso_now() WHERE id = $1 AND paid_started_at IS NULL AND ended_at IS NULL",
+    `UPDATE chats SET paid_started_at = COALESCE($2, iso_now())
+     WHERE id = $1 AND paid_started_at IS NULL AND ended_at IS NULL`,
   ),
-  endChat: statement("UPDATE chats SET ended_at = iso_now(), ended_by = $1 WHERE id = $2 AND ended_at IS NULL"),
-  // Locks the chat (a second bill of it waits here, then finds it billed) and
-  // gives the database's time for a chat still open.
-  lockUnbilled: statement("SELECT *, iso_now() AS now FROM chats WHERE id = $1 AND billed_at IS NULL FOR UPDATE"),
+  endChat: statement(
+    "UPDATE chats SET ended_at = COALESCE($3, iso_now()), ended_by = $1 WHERE id = $2 AND ended_at IS NULL",
+  ),
+  // Locks the chat: a second bill of it waits here, then finds it billed.
+  lockUnbilled: statement("SELECT * FROM chats WHERE id = $1 AND billed_at IS NULL FOR UPDATE"),
   lockBalance: statement("SELECT balance_cents FROM clients WHERE id = $1 FOR UPDATE"),
   bill: statement(
     `UPDATE chats SET billed_at = iso_now(), paid_seconds = $1, billed_cents = $2,
@@ -120,6 +123,7 @@ export class PostgresChatStore implements S.ChatStore {
       messages.map((m) => m.message),
       messages.map((m) => m.image),
       messages.filter((m) => m.startsClock).map((m) => m.chatId),
+      messages.map((m) => m.at),
     ]);
   }
 
@@ -127,12 +131,12 @@ export class PostgresChatStore implements S.ChatStore {
     return (await one<{ at: string | null }>(this.pool, Q.lastMessageAt, [chatId]))?.at ?? null;
   }
 
-  async startPaidTime(chatId: number): Promise<boolean> {
-    return (await run(this.pool, Q.startPaid, [chatId])) === 1;
+  async startPaidTime(chatId: number, at?: string): Promise<boolean> {
+    return (await run(this.pool, Q.startPaid, [chatId, at ?? null])) === 1;
   }
 
-  async endChat(chatId: number, by: S.EndedBy): Promise<boolean> {
-    return (await run(this.pool, Q.endChat, [by, chatId])) === 1;
+  async endChat(chatId: number, by: S.EndedBy, at?: string): Promise<boolean> {
+    return (await run(this.pool, Q.endChat, [by, chatId, at ?? null])) === 1;
   }
 
   /**
@@ -142,15 +146,14 @@ export class PostgresChatStore implements S.ChatStore {
    * statement gave the row back. Locks are taken chat first, then client,
    * as everywhere else.
    */
-  billChat(chatId: number, endedBy: S.EndedBy, _endAt: string, paidSecondsOf: S.PaidSecondsOf): Promise<S.BillResult | null> {
+  billChat(chatId: number, endedBy: S.EndedBy, endAt: string, paidSecondsOf: S.PaidSecondsOf): Promise<S.BillResult | null> {
     return inTransaction(this.pool, async (tx) => {
-      const locked = await one<S.ChatRow & { now: string }>(tx, Q.lockUnbilled, [chatId]);
-      if (!locked) return null;
-      const { now, ...chat } = locked;
-      const paidSeconds = paidSecondsOf(chat, chat.ended_at ?? now);
+      const chat = await one<S.ChatRow>(tx, Q.lockUnbilled, [chatId]);
+      if (!chat) return null;
+      const paidSeconds = paidSecondsOf(chat, chat.ended_at ?? endAt);
       const balance = (await one<{ balance_cents: number }>(tx, Q.lockBalance, [chat.client_id]))?.balance_cents ?? 0;
       const cents = chargeCents(paidSeconds, chat.fee_cents, balance);
-      const billed = await one<S.ChatRow>(tx, Q.bill, [paidSeconds, cents, now, endedBy, chatId]);
+      const billed = await one<S.ChatRow>(tx, Q.bill, [paidSeconds, cents, endAt, endedBy, chatId]);
       if (!billed) return null;
       if (cents > 0) await run(tx, Q.charge, [cents, chat.client_id]);
       return { chat: billed, endedNow: chat.ended_at === null };

@@ -29,19 +29,19 @@ const Q = {
      ORDER BY ended_at IS NULL, id LIMIT 1`,
   ),
   allUnbilled: statement("SELECT * FROM chats WHERE billed_at IS NULL ORDER BY id"),
-  // One statement for a whole batch, in order; the first expert message of
-  // a chat (by the caller's mark) starts its clock at that message's time.
+  // One statement for a whole batch, in order; a chat's clock starts at the
+  // first of its messages that the caller marks (the expert's first).
   insertMessages: statement(
     `WITH stored AS (
        INSERT INTO chat_messages (chat_id, client_type, message, image, created_at)
        SELECT chat_id, client_type, message, image, created_at
-       FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $6::text[])
+       FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[])
               WITH ORDINALITY AS m (chat_id, client_type, message, image, created_at, n)
-       ORDER BY n
-       RETURNING id, chat_id, created_at)
-     UPDATE chats SET first_expert_message_at = s.created_at
-     FROM (SELECT DISTINCT ON (chat_id) chat_id, created_at FROM stored
-           WHERE chat_id = ANY($5::int[]) ORDER BY chat_id, id) s
+       ORDER BY n)
+     UPDATE chats SET first_expert_message_at = s.at
+     FROM (SELECT DISTINCT ON (chat_id) chat_id, at
+           FROM unnest($6::int[], $7::text[]) WITH ORDINALITY AS c (chat_id, at, n)
+           ORDER BY chat_id, n) s
      WHERE chats.id = s.chat_id AND chats.first_expert_message_at IS NULL`,
   ),
   lastMessageAt: statement("SELECT MAX(created_at) AS at FROM chat_messages WHERE chat_id = $1"),
@@ -117,13 +117,15 @@ export class PostgresChatStore implements S.ChatStore {
 
   async addMessages(messages: readonly S.NewMessage[]): Promise<void> {
     if (messages.length === 0) return;
+    const clock = messages.filter((m) => m.startsClock);
     await run(this.pool, Q.insertMessages, [
       messages.map((m) => m.chatId),
       messages.map((m) => m.clientType),
       messages.map((m) => m.message),
       messages.map((m) => m.image),
-      messages.filter((m) => m.startsClock).map((m) => m.chatId),
       messages.map((m) => m.at),
+      clock.map((m) => m.chatId),
+      clock.map((m) => m.at),
     ]);
   }
 

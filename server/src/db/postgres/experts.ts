@@ -74,6 +74,9 @@ const Q = {
   ),
 };
 
+/** A transaction that reads one snapshot of the whole database. */
+export const SNAPSHOT = "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
+
 export class PostgresExpertStore implements S.ExpertStore {
   private readonly pages = new Map<string, Statement>();
 
@@ -120,10 +123,7 @@ export class PostgresExpertStore implements S.ExpertStore {
       total: withTotal ? await this.count(db, q.search) : null,
     });
     // One snapshot for the version, the rows and the total: a repeatable read.
-    return inTransaction(this.pool, async (tx) => {
-      await tx.query("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY");
-      return read(tx);
-    });
+    return inTransaction(this.pool, read, SNAPSHOT);
   }
 
   version(): Promise<number> {

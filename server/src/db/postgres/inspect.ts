@@ -1,6 +1,7 @@
 /** The test inspector (../inspect.ts) on PostgreSQL. */
 import pg from "pg";
 import { checkColumns, checkTable, TABLES, type Inspector, type Row, type TableName, type Undo, type Where } from "../inspect.js";
+import { SNAPSHOT } from "./experts.js";
 import { expertTexts } from "./expertText.js";
 import { inTransaction, type Pool, type Queryable } from "./pool.js";
 
@@ -134,12 +135,11 @@ export class PostgresInspector implements Inspector {
 
   async snapshot(): Promise<string> {
     return inTransaction(this.pool, async (tx) => {
-      await tx.query("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY");
       const parts: Record<string, unknown> = {};
       for (const table of TABLES) parts[table] = (await tx.query(`SELECT * FROM ${table} ORDER BY id`)).rows;
       parts.experts_version = (await tx.query("SELECT version::text FROM experts_version")).rows;
       return JSON.stringify(parts);
-    });
+    }, SNAPSHOT);
   }
 
   async breakTable(table: TableName): Promise<Undo> {

@@ -45,18 +45,23 @@ export function isRetryable(err: unknown): boolean {
 export const MAX_ATTEMPTS = 5;
 
 /**
- * Runs `work` in one transaction on one connection: committed when it
+ * Runs `work` in one transaction on one connection (`begin` may name its
+ * isolation level): committed when it
  * returns, rolled back when it throws. A serialization failure or deadlock
  * runs it again from the start (at most MAX_ATTEMPTS runs, with a short
  * growing pause), so `work` must do nothing outside the database that a
  * second run would repeat.
  */
-export async function inTransaction<T>(pool: Pool, work: (tx: pg.PoolClient) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  pool: Pool,
+  work: (tx: pg.PoolClient) => Promise<T>,
+  begin = "BEGIN",
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const tx = await pool.connect();
     let broken: Error | undefined;
     try {
-      await tx.query("BEGIN");
+      await tx.query(begin);
       const result = await work(tx);
       await tx.query("COMMIT");
       return result;

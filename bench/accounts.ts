@@ -55,11 +55,12 @@ export async function accountSection(httpUrl: string): Promise<Section> {
   return {
     title: `Accounts, load from ${GENERATORS} processes of autocannon`,
     figures: [
-      figure("client login (scrypt)", await loadWith(GENERATORS, job("POST", "/api/app/client_login", login))),
+      // The payments first: the logins retire the token beyond the newest 10.
       figure(
         `payments page 1 of a client with ${PAYMENTS.toLocaleString("en-US")} payments`,
         await loadWith(GENERATORS, job("POST", "/api/app/client_payments_paginate", { api_token: token, page: "1" })),
       ),
+      figure("client login (scrypt)", await loadWith(GENERATORS, job("POST", "/api/app/client_login", login))),
     ],
   };
 }

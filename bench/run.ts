@@ -59,17 +59,17 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   async (browser) => [chatListFigure(await chatListFigures(browser))],
 ];
 
-const GROUPS = ["app", "soak", "faults"];
+const GROUPS = ["app", "stores", "soak", "faults"];
 const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
 
 type Start = (settings: Record<string, string>) => Promise<BackendProcess>;
 
-/** A backend's settings at 10,000 experts. */
-const largeSettings = (webDir: string) => ({
+/** A backend's settings at 10,000 experts (the app's web build served, for the list's scroll in Chromium). */
+const largeSettings = (webDir?: string) => ({
+  ...(webDir ? { WEB_DIR: webDir } : {}),
   SEED_EXPERTS: String(EXPERTS),
-  WEB_DIR: webDir,
   DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD,
   // The set-up logs in 2,000 experts and registers 2,000 clients, all
   // scrypt on libuv's pool; the measured requests never use that pool.
@@ -77,10 +77,11 @@ const largeSettings = (webDir: string) => ({
 });
 
 /**
- * The store-bound figures of one store: the list and the chat on a backend
- * at 10,000 experts (stopped afterwards), logins and payments.
+ * The store-bound figures of one store ({} for the SQLite file): the list
+ * and the chat at 10,000 experts, logins and payments.
  */
-async function storeSections(start: Start, large: BackendProcess, store: Record<string, string>): Promise<Section[]> {
+async function storeSections(start: Start, store: Record<string, string>): Promise<Section[]> {
+  const large = await start({ ...largeSettings(), ...store });
   const sections = [await expertListSection(large.httpUrl), await chatSection(large, EXPERT_PASSWORD)];
   await large.stop();
   const accounts = await start({ ...ACCOUNT_BACKEND_SETTINGS, ...store });
@@ -89,8 +90,8 @@ async function storeSections(start: Start, large: BackendProcess, store: Record<
   return sections;
 }
 
-/** The app's figures: its web build, in Chromium, the expert list and the chat under load, on each store. */
-async function appSections(start: Start, postgres: BenchPostgres | null): Promise<Section[]> {
+/** The app's figures: its web build, and in Chromium. */
+async function appSections(start: Start): Promise<Section[]> {
   const sections: Section[] = [];
   // Built anew each run, in the benchmarks' own ignored folder.
   const blankDist = path.join(root, ".bench", "blank-app");
@@ -115,18 +116,16 @@ async function appSections(start: Start, postgres: BenchPostgres | null): Promis
   } finally {
     await browser.close();
   }
-  await backends.app.stop();
-  await backends.blank.stop();
-
-  const onSqlite = await storeSections(start, backends.large, {});
-  sections.push(...onSqlite);
-  if (postgres) {
-    // Seeded only now: nothing else runs while the SQLite figures are measured.
-    const store = await postgres.freshDatabase();
-    const onPostgres = await storeSections(start, await start({ ...largeSettings(appDist), ...store }), store);
-    sections.push(...onPostgres.map((section, i) => besideSqlite(section, onSqlite[i])));
-  }
+  await Promise.all(Object.values(backends).map((backend) => backend.stop()));
   return sections;
+}
+
+/** The store-bound figures on SQLite, then on PostgreSQL beside them (each backend seeded when its turn comes). */
+async function storesSections(start: Start, postgres: BenchPostgres | null): Promise<Section[]> {
+  const onSqlite = await storeSections(start, {});
+  if (!postgres) return onSqlite;
+  const onPostgres = await storeSections(start, await postgres.freshDatabase());
+  return [...onSqlite, ...onPostgres.map((section, i) => besideSqlite(section, onSqlite[i]))];
 }
 
 async function main(): Promise<void> {
@@ -139,11 +138,12 @@ async function main(): Promise<void> {
   };
   let postgres: BenchPostgres | null = null;
   try {
-    if (wanted("app") || wanted("soak")) {
+    if (wanted("stores") || wanted("soak")) {
       if (postgresBinDir()) postgres = await startBenchPostgres();
       else console.log(`bench: the figures on PostgreSQL are left out: ${MISSING_POSTGRES}`);
     }
-    if (wanted("app")) sections.push(...(await appSections(start, postgres)));
+    if (wanted("app")) sections.push(...(await appSections(start)));
+    if (wanted("stores")) sections.push(...(await storesSections(start, postgres)));
     if (wanted("soak")) {
       const onSqlite = await soakSection({});
       sections.push(onSqlite);

@@ -76,15 +76,15 @@ const largeSettings = (webDir?: string) => ({
   UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
 });
 
-/**
- * The store-bound figures of one store ({} for the SQLite file): the list
- * and the chat at 10,000 experts, logins and payments.
- */
-async function storeSections(start: Start, store: Record<string, string>): Promise<Section[]> {
-  const large = await start({ ...largeSettings(), ...store });
+/** A new, empty database of one store for each backend: {} for a SQLite file of its own. */
+type FreshStore = () => Promise<Record<string, string>>;
+
+/** The store-bound figures of one store: the list and the chat at 10,000 experts, logins and payments. */
+async function storeSections(start: Start, fresh: FreshStore): Promise<Section[]> {
+  const large = await start({ ...largeSettings(), ...(await fresh()) });
   const sections = [await expertListSection(large.httpUrl), await chatSection(large, EXPERT_PASSWORD)];
   await large.stop();
-  const accounts = await start({ ...ACCOUNT_BACKEND_SETTINGS, ...store });
+  const accounts = await start({ ...ACCOUNT_BACKEND_SETTINGS, ...(await fresh()) });
   sections.push(await accountSection(accounts.httpUrl));
   await accounts.stop();
   return sections;
@@ -122,9 +122,9 @@ async function appSections(start: Start): Promise<Section[]> {
 
 /** The store-bound figures on SQLite, then on PostgreSQL beside them (each backend seeded when its turn comes). */
 async function storesSections(start: Start, postgres: BenchPostgres | null): Promise<Section[]> {
-  const onSqlite = await storeSections(start, {});
+  const onSqlite = await storeSections(start, async () => ({}));
   if (!postgres) return onSqlite;
-  const onPostgres = await storeSections(start, await postgres.freshDatabase());
+  const onPostgres = await storeSections(start, () => postgres.freshDatabase());
   return [...onSqlite, ...onPostgres.map((section, i) => besideSqlite(section, onSqlite[i]))];
 }
 

@@ -27,7 +27,7 @@ module.exports = {
       displayName: "ui",
       preset: "jest-expo",
       rootDir: __dirname,
-      setupFiles: ["<rootDir>/test/support/storeSdk.ts"],
+      setupFiles: ["<rootDir>/test/support/testBuild.ts", "<rootDir>/test/support/storeSdk.ts"],
       transform: uiTransform,
       testMatch: ["<rootDir>/test/ui/**/*.test.ts?(x)"],
       transformIgnorePatterns: [
@@ -38,6 +38,7 @@ module.exports = {
       displayName: "node",
       testEnvironment: "node",
       rootDir: __dirname,
+      setupFiles: ["<rootDir>/test/support/testBuild.ts"],
       testMatch: ["<rootDir>/test/node/**/*.test.ts?(x)"],
       transform: { "^.+\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"], plugins: dynamicImport }] },
       // babel-preset-expo turns process.env.EXPO_PUBLIC_* into imports of expo/virtual/env (ESM).

@@ -5,10 +5,10 @@
 // settled, read from Chromium's own task counter; each addition is timed just
 // after a tick of the chat's clock, so that no tick falls inside it.
 import type { Browser, Page } from "playwright-core";
-import { buildWeb } from "../scripts/build-web.mjs";
+import { buildWeb, withSandboxStore } from "../scripts/build-web.mjs";
 import { addChat, clientIdOf, freeExperts, startTestBackend } from "../server/test/helpers.ts";
 import type { Backend } from "../server/src/backend.ts";
-import { openChatScreen, routeChatSocket } from "../e2e/chatScreen.ts";
+import { openChatScreen } from "../e2e/chatScreen.ts";
 import { PHONE } from "../e2e/phone.ts";
 import { ScriptedExpert } from "../e2e/scriptedExpert.ts";
 
@@ -104,7 +104,8 @@ async function measureSize(browser: Browser, backend: Backend, expertId: number,
       localStorage.setItem("api_token.txt", token);
       localStorage.setItem("clientid.txt", String(id));
     }, client);
-    await routeChatSocket(page, backend);
+    // The app starts again with the session in place.
+    await page.reload();
     const [{ name, image }] = (await backend.store.inspect.rows("experts", { id: expertId })) as { name: string; image: string }[];
     await openChatScreen(page, { expertId, expertName: name, expertImageUrl: `${backend.httpUrl}/storage/${image}` });
     await page.getByRole("button", { name: "Chat Now" }).click();
@@ -145,7 +146,7 @@ async function measureSize(browser: Browser, backend: Backend, expertId: number,
 
 /** Measures both conversation sizes in one run, on one backend, in the given browser. */
 export async function chatListFigures(browser: Browser): Promise<ChatListFigures> {
-  const backend = await startTestBackend({ webDir: buildWeb(), seedExperts: 4, logLevel: "warn" });
+  const backend = await startTestBackend({ webDir: buildWeb({ env: withSandboxStore() }), seedExperts: 4, logLevel: "warn" });
   try {
     const experts = await freeExperts(backend.store, 2);
     const small = await measureSize(browser, backend, experts[0].id, SIZES[0]);

@@ -2,11 +2,13 @@
 // mounted, and what a scroll step costs the page's main thread (the browser's
 // own task time over a fixed series of wheel steps, divided by the steps).
 // Each size is its own page, loaded by scrolling to the end page after page as
-// a user would; the two are measured in alternation.
+// a user would; the two are measured in alternation. The large list is also
+// measured with the CPU slowed 4× (a mid-range phone), in the same rounds.
 import type { Browser, BrowserContext, CDPSession, Page, Response } from "playwright-core";
 import { PHONE } from "../e2e/phone.ts";
 import { listHeight, scrollList } from "../e2e/scrolling.ts";
 import type { Figure } from "./figures.ts";
+import { PHONE_PROFILE } from "./pageLoad.ts";
 import { median } from "./stats.ts";
 
 const SIZES = { small: 500, large: 5000 };
@@ -76,9 +78,10 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "TaskDuration")!.value;
 }
 
-/** Main-thread milliseconds per wheel step, from the middle of the list downwards. */
-async function scrollStepCost({ page, cdp }: ListPage): Promise<number> {
+/** Main-thread milliseconds per wheel step, from the middle of the list downwards, with the CPU slowed `cpuSlowdown` times. */
+async function scrollStepCost({ page, cdp }: ListPage, cpuSlowdown = 1): Promise<number> {
   await page.bringToFront();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
   await scrollList(page, LIST, "middle");
   await page.waitForTimeout(SETTLE_MS);
   const box = (await page.getByTestId(LIST).boundingBox())!;
@@ -89,23 +92,27 @@ async function scrollStepCost({ page, cdp }: ListPage): Promise<number> {
     await page.waitForTimeout(STEP_MS);
   }
   await page.waitForTimeout(SETTLE_MS);
-  return ((await taskSeconds(cdp)) - before) * 1000 / STEPS;
+  const ms = ((await taskSeconds(cdp)) - before) * 1000 / STEPS;
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return ms;
 }
 
 export async function listScrollFigures(browser: Browser, appUrl: string): Promise<Figure[]> {
   const small = await openWithExperts(browser, appUrl, SIZES.small);
   const large = await openWithExperts(browser, appUrl, SIZES.large);
   try {
-    const costs = { small: [] as number[], large: [] as number[] };
+    const costs = { small: [] as number[], large: [] as number[], slowCpu: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       costs.small.push(await scrollStepCost(small));
       costs.large.push(await scrollStepCost(large));
+      costs.slowCpu.push(await scrollStepCost(large, PHONE_PROFILE.cpuSlowdown));
     }
     const mounted = { small: await small.page.locator(CARD).count(), large: await large.page.locator(CARD).count() };
     const ms = (values: number[]) => values.map((v) => v.toFixed(1)).join(" ");
     console.log(
       `scroll step, main-thread ms (${STEPS} steps of ${STEP_PX} px, ${ROUNDS} rounds): ` +
-        `${SIZES.large} experts ${ms(costs.large)}; ${SIZES.small} experts ${ms(costs.small)}`,
+        `${SIZES.large} experts ${ms(costs.large)}; ${SIZES.small} experts ${ms(costs.small)}; ` +
+        `${SIZES.large} experts at CPU ${PHONE_PROFILE.cpuSlowdown}× ${ms(costs.slowCpu)}`,
     );
     return [
       {
@@ -121,6 +128,14 @@ export async function listScrollFigures(browser: Browser, appUrl: string): Promi
         unit: "ms",
         baseline: { value: median(costs.small), what: `${SIZES.small} experts` },
         target: { of: "ratio", bound: "at most", limit: 1.2 },
+      },
+      {
+        name: `scroll step at CPU ${PHONE_PROFILE.cpuSlowdown}×, ${grouped.format(SIZES.large)} experts`,
+        value: median(costs.slowCpu),
+        unit: "ms",
+        baseline: { value: median(costs.large), what: "the same at full CPU speed" },
+        // One frame at 60 Hz.
+        target: { of: "value", bound: "at most", limit: 16 },
       },
     ];
   } finally {

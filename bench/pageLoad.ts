@@ -1,88 +1,175 @@
-// Page load to the first expert card against the blank app's first paint.
-// Both pages are timed the same way, inside the page by the browser's own
-// clock: an observer installed before the page's own scripts marks the
-// awaited element and everything in it for Element Timing the moment it is
-// added, and the figure is the render time of its first painted part, from
-// navigation start. Runs alternate between the two pages after a warm-up, each
-// in a fresh browser context (a first visit: nothing cached).
+// Page load to the first expert card against the blank app's first paint, on
+// loopback and on a phone's network (Chromium's throttling: slow 4G and a CPU
+// four times slower). Both pages are timed the same way, inside the page by
+// the browser's own clock: an observer installed before the page's own
+// scripts marks each awaited element and everything in it for Element Timing
+// the moment it appears, and a figure is the render time of its first painted
+// part, from navigation start. Runs alternate between the two pages after a
+// warm-up, each in a fresh browser context (a first visit: nothing cached).
 import type { Browser } from "playwright-core";
 import { PHONE } from "../e2e/phone.ts";
 import type { Figure } from "./figures.ts";
 import { median } from "./stats.ts";
 
-const WARM_UPS = 2;
-const RUNS = 9;
 const TIMEOUT_MS = 30_000;
+const CARD = '[data-testid="expert-card"]';
+const HEADER_PICTURE = 'img[src*="/header."]';
 
-/** Installed before the page loads; resolves window.firstPaintOf with the render time of the first match of selector. */
-function watchFirstPaint(selector: string): void {
-  const tag = "first-paint-of-interest";
-  const painted = new Promise<number>((resolve) => {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
-        if (entry.identifier === tag && entry.renderTime > 0) resolve(entry.renderTime);
-      }
-    }).observe({ type: "element", buffered: true });
-  });
-  const observer = new MutationObserver(() => {
-    const found = document.querySelector(selector);
-    if (!found) return;
-    observer.disconnect();
-    // Text is reported by the element that holds it, so every element inside is marked too.
-    for (const element of [found, ...Array.from(found.querySelectorAll("*"))]) {
-      element.setAttribute("elementtiming", tag);
+/** A mid-range phone on slow 4G: 150 ms round trips, 1.6 Mbps down, 750 kbps up, the CPU slowed 4×. */
+export const PHONE_PROFILE = {
+  latencyMs: 150,
+  downloadBytesPerSecond: 1_600_000 / 8,
+  uploadBytesPerSecond: 750_000 / 8,
+  cpuSlowdown: 4,
+};
+type Profile = typeof PHONE_PROFILE;
+
+/**
+ * Installed before the page loads: window.paintOf[name] resolves with the
+ * render time of the first element that matches selectors[name].
+ */
+function watchFirstPaints(selectors: Record<string, string>): void {
+  const paintOf: Record<string, Promise<number>> = {};
+  const resolvers: Record<string, (ms: number) => void> = {};
+  for (const name of Object.keys(selectors)) paintOf[name] = new Promise((resolve) => (resolvers[name] = resolve));
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+      if (entry.renderTime > 0) resolvers[entry.identifier]?.(entry.renderTime);
     }
+  }).observe({ type: "element", buffered: true });
+  const waiting = new Set(Object.keys(selectors));
+  const observer = new MutationObserver(() => {
+    for (const name of [...waiting]) {
+      const found = document.querySelector(selectors[name]);
+      if (!found) continue;
+      waiting.delete(name);
+      // Text is reported by the element that holds it, so every element inside is marked too.
+      for (const element of [found, ...Array.from(found.querySelectorAll("*"))]) element.setAttribute("elementtiming", name);
+    }
+    if (waiting.size === 0) observer.disconnect();
   });
-  observer.observe(document, { childList: true, subtree: true });
-  (window as unknown as { firstPaintOf: Promise<number> }).firstPaintOf = painted;
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["src"] });
+  (window as unknown as { paintOf: typeof paintOf }).paintOf = paintOf;
 }
 
-interface PageUnderTest {
-  url: string;
-  selector: string;
-}
-
-async function timeLoad(browser: Browser, { url, selector }: PageUnderTest): Promise<number> {
+/** The first paint of each selector's element in one fresh load of url, in ms from navigation start. */
+async function timeLoad<K extends string>(
+  browser: Browser,
+  url: string,
+  selectors: Record<K, string>,
+  profile?: Profile,
+): Promise<Record<K, number>> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   try {
-    await context.addInitScript(watchFirstPaint, selector);
+    await context.addInitScript(watchFirstPaints, selectors as Record<string, string>);
     const page = await context.newPage();
+    if (profile) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: profile.latencyMs,
+        downloadThroughput: profile.downloadBytesPerSecond,
+        uploadThroughput: profile.uploadBytesPerSecond,
+      });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpuSlowdown });
+    }
     await page.goto(url, { waitUntil: "commit" });
     return await page.evaluate(
-      (ms) =>
-        Promise.race([
-          (window as unknown as { firstPaintOf: Promise<number> }).firstPaintOf,
-          new Promise<number>((_, reject) => setTimeout(() => reject(new Error("nothing painted in time")), ms)),
-        ]),
-      TIMEOUT_MS,
-    );
+      async ({ names, ms }) => {
+        const { paintOf } = window as unknown as { paintOf: Record<string, Promise<number>> };
+        const times = await Promise.race([
+          Promise.all(names.map((name) => paintOf[name])),
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`not all of ${names} painted in time`)), ms)),
+        ]);
+        return Object.fromEntries(names.map((name, i) => [name, times[i]]));
+      },
+      { names: Object.keys(selectors), ms: TIMEOUT_MS },
+    ) as Record<K, number>;
   } finally {
     await context.close();
   }
 }
 
-export async function pageLoadFigure(browser: Browser, appUrl: string, blankUrl: string): Promise<Figure> {
-  const app: PageUnderTest = { url: appUrl, selector: '[data-testid="expert-card"]' };
-  const blank: PageUnderTest = { url: blankUrl, selector: '[data-testid="blank-text"]' };
-  const times = { app: [] as number[], blank: [] as number[] };
-  for (let run = 0; run < WARM_UPS + RUNS; run++) {
+interface Loads {
+  card: number[];
+  header: number[];
+  blank: number[];
+}
+
+/** Loads of the app and the blank app in alternation, each in a fresh context. */
+async function alternateLoads(browser: Browser, appUrl: string, blankUrl: string, warmUps: number, runs: number, profile?: Profile) {
+  const times: Loads = { card: [], header: [], blank: [] };
+  for (let run = 0; run < warmUps + runs; run++) {
     // Alternate which page goes first, so that neither always follows the other.
     const order = run % 2 === 0 ? (["app", "blank"] as const) : (["blank", "app"] as const);
     for (const side of order) {
-      const ms = await timeLoad(browser, side === "app" ? app : blank);
-      if (run >= WARM_UPS) times[side].push(ms);
+      if (side === "app") {
+        const { card, header } = await timeLoad(browser, appUrl, { card: CARD, header: HEADER_PICTURE }, profile);
+        if (run >= warmUps) times.card.push(card), times.header.push(header);
+      } else {
+        const { blank } = await timeLoad(browser, blankUrl, { blank: '[data-testid="blank-text"]' }, profile);
+        if (run >= warmUps) times.blank.push(blank);
+      }
     }
   }
-  const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(" ");
+  return times;
+}
+
+const listed = (values: number[]) => values.map((t) => t.toFixed(0)).join(" ");
+
+/** The first page's descriptions must hold character references, which the figure is about. */
+async function checkDescriptionsHoldReferences(appUrl: string): Promise<void> {
+  const reply = await fetch(new URL("/api/app/getexperts_paginate", appUrl), {
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=UTF-8" },
+    body: JSON.stringify({ client_id: "0", searchTerms: "", sortBy: "", sortDirection: "", page: "1", per_page: "100" }),
+  });
+  const { experts } = (await reply.json()) as { experts: { description: string }[] };
+  if (!experts.some((expert) => /&[a-z#0-9]+;/i.test(expert.description))) {
+    throw new Error("the first page's descriptions hold no character reference such as &amp;");
+  }
+}
+
+export async function pageLoadFigure(browser: Browser, appUrl: string, blankUrl: string): Promise<Figure> {
+  await checkDescriptionsHoldReferences(appUrl);
+  const runs = 9;
+  const times = await alternateLoads(browser, appUrl, blankUrl, 2, runs);
   console.log(
-    `page load, ms (${RUNS} runs each after ${WARM_UPS} warm-ups): ` +
-      `first expert card ${ms(times.app)}; blank app ${ms(times.blank)}`,
+    `page load, ms (${runs} runs each after 2 warm-ups): first expert card ${listed(times.card)}; blank app ${listed(times.blank)}`,
   );
   return {
-    name: "page load to the first expert card",
-    value: median(times.app),
+    name: "page load to the first expert card (descriptions with &amp;)",
+    value: median(times.card),
     unit: "ms",
     baseline: { value: median(times.blank), what: "blank app's first paint after one request" },
     target: { of: "ratio", bound: "at most", limit: 1.5 },
   };
+}
+
+export async function phoneLoadFigures(browser: Browser, appUrl: string, blankUrl: string): Promise<Figure[]> {
+  const runs = 5;
+  const times = await alternateLoads(browser, appUrl, blankUrl, 1, runs, PHONE_PROFILE);
+  const { latencyMs, cpuSlowdown } = PHONE_PROFILE;
+  console.log(
+    `phone profile (${latencyMs} ms RTT, 1.6 Mbps, CPU ${cpuSlowdown}×), ms (${runs} runs each after a warm-up): ` +
+      `first expert card ${listed(times.card)}; header picture ${listed(times.header)}; blank app ${listed(times.blank)}`,
+  );
+  const blank = { value: median(times.blank), what: "blank app's first paint after one request, same profile" };
+  return [
+    {
+      name: "phone profile: page load to the first expert card",
+      value: median(times.card),
+      unit: "ms",
+      baseline: blank,
+      target: { of: "value", bound: "at most", limit: 1500 },
+    },
+    {
+      name: "phone profile: page load to the header picture",
+      value: median(times.header),
+      unit: "ms",
+      baseline: blank,
+      target: { of: "value", bound: "at most", limit: 2000 },
+    },
+  ];
 }

@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { MISSING_POSTGRES, postgresBinDir } from "../scripts/postgres.mjs";
-import { buildWeb, expoExport } from "../scripts/build-web.mjs";
+import { buildWeb, expoExport, withSandboxStore } from "../scripts/build-web.mjs";
 import { stopChildren } from "../scripts/children.mjs";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 import { ACCOUNT_BACKEND_SETTINGS, accountSection } from "./accounts.ts";
@@ -21,8 +21,9 @@ import { EXPERTS, expertListSection } from "./expertList.ts";
 import { badRequestSection } from "./badRequestCorpus.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
+import { networkLossSection } from "./networkLosses.ts";
 import { offlineBlipSection } from "./offlineBlips.ts";
-import { pageLoadFigure } from "./pageLoad.ts";
+import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
 import { besideSqlite, startBenchPostgres, type BenchPostgres } from "./postgresStore.ts";
 import { soakSection } from "./soak.ts";
 import { webBundleSection } from "./webBundle.ts";
@@ -54,6 +55,7 @@ function chatListFigure({ costMs, mountedBubbles }: ChatListFigures): Figure {
 /** The in-browser figures, each measured in fresh contexts of one Chromium. */
 const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[] = [
   async (browser, { app, blank }) => [await pageLoadFigure(browser, `${app.httpUrl}/`, `${blank.httpUrl}/`)],
+  (browser, { app, blank }) => phoneLoadFigures(browser, `${app.httpUrl}/`, `${blank.httpUrl}/`),
   (browser, { app }) => downloadFigures(browser, `${app.httpUrl}/`),
   (browser, { large }) => listScrollFigures(browser, `${large.httpUrl}/`),
   async (browser) => [chatListFigure(await chatListFigures(browser))],
@@ -96,7 +98,7 @@ async function appSections(start: Start): Promise<Section[]> {
   // Built anew each run, in the benchmarks' own ignored folder.
   const blankDist = path.join(root, ".bench", "blank-app");
   fs.rmSync(blankDist, { recursive: true, force: true });
-  const appDist = buildWeb();
+  const appDist = buildWeb({ env: withSandboxStore() });
   // The large backend seeds in its own process while the blank app builds.
   const large = start(largeSettings(appDist));
   large.catch(() => {});
@@ -149,7 +151,7 @@ async function main(): Promise<void> {
       sections.push(onSqlite);
       if (postgres) sections.push(besideSqlite(await soakSection(await postgres.freshDatabase()), onSqlite));
     }
-    if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection());
+    if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection(), await networkLossSection());
     console.log(`\n${figureTable(sections)}`);
   } finally {
     await Promise.all(started.map((backend) => backend.stop()));

@@ -1,29 +1,5 @@
-// Reaching the chat screen in the web build, and pointing its socket at the
-// test backend's chat server.
+// Reaching the chat screen in the web build.
 import type { Page } from "playwright-core";
-import type { Backend } from "../server/src/backend.ts";
-
-/**
- * The app's chat socket always goes to port 8890 of the backend's host. The
- * test's pages open such connections on the test backend's own chat port
- * instead, so that no test needs port 8890. (Playwright's WebSocket routes
- * connect only to the address the page asked for, so the page's WebSocket is
- * pointed elsewhere before the app starts.)
- */
-export async function routeChatSocket(page: Page, backend: Backend): Promise<void> {
-  await page.context().addInitScript((chatPort: string) => {
-    const PageWebSocket = window.WebSocket;
-    window.WebSocket = class extends PageWebSocket {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        const target = new URL(String(url), window.location.href);
-        if (target.port === "8890") target.port = chatPort;
-        super(target, protocols);
-      }
-    };
-  }, new URL(backend.chatUrl).port);
-  // The app already on the page still has the page's own WebSocket.
-  await page.reload();
-}
 
 export interface ChatExpertRoute {
   expertId: number;

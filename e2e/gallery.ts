@@ -8,7 +8,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { addChat } from "../server/test/helpers.ts";
-import { routeChatSocket } from "./chatScreen.ts";
 import {
   buyChatTime,
   callAndAnswer,
@@ -84,7 +83,6 @@ try {
   const expert = experts[0];
 
   const { page } = await stack.openApp();
-  await routeChatSocket(page, stack.backend);
   await page.getByTestId("expert-card").first().waitFor();
   await shot(page, "01-home");
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
-import { buildWeb } from "../scripts/build-web.mjs";
+import { buildWeb, withSandboxStore } from "../scripts/build-web.mjs";
 import type { Config } from "../server/src/config.ts";
 import type { Backend } from "../server/src/backend.ts";
 import { restartTestBackend, startTestBackend } from "../server/test/helpers.ts";
@@ -31,7 +31,7 @@ export interface Stack {
 /** Builds the web version (when its sources changed), starts a backend on a temporary database and Chromium. */
 export async function startStack(overrides: Partial<Config> = {}): Promise<Stack> {
   const backend = await startTestBackend({
-    webDir: buildWeb(),
+    webDir: buildWeb({ env: withSandboxStore() }),
     logLevel: process.env.E2E_LOG_LEVEL ?? "warn",
     ...overrides,
   });

@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./ensure-install.mjs";
 import { backendCommand } from "./backend-command.mjs";
+import { withSandboxStore } from "./build-web.mjs";
 import { exitWithChildren, spawnChild } from "./children.mjs";
 import { packageBin } from "./package-bin.mjs";
 
@@ -18,6 +19,6 @@ exitWithChildren([
   spawnChild(process.execPath, [packageBin(appDir, "expo"), "start", "--web"], {
     cwd: appDir,
     stdio: "inherit",
-    env: { EXPO_PUBLIC_BACKEND_URL: `http://localhost:${port}`, ...process.env },
+    env: withSandboxStore({ EXPO_PUBLIC_BACKEND_URL: `http://localhost:${port}`, ...process.env }),
   }),
 ]);

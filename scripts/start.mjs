@@ -1,13 +1,14 @@
-// `npm start`: install what is missing, build the web version, start the
-// reference backend (which serves the build, the API and the chat server).
+// `npm start`: install what is missing, build the web version (with the
+// sandbox store, for trying the app), start the reference backend (which
+// serves the build, the API and the chat server).
 // The backend stops with this process.
 import { ensureInstalled } from "./ensure-install.mjs";
 import { backendCommand } from "./backend-command.mjs";
 import { exitWithChildren, spawnChild } from "./children.mjs";
 
 ensureInstalled();
-const { buildWeb } = await import("./build-web.mjs");
-const webDir = buildWeb();
+const { buildWeb, withSandboxStore } = await import("./build-web.mjs");
+const webDir = buildWeb({ env: withSandboxStore() });
 
 const { command, args, cwd } = backendCommand();
 const server = spawnChild(command, args, {

@@ -1,7 +1,8 @@
 // `npm test`: install what is missing, then type checks, the app's jest
 // projects, the backend's tests on SQLite and again on a throwaway
-// PostgreSQL cluster, the tests of our scripts and the end-to-end suite in
-// headless Chromium.
+// PostgreSQL cluster, the tests of our scripts, the phone builds (bundles
+// and native settings, as far as a machine without the platform SDKs goes)
+// and the end-to-end suite in headless Chromium.
 // Every step runs; the run fails when any step failed.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
@@ -29,7 +30,8 @@ const steps = [
   ["app tests (jest)", "npx", ["jest", ...ci], "app"],
   ["backend tests", "npm", ["test"], "server"],
   ["backend tests (PostgreSQL)", "npm", ["test"], "server", { postgres: true }],
-  ["script tests (install, start and dev)", "node", [...nodeTest, ...testFiles(path.join("scripts", "test"))], "."],
+  ["script tests (install, start, dev, web and phone builds)", "node", [...nodeTest, ...testFiles(path.join("scripts", "test"))], "."],
+  ["phone builds (Android and iOS bundles, native settings)", "node", [path.join("scripts", "phone-builds.mjs")], "."],
   ["end-to-end tests (Chromium)", "node", [...nodeTest, ...e2eTests], "."],
 ];
 

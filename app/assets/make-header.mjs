@@ -1,6 +1,10 @@
 // Draws assets/header.png: a purple night sky with an aura glowing over the
-// horizon, stars and a line of hills. Run with `node assets/make-header.mjs`.
-import { writeFileSync } from "node:fs";
+// horizon, stars and a line of hills; and the same picture as header.webp for
+// the web build, where its bytes count on a phone's first visit. Run with
+// `node assets/make-header.mjs`; needs `cwebp` (Debian's webp package).
+import { execFileSync } from "node:child_process";
+import { statSync, writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { encodePng, mulberry32 } from "./png.mjs";
 
 const WIDTH = 1080;
@@ -89,6 +93,10 @@ for (const layer of LAYERS) {
 }
 
 const png = encodePng(WIDTH, HEIGHT, pixels);
-const out = new URL("./header.png", import.meta.url);
+const out = fileURLToPath(new URL("./header.png", import.meta.url));
 writeFileSync(out, png);
-console.log(`wrote ${out.pathname} (${png.length} bytes)`);
+console.log(`wrote ${out} (${png.length} bytes)`);
+// At its full size: as wide as a phone's screen in device pixels.
+const webp = fileURLToPath(new URL("./header.webp", import.meta.url));
+execFileSync("cwebp", ["-quiet", "-q", "80", "-m", "6", out, "-o", webp]);
+console.log(`wrote ${webp} (${statSync(webp).size} bytes)`);

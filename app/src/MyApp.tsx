@@ -6,7 +6,8 @@ import { LogBox } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 import { Constants, type MaterialColor } from "./constants";
 import { loadHtmlParser } from "./lib/html/htmlParser";
-import { HOME_ROUTE, linking, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
+import { linking } from "./linking";
+import { HOME_ROUTE, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
 import { HomePage } from "./pages/HomePage";
 import { lazyPage } from "./widgets/lazyPage";
 import { TransientMessageHost } from "./widgets/TransientMessageHost";
@@ -16,7 +17,8 @@ export const APP_TITLE = "Veyora";
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The chat-time page's callback travels as a route argument on purpose: the
-// stack is never persisted and has no deep links, so nothing needs to serialise it.
+// stack is never persisted, and a reload of that page opens the home screen
+// (linking.ts), so nothing needs to serialise it.
 LogBox.ignoreLogs(["Non-serializable values were found in the navigation state"]);
 
 const laterPages = () => import("./pages/laterPages");

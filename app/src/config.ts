@@ -4,23 +4,36 @@
 export interface Config {
   /** Scheme and host (with an optional port) of the backend, no trailing slash. */
   backendUrl: string;
-  /** The chat socket: the backend's scheme and host on port 8890. */
+  /** The chat socket: the backend's scheme and host on the chat port (8890 unless set). */
   chatUrl: string;
   /** Plain-text service that answers with the caller's public IP address. */
   ipLookupUrl: string;
   playStoreKey: string;
   appStoreKey: string;
+  /** Whether the app's own test store sells where no real store is configured. */
+  sandboxStore: boolean;
 }
 
 export interface ConfigEnv {
   backendUrl?: string;
+  chatPort?: string;
   ipLookupUrl?: string;
   playStoreKey?: string;
   appStoreKey?: string;
+  sandboxStore?: string;
+}
+
+/** What the page that carried the web build says about the backend that served it. */
+export interface PageInfo {
+  origin?: string;
+  /** The chat port that backend announced in the page. */
+  chatPort?: string;
 }
 
 const DEFAULT_BACKEND_URL = "http://localhost:8000";
-const CHAT_PORT = 8890;
+const DEFAULT_CHAT_PORT = 8890;
+/** The page's announcement of its backend's chat port (written by the reference backend). */
+export const CHAT_PORT_META = "veyora-chat-port";
 
 interface Origin {
   scheme: "http" | "https";
@@ -67,8 +80,62 @@ export function pageOrigin(): string | undefined {
   return typeof origin === "string" && /^https?:\/\//i.test(origin) ? origin : undefined;
 }
 
-/** Builds the settings from the environment; throws a clear error when they are unusable. */
-export function resolveConfig(env: ConfigEnv, webOrigin?: string): Config {
+/** The chat port the page's backend announced in a meta element, on the web build. */
+export function pageChatPort(): string | undefined {
+  const document = (globalThis as { document?: { querySelector?: (selector: string) => unknown } }).document;
+  const meta = document?.querySelector?.(`meta[name="${CHAT_PORT_META}"]`) as { content?: unknown } | null | undefined;
+  return typeof meta?.content === "string" ? meta.content : undefined;
+}
+
+function portNumber(text: string): number | undefined {
+  const port = Number(text);
+  return /^\d{1,5}$/.test(text) && port >= 1 && port <= 65535 ? port : undefined;
+}
+
+function parseSwitch(value: string | undefined, setting: string): boolean {
+  const text = nonEmpty(value) ?? "0";
+  if (text !== "0" && text !== "1") throw new Error(`${setting} must be 1 (on) or 0 (off), got "${value}"`);
+  return text === "1";
+}
+
+/**
+ * The chat port: the build's setting when it has one; else, when the backend
+ * is the one that served the page, the port that backend announced in it (a
+ * page from elsewhere knows nothing of it); else the default.
+ */
+function chatPortOf(env: ConfigEnv, page: PageInfo, backendUrl: string): number {
+  const configured = nonEmpty(env.chatPort);
+  if (configured !== undefined) {
+    const port = portNumber(configured);
+    if (port === undefined) {
+      throw new Error(`EXPO_PUBLIC_CHAT_PORT must be a port number from 1 to 65535, got "${configured}"`);
+    }
+    return port;
+  }
+  const fromPage = page.origin !== undefined && sameOrigin(page.origin, backendUrl);
+  // A page that announces a port it cannot have is no reason not to start.
+  const announced = fromPage ? portNumber(page.chatPort?.trim() ?? "") : undefined;
+  return announced ?? DEFAULT_CHAT_PORT;
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  const one = ORIGIN.exec(a.trim());
+  const two = ORIGIN.exec(b.trim());
+  if (!one || !two) return false;
+  const defaultPort = (scheme: string) => (scheme.toLowerCase() === "https" ? "443" : "80");
+  return (
+    one[1].toLowerCase() === two[1].toLowerCase() &&
+    one[2].toLowerCase() === two[2].toLowerCase() &&
+    (one[3] ?? defaultPort(one[1])) === (two[3] ?? defaultPort(two[1]))
+  );
+}
+
+/**
+ * Builds the settings from the environment and, on the web build, what the
+ * page says; throws a clear error when they are unusable.
+ */
+export function resolveConfig(env: ConfigEnv, page: PageInfo = {}): Config {
+  const webOrigin = page.origin;
   const configured = nonEmpty(env.backendUrl);
   const rawBackend = configured ?? webOrigin ?? DEFAULT_BACKEND_URL;
   const origin = parseOrigin(rawBackend, "EXPO_PUBLIC_BACKEND_URL");
@@ -85,21 +152,24 @@ export function resolveConfig(env: ConfigEnv, webOrigin?: string): Config {
   }
   return {
     backendUrl,
-    chatUrl: `${origin.scheme}://${origin.host}:${CHAT_PORT}`,
+    chatUrl: `${origin.scheme}://${origin.host}:${chatPortOf(env, page, backendUrl)}`,
     ipLookupUrl,
     playStoreKey: env.playStoreKey?.trim() ?? "",
     appStoreKey: env.appStoreKey?.trim() ?? "",
+    sandboxStore: parseSwitch(env.sandboxStore, "EXPO_PUBLIC_SANDBOX_STORE"),
   };
 }
 
 export const config: Config = resolveConfig(
   {
     backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL,
+    chatPort: process.env.EXPO_PUBLIC_CHAT_PORT,
     ipLookupUrl: process.env.EXPO_PUBLIC_IP_LOOKUP_URL,
     playStoreKey: process.env.EXPO_PUBLIC_PLAY_STORE_KEY,
     appStoreKey: process.env.EXPO_PUBLIC_APP_STORE_KEY,
+    sandboxStore: process.env.EXPO_PUBLIC_SANDBOX_STORE,
   },
-  pageOrigin(),
+  { origin: pageOrigin(), chatPort: pageChatPort() },
 );
 
 /** URL of a picture that the backend serves under /storage/. */

@@ -1,14 +1,6 @@
-import {
-  CommonActions,
-  StackActions,
-  findFocusedRoute,
-  type LinkingOptions,
-  type NavigationState,
-  type PartialState,
-} from "@react-navigation/native";
+import { CommonActions, StackActions } from "@react-navigation/native";
 import type { NativeStackNavigationProp, NativeStackScreenProps } from "@react-navigation/native-stack";
-import { Platform } from "react-native";
-import type { Chat } from "./models/chat";
+import type { ChatFields } from "./models/chat";
 
 /** Which form the register/login page shows. */
 export type RegisterLoginMode = "register" | "login" | "forgot_login";
@@ -20,12 +12,14 @@ export type RegisterLoginMode = "register" | "login" | "forgot_login";
 export type RootStackParamList = {
   "/": undefined;
   profile: { expertId: number; expertName: string };
-  chat: { expertId: number; expertName: string; expertImageUrl: string };
+  /** `resumeChatId`: a chat the backend still holds open, which the screen goes on with. */
+  chat: { expertId: number; expertName: string; expertImageUrl: string; resumeChatId?: number };
   /** `onFundsAdded` runs after a purchase has been recorded. */
   "add-chat-time": { onFundsAdded: () => void };
   payments: undefined;
   "chat-history": undefined;
-  "chat-details": { chat: Chat };
+  /** The history entry's record, field by field, so that a web address can hold it. */
+  "chat-details": ChatFields;
   /** `expertId` 0 (and `expertName` "none") when opened from the menu, else the profile it came from. */
   "register-login": { mode: RegisterLoginMode; expertId: number; expertName: string };
   account: undefined;
@@ -92,21 +86,3 @@ function nextKey(): number {
   routeCount += 1;
   return routeCount;
 }
-
-type State = NavigationState | PartialState<NavigationState>;
-
-/**
- * The web build keeps the stack in the browser's history, so the browser's
- * back button pops the top screen. The address names only the top screen; an
- * address typed or reloaded always opens the home screen (no deep links, and
- * arguments such as callbacks never go into an address).
- */
-export const linking: LinkingOptions<RootStackParamList> = {
-  enabled: Platform.OS === "web",
-  prefixes: [],
-  getStateFromPath: () => undefined,
-  getPathFromState: (state: State) => {
-    const route = findFocusedRoute(state);
-    return route === undefined || route.name === HOME_ROUTE ? "/" : `/${encodeURIComponent(route.name)}`;
-  },
-};

@@ -6,10 +6,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { addChat, clientIdOf, freeExperts } from "../../server/test/helpers.ts";
-import { logIn, openChatScreen, routeChatSocket, type ChatExpertRoute } from "../chatScreen.ts";
+import { addChat, clientIdOf } from "../../server/test/helpers.ts";
+import { logIn, openChatScreen, type ChatExpertRoute } from "../chatScreen.ts";
 import { api, startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
-import { paidSecondsLeft, paidTimeDownTo } from "../liveChat.ts";
+import { freeChatExperts, paidSecondsLeft, paidTimeDownTo } from "../liveChat.ts";
 import { ScriptedExpert } from "../scriptedExpert.ts";
 
 const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../app/assets/header.png");
@@ -21,12 +21,7 @@ const scripted: ScriptedExpert[] = [];
 
 before(async () => {
   stack = await startStack({ seedExperts: 12 });
-  const rows = await freeExperts(stack.backend.store, 3);
-  experts = rows.map((row) => ({
-    expertId: row.id,
-    expertName: row.name,
-    expertImageUrl: `${stack.backend.httpUrl}/storage/${row.image}`,
-  }));
+  experts = await freeChatExperts(stack.backend, 3);
 });
 after(async () => {
   for (const expert of scripted) expert.close();
@@ -52,7 +47,6 @@ async function expertOnline(expert: ChatExpertRoute): Promise<ScriptedExpert> {
 /** The client logged in on the chat screen with the expert. */
 async function chatScreen(email: string, expert: ChatExpertRoute): Promise<Page> {
   const { page } = await stack.openApp();
-  await routeChatSocket(page, stack.backend);
   await logIn(page, email, PASSWORD);
   await openChatScreen(page, expert);
   return page;
@@ -130,7 +124,7 @@ test("a returning client calls, chats with typing shown both ways, sends a pictu
   });
 });
 
-test("a new client counts free time down; the browser's back during the chat ends it once", async () => {
+test("a new client counts free time down; the browser's back during the chat asks first, and ending it there ends it once", async () => {
   const expert = experts[1];
   const client = await clientWithFunds();
   const console = await expertOnline(expert);
@@ -148,6 +142,9 @@ test("a new client counts free time down; the browser's back during the chat end
     await page.getByText(/^Free time left 2:5\d min\.$/).waitFor();
 
     await page.goBack();
+    const dialog = page.getByTestId("leave-dialog");
+    await dialog.getByText("End the chat?").waitFor();
+    await dialog.getByRole("button", { name: "End Chat" }).click();
     await page.getByRole("button", { name: "Call Now" }).waitFor();
     const ended = await console.next("chatEnded", (p) => p.chatId === chatId);
     assert.deepEqual([ended.by, ended.paidSeconds], ["client", 0]);
@@ -160,7 +157,7 @@ test("a new client counts free time down; the browser's back during the chat end
   });
 });
 
-test("a call to an expert who went offline after the profile was opened shows the error panel, and the close icon leads back to the profile", async () => {
+test("a call to an expert who went offline after the profile was opened shows the error panel, and the close icon leads back to the profile, which shows the expert offline now", async () => {
   const expert = experts[2];
   const client = await clientWithFunds();
   const console = await expertOnline(expert);
@@ -172,7 +169,8 @@ test("a call to an expert who went offline after the profile was opened shows th
     await page.getByText("Error, something went wrong.").waitFor();
     await page.getByText("Please try again soon.").waitFor();
     await page.getByRole("button", { name: "close" }).click();
-    await page.getByRole("button", { name: "Call Now" }).waitFor();
+    await page.getByText("Psychic is offline. Please check back soon.").waitFor();
+    assert.equal(await page.getByRole("button", { name: "Call Now" }).count(), 0);
   });
 });
 

@@ -77,8 +77,12 @@ test("the backend restarts during a chat: the app shows its error panel, the cha
     assert.equal(await balanceCents(client.id), balanceBefore - billed.billed_cents);
 
     // Nothing is left hanging: the expert comes back online and the next call becomes a chat.
+    // Back on the profile, which has asked for the expert again: offline since the restart.
     await page.getByRole("button", { name: "close" }).click();
+    await page.getByText("Psychic is offline. Please check back soon.").waitFor();
     await expert.goOnline();
+    // A reload opens the profile again, with the expert online.
+    await page.reload();
     await page.getByRole("button", { name: "Call Now" }).click();
     await page.getByRole("button", { name: "Chat Now" }).click();
     const next = await expert.answerNextCall();

@@ -6,7 +6,7 @@ import { freeExperts } from "../../server/test/helpers.ts";
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { openChatScreen, routeChatSocket, type ChatExpertRoute } from "../chatScreen.ts";
+import { openChatScreen, type ChatExpertRoute } from "../chatScreen.ts";
 import {
   buyChatTime,
   callAndAnswer,
@@ -68,7 +68,6 @@ test("a newcomer registers, buys chat time, chats with an expert, rates, and fin
     password: "first visit 1",
   };
   const { page } = await stack.openApp();
-  await routeChatSocket(page, stack.backend);
   await withScreenshot(page, "journey", async () => {
     await page.getByTestId("expert-card").first().waitFor();
     await registerFromMenu(page, client);

@@ -76,6 +76,6 @@ export async function buildApp({ config, store, chat, gate, log }: AppOptions): 
   await app.register(chatRoutes, { store, chat, limits });
   await app.register(uploadRoutes, { config, chat, gate, limits });
   await app.register(consoleRoutes, { chatPort: chat.port });
-  await registerStaticFiles(app, config);
+  await registerStaticFiles(app, config, chat.port);
   return app;
 }

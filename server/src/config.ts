@@ -18,6 +18,8 @@ export interface Config {
   storageDir: string;
   /** Origins allowed by CORS (HTTP and chat). */
   corsOrigins: string[];
+  /** Socket.IO connection state recovery on the chat port (a production chat server may run without it). */
+  chatRecovery: boolean;
   /** Whether the demo bot experts go online and answer calls. */
   demoBots: boolean;
   /** The app's web build, served at / when it exists. */
@@ -95,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL?.trim() ?? "",
     storageDir: env.STORAGE_DIR?.trim() || path.join(serverRoot, "storage"),
     corsOrigins: listSetting(env, "CORS_ORIGINS", DEFAULT_ORIGINS),
+    chatRecovery: boolSetting(env, "CHAT_RECOVERY", true),
     demoBots: boolSetting(env, "DEMO_BOTS", true),
     webDir: env.WEB_DIR?.trim() || path.resolve(serverRoot, "..", "app", "dist"),
     seedExperts: intSetting(env, "SEED_EXPERTS", 300),

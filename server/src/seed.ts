@@ -23,7 +23,7 @@ function description(rnd: Random): string {
   const [a, b, c] = rnd.shuffle(T.SPECIALTIES);
   const parts = [
     `<p>${rnd.pick(T.INTROS)}</p>`,
-    `<p>I specialise in <b>${a}</b> and <i>${b}</i>.<br>I also offer ${c}.</p>`,
+    `<p>I specialise in <b>${a}</b> &amp; <i>${b}</i>.<br>I also offer ${c}.</p>`,
   ];
   if (rnd.next() < 0.6) {
     parts.push(

@@ -100,8 +100,9 @@ describe("joining and calling", () => {
     await ask(e.socket, "expertMessage", { chatId, message: "for the client only" });
     for (const { socket, seen } of strangers) {
       // A join's acknowledgement comes after anything sent to the socket before it
-      // (and is false now: the expert is busy).
-      assert.equal(await ask(socket, "joinroom", joinText(e.id, c.id)), false);
+      // (true: a join for the client's own open chat waits for the authenticated
+      // resume, which only the client's token can send).
+      assert.equal(await ask(socket, "joinroom", joinText(e.id, c.id)), true);
       assert.deepEqual(seen, []);
     }
   });

@@ -10,12 +10,20 @@ import { addExpert, get, rawRequest, startTestBackend, type RawReply } from "./h
 const HASH = "0a328cd9c1afd0afe8e3b1ec5165b1b4";
 const IMMUTABLE = "public, max-age=31536000, immutable";
 /** A page and a script long enough to be worth compressing, as a web build's are. */
-const PAGE = `<html><body>${"<p>app</p>".repeat(200)}</body></html>`;
+const PAGE = `<!DOCTYPE html><html lang="en"><head><title>Veyora</title></head><body>${"<p>app</p>".repeat(200)}</body></html>`;
+
+/** The page as the backend sends it: its chat port announced first in the head. */
+function servedPage(b: Backend, page = PAGE): string {
+  return page.replace("<head>", `<head><meta name="veyora-chat-port" content="${b.chat.port}">`);
+}
 const SCRIPT = `console.log(${JSON.stringify("x".repeat(5000))});`;
 
 /** The web build's files, by path: Expo names scripts, fonts and pictures after their content's hash. */
 const WEB_FILES: Record<string, string | Buffer> = {
   "index.html": PAGE,
+  // The build's copies of the page, which lack the chat port.
+  "index.html.br": zlib.brotliCompressSync(`${PAGE}<!--br-->`),
+  "index.html.gz": zlib.gzipSync(`${PAGE}<!--gz-->`),
   "metadata.json": '{"version":0}',
   [`_expo/static/js/web/index-${HASH}.js`]: SCRIPT,
   [`assets/fonts/MaterialIcons.${HASH}.ttf`]: Buffer.alloc(4096, 7),
@@ -56,9 +64,9 @@ describe("the app's web build", () => {
   });
 
   it("serves index.html at /, files by path, and index.html for other app paths", async () => {
-    for (const p of ["/", "/profile/12"]) {
+    for (const p of ["/", "/profile/12", "/index.html"]) {
       const res = await get(b.httpUrl, p);
-      assert.deepEqual([res.status, res.text], [200, PAGE], p);
+      assert.deepEqual([res.status, res.text], [200, servedPage(b)], p);
       assert.match(res.contentType, /^text\/html/);
     }
     const js = await get(b.httpUrl, `/_expo/static/js/web/index-${HASH}.js`);
@@ -128,6 +136,30 @@ describe("the app's web build", () => {
     const etag = String(first.headers.etag);
     const again = await rawRequest(b.httpUrl, "/", { headers: { "If-None-Match": etag } });
     assert.deepEqual([again.status, again.body.length], [304, 0]);
+  });
+
+  it("announces the chat server's port in the page in every encoding, never sending the build's own copies", async () => {
+    for (const [p, accept] of [["/", "br"], ["/index.html", "gzip"], ["/chat", "gzip, br"], ["/", "identity"]]) {
+      const res = await rawRequest(b.httpUrl, p, { headers: { "Accept-Encoding": accept } });
+      assert.equal(res.status, 200, `${p} ${accept}`);
+      assert.equal(res.headers["cache-control"], "no-cache");
+      assert.equal(decoded(res), servedPage(b), `${p} ${accept}`);
+    }
+  });
+
+  it("sends the page anew once the build has changed it, under another ETag", async () => {
+    const file = path.join(webDir, "index.html");
+    const first = await rawRequest(b.httpUrl, "/");
+    const changed = PAGE.replace("<title>Veyora</title>", "<title>Veyora 2</title>");
+    try {
+      fs.writeFileSync(file, changed);
+      const again = await rawRequest(b.httpUrl, "/", { headers: { "If-None-Match": String(first.headers.etag) } });
+      assert.equal(again.status, 200);
+      assert.notEqual(again.headers.etag, first.headers.etag);
+      assert.equal(decoded(again), servedPage(b, changed));
+    } finally {
+      fs.writeFileSync(file, PAGE);
+    }
   });
 
   it("compresses API replies above a small size and leaves small ones as they are", async () => {

@@ -48,6 +48,13 @@ export interface PagedList<T> {
   retry(): void;
   /** Empties the list and fetches it again from page 1; a page still under way is dropped. */
   reset(): void;
+  /**
+   * Fetches the pages loaded so far again and, once all have arrived, shows
+   * them in place of the old ones, which stay shown meanwhile (no progress
+   * indicator). Nothing while a page is under way or has failed; dropped when
+   * any other request starts before it ends; a failure leaves the list as it was.
+   */
+  refresh(): void;
 }
 
 const FIRST: Loaded<never> = { items: [], total: -1, nextPage: 1 };
@@ -74,6 +81,8 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, firstPage?: () => Page<
   const inFlight = useRef<Promise<Loaded<T>> | undefined>(undefined);
   const lastFailed = useRef(false);
   const begun = useRef(false);
+  // Counts the requests started, so that a refresh overtaken by one is dropped.
+  const starts = useRef(0);
   const [request, setRequest] = useState<Request<T> | undefined>(() => {
     const received = firstPage?.();
     if (received === undefined) return undefined;
@@ -86,6 +95,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, firstPage?: () => Page<
     const before = loaded.current;
     const started = generation.current;
     const fetcher = fetchRef.current;
+    starts.current += 1;
     // An async call, so that a fetch that throws at once fails like any other.
     const promise = (async () => fetcher(before.nextPage))().then((page) => {
       const next: Loaded<T> = {
@@ -129,6 +139,34 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, firstPage?: () => Page<
     if (lastFailed.current) start();
   }, [start]);
 
+  const refresh = useCallback(() => {
+    if (inFlight.current !== undefined || lastFailed.current) return;
+    const before = loaded.current;
+    if (before.nextPage === 1) return;
+    const startedAt = starts.current;
+    const fetcher = fetchRef.current;
+    void (async () => {
+      const items: T[] = [];
+      let total = before.total;
+      // One page after the other, as scrolling asked for them.
+      for (let page = 1; page < before.nextPage; page += 1) {
+        const reply = await fetcher(page);
+        items.push(...reply.items);
+        total = reply.total;
+      }
+      return { items, total, nextPage: before.nextPage };
+    })().then(
+      (next) => {
+        if (starts.current !== startedAt || loaded.current !== before) return;
+        loaded.current = next;
+        setRequest({ promise: resolvedPromise(next), before: FIRST });
+      },
+      () => {
+        // The records shown stay as they were.
+      },
+    );
+  }, []);
+
   useEffect(() => {
     // React may run a mount effect twice in development; one first page is enough.
     if (begun.current) return;
@@ -154,5 +192,6 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, firstPage?: () => Page<
     loadMore,
     retry,
     reset,
+    refresh,
   };
 }

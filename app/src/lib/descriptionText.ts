@@ -1,20 +1,14 @@
-import { loadHtmlParser } from "./html/htmlParser";
+import { htmlParserLoaded } from "./html/htmlParser";
 import { plainText } from "./plainText";
 import { quickPlainText } from "./quickPlainText";
 
 /**
- * Makes `descriptionText` ready for these fragments: loads the HTML parser
- * when one of them needs it, else nothing.
+ * The plain text of an HTML fragment, as `plainText` reads it, when it can be
+ * read now: at once for the plain formatting that descriptions mostly are,
+ * and for richer markup once the HTML parser has been loaded; else undefined.
  */
-export async function prepareDescriptions(htmls: readonly string[]): Promise<void> {
-  if (htmls.some((html) => quickPlainText(html) === undefined)) await loadHtmlParser();
-}
-
-/**
- * The plain text of an HTML fragment, as `plainText` reads it. A fragment
- * beyond the plain formatting needs `prepareDescriptions` to have finished
- * for it first.
- */
-export function descriptionText(html: string): string {
-  return quickPlainText(html) ?? plainText(html);
+export function descriptionText(html: string): string | undefined {
+  const quick = quickPlainText(html);
+  if (quick !== undefined) return quick;
+  return htmlParserLoaded() ? plainText(html) : undefined;
 }

@@ -39,6 +39,7 @@ export function AccountPage() {
           value=""
           keyboardType="visiblePassword"
           onChanged={page.setClientPassword}
+          onSubmit={page.submitChanges}
         />
         <FormSubmitWidget label="Submit" onSubmit={page.submitChanges} />
         {form.saving && <StatusLineWidget text="Saving..." />}

@@ -17,7 +17,8 @@ const keyOf = (_message: ChatMessage, index: number) => String(index);
 /** The transcript of one past chat: the expert, fee, time and date, then every message in order. */
 export function ChatDetailsPage({ route }: ScreenProps<"chat-details">) {
   const navigation = useNavigation<RootNavigation>();
-  const { chat } = route.params;
+  // A record opened from the history, or read back from the address after a reload.
+  const chat = route.params;
   const transcript = useTranscript(chat);
   const pictureUrl = storageUrl(chat.image);
 

@@ -17,7 +17,7 @@ export function ChatHistoryPage() {
   const navigation = useNavigation<RootNavigation>();
   const list = useChatHistory();
   const onOpen = useCallback(
-    (chat: Chat) => openRoute(navigation, { name: "chat-details", params: { chat } }),
+    (chat: Chat) => openRoute(navigation, { name: "chat-details", params: { ...chat } }),
     [navigation],
   );
   const renderChat: ListRenderItem<Chat> = useCallback(

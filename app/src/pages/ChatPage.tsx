@@ -1,40 +1,63 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from "react-native";
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Constants } from "../constants";
 import type { ScreenProps } from "../navigation";
+import { guardPageLeave } from "../platform/pageLeaveGuard";
 import { useUserSession } from "../services/SessionProvider";
 import { AppBarWidget } from "../widgets/AppBarWidget";
+import { DialogWidget } from "../widgets/DialogWidget";
 import { IconButtonWidget } from "../widgets/IconButtonWidget";
+import { useTransientMessage } from "../widgets/TransientMessageHost";
+import { CallExpertWindow } from "./chat/CallExpertWindow";
+import { CallingNowWindow } from "./chat/CallingNowWindow";
 import { ChatController } from "./chat/ChatController";
 import type { ChatSnapshot } from "./chat/ChatSnapshot";
+import { ChatWindow } from "./chat/ChatWindow";
 import { EndChatButton } from "./chat/EndChatButton";
-import { CallExpertWindow } from "./windows/CallExpertWindow";
-import { CallingNowWindow } from "./windows/CallingNowWindow";
-import { ChatWindow } from "./windows/ChatWindow";
-import { ErrorWindow } from "./windows/ErrorWindow";
-import { ReviewExpertWindow } from "./windows/ReviewExpertWindow";
+import { ErrorWindow } from "./chat/ErrorWindow";
+import { ReviewExpertWindow } from "./chat/ReviewExpertWindow";
 
 /**
  * One live chat with an expert, from the call to the review. The controller
- * owns the chat; this page shows its snapshot. However the screen goes (the
- * close icon, the phone's back action, the browser's back), the controller is
- * disposed, which ends a running chat with the seconds used.
+ * owns the chat; this page shows its snapshot. Leaving while a chat runs
+ * (the phone's back, the browser's back or its closing) is asked first; once
+ * the screen goes, the controller is disposed, which ends a running chat with
+ * the seconds used.
  */
 export function ChatPage({ navigation, route }: ScreenProps<"chat">) {
-  const { expertId, expertName, expertImageUrl } = route.params;
+  const { expertId, expertName, expertImageUrl, resumeChatId } = route.params;
   const sharedSession = useUserSession();
+  const showMessage = useTransientMessage();
+  const [leaving, setLeaving] = useState(false);
   const [controller] = useState(
     () =>
       new ChatController(
         { id: expertId, name: expertName, imageUrl: expertImageUrl },
-        { sharedSession, onClose: () => navigation.goBack() },
+        {
+          sharedSession,
+          resumeChatId,
+          onClose: (notice) => {
+            if (notice !== "") showMessage(notice);
+            navigation.goBack();
+          },
+        },
       ),
   );
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  useEffect(() => guardPageLeave(() => controller.chatRunning), [controller]);
+  useEffect(
+    () =>
+      navigation.addListener("beforeRemove", (event) => {
+        if (!controller.chatRunning) return;
+        event.preventDefault();
+        setLeaving(true);
+      }),
+    [navigation, controller],
+  );
   const chat = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const insets = useSafeAreaInsets();
 
@@ -45,6 +68,14 @@ export function ChatPage({ navigation, route }: ScreenProps<"chat">) {
       <EndChatButton onPress={controller.endChatNow} />
     );
 
+  // Ending from here is "End Chat": the controller closes the screen itself,
+  // or shows the review first when paid time was used. Replaying the back
+  // action as well would leave one screen too many.
+  const endAndLeave = () => {
+    setLeaving(false);
+    controller.endChatNow();
+  };
+
   return (
     <View style={styles.page}>
       <AppBarWidget title={`${expertName} Chat`} actions={action} />
@@ -54,6 +85,18 @@ export function ChatPage({ navigation, route }: ScreenProps<"chat">) {
       >
         <ChatBody chat={chat} controller={controller} />
       </KeyboardAvoidingView>
+      <DialogWidget
+        visible={leaving}
+        title="End the chat?"
+        onRequestClose={() => setLeaving(false)}
+        actions={[
+          { label: "Stay", onPress: () => setLeaving(false) },
+          { label: "End Chat", onPress: endAndLeave },
+        ]}
+        testID="leave-dialog"
+      >
+        <Text>{`Leaving ends your chat with ${expertName}.`}</Text>
+      </DialogWidget>
     </View>
   );
 }
@@ -68,17 +111,9 @@ function ChatBody({ chat, controller }: BodyProps) {
   const { expert } = controller;
   switch (chat.currentWindow) {
     case "call":
-      return (
-        <CallExpertWindow
-          expertId={expert.id}
-          apiToken={chat.apiToken}
-          callExpertNow={controller.callExpertNow}
-          setFreeSecondsCanChat={controller.setFreeSecondsCanChat}
-          setSecondsCanChat={controller.setSecondsCanChat}
-        />
-      );
+      return <CallExpertWindow details={chat.details} callExpertNow={controller.callExpertNow} fundsAdded={controller.fundsAdded} />;
     case "calling":
-      return <CallingNowWindow cancelCallingExpert={controller.cancelCallingExpert} />;
+      return <CallingNowWindow cancelCallingExpert={controller.cancelCallingExpert} connectionLost={chat.connectionLost} />;
     case "chat":
       return (
         <ChatWindow
@@ -86,17 +121,29 @@ function ChatBody({ chat, controller }: BodyProps) {
           freeTimeLeft={chat.freeTimeLeft}
           paidTimeLeft={chat.paidTimeLeft}
           messages={chat.messages}
+          refused={chat.refused}
           newMessage={chat.newMessage}
           uploading={chat.uploading}
+          connectionLost={chat.connectionLost}
           setClientIsChatting={controller.setClientIsChatting}
           submitClientsMessage={controller.submitClientsMessage}
+          retryEntry={controller.retryEntry}
+          removeEntry={controller.removeEntry}
           sendPicture={controller.sendPicture}
         />
       );
     case "rate":
-      return <ReviewExpertWindow expertImage={expert.imageUrl} rateExpertNow={controller.rateExpertNow} />;
+      return (
+        <ReviewExpertWindow
+          expertImage={expert.imageUrl}
+          endNotice={chat.endNotice}
+          receipt={chat.receipt}
+          rating={chat.rating}
+          rateExpertNow={controller.rateExpertNow}
+        />
+      );
     case "error":
-      return <ErrorWindow />;
+      return <ErrorWindow reason={chat.errorReason} />;
   }
 }
 

@@ -6,10 +6,13 @@ import { Constants } from "../constants";
 import { balanceText } from "../lib/formatBalance";
 import type { Expert } from "../models/expert";
 import { goHome, openRoute, type RootNavigation } from "../navigation";
+import { useOnReturn } from "../hooks/useOnReturn";
 import { openUrl } from "../platform/openUrl";
 import { whenIdle } from "../platform/whenIdle";
 import { useBalance, useUserSession } from "../services/SessionProvider";
+import { ReturnToChatBar } from "./home/ReturnToChatBar";
 import { AppBarWidget } from "../widgets/AppBarWidget";
+import { hiddenProps } from "../widgets/hiddenProps";
 import { IconButtonWidget } from "../widgets/IconButtonWidget";
 import { preloadPages } from "../widgets/lazyPage";
 import { ExpertList } from "./home/ExpertList";
@@ -44,6 +47,8 @@ export function HomePage() {
 
   const { list, sortLabel, setSortLabel, searchTerms, setSearchTerms } = useExpertList(clientId);
   const listShown = list.state === "shown";
+  // Back from a profile or a chat, the cards show the statuses, reviews and free minutes as they are now.
+  useOnReturn(list.refresh);
   // The other pages' code is fetched once the first experts are on the screen
   // and the app is idle, after the cards have asked for their pictures: it
   // delays neither, and a page opened later needs no wait.
@@ -139,7 +144,7 @@ export function HomePage() {
       />
       <Animated.View style={[styles.layer, { transform }]} testID="home-layer">
         <Animated.View style={[styles.page, { borderTopLeftRadius: corner, borderBottomLeftRadius: corner }]}>
-          <View style={styles.page} aria-hidden={menuOpen}>
+          <View style={styles.page} {...hiddenProps(menuOpen)}>
             <AppBarWidget
               title="Veyora"
               shadow={false}
@@ -151,6 +156,7 @@ export function HomePage() {
                 </>
               }
             />
+            <ReturnToChatBar apiToken={session.apiToken} />
             <View style={styles.body}>
               <ExpertList
                 list={list}

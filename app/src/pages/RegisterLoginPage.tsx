@@ -8,12 +8,19 @@ import { StatusLineWidget } from "../widgets/StatusLineWidget";
 import { TextLinkWidget } from "../widgets/TextLinkWidget";
 import { useRegisterLogin } from "./registerLogin/useRegisterLogin";
 
-function EmailField({ value, onChanged }: { value: string; onChanged: (text: string) => void }) {
-  return <FormInputWidget label="Email" hint={EXAMPLE_EMAIL} value={value} keyboardType="emailAddress" onChanged={onChanged} />;
+interface FieldProps {
+  value: string;
+  onChanged: (text: string) => void;
+  /** Set on the form's last field: Enter there submits the form. */
+  onSubmit?: () => void;
 }
 
-function PasswordField({ value, onChanged }: { value: string; onChanged: (text: string) => void }) {
-  return <FormInputWidget label="Password" hint="password" value={value} keyboardType="visiblePassword" onChanged={onChanged} />;
+function EmailField(props: FieldProps) {
+  return <FormInputWidget label="Email" hint={EXAMPLE_EMAIL} keyboardType="emailAddress" {...props} />;
+}
+
+function PasswordField(props: FieldProps) {
+  return <FormInputWidget label="Password" hint="password" keyboardType="visiblePassword" {...props} />;
 }
 
 /** Registration, login and the password reminder: one form at a time, switched by links. */
@@ -26,7 +33,7 @@ export function RegisterLoginPage(props: ScreenProps<"register-login">) {
     form = (
       <>
         <EmailField value={state.loginEmail} onChanged={page.setLoginEmail} />
-        <PasswordField value={state.loginPassword} onChanged={page.setLoginPassword} />
+        <PasswordField value={state.loginPassword} onChanged={page.setLoginPassword} onSubmit={page.submitLogin} />
         <FormSubmitWidget label="Submit" onSubmit={page.submitLogin} />
         {state.loginFailed && <StatusLineWidget text="Login failed." />}
         <View style={styles.links}>
@@ -47,7 +54,11 @@ export function RegisterLoginPage(props: ScreenProps<"register-login">) {
           onChanged={page.setRegisterName}
         />
         <EmailField value={state.registerEmail} onChanged={page.setRegisterEmail} />
-        <PasswordField value={state.registerPassword} onChanged={page.setRegisterPassword} />
+        <PasswordField
+          value={state.registerPassword}
+          onChanged={page.setRegisterPassword}
+          onSubmit={page.submitRegister}
+        />
         <FormSubmitWidget label="Submit" onSubmit={page.submitRegister} />
         {state.registerFailed && state.registerError === "" && <StatusLineWidget text="Register failed." />}
         {state.registerError !== "" && <StatusLineWidget text={state.registerError} />}
@@ -59,7 +70,11 @@ export function RegisterLoginPage(props: ScreenProps<"register-login">) {
   } else {
     form = (
       <>
-        <EmailField value={state.reminderEmail} onChanged={page.setForgotPasswordEmail} />
+        <EmailField
+          value={state.reminderEmail}
+          onChanged={page.setForgotPasswordEmail}
+          onSubmit={state.reminderSent ? undefined : page.submitForgotPassword}
+        />
         {!state.reminderSent && <FormSubmitWidget label="Submit" onSubmit={page.submitForgotPassword} />}
         {state.reminderInvalid && <StatusLineWidget text="Invalid email or email not on file." />}
         {state.reminderSent && <StatusLineWidget text={`Email sent. Please check ${state.reminderEmail}.`} />}

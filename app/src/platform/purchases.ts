@@ -1,5 +1,7 @@
 // The store-purchase SDK on phones. Built without the store's key, the app
-// uses the sandbox store instead, so it can be run and tried without a store.
+// uses the sandbox store instead when the build says so
+// (EXPO_PUBLIC_SANDBOX_STORE=1), so that it can be tried without a store;
+// otherwise it sells nothing: a release build must never give chat time away.
 import Purchases, {
   LOG_LEVEL,
   PURCHASES_ARE_COMPLETED_BY_TYPE,
@@ -9,11 +11,13 @@ import Purchases, {
 
 import { config } from "../config";
 import { debugLog } from "./debugLog";
-import { sandboxStore, type PurchaseConfirmer, type StoreOffering } from "./sandboxStore";
+import { NO_STORE, sandboxStore, type PurchaseConfirmer, type Store, type StoreOffering } from "./sandboxStore";
 
 export type { PurchaseConfirmer, PurchaseRequest, StoreOffering } from "./sandboxStore";
 
 let sdkConfigured = false;
+/** Where purchases go while the SDK is not configured. */
+const fallback: Store = config.sandboxStore ? sandboxStore : NO_STORE;
 
 function storeKey(os: string): string {
   if (os === "android") return config.playStoreKey;
@@ -21,11 +25,11 @@ function storeKey(os: string): string {
   return "";
 }
 
-/** Configures the SDK for the device's store; any other platform or an empty key keeps the sandbox. */
+/** Configures the SDK for the device's store; any other platform or an empty key keeps the fallback. */
 export async function configurePurchases(os: string): Promise<void> {
   const apiKey = storeKey(os);
   if (apiKey === "") {
-    debugLog(`purchases: no store key for ${os}, using the sandbox store`);
+    debugLog(`purchases: no store key for ${os}, ${config.sandboxStore ? "using the sandbox store" : "nothing to sell with"}`);
     return;
   }
   Purchases.configure({
@@ -39,14 +43,19 @@ export async function configurePurchases(os: string): Promise<void> {
   debugLog(`purchases: configured for ${os}`);
 }
 
+/** Whether anything can be bought: a configured store, or the sandbox where the build allows it. */
+export function purchasesAvailable(): boolean {
+  return sdkConfigured || fallback !== NO_STORE;
+}
+
 export async function setDebugLogs(on: boolean): Promise<void> {
-  if (!sdkConfigured) return sandboxStore.setDebugLogs(on);
+  if (!sdkConfigured) return fallback.setDebugLogs(on);
   await Purchases.setLogLevel(on ? LOG_LEVEL.DEBUG : LOG_LEVEL.INFO);
 }
 
 /** All current offerings, in the SDK's order. */
 export async function getOfferings(): Promise<StoreOffering[]> {
-  if (!sdkConfigured) return sandboxStore.getOfferings();
+  if (!sdkConfigured) return fallback.getOfferings();
   const offerings = await Purchases.getOfferings();
   return Object.values(offerings.all).map((offering) => ({
     id: offering.identifier,
@@ -56,7 +65,7 @@ export async function getOfferings(): Promise<StoreOffering[]> {
 
 /** Buys one package that getOfferings listed; resolves once the store has charged. */
 export async function purchasePackage(pkg: unknown): Promise<void> {
-  if (!sdkConfigured) return sandboxStore.purchasePackage(pkg);
+  if (!sdkConfigured) return fallback.purchasePackage(pkg);
   await Purchases.purchasePackage(pkg as PurchasesPackage);
 }
 

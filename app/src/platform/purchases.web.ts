@@ -1,23 +1,31 @@
-// The web build has no app store: the sandbox store serves every purchase.
+// The web build has no app store: the sandbox store sells where the build
+// says so (EXPO_PUBLIC_SANDBOX_STORE=1), and nothing is sold otherwise.
+import { config } from "../config";
 import { debugLog } from "./debugLog";
-import { sandboxStore, type PurchaseConfirmer, type StoreOffering } from "./sandboxStore";
+import { NO_STORE, sandboxStore, type PurchaseConfirmer, type Store, type StoreOffering } from "./sandboxStore";
 
 export type { PurchaseConfirmer, PurchaseRequest, StoreOffering } from "./sandboxStore";
 
+const store: Store = config.sandboxStore ? sandboxStore : NO_STORE;
+
 export async function configurePurchases(os: string): Promise<void> {
-  debugLog(`purchases: no store on ${os}, using the sandbox store`);
+  debugLog(`purchases: no store on ${os}, ${config.sandboxStore ? "using the sandbox store" : "nothing to sell with"}`);
+}
+
+export function purchasesAvailable(): boolean {
+  return store !== NO_STORE;
 }
 
 export async function setDebugLogs(on: boolean): Promise<void> {
-  await sandboxStore.setDebugLogs(on);
+  await store.setDebugLogs(on);
 }
 
 export async function getOfferings(): Promise<StoreOffering[]> {
-  return sandboxStore.getOfferings();
+  return store.getOfferings();
 }
 
 export async function purchasePackage(pkg: unknown): Promise<void> {
-  await sandboxStore.purchasePackage(pkg);
+  await store.purchasePackage(pkg);
 }
 
 /**

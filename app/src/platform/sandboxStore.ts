@@ -1,5 +1,6 @@
 // A store of our own with the surface the app uses from the purchase SDK, for
-// the web build and for phones built without a store key. Its one offering
+// the web build and for phones built without a store key, in builds that ask
+// for it (EXPO_PUBLIC_SANDBOX_STORE=1). Its one offering
 // lists the seven chat-time packages in the order the app shows them. Like a
 // real store it asks the person before buying, here in the app's own dialog
 // (a confirmer that the app attaches); a confirmed purchase succeeds after a
@@ -24,6 +25,22 @@ export interface PurchaseRequest {
   readonly price: string;
 }
 
+/** What the app asks of a store that is not the SDK. */
+export interface Store {
+  setDebugLogs(on: boolean): Promise<void>;
+  getOfferings(): Promise<StoreOffering[]>;
+  purchasePackage(pkg: unknown): Promise<void>;
+}
+
+/** The store of a build that has none: it lists nothing and sells nothing. */
+export const NO_STORE: Store = Object.freeze({
+  setDebugLogs: async () => {},
+  getOfferings: async () => [],
+  purchasePackage: async () => {
+    throw new Error("No store: this build sells nothing");
+  },
+});
+
 /** Asks the person to confirm one purchase: true buys, false refuses. */
 export type PurchaseConfirmer = (request: PurchaseRequest) => Promise<boolean>;
 
@@ -40,7 +57,7 @@ const PACKAGES: readonly SandboxPackage[] = PRICES.map((price) =>
   Object.freeze({ identifier: `chat_time_${price.replace(".", "_")}`, priceString: `$${price}` }),
 );
 
-export class SandboxStore {
+export class SandboxStore implements Store {
   /** How long a purchase takes to "reach the store". */
   purchaseDelayMs = 500;
   /** Switches that make the store fail, for tests and demonstrations. */

@@ -2,12 +2,15 @@ import { config } from "../config";
 import { Chat } from "../models/chat";
 import { ChatMessage } from "../models/chatMessage";
 import { Client } from "../models/client";
+import { ChatReceipt } from "../models/chatReceipt";
 import { ClientDetails } from "../models/clientDetails";
 import { Expert } from "../models/expert";
 import { readArray, readArrayValue, readInt, readObject, readString } from "../models/json";
+import { OpenChat } from "../models/openChat";
 import { Payment } from "../models/payment";
 import { Rating } from "../models/rating";
 import { debugLog } from "../platform/debugLog";
+import { takeEarlyResponse } from "./earlyRequest";
 import { replyText } from "./replyText";
 
 /** Failure text of the fetches that feed the expert list, profile, balance and details. */
@@ -25,6 +28,21 @@ export const CALL_EXPERT_FAILED = "Failed to call expert";
 export const SEND_MESSAGE_FAILED = "Failed to send message to expert";
 /** Failure message of the account and contact actions; never shown to the client. */
 export const SEND_EMAIL_FAILED = "Failed to send email";
+
+/**
+ * An action that the backend answered with a status other than 200. The
+ * message stays the action's failure text; the status says why (the chat
+ * tells a refused call, message or picture by it).
+ */
+export class ActionRefused extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "ActionRefused";
+  }
+}
 
 /** Fields of a request body, in the order the endpoint lists them. */
 type RequestBody = Record<string, string | null>;
@@ -300,14 +318,45 @@ export class Ajax {
     });
   }
 
-  /** Reports the paid seconds of the chat with the expert, which ends it. */
-  async endChat(apiToken: string, expertId: number, clientId: number, seconds: number): Promise<void> {
-    await this.act(SEND_MESSAGE_FAILED, "/api/app/client_endchat", {
+  /** Reports the paid seconds of the chat with the expert, which ends it; the receipt when the reply holds one. */
+  async endChat(apiToken: string, expertId: number, clientId: number, seconds: number): Promise<ChatReceipt | null> {
+    const reply = await this.post("/api/app/client_endchat", {
       api_token: apiToken,
       room: String(expertId),
       clientid: String(clientId),
       seconds: String(seconds),
     });
+    if (!reply.ok) throw new ActionRefused(SEND_MESSAGE_FAILED, reply.status);
+    try {
+      return ChatReceipt.fromReply(reply.json());
+    } catch {
+      // The report was taken; a reply without the receipt's shape only costs the receipt.
+      return null;
+    }
+  }
+
+  /**
+   * Moves the client's open chat to the socket that has just joined the
+   * expert's room again (after a reconnection without its session). Fails
+   * with status 404 when the chat is over, or the backend does not know the
+   * request.
+   */
+  async resumeChat(apiToken: string, expertId: number, clientId: number, chatId: number, clientIp: string): Promise<void> {
+    await this.act(SEND_MESSAGE_FAILED, "/api/app/client_resumechat", {
+      api_token: apiToken,
+      room: String(expertId),
+      clientid: String(clientId),
+      chatid: String(chatId),
+      clientip: clientIp,
+    });
+  }
+
+  /** The client's chat that the backend still holds open, or null (also from a backend without the request). */
+  async getOpenChat(apiToken: string): Promise<OpenChat | null> {
+    const reply = await this.post("/api/app/client_openchat", { api_token: apiToken });
+    if (reply.status === 404) return null;
+    if (!reply.ok) throw RETRIEVE_POSTS_FAILED;
+    return OpenChat.fromJson(reply.json());
   }
 
   async rateExpert(
@@ -331,19 +380,24 @@ export class Ajax {
   /** An action whose reply body is not read: status 200 or an Error with the action's message. */
   private async act(failure: string, path: string, body: RequestBody): Promise<void> {
     const reply = await this.post(path, body);
-    if (!reply.ok) throw new Error(failure);
+    if (!reply.ok) throw new ActionRefused(failure, reply.status);
   }
 
   /**
    * POSTs the body as JSON with the one header that every endpoint takes and
-   * waits for the whole reply. The status is for the caller to judge.
+   * waits for the whole reply. The status is for the caller to judge. The
+   * web page's own early copy of the same request is taken when it succeeded.
    */
   private async post(path: string, body: RequestBody): Promise<Reply> {
-    const response = await fetch(this.baseUrl + path, {
-      method: "POST",
-      headers: { "Content-Type": "application/json; charset=UTF-8" },
-      body: JSON.stringify(body),
-    });
+    const url = this.baseUrl + path;
+    const json = JSON.stringify(body);
+    const response =
+      (await takeEarlyResponse(url, json)) ??
+      (await fetch(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json; charset=UTF-8" },
+        body: json,
+      }));
     const bytes = new Uint8Array(await response.arrayBuffer());
     const reply = new Reply(response.status, bytes, response.headers.get("Content-Type"));
     if (!reply.ok) {

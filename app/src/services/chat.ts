@@ -58,6 +58,17 @@ function acknowledged(values: unknown[]): unknown {
   return values.length > 1 ? values : values[0];
 }
 
+/**
+ * One call on its way: the room join, then the call request. A cancel marks
+ * it, so that a join acknowledged later places nothing; a cancel that comes
+ * while the call request is on its way must follow that request (`placed`),
+ * or the backend would ring the expert after hearing the cancel.
+ */
+export class CallAttempt {
+  cancelled = false;
+  placed: Promise<void> | undefined;
+}
+
 export interface ChatOptions {
   /** The chat server; the backend's host on the chat port unless a test says otherwise. */
   url?: string;
@@ -66,7 +77,8 @@ export interface ChatOptions {
 
 /**
  * The live chat channel of one chat screen: the Socket.IO connection to the
- * chat server, the room join and the call request that follows it. The chat
+ * chat server, the room join and the call request that follows it. `onCallFailed`
+ * gets "" for a refused join, and the request's failure for a refused call. The chat
  * screen registers its own event handlers on `socket` after `start`.
  */
 export class Chat {
@@ -74,11 +86,11 @@ export class Chat {
   started = false;
 
   private readonly url: string;
-  private readonly onCallFailed: (text: string) => void;
+  private readonly onCallFailed: (failure: unknown) => void;
   private connection: Socket | undefined;
   private readonly managerHandlers: Array<[string, (data: unknown) => void]> = [];
 
-  constructor(onCallFailed: (text: string) => void, options: ChatOptions = {}) {
+  constructor(onCallFailed: (failure: unknown) => void, options: ChatOptions = {}) {
     this.onCallFailed = onCallFailed;
     this.ajax = options.ajax ?? new Ajax();
     this.url = options.url ?? config.chatUrl;
@@ -116,8 +128,10 @@ export class Chat {
   /**
    * Asks the chat server to put the client in the expert's room. Only an
    * acknowledgement with the single value `true` places the call with the
-   * backend; any other calls `onCallFailed` with "". Without an
-   * acknowledgement nothing happens.
+   * backend, and only while the attempt has not been cancelled; any other
+   * calls `onCallFailed` with "". A call request the backend refuses, or that
+   * cannot be sent, calls `onCallFailed` with the failure (unless cancelled
+   * meanwhile). Without an acknowledgement nothing happens.
    */
   callNow(
     apiToken: string,
@@ -126,16 +140,28 @@ export class Chat {
     freeSeconds: number,
     secondsCanChat: number,
     clientIp: string,
-  ): void {
+    attempt: CallAttempt = new CallAttempt(),
+  ): CallAttempt {
     this.socket.emit("joinroom", joinText(expertId, clientId), (...values: unknown[]) => {
-      if (acknowledged(values) === true) {
-        this.ajax
-          .callExpert(apiToken, expertId, clientId, secondsCanChat, freeSeconds, clientIp)
-          .catch((error: unknown) => debugLog(`call request failed: ${describe(error)}`));
-      } else {
+      if (attempt.cancelled) return;
+      if (acknowledged(values) !== true) {
         this.onCallFailed("");
+        return;
       }
+      attempt.placed = this.ajax.callExpert(apiToken, expertId, clientId, secondsCanChat, freeSeconds, clientIp).then(
+        () => {},
+        (error: unknown) => {
+          debugLog(`call request failed: ${describe(error)}`);
+          if (!attempt.cancelled) this.onCallFailed(error);
+        },
+      );
     });
+    return attempt;
+  }
+
+  /** Asks the chat server to put this socket in the expert's room again; `joined` runs on any acknowledgement. */
+  rejoin(expertId: number, clientId: number, joined: () => void): void {
+    this.socket.emit("joinroom", joinText(expertId, clientId), () => joined());
   }
 
   /** Closes the connection and removes every handler on it; nothing before `start`. */

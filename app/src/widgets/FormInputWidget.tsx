@@ -11,13 +11,15 @@ interface Props {
   value: string;
   keyboardType: KeyboardKind;
   onChanged: (text: string) => void;
+  /** For a form's last field: Enter (the keyboard's "go" key) submits the form as its button does. */
+  onSubmit?: () => void;
 }
 
 /**
  * A caption over a one-line field. The field keeps what was typed across its
  * page's rebuilds; the page learns every change through `onChanged`.
  */
-export function FormInputWidget({ label, hint, value, keyboardType, onChanged }: Props) {
+export function FormInputWidget({ label, hint, value, keyboardType, onChanged, onSubmit }: Props) {
   const { focused, input } = useFieldText(value, onChanged);
   return (
     <View>
@@ -29,6 +31,8 @@ export function FormInputWidget({ label, hint, value, keyboardType, onChanged }:
         {...input}
         style={[fieldStyles.field, focused && fieldStyles.focused]}
         {...keyboardProps(keyboardType)}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit === undefined ? undefined : "go"}
       />
     </View>
   );

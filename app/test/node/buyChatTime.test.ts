@@ -4,7 +4,7 @@
 import { SandboxStore, type PurchaseRequest, type StoreOffering } from "../../src/platform/sandboxStore";
 import { buyChatTime, PURCHASE_MESSAGES, type BuyChatTimeSteps } from "../../src/pages/addChatTokens/buyChatTime";
 import { CHAT_TIME_OPTIONS, type ChatTimeOption } from "../../src/pages/addChatTokens/chatTimeOptions";
-import { PendingPayments, type PaymentAccount } from "../../src/services/purchases/pendingPayments";
+import { PENDING_PAYMENTS_FILE, PendingPayments, type PaymentAccount } from "../../src/services/purchases/pendingPayments";
 import { PurchaseApi } from "../../src/services/purchases/purchase_api";
 import * as documents from "../support/fakeDocuments";
 import { loopbackServerPerTest } from "../support/loopbackServer";
@@ -54,6 +54,8 @@ function page(account: PaymentAccount = zora): Page {
 
 let asked: PurchaseRequest[];
 let confirm: boolean;
+/** Answers the store's question in place of `confirm`, when set. */
+let confirmWith: (() => Promise<boolean>) | undefined;
 let detach: () => void;
 
 beforeEach(() => {
@@ -61,9 +63,10 @@ beforeEach(() => {
   jest.spyOn(console, "log").mockImplementation(() => {});
   asked = [];
   confirm = true;
+  confirmWith = undefined;
   detach = platform.store.attachConfirmer(async (request) => {
     asked.push(request);
-    return confirm;
+    return confirmWith ? confirmWith() : confirm;
   });
 });
 
@@ -189,10 +192,33 @@ describe("after the store's answer", () => {
     expect(view.messages).toEqual([PURCHASE_MESSAGES.notRecorded]);
   });
 
-  it("sends an empty api_token when nobody is logged in", async () => {
-    const view = page({ apiToken: "", clientId: 0 });
-    await buyChatTime(option(0), view.steps);
-    expect(sentBodies()).toEqual(['{"api_token":"","token":"","amount":"4.99"}']);
+  it("buys nothing while nobody is logged in: the store is not asked and nothing is kept", async () => {
+    for (const nobody of [{ apiToken: "", clientId: 0 }, { apiToken: "", clientId: 42 }]) {
+      const view = page(nobody);
+      await expect(buyChatTime(option(0), view.steps)).resolves.toBe("logged out");
+      expect(view.messages).toEqual([PURCHASE_MESSAGES.loggedOut]);
+    }
+    expect(asked).toEqual([]);
+    expect(platform.purchasePackage).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(0);
+    expect(documents.files.has(PENDING_PAYMENTS_FILE)).toBe(false);
+  });
+
+  it.each([
+    ["logged out", { apiToken: "", clientId: 0 }],
+    ["another client logged in", { apiToken: "secret-tok-ivo", clientId: 7 }],
+  ])("keeps the purchase for its buyer when, while the store asked, %s", async (_, then) => {
+    let now = zora;
+    const view = page();
+    view.steps.account = () => now;
+    confirmWith = async () => {
+      now = then;
+      return true;
+    };
+    await expect(buyChatTime(option(2), view.steps)).resolves.toBe("pending");
+    expect(view.messages).toEqual([PURCHASE_MESSAGES.creditPending]);
+    expect(server.requests).toHaveLength(0);
+    expect(documents.files.get(PENDING_PAYMENTS_FILE)).toMatch(/"amount":"19\.99","clientId":42/);
   });
 
   it("writes its steps to the debug log and never the token", async () => {

@@ -1,4 +1,4 @@
-import { openChatScreen, receive, startChat, EXPERT, STORED_CLIENT, STORED_TOKEN, type ChatScreen } from "./chatScreen";
+import { handledSoFar, openChatScreen, receive, startChat, EXPERT, STORED_CLIENT, STORED_TOKEN, type ChatScreen } from "./chatScreen";
 import { captureDebugLog } from "./debugLines";
 
 jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
@@ -75,11 +75,14 @@ describe("the billing clock", () => {
     expect(screen.chatServer.events.filter((e) => e.event === "startTimer")).toHaveLength(1);
 
     // Stopped for good: more time and more messages change nothing.
+    const shown = screen.snapshot().messages;
     ticks(5);
-    await receive(screen, "Are you there?");
+    screen.chatServer.send("showMessage", JSON.stringify({ message: "Are you there?", clientType: "expert" }));
+    await handledSoFar(screen);
     ticks(5);
+    expect(screen.snapshot().messages).toBe(shown);
     expect(screen.bodies("/api/app/client_endchat")).toHaveLength(1);
-    expect(screen.snapshot()).toMatchObject({ paidTimeLeft: "", freeTimeLeft: "" });
+    expect(screen.snapshot()).toMatchObject({ currentWindow: "rate", paidTimeLeft: "", freeTimeLeft: "" });
   });
 
   it("starts paid time with the first message for a returning client, and ends on the 61st second of 60", async () => {
@@ -106,7 +109,7 @@ describe("the billing clock", () => {
     await noStartTimerYet();
   });
 
-  it("\"End Chat\" after 10 paid seconds reports 10 and asks for a review; the expert's stop after it sends the end again and changes nothing", async () => {
+  it("\"End Chat\" after 10 paid seconds reports 10 and asks for a review; the expert's stop after it changes nothing", async () => {
     await startChat(screen, 0, 600);
     await receive(screen, "Hi");
     ticks(10);
@@ -115,9 +118,13 @@ describe("the billing clock", () => {
     const afterEnd = screen.snapshot();
     expect(afterEnd).toMatchObject({ currentWindow: "rate", chatId: 0, lastChatId: 57, paidTimeLeft: "9:50" });
 
+    // The expert's stop after the end does not belong to the review: ignored.
+    const endReports = jest.spyOn(screen.ajax, "endChat");
     screen.chatServer.send("expertStopsChat");
-    expect((await screen.nextBody("/api/app/client_endchat", 2)).seconds).toBe("10");
-    expect(screen.snapshot()).toEqual(afterEnd);
+    await handledSoFar(screen);
+    expect(endReports).not.toHaveBeenCalled();
+    expect(screen.bodies("/api/app/client_endchat")).toHaveLength(1);
+    expect(screen.snapshot()).toMatchObject({ currentWindow: "rate", chatId: 0, lastChatId: 57, paidTimeLeft: "9:50" });
     expect(screen.onClose).not.toHaveBeenCalled();
   });
 

@@ -29,7 +29,7 @@ describe("calling the expert", () => {
   });
 
   it("opens on the call panel with the shared session's token, and no chat", () => {
-    expect(screen.snapshot()).toEqual({
+    expect(screen.snapshot()).toMatchObject({
       currentWindow: "call",
       messages: [],
       chatId: 0,
@@ -103,7 +103,7 @@ describe("calling the expert", () => {
 
     screen.controller.setSecondsCanChat(540);
     screen.controller.callExpertNow("");
-    expect(screen.snapshot()).toMatchObject({ currentWindow: "calling", isCalling: false });
+    expect(screen.snapshot()).toMatchObject({ currentWindow: "calling", isCalling: true });
     expect((await screen.nextBody("/api/app/clientcall", 2)).secondscanchat).toBe("540");
     expect(joins()).toHaveLength(2);
     expect(new Set(joins().map((j) => j.socketId)).size).toBe(1);
@@ -147,14 +147,16 @@ describe("leaving the screen", () => {
     expect(screen.wakeLock.held).toBe(false);
   });
 
-  it("while a second call rings sends no cancel, as only the first call counts as calling", async () => {
+  it("while a second call rings cancels it too, so no expert rings for a screen that has gone", async () => {
     screen.controller.setSecondsCanChat(600);
     screen.controller.callExpertNow("");
+    await screen.nextBody("/api/app/clientcall");
     screen.controller.cancelCallingExpert("");
+    await screen.nextBody("/api/app/client_cancelcall");
     screen.controller.callExpertNow("");
-    const cancel = jest.spyOn(screen.ajax, "cancelCallExpert");
+    await screen.nextBody("/api/app/clientcall", 2);
     screen.controller.dispose();
-    expect(cancel).not.toHaveBeenCalled();
+    expect(await screen.nextBody("/api/app/client_cancelcall", 2)).toMatchObject({ room: "7" });
     expect(screen.wakeLock.held).toBe(false);
   });
 
@@ -203,7 +205,7 @@ describe("the review", () => {
     screen = await openChatScreen();
   });
 
-  it("sends the rating with the shared session and the ended chat's number, and closes at once, once", async () => {
+  it("sends the rating with the shared session and the ended chat's number after the end report's answer, and closes once", async () => {
     await startChat(screen, 0, 600, 57);
     await receive(screen, "Hi");
     screen.clock.tick(10_000);
@@ -214,9 +216,9 @@ describe("the review", () => {
     screen.sharedSession.setApiToken("fresh-token");
     expect(screen.snapshot()).toMatchObject({ apiToken: "fresh-token", clientId: 43 });
 
+    const closed = new Promise<void>((resolve) => screen.onClose.mockImplementation(() => resolve()));
     screen.controller.rateExpertNow(JSON.stringify({ rating: "4", comment: "Kind\nand clear" }));
     screen.controller.rateExpertNow(JSON.stringify({ rating: "5", comment: "" }));
-    expect(screen.onClose).toHaveBeenCalledTimes(1);
     expect(await screen.nextBody("/api/app/client_rate")).toEqual({
       api_token: "fresh-token",
       expertid: String(EXPERT.id),
@@ -226,6 +228,11 @@ describe("the review", () => {
       comment: "Kind\nand clear",
     });
     expect(screen.bodies("/api/app/client_endchat")[0]).toMatchObject({ api_token: STORED_TOKEN, clientid: "42" });
+    const rate = screen.backend.requests.findIndex((r) => r.url === "/api/app/client_rate");
+    expect(screen.backend.requests.findIndex((r) => r.url === "/api/app/client_endchat")).toBeLessThan(rate);
+    await closed;
+    expect(screen.onClose).toHaveBeenCalledTimes(1);
+    expect(screen.bodies("/api/app/client_rate")).toHaveLength(1);
   });
 
   it("refuses a review text without string members", async () => {

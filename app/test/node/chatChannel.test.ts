@@ -9,13 +9,13 @@ let chatServer: FakeChatServer;
 let backend: LoopbackServer;
 let chats: Chat[];
 
-function newChat(onCallFailed: (text: string) => void = () => {}, url = chatServer.url): Chat {
+function newChat(onCallFailed: (failure: unknown) => void = () => {}, url = chatServer.url): Chat {
   const chat = new Chat(onCallFailed, { url, ajax: new Ajax(backend.url) });
   chats.push(chat);
   return chat;
 }
 
-function startedChat(onCallFailed?: (text: string) => void): Chat {
+function startedChat(onCallFailed?: (failure: unknown) => void): Chat {
   const chat = newChat(onCallFailed);
   chat.start();
   chat.connect();

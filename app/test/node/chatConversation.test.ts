@@ -141,15 +141,39 @@ describe("sending a picture", () => {
   });
 
   it.each([
-    ["a refused upload still shows the picture", { status: 409, body: "no open chat" }, ["picture blob:local/picture-1"]],
-    ["an upload without any reply shows no picture", { hangUp: true }, []],
-  ])("%s, and the uploading line goes either way", async (_case, reply, shown) => {
+    ["a picture too large", { status: 413, body: "too large" }, "Not sent: the picture is too large."],
+    ["a file that is no picture", { status: 415, body: "not a picture" }, "Not sent: this file is not a picture."],
+    ["a chat that has ended", { status: 409, body: "no open chat" }, "Not sent: the chat has ended."],
+    ["an upload without any reply", { hangUp: true }, "Not sent: no connection."],
+  ])("%s: the picture is shown marked as not sent, and the uploading line goes", async (_case, reply, reason) => {
     screen.backend.answer = (request) => (request.url.startsWith("/api/client/uploadimage/") ? reply : {});
     screen.nextPicture = picture;
     await screen.controller.sendPicture("camera");
     expect(uploads()).toHaveLength(1);
     expect(screen.snapshot().uploading).toBe(false);
-    expect(kinds(screen.snapshot().messages)).toEqual(shown);
+    const [entry] = screen.snapshot().messages;
+    expect(kinds([entry])).toEqual(["picture blob:local/picture-1"]);
+    expect(screen.snapshot().refused.get(entry)).toBe(reason);
+  });
+
+  it("a refused picture can be sent again, and then stands as sent; or removed", async () => {
+    let status = 413;
+    screen.backend.answer = (request) => (request.url.startsWith("/api/client/uploadimage/") ? { status, body: "" } : {});
+    screen.nextPicture = picture;
+    await screen.controller.sendPicture("gallery");
+    status = 200;
+    screen.controller.retryEntry(screen.snapshot().messages[0]);
+    await screen.backend.nextRequest("/api/client/uploadimage/7", 2);
+    await screen.until((s) => s.messages.length === 1 && s.refused.size === 0);
+    expect(kinds(screen.snapshot().messages)).toEqual(["picture blob:local/picture-1"]);
+
+    status = 415;
+    screen.nextPicture = { ...picture, uri: "blob:local/picture-2" };
+    await screen.controller.sendPicture("gallery");
+    const refused = screen.snapshot().messages[1];
+    expect(screen.snapshot().refused.has(refused)).toBe(true);
+    screen.controller.removeEntry(refused);
+    expect(kinds(screen.snapshot().messages)).toEqual(["picture blob:local/picture-1"]);
   });
 
   it("keeps the uploading line while a second upload still runs", async () => {

@@ -42,7 +42,7 @@ const actions: Array<[string, Action, string, string, string]> = [
   ],
   [
     "endChat",
-    (ajax) => ajax.endChat("tok", 12, 345, 301),
+    (ajax) => ajax.endChat("tok", 12, 345, 301).then(() => {}),
     "/api/app/client_endchat",
     '{"api_token":"tok","room":"12","clientid":"345","seconds":"301"}',
     SEND_MESSAGE_FAILED,

@@ -163,8 +163,10 @@ describe("the chat socket dropped", () => {
     expect(sentTexts()).toEqual(["Are you there?", "Are you there?"]);
   });
 
-  it("back without its session (the chat server restarted): the chat is over, the error panel shows and the end is reported once", async () => {
+  it("back without its session and the backend says the chat is gone: the chat is over, the error panel shows and the end is reported once", async () => {
     await chatOn();
+    const base = screen.backend.answer;
+    screen.backend.answer = (request) => (request.url === "/api/app/client_resumechat" ? { status: 404, body: "{}" } : base(request));
     await receive(screen, "Hello");
     screen.clock.tick(5000);
     await dropConnection();

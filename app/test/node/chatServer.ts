@@ -20,8 +20,8 @@ export interface FakeChatServer {
   sockets: Socket[];
   /** Resolves with the n-th socket to connect, now or when it does. */
   connection(n?: number): Promise<Socket>;
-  /** The values each join is acknowledged with; null leaves it unacknowledged. */
-  joinAck: (joinText: unknown) => unknown[] | null;
+  /** The values each join is acknowledged with; null leaves it unacknowledged, a promise acknowledges when it settles. */
+  joinAck: (joinText: unknown) => unknown[] | null | Promise<unknown[]>;
   /** Plain HTTP requests (long-polling would make them); a websocket opens by an upgrade. */
   httpRequests: number;
   /** Resolves with the n-th event of that name, now or when it arrives. */
@@ -70,7 +70,8 @@ export async function startChatServer(options: FakeChatServerOptions = {}): Prom
       const ack = args[args.length - 1];
       if (event === "joinroom" && typeof ack === "function") {
         const values = state.joinAck(args[0]);
-        if (values !== null) ack(...values);
+        if (values instanceof Promise) void values.then((late) => ack(...late));
+        else if (values !== null) ack(...values);
       }
     });
     socket.on("disconnect", (reason) => events.push({ socketId: socket.id, event: "disconnect", args: [reason] }));

@@ -170,23 +170,45 @@ describe("reportPending", () => {
     expect(sent().map((body) => (body as { amount: string }).amount)).toEqual(["4.99", "9.99"]);
   });
 
-  it("reports only the logged-in client's purchases and those made while logged out", async () => {
+  it("reports only the logged-in client's own purchases, never one of nobody's to whoever logs in", async () => {
     server.answer = () => REFUSED;
     const before = startApp();
     await before.recordPurchase({ apiToken: "tok-other", clientId: 7 }, "9.99");
-    await before.recordPurchase({ apiToken: "", clientId: 0 }, "4.99");
     await before.recordPurchase(zora, "19.99");
+    // A line written by an older version for a purchase made while logged out.
+    await documents.writeText(
+      PENDING_PAYMENTS_FILE,
+      `${documents.files.get(PENDING_PAYMENTS_FILE)}${JSON.stringify({ id: "old", amount: "4.99", clientId: 0 })}\n`,
+    );
     server.requests.length = 0;
 
     server.answer = () => ({});
     logIn(zora);
     const payments = startApp();
+    await expect(payments.reportPending()).resolves.toBe(1);
+    expect(sent()).toEqual([{ api_token: "tok-zora", token: "", amount: "19.99" }]);
+    expect((await payments.list()).map(({ amount, clientId }) => [amount, clientId])).toEqual([
+      ["9.99", 7],
+      ["4.99", 0],
+    ]);
+
+    logIn({ apiToken: "tok-other", clientId: 7 });
+    await expect(startApp().reportPending()).resolves.toBe(1);
+    expect(sent().at(-1)).toEqual({ api_token: "tok-other", token: "", amount: "9.99" });
+  });
+
+  it("keeps a purchase for its buyer, unreported, when the session is no longer theirs by the time the store charged", async () => {
+    const payments = startApp();
+    for (const now of [{ apiToken: "", clientId: 0 }, { apiToken: "tok-other", clientId: 7 }]) {
+      await expect(payments.recordPurchase(zora, "4.99", now)).resolves.toBe("pending");
+    }
+    expect(sent()).toEqual([]);
+    logIn(zora);
     await expect(payments.reportPending()).resolves.toBe(2);
     expect(sent()).toEqual([
       { api_token: "tok-zora", token: "", amount: "4.99" },
-      { api_token: "tok-zora", token: "", amount: "19.99" },
+      { api_token: "tok-zora", token: "", amount: "4.99" },
     ]);
-    expect(await payments.list()).toEqual([expect.objectContaining({ amount: "9.99", clientId: 7 })]);
   });
 
   it("sends nothing while nobody is logged in", async () => {

@@ -22,7 +22,8 @@ type Modules = {
   sdk: jest.Mocked<typeof import("react-native-purchases").default>;
 };
 
-const KEYS = { playStoreKey: "goog_playKey123", appStoreKey: "appl_storeKey456" };
+const KEYS = { playStoreKey: "goog_playKey123", appStoreKey: "appl_storeKey456", sandboxStore: true };
+const NO_KEYS = { playStoreKey: "", appStoreKey: "" };
 
 /** Fresh modules, so each test starts with an unconfigured SDK and a new sandbox. */
 function load(variant: "phone" | "web" = "phone", keys = KEYS): Modules {
@@ -200,11 +201,35 @@ describe("configurePurchases on phones", () => {
     expect(sdk.configure).not.toHaveBeenCalled();
   });
 
-  it("keeps the sandbox when the build has no key for the store", async () => {
-    const modules = load("phone", { playStoreKey: "", appStoreKey: "" });
+  it("keeps the sandbox when the build has no key for the store and asks for the sandbox", async () => {
+    const modules = load("phone", { ...NO_KEYS, sandboxStore: true });
     await modules.platform.configurePurchases("android");
     expect(modules.sdk.configure).not.toHaveBeenCalled();
+    expect(modules.api.PurchaseApi.isAvailable()).toBe(true);
     await expect(modules.api.PurchaseApi.fetchOffersByIds()).resolves.toHaveLength(1);
+  });
+});
+
+it("a release build with the store's key but no sandbox sells through the store", async () => {
+  const { api, platform, sdk } = load("phone", { ...KEYS, sandboxStore: false });
+  expect(api.PurchaseApi.isAvailable()).toBe(false);
+  await platform.configurePurchases("ios");
+  expect(sdk.configure).toHaveBeenCalledWith(expect.objectContaining({ apiKey: "appl_storeKey456" }));
+  expect(api.PurchaseApi.isAvailable()).toBe(true);
+});
+
+describe.each(["phone", "web"] as const)("a release build without a store (%s)", (variant) => {
+  it("sells nothing, not even with the sandbox's dialog attached", async () => {
+    const { api, platform, sandbox, sdk } = load(variant, { ...NO_KEYS, sandboxStore: false });
+    await platform.configurePurchases(variant === "web" ? "web" : "android");
+    await api.PurchaseApi.init();
+    expect(api.PurchaseApi.isAvailable()).toBe(false);
+    await expect(api.PurchaseApi.fetchOffersByIds()).resolves.toEqual([]);
+    const detach = platform.attachPurchaseConfirmer(async () => true);
+    const [{ packages }] = await sandbox.sandboxStore.getOfferings();
+    await expect(api.PurchaseApi.purchasePackage(packages[0])).resolves.toBe(false);
+    detach();
+    expect(sdk.configure).not.toHaveBeenCalled();
   });
 });
 

@@ -4,7 +4,7 @@ import { quickPlainText } from "../../src/lib/quickPlainText";
 
 const SEEDED =
   "<p>A third-generation reader, I learned the cards at my grandmother's kitchen table.</p>" +
-  "<p>I specialise in <b>tarot</b> and <i>past lives</i>.<br>I also offer runes.</p>" +
+  "<p>I specialise in <b>tarot</b> &amp; <i>past lives</i>.<br>I also offer runes.</p>" +
   "<ul><li>Clear, honest answers</li><li>12 years of experience</li><li><em>runes</em> sessions</li></ul>" +
   "<p><strong>Bring your question and an open mind.</strong></p>";
 
@@ -23,7 +23,26 @@ describe("quickPlainText", () => {
     ["<blockquote>q</blockquote><section>s</section><article>a</article>", "taken"],
     ["<span>a</span><u>b</u><s>c</s><small>d</small><sub>e</sub><sup>f</sup><mark>g</mark><code>h</code>", "taken"],
     ["", "taken"],
-    ["Tarot &amp; runes &eacute;", "left"],
+    ["Tarot &amp; runes &eacute;l&egrave;ve&hellip;", "taken"],
+    ["<p>&lt;3 &quot;yes&quot; &apos;no&apos; caf&#233; &#x2764;&#X1F52E;</p>", "taken"],
+    ["a&nbsp;&nbsp;b &amp;amp; &#38;lt;", "taken"],
+    ["fish & chips, &, a && b, trailing &", "taken"],
+    ["Q&A, a letter after the ampersand", "left"],
+    ["&#9;tab&#10;line &#0038; zeros", "taken"],
+    ["<b>Love &amp; career</b>&mdash;<i>&ldquo;honest&rdquo;</i>", "taken"],
+    ["&amp without its semicolon", "left"],
+    ["caf&eacute without its semicolon", "left"],
+    ["&AMP; in capitals", "left"],
+    ["an unknown &zzzz; name", "left"],
+    ["&frac12; beyond the common names", "left"],
+    ["nul &#0; replaced", "left"],
+    ["&#128; &#150; mapped as windows-1252", "left"],
+    ["a surrogate &#xD800; replaced", "left"],
+    ["beyond Unicode &#x110000;", "left"],
+    ["&#; empty", "left"],
+    ["&#x; empty", "left"],
+    ["&#abc; not a number", "left"],
+    ["a &notin; b &notit; c", "left"],
     ['<a href="https://example.com">link</a> text', "left"],
     ['<p class="x">attribute</p>', "left"],
     ["line<br/>break", "left"],

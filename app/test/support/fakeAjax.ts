@@ -171,10 +171,25 @@ class FakeBackend {
 export const backend = new FakeBackend();
 
 /** The module that replaces services/ajax in screen tests. */
+class ActionRefused extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 export const fakeAjaxModule = {
   RETRIEVE_POSTS_FAILED: "Unable to retrieve posts.",
   RETRIEVE_FAILED: "Unable to retrieve.",
+  ActionRefused,
   Ajax: class {
+    /** A backend that holds no open chat of the client (or cannot say). */
+    async getOpenChat(_apiToken: string): Promise<null> {
+      return null;
+    }
+
     experts?: Expert[];
     ratings?: Rating[];
     payments?: Payment[];

@@ -44,9 +44,12 @@ export class FakeChat {
     this.connected = true;
   }
 
-  callNow(...args: unknown[]): void {
-    this.calls.push(args);
+  callNow(...args: unknown[]): unknown {
+    this.calls.push(args.slice(0, 6));
+    return args[6];
   }
+
+  rejoin(): void {}
 
   disconnect(): void {
     if (!this.started) return;
@@ -68,7 +71,12 @@ export class FakeChat {
   }
 }
 
-export const fakeChatModule = { Chat: FakeChat };
+class CallAttempt {
+  cancelled = false;
+  placed: Promise<void> | undefined;
+}
+
+export const fakeChatModule = { Chat: FakeChat, CallAttempt };
 
 /** A request of the chat screen other than the details: its name and arguments. */
 export type ChatRequest = [name: string, ...args: unknown[]];
@@ -118,7 +126,10 @@ export const chatAjaxModule = {
     callExpert = recorded("callExpert");
     cancelCallExpert = recorded("cancelCallExpert");
     sendMessage = recorded("sendMessage");
-    endChat = recorded("endChat");
+    endChat = async (...args: unknown[]) => {
+      await recorded("endChat")(...args);
+      return null;
+    };
     rateExpert = recorded("rateExpert");
   },
 };

@@ -99,3 +99,11 @@ test.each([
   for (const other of STATUS_LINES.filter((text) => text !== line)) expect(screen.queryByText(other)).not.toBeOnTheScreen();
   expect(field("Name")).toHaveDisplayValue("Ada L");
 });
+
+test("Enter in the password field saves, as the button does", async () => {
+  await shownAccount();
+  await type("Password", "new-secret");
+  await fireEvent(field("Password"), "submitEditing");
+  expect(backend.requests("updateAccount")).toEqual([["tok-file", "Ada Client", "ada@example.com", "new-secret"]]);
+  expect(screen.getByText("Saving...")).toBeOnTheScreen();
+});

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react-nativ
 import { PURCHASE_MESSAGES } from "../../src/pages/addChatTokens/buyChatTime";
 import { sandboxStore } from "../../src/platform/sandboxStore";
 import { PENDING_PAYMENTS_FILE } from "../../src/services/purchases/pendingPayments";
+import { PurchaseApi } from "../../src/services/purchases/purchase_api";
 import { UserSession } from "../../src/services/UserSession";
 import { pushRoutes, renderApp, stackRoutes } from "../support/appFixture";
 import { backend } from "../support/fakeAjax";
@@ -100,4 +101,12 @@ test("a purchase kept from an earlier run is reported when the page opens, and t
   // The page itself stays: onFundsAdded belongs to the purchases made on it.
   expect(onFundsAdded).not.toHaveBeenCalled();
   expect(screen.getByRole("header", { name: "Add Chat Time" })).toBeOnTheScreen();
+});
+
+test("a build without a store says that buying is unavailable and offers no Buy", async () => {
+  jest.spyOn(PurchaseApi, "isAvailable").mockReturnValue(false);
+  await openPage();
+  expect(screen.getByTestId("purchases-unavailable")).toHaveTextContent(PURCHASE_MESSAGES.unavailable);
+  expect(screen.queryByRole("button", { name: /^Buy/ })).not.toBeOnTheScreen();
+  expect(screen.queryAllByTestId("chat-time-option")).toEqual([]);
 });

@@ -20,7 +20,7 @@ beforeEach(() => {
 
 async function openTranscript() {
   await renderApp();
-  await pushRoutes({ name: "chat-history" }, { name: "chat-details", params: { chat: record } });
+  await pushRoutes({ name: "chat-history" }, { name: "chat-details", params: { ...record } });
   await waitFor(() => expect(backend.recordRequests.at(-1)?.operation).toBe("fillChatMessages"));
 }
 
@@ -92,7 +92,7 @@ test("a tap anywhere on the header opens the expert's profile over the transcrip
     expect(stackRoutes()).toEqual([
       { name: "/" },
       { name: "chat-history" },
-      { name: "chat-details", params: { chat: record } },
+      { name: "chat-details", params: { ...record } },
       { name: "profile", params: { expertId: 12, expertName: "Iris Vale" } },
     ]),
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { navigationRef } from "../../src/MyApp";
 import { UserSession } from "../../src/services/UserSession";
 import { pushRoutes, renderApp, stackRoutes } from "../support/appFixture";
@@ -149,10 +149,13 @@ describe("a running chat", () => {
     expect(screen.queryByRole("button", { name: "close" })).not.toBeOnTheScreen();
   });
 
-  test("leaving by the back action ends the chat once and closes the channel", async () => {
+  test("leaving by the back action asks first; ending there ends the chat once and closes the channel", async () => {
     await runningChat();
     await act(async () => navigationRef.goBack());
-    expect(onChatScreen()).toBe(false);
+    expect(onChatScreen()).toBe(true);
+    expect(screen.getByText("Leaving ends your chat with Madame Zora.")).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId("leave-dialog")).getByRole("button", { name: "End Chat" }));
+    await waitFor(() => expect(onChatScreen()).toBe(false));
     expect(chatBackend.named("endChat")).toEqual([[TOKEN, 7, CLIENT, 0]]);
     expect(channel().disconnected).toBe(true);
   });

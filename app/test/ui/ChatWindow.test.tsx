@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 import { TextInput } from "react-native";
 import { ChatMessage } from "../../src/models/chatMessage";
 import { chatEntries } from "../../src/pages/chat/chatEntries";
-import { ChatWindow } from "../../src/pages/windows/ChatWindow";
+import { ChatWindow } from "../../src/pages/chat/ChatWindow";
 
 // Counts the drawings of the text bubbles, to see which bubbles a change draws again.
 jest.mock("../../src/widgets/bubbles", () => {
@@ -16,12 +16,15 @@ jest.mock("../../src/widgets/bubbles", () => {
 const bubbles = jest.requireMock("../../src/widgets/bubbles") as { ClientMessage: jest.Mock; ExpertMessage: jest.Mock };
 
 const PICTURE = "http://localhost:8000/storage/zora.png";
+const NONE_REFUSED: ReadonlyMap<ChatMessage, string> = new Map();
 
 function panel(props: Partial<Parameters<typeof ChatWindow>[0]> = {}) {
   const callbacks = {
     setClientIsChatting: jest.fn(),
     submitClientsMessage: jest.fn(),
     sendPicture: jest.fn(),
+    retryEntry: jest.fn(),
+    removeEntry: jest.fn(),
   };
   const element = (more: Partial<Parameters<typeof ChatWindow>[0]> = {}) => (
     <ChatWindow
@@ -31,6 +34,8 @@ function panel(props: Partial<Parameters<typeof ChatWindow>[0]> = {}) {
       messages={[]}
       newMessage={false}
       uploading={false}
+      refused={NONE_REFUSED}
+      connectionLost={false}
       {...callbacks}
       {...props}
       {...more}

@@ -47,13 +47,26 @@ test("the name field asks for the e-mail keyboard", async () => {
   expect(field("Comment/Question")).toHaveProp("multiline", true);
 });
 
-test("blanks count as filled and go as typed; while sending the button is gone; then the thank-you page", async () => {
+test.each([
+  ["the name", { Name: " \t", Email: "ada@example.com", "Comment/Question": "Hi" }, "Please enter your name."],
+  ["the e-mail", { Name: "Ada", Email: "   ", "Comment/Question": "Hi" }, "Please enter your email address."],
+  ["the message", { Name: "Ada", Email: "ada@example.com", "Comment/Question": " \n \n" }, "Please enter your comment or question."],
+])("blanks alone in %s count as empty: its line shows and nothing is sent", async (_field, values, line) => {
   await openContact();
-  await type("Name", " ");
-  await type("Email", "not an address");
-  await type("Comment/Question", "Hi\nthere");
+  for (const [label, text] of Object.entries(values)) await type(label, text);
   await submit();
-  expect(backend.requests("emailSite")).toEqual([[" ", "not an address", "Hi\nthere"]]);
+  expect(screen.getByText(line)).toBeOnTheScreen();
+  expect(screen.getByRole("button", { name: "Submit" })).toBeOnTheScreen();
+  expect(backend.requests("emailSite")).toEqual([]);
+});
+
+test("values go as typed, blanks around them included; while sending the button is gone; then the thank-you page", async () => {
+  await openContact();
+  await type("Name", " Ada ");
+  await type("Email", "not an address");
+  await type("Comment/Question", "Hi\nthere\n");
+  await submit();
+  expect(backend.requests("emailSite")).toEqual([[" Ada ", "not an address", "Hi\nthere\n"]]);
   expect(screen.getByText("Sending...")).toBeOnTheScreen();
   expect(screen.queryByRole("button", { name: "Submit" })).not.toBeOnTheScreen();
 
@@ -65,7 +78,7 @@ test("blanks count as filled and go as typed; while sending the button is gone; 
   // Back on the form: everything typed is still there and it can be sent again.
   await fireEvent.press(screen.getByRole("button", { name: "back" }));
   await waitFor(() => expect(screen.queryByText(THANKS)).not.toBeOnTheScreen());
-  expect(field("Comment/Question")).toHaveDisplayValue("Hi\nthere");
+  expect(field("Comment/Question")).toHaveDisplayValue("Hi\nthere\n");
   expect(screen.queryByText("Sending...")).not.toBeOnTheScreen();
   await submit();
   expect(backend.requests("emailSite")).toHaveLength(2);

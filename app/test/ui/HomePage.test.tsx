@@ -182,12 +182,88 @@ describe("the expert list", () => {
     await waitFor(() => expect(backend.requests("getExpert")).toEqual([[7, 0]]));
   });
 
-  test("an empty result shows the header alone", async () => {
+  test.each([
+    ["with no search", undefined],
+    ["for a search that matches nobody", "nobody"],
+  ])("a reply with no experts says that none were found, %s", async (_case, terms) => {
     await startHome();
+    if (terms !== undefined) {
+      await backend.answerList({ experts: experts(1, 3), total: 3 });
+      await fireEvent.press(screen.getByRole("button", { name: "search" }));
+      await fireEvent.changeText(screen.getByPlaceholderText("Search..."), terms);
+      await fireEvent.press(screen.getByRole("button", { name: "Go" }));
+    }
     await backend.answerList({ experts: [], total: 0 });
     expect(screen.getByText("Superior psychic readings")).toBeOnTheScreen();
+    expect(within(screen.getByTestId("none-found")).getByText("No psychics found.")).toBeOnTheScreen();
     expect(screen.queryByTestId("expert-card")).not.toBeOnTheScreen();
     expect(screen.queryByText("No results. Please try again.")).not.toBeOnTheScreen();
+    if (terms !== undefined) expect(screen.getByText(`Searching for: ${terms}`)).toBeOnTheScreen();
+  });
+
+  test("a list with experts, or one still loading or failed, does not say that none were found", async () => {
+    await startHome();
+    expect(screen.queryByTestId("none-found")).not.toBeOnTheScreen();
+    await backend.answerList("Unable to retrieve posts.");
+    expect(screen.getByText("No results. Please try again.")).toBeOnTheScreen();
+    expect(screen.queryByTestId("none-found")).not.toBeOnTheScreen();
+  });
+});
+
+describe("back on the list", () => {
+  async function listOfTwoPages() {
+    await startHome();
+    await backend.answerList({ experts: experts(1, 100), total: 150 });
+    await scrollToEnd();
+    await backend.answerList({ experts: experts(101, 50), total: 150 });
+  }
+  async function viewProfileAndReturn() {
+    await fireEvent.press(screen.getAllByRole("button", { name: "View Profile" })[0]);
+    await screen.findByRole("header", { name: "Expert 1" });
+    await fireEvent.press(screen.getByRole("button", { name: "back" }));
+    await waitFor(() => expect(screen.queryByRole("header", { name: "Expert 1" })).not.toBeOnTheScreen());
+  }
+  const firstCard = () => within(screen.getAllByTestId("expert-card")[0]);
+
+  test("every page it held is asked for again, the cards staying until the new ones replace them", async () => {
+    await listOfTwoPages();
+    expect(firstCard().getByText("3 minutes free ")).toBeOnTheScreen();
+    await viewProfileAndReturn();
+    await waitFor(() => expect(backend.listRequests.map((r) => r.page)).toEqual([1, 2, 1]));
+    // While the pages come again the old cards stay, with no progress indicator.
+    expect(shownIds()).toHaveLength(150);
+    expect(screen.queryByLabelText("loading")).not.toBeOnTheScreen();
+    await backend.answerList({ experts: [expert(1, { hasChatted: true, ratingCount: 4 }), ...experts(2, 99)], total: 151 });
+    expect(backend.listRequests.map((r) => r.page)).toEqual([1, 2, 1, 2]);
+    expect(firstCard().getByText("3 minutes free ")).toBeOnTheScreen();
+    await backend.answerList({ experts: experts(101, 51), total: 151 });
+    expect(firstCard().queryByText("3 minutes free ")).not.toBeOnTheScreen();
+    expect(firstCard().getByText("4 reviews")).toBeOnTheScreen();
+    expect(shownIds()).toHaveLength(151);
+  });
+
+  test("a refresh that fails leaves the cards as they were; the next return asks again", async () => {
+    await listOfTwoPages();
+    await viewProfileAndReturn();
+    await waitFor(() => expect(backend.lists).toHaveLength(3));
+    await backend.answerList("Unable to retrieve posts.");
+    expect(shownIds()).toHaveLength(150);
+    expect(screen.queryByText("No results. Please try again.")).not.toBeOnTheScreen();
+    await viewProfileAndReturn();
+    await waitFor(() => expect(backend.listRequests.map((r) => r.page)).toEqual([1, 2, 1, 1]));
+  });
+
+  test("a sort started while a refresh is under way wins: the refresh's late pages are dropped", async () => {
+    await listOfTwoPages();
+    await viewProfileAndReturn();
+    await waitFor(() => expect(backend.lists).toHaveLength(3));
+    await fireEvent.press(screen.getByRole("button", { name: "sort" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Go" }));
+    await backend.answerList({ experts: experts(500, 2), total: 2 }, 3);
+    expect(shownIds()).toEqual([500, 501]);
+    await backend.answerList({ experts: experts(1, 100), total: 150 }, 2);
+    await backend.answerList({ experts: experts(101, 50), total: 150 });
+    expect(shownIds()).toEqual([500, 501]);
   });
 });
 

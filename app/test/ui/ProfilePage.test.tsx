@@ -187,3 +187,61 @@ describe("Call Now", () => {
     expect(stackRoutes().at(-1)).toEqual({ name: "register-login", params: { mode: "register", ...ZORA } });
   });
 });
+
+describe("back on the profile", () => {
+  /** Opens the about page over the profile and comes back, as a chat screen closing would. */
+  async function coverAndReturn() {
+    await pushRoutes({ name: "about" });
+    await screen.findByRole("header", { name: "About Us" });
+    await fireEvent.press(screen.getByRole("button", { name: "back" }));
+    await waitFor(() => expect(screen.queryByRole("header", { name: "About Us" })).not.toBeOnTheScreen());
+  }
+
+  test("the profile and ratings are asked for again; the old ones stay until the new replace them", async () => {
+    await openProfile(42);
+    await backend.answer("getExpert", profileOf({ ratingCount: 0, hasChatted: false }));
+    await backend.answer("fillRatings", { ratings: [], total: 0 });
+    expect(header().getByText("3 minutes free ")).toBeOnTheScreen();
+
+    await coverAndReturn();
+    await waitFor(() => expect(backend.requests("getExpert")).toEqual([[7, 42], [7, 42]]));
+    expect(backend.requests("fillRatings")).toEqual([[7, 1], [7, 1]]);
+    // Meanwhile the page shows what it had, with no progress indicator.
+    expect(header().getByText("0 reviews")).toBeOnTheScreen();
+    expect(screen.queryByLabelText("loading")).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText("loading ratings")).not.toBeOnTheScreen();
+
+    await backend.answer("getExpert", profileOf({ ratingCount: 1, hasChatted: true }));
+    expect(header().getByText("1 reviews")).toBeOnTheScreen();
+    expect(header().queryByText("3 minutes free ")).not.toBeOnTheScreen();
+    await backend.answer("fillRatings", { ratings: [rating(1)], total: 1 });
+    expect(screen.getByText("Latest Ratings & Reviews")).toBeOnTheScreen();
+    expect(screen.getByText("Review 1")).toBeOnTheScreen();
+  });
+
+  test("a failed refresh keeps what is shown; a profile that had failed shows once a refresh brings it", async () => {
+    await openProfile(42);
+    await backend.answer("getExpert", { failure: new Error("Unable to retrieve posts.") });
+    await backend.answer("fillRatings", { ratings: [rating(1)], total: 1 });
+    expect(screen.getByLabelText("loading")).toBeOnTheScreen();
+
+    await coverAndReturn();
+    await waitFor(() => expect(backend.requests("getExpert")).toHaveLength(2));
+    await backend.answer("fillRatings", { failure: new Error("Unable to retrieve.") });
+    await backend.answer("getExpert", profileOf());
+    expect(header().getByText("3 reviews")).toBeOnTheScreen();
+    // The ratings of the first reply stay.
+    expect(screen.getByText("Review 1")).toBeOnTheScreen();
+  });
+
+  test("a refresh overtaken by a later one is dropped, whichever lands last", async () => {
+    await openProfile(42);
+    await backend.answer("getExpert", profileOf({ ratingCount: 1 }));
+    await coverAndReturn();
+    await coverAndReturn();
+    await waitFor(() => expect(backend.requests("getExpert")).toHaveLength(3));
+    await backend.answer("getExpert", profileOf({ ratingCount: 3 }), { index: 2 });
+    await backend.answer("getExpert", profileOf({ ratingCount: 2 }), { index: 1 });
+    expect(header().getByText("3 reviews")).toBeOnTheScreen();
+  });
+});

@@ -241,3 +241,51 @@ describe("password reminder", () => {
     expect(field("Email")).toHaveDisplayValue("nobody@b.c");
   });
 });
+
+describe("Enter in a form's last field", () => {
+  const enter = (label: string) => fireEvent(field(label), "submitEditing");
+
+  test("the login's password: sends the login, and a second Enter while it runs sends nothing more", async () => {
+    await openPage(fromMenu("login"));
+    await type("Email", "ada@example.com");
+    await type("Password", "secret");
+    await enter("Password");
+    expect(backend.requests("login")).toEqual([["ada@example.com", "secret"]]);
+    expect(busy()).toBeOnTheScreen();
+    await enter("Password");
+    expect(backend.requests("login")).toHaveLength(1);
+  });
+
+  test("the registration's password: checks the fields as the button does, then registers", async () => {
+    await openPage();
+    await type("Password", "secret");
+    await enter("Password");
+    expect(screen.getByText("Name is required.")).toBeOnTheScreen();
+    await type("Name", "Ada");
+    await type("Email", "ada@example.com");
+    await enter("Password");
+    expect(backend.requests("register")).toEqual([["Ada", "ada@example.com", "secret"]]);
+  });
+
+  test("the reminder's address asks for the reminder; once it is sent, Enter there sends no other", async () => {
+    await openPage(fromMenu("login"));
+    await link("Forgot login");
+    await type("Email", "ada@example.com");
+    await enter("Email");
+    expect(backend.requests("forgotPassword")).toEqual([["ada@example.com"]]);
+    await backend.answer("forgotPassword", true);
+    expect(screen.getByText("Email sent. Please check ada@example.com.")).toBeOnTheScreen();
+    await enter("Email");
+    expect(backend.requests("forgotPassword")).toHaveLength(1);
+  });
+
+  test("Enter in a field that is not the last submits nothing", async () => {
+    await openPage(fromMenu("login"));
+    await type("Email", "ada@example.com");
+    await enter("Email");
+    await type("Password", "x");
+    await submit();
+    // The button's press is the only request.
+    expect(backend.requests("login")).toEqual([["ada@example.com", "x"]]);
+  });
+});

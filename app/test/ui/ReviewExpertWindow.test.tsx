@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
-import { ReviewExpertWindow } from "../../src/pages/windows/ReviewExpertWindow";
+import { ReviewExpertWindow } from "../../src/pages/chat/ReviewExpertWindow";
 
 const PICTURE = "http://localhost:8000/storage/zora.png";
 
@@ -29,7 +29,9 @@ const submit = () => fireEvent.press(screen.getByRole("button", { name: "Submit"
 
 async function openReview() {
   const rateExpertNow = jest.fn();
-  await render(<ReviewExpertWindow expertImage={PICTURE} rateExpertNow={rateExpertNow} />);
+  await render(
+    <ReviewExpertWindow expertImage={PICTURE} endNotice="" receipt={null} rating={{ status: "idle" }} rateExpertNow={rateExpertNow} />,
+  );
   return rateExpertNow;
 }
 

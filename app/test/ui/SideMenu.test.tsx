@@ -220,8 +220,9 @@ describe("the side menu", () => {
 
     expect(await screen.findByText("You have successfully purchased chat time.")).toBeOnTheScreen();
     expect(screen.queryByRole("header", { name: "Add Chat Time" })).not.toBeOnTheScreen();
+    // The list is not reset: its cards stay while the page it held is asked for again.
     expect(shownIds()).toEqual([1, 2, 3]);
-    expect(backend.listRequests).toHaveLength(1);
+    expect(backend.listRequests.map((request) => request.page)).toEqual([1, 1]);
     // The shared balance behind the menu's line is fetched again.
     await waitFor(() => expect(backend.balances).toHaveLength(2));
   });

@@ -1,19 +1,37 @@
-import { descriptionText, prepareDescriptions } from "../../src/lib/descriptionText";
+import { renderHook, waitFor } from "@testing-library/react-native";
+import { descriptionText } from "../../src/lib/descriptionText";
+import { htmlParserLoaded } from "../../src/lib/html/htmlParser";
 import { plainText } from "../../src/lib/plainText";
+import { useDescriptionText } from "../../src/pages/home/useDescriptionText";
 
-const SIMPLE = "<p>I read <b>tarot</b>.</p><p>Ask me.</p>";
+const SIMPLE = "<p>I read <b>tarot</b> &amp; runes.</p><p>Ask me&hellip;</p>";
 const RICH = '<p>Tarot &amp; <a href="https://example.com">runes</a></p>';
 
-test("plain formatting reads at once; richer markup after its parser has been loaded for it", async () => {
-  expect(descriptionText(SIMPLE)).toBe("I read tarot. Ask me.");
-  expect(() => descriptionText(RICH)).toThrow(/loadHtmlParser/);
+/** Every text the hook gave, render by render. */
+async function shown(html: string) {
+  const texts: string[] = [];
+  const hook = await renderHook(() => {
+    const text = useDescriptionText(html);
+    texts.push(text);
+    return text;
+  });
+  return { texts, hook };
+}
 
-  // A page of plain formatting only loads nothing.
-  await prepareDescriptions([SIMPLE, "words"]);
-  expect(() => descriptionText(RICH)).toThrow(/loadHtmlParser/);
+// One test: which markup loads the HTML parser is the point, and once loaded it stays.
+test("a card's description never waits for the HTML parser, which only richer markup loads", async () => {
+  const simple = await shown(SIMPLE);
+  expect(simple.texts[0]).toBe("I read tarot & runes. Ask me…");
+  expect(descriptionText(RICH)).toBeUndefined();
 
-  await prepareDescriptions([SIMPLE, RICH]);
+  const rich = await shown(RICH);
+  expect(rich.texts[0]).toBe("");
+  await waitFor(() => expect(rich.hook.result.current).toBe("Tarot & runes"));
+  expect(rich.texts.every((text) => text === "" || text === "Tarot & runes")).toBe(true);
+  expect(htmlParserLoaded()).toBe(true);
   expect(descriptionText(RICH)).toBe(plainText(RICH));
-  expect(descriptionText(RICH)).toBe("Tarot & runes");
-  expect(descriptionText(SIMPLE)).toBe(plainText(SIMPLE));
+  // Once loaded, richer markup reads in the first render too.
+  expect((await shown(RICH)).texts[0]).toBe("Tarot & runes");
+  // The plain card was never drawn again for it: it read its text once.
+  expect(new Set(simple.texts)).toEqual(new Set(["I read tarot & runes. Ask me…"]));
 });

@@ -175,7 +175,7 @@ const CASES: ScreenCase[] = [
     [
       ["the payments list's first page", { name: "payments" }],
       ["the chat history's first page", { name: "chat-history" }],
-      ["the transcript", { name: "chat-details", params: { chat: chat(31) } }],
+      ["the transcript", { name: "chat-details", params: { ...chat(31) } }],
     ] as const
   ).map(
     ([name, to]): ScreenCase => ({

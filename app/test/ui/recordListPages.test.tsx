@@ -176,7 +176,7 @@ describe("the chat history page", () => {
     expect(entry.getByLabelText("Iris Vale").props.source).toEqual([{ uri: "http://localhost:8000/storage/zora.png" }]);
 
     await fireEvent.press(entry.getByText("Fee: $1.50"));
-    await waitFor(() => expect(stackRoutes().at(-1)).toEqual({ name: "chat-details", params: { chat: record } }));
+    await waitFor(() => expect(stackRoutes().at(-1)).toEqual({ name: "chat-details", params: { ...record } }));
     expect(stackRoutes().map((r) => r.name)).toEqual(["/", "chat-history", "chat-details"]);
   });
 

@@ -85,7 +85,8 @@ test("a recorded purchase shows the success line, then calls onFundsAdded with a
   await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $29.99" }));
 
   expect(await screen.findByText(PURCHASE_MESSAGES.purchased)).toBeOnTheScreen();
-  expect(pendingPayments.recordPurchase).toHaveBeenCalledWith({ apiToken: "tok-zora", clientId: 42 }, "29.99");
+  const zora = { apiToken: "tok-zora", clientId: 42 };
+  expect(pendingPayments.recordPurchase).toHaveBeenCalledWith(zora, "29.99", zora);
   expect(calls).toEqual(['onFundsAdded("")', "close"]);
 });
 
@@ -97,11 +98,11 @@ test("a purchase the backend has not recorded keeps the page open with the credi
   expect(calls).toEqual([]);
 });
 
-test("reports with the session as it stands when the store has answered", async () => {
+test("the purchase belongs to who pressed Buy, and is recorded with the session as it stands once the store answered", async () => {
   const answer = deferred<boolean>();
   detach();
   detach = sandboxStore.attachConfirmer(() => answer.promise);
-  pendingPayments.recordPurchase.mockResolvedValue("recorded");
+  pendingPayments.recordPurchase.mockResolvedValue("pending");
   await openPage();
   await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $9.99" }));
   await act(async () => {
@@ -109,8 +110,27 @@ test("reports with the session as it stands when the store has answered", async 
     session.setApiToken("");
   });
   await act(async () => answer.resolve(true));
-  await screen.findByText(PURCHASE_MESSAGES.purchased);
-  expect(pendingPayments.recordPurchase).toHaveBeenCalledWith({ apiToken: "", clientId: 0 }, "9.99");
+  await screen.findByText(PURCHASE_MESSAGES.creditPending);
+  expect(pendingPayments.recordPurchase).toHaveBeenCalledWith(
+    { apiToken: "tok-zora", clientId: 42 },
+    "9.99",
+    { apiToken: "", clientId: 0 },
+  );
+});
+
+test("nobody logged in buys nothing: the store is not asked and the line says to log in", async () => {
+  const asked = jest.fn(async () => true);
+  detach();
+  detach = sandboxStore.attachConfirmer(asked);
+  await openPage();
+  await act(async () => {
+    session.setClientId(0);
+    session.setApiToken("");
+  });
+  await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $4.99" }));
+  expect(await screen.findByText(PURCHASE_MESSAGES.loggedOut)).toBeOnTheScreen();
+  expect(asked).not.toHaveBeenCalled();
+  expect(pendingPayments.recordPurchase).not.toHaveBeenCalled();
 });
 
 test("each outcome's line goes to the app's message bar, the newest in place of the one before", async () => {

@@ -1,11 +1,13 @@
 /**
  * The live chat's HTTP side: the app's call, cancel, send and end requests,
- * and the expert console's login.
+ * the resume of a chat on a new socket and the client's open chat, and the
+ * expert console's login.
  */
 import type { FastifyInstance } from "fastify";
 import type { ChatServer } from "../chat/server.js";
 import { MAX_MESSAGE_LENGTH } from "../chat/protocol.js";
 import type { Store } from "../db/store.js";
+import { centsText } from "../format.js";
 import { forbidden, unauthorized } from "../refusal.js";
 import { verifyPassword } from "../security.js";
 import { requireClient } from "./auth.js";
@@ -34,7 +36,7 @@ const MESSAGE_ROUTE = { ...SMALL_REPLIES, logLevel: "warn" } as const;
 const room = (f: Fields) => integer(f, "room", 1);
 
 export async function chatRoutes(app: FastifyInstance, { store, chat, limits }: ChatRoutesOptions): Promise<void> {
-  const { experts, clientTokens, expertTokens } = store;
+  const { experts, clients, clientTokens, expertTokens } = store;
 
   /** The token's client, which must be the one the body names in `clientid`. */
   const tokenClient = async (f: Fields): Promise<number> => {
@@ -74,7 +76,48 @@ export async function chatRoutes(app: FastifyInstance, { store, chat, limits }: 
     const f = fields(request.body);
     const clientId = await tokenClient(f);
     const billed = await chat.endChat(clientId, room(f), integer(f, "seconds", 0));
-    return billed ? { ok: true, chatid: billed.chat.id, paid_seconds: billed.chat.paid_seconds } : OK;
+    if (!billed) return OK;
+    // The app's receipt: what the chat cost and what the balance is now.
+    return {
+      ok: true,
+      chatid: billed.chat.id,
+      paid_seconds: billed.chat.paid_seconds,
+      amount: centsText(billed.chat.billed_cents),
+      balance: centsText((await clients.balanceCents(clientId)) ?? 0),
+    };
+  });
+
+  // The app's socket came back without its session and has joined the expert's room again:
+  // this moves the client's open chat to that socket (404 when the chat is over).
+  app.post("/api/app/client_resumechat", SMALL_REPLIES, async (request) => {
+    const f = fields(request.body);
+    const clientId = await tokenClient(f);
+    await chat.resumeChat({
+      clientId,
+      expertId: room(f),
+      chatId: integer(f, "chatid", 1),
+      clientIp: optionalText(f, "clientip", 64),
+      requestIp: request.ip,
+    });
+    return OK;
+  });
+
+  // An app that starts again asks whether a chat of its client is still open.
+  app.post("/api/app/client_openchat", SMALL_REPLIES, async (request) => {
+    const f = fields(request.body);
+    const open = await chat.openChatOfClient(await requireClient(clientTokens, f));
+    const expert = open && (await experts.liveRow(open.expertId));
+    if (!open || !expert) return { chatid: 0 };
+    return {
+      chatid: open.chatId,
+      expertid: open.expertId,
+      expertname: expert.name,
+      expertimage: expert.image,
+      secondscanchat: open.secondsCanChat,
+      paidseconds: open.paidSeconds,
+      freesecondsleft: open.freeSecondsLeft,
+      clockstarted: open.clockStarted,
+    };
   });
 
   app.post("/api/expert/login", { preHandler: limitForm(app, limits, "expert-login", emailOf) }, async (request) => {

@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
+import { WebPage } from "./webPage.js";
 
 const ONE_YEAR_S = 365 * 24 * 3600;
 
@@ -27,23 +28,15 @@ export function isHashedWebFile(filePath: string): boolean {
 }
 
 /**
- * The app's page. Sent for / and for every unknown page path, so that the
- * browser's history works. Kept in one place so that what the page carries
- * can grow (for instance the first data it shows).
- */
-function sendIndexHtml(reply: FastifyReply): FastifyReply {
-  return reply.type("text/html; charset=utf-8").sendFile("index.html");
-}
-
-/**
  * Pictures under /storage/ and, when it has been built, the app's web build
  * at /. Unknown GET paths outside /api/ and /storage/ fall back to the web
- * build's index.html; anything else is a JSON 404.
+ * build's index.html (so that the browser's history works), which names the
+ * chat server's port; anything else is a JSON 404.
  *
  * Called on the root instance (not through register) so that the not-found
  * handler applies to the whole app.
  */
-export async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerStaticFiles(app: FastifyInstance, config: Config, chatPort: number): Promise<void> {
   fs.mkdirSync(config.storageDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: path.resolve(config.storageDir),
@@ -63,6 +56,7 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
 
   const webDir = path.resolve(config.webDir);
   const hasWeb = fs.existsSync(path.join(webDir, "index.html"));
+  const page = new WebPage(path.join(webDir, "index.html"), chatPort);
   if (hasWeb) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -76,7 +70,9 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       cacheControl: false,
       setHeaders: (reply, filePath) => void reply.header("Cache-Control", isHashedWebFile(filePath) ? IMMUTABLE : REVALIDATE),
     });
-    app.get("/", (_request, reply) => sendIndexHtml(reply));
+    // The file itself (and its compressed copies) would lack the chat port.
+    app.get("/", (request, reply) => page.send(request, reply));
+    app.get("/index.html", (request, reply) => page.send(request, reply));
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -88,7 +84,7 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       !url.startsWith("/storage/") &&
       !url.startsWith("/socket.io/")
     ) {
-      return sendIndexHtml(reply);
+      return page.send(request, reply);
     }
     return reply.code(404).send({ error: "not found" });
   });

@@ -45,6 +45,19 @@ export interface ExpertState {
   chat: (CallInfo & { chatId: number }) | null;
 }
 
+/** A client's open chat as an app that starts again needs it. */
+export interface OpenChat {
+  chatId: number;
+  expertId: number;
+  /** The paid seconds the balance bought when the call was placed. */
+  secondsCanChat: number;
+  /** By the server's clock, now. */
+  paidSeconds: number;
+  freeSecondsLeft: number;
+  /** The expert has written: the clock runs. */
+  clockStarted: boolean;
+}
+
 /** The app's call request, with the addresses it can be traced to. */
 export interface CallRequest {
   clientId: number;
@@ -209,14 +222,18 @@ export class ChatHub {
   // ----- client sockets ------------------------------------------------------
 
   /**
-   * "joinroom": true when the expert is online and free. The socket then waits
-   * for the authenticated call request of that client; nothing rings yet.
+   * "joinroom": true when the expert is online and free, or is in a chat with
+   * the client the join names (an app whose socket came back without its
+   * session). The socket then waits for the authenticated call or resume
+   * request of that client; nothing rings and nothing moves yet.
    */
   join(socketId: string, address: string, payload: unknown): Promise<boolean> {
     return this.step(() => {
       const join = parseJoinText(payload);
       this.joins.forget(socketId);
-      if (!join || !this.presence.isFree(join.expertId)) return false;
+      if (!join) return false;
+      const ownChat = this.chats.openOfExpert(join.expertId)?.clientId === join.clientId;
+      if (!ownChat && !this.presence.isFree(join.expertId)) return false;
       this.joins.add(socketId, join, address);
       return true;
     });
@@ -305,6 +322,34 @@ export class ChatHub {
       (): Queued => ({ done: this.chats.clientMessage(req.clientId, req.expertId, req.chatId, req.message) }),
     );
     await queued.done;
+  }
+
+  /**
+   * The authenticated resume request of an app whose socket came back without
+   * its session: the client's open chat with the expert is delivered to the
+   * socket that re-joined for it, picked as a call's socket is. Not found when
+   * the chat is over (the app then ends it on its side).
+   */
+  resumeChat(req: CallRequest & { chatId: number }): Promise<void> {
+    return this.step(() => {
+      const chat = this.chats.openOfExpert(req.expertId);
+      if (!chat || chat.chatId !== req.chatId || chat.clientId !== req.clientId) {
+        this.joins.forgetFor(req.clientId, req.expertId);
+        throw notFound("no open chat with this expert");
+      }
+      const socketId = this.joins.pick(req.clientId, req.expertId, [req.requestIp, req.clientIp]);
+      this.joins.forget(socketId);
+      this.chats.deliverTo(chat, socketId);
+      this.opts.log.info({ chatId: chat.chatId }, "chat resumed on a new socket");
+    });
+  }
+
+  /** The client's open chat and how its clock stands, for an app that starts again (a reload, a restart). */
+  async openChatOfClient(clientId: number): Promise<OpenChat | null> {
+    const chat = this.chats.openOfClient(clientId);
+    const clock = chat && (await this.chats.clockNow(chat));
+    if (!chat || !clock) return null;
+    return { chatId: chat.chatId, expertId: chat.expertId, secondsCanChat: chat.secondsCanChat, ...clock };
   }
 
   /** The expert's open chat, if any (the picture upload carries nothing else). */

@@ -97,6 +97,30 @@ export class LiveChats {
     return this.byClient.has(clientId);
   }
 
+  openOfClient(clientId: number): LiveChat | undefined {
+    const chatId = this.byClient.get(clientId);
+    return chatId === undefined ? undefined : this.chats.get(chatId);
+  }
+
+  /** The chat's events go to another socket of its client from now on; the old socket's end no longer ends it. */
+  deliverTo(chat: LiveChat, socketId: string): void {
+    if (this.bySocket.get(chat.socketId) === chat.chatId) this.bySocket.delete(chat.socketId);
+    chat.socketId = socketId;
+    this.bySocket.set(socketId, chat.chatId);
+  }
+
+  /** How the server's clock stands for an open chat now: paid seconds so far and free seconds left. */
+  async clockNow(chat: LiveChat): Promise<{ paidSeconds: number; freeSecondsLeft: number; clockStarted: boolean } | undefined> {
+    const row = await this.opts.store.chat(chat.chatId);
+    if (!row) return undefined;
+    const now = nowIso();
+    const sinceFirst =
+      row.first_expert_message_at === null ? 0 : Math.floor((Date.parse(now) - Date.parse(row.first_expert_message_at)) / 1000);
+    const paidSeconds = measured(row, now);
+    const freeSecondsLeft = row.paid_started_at !== null || paidSeconds > 0 ? 0 : Math.max(0, row.free_seconds - sinceFirst);
+    return { paidSeconds, freeSecondsLeft, clockStarted: row.first_expert_message_at !== null };
+  }
+
   // ----- the expert's side ---------------------------------------------------
 
   /** Resolves once the message is stored and relayed to the client. */

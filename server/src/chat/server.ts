@@ -2,7 +2,9 @@
  * The Socket.IO chat server, on its own port. Client sockets (the app) carry
  * no credential; expert sockets (the console) send `{ token }` in the
  * handshake's auth. A dropped socket keeps its id, rooms and missed events for
- * the recovery window (connection state recovery). Browser pages may connect
+ * the recovery window (connection state recovery, unless CHAT_RECOVERY is
+ * off); a socket that comes back without it re-joins and asks for its chat
+ * with the authenticated resume request. Browser pages may connect
  * only from the allowed origins; each address holds a bounded number of
  * connections.
  */
@@ -35,7 +37,10 @@ export interface ChatServerOptions {
   timing?: Partial<ChatTiming>;
 }
 
-type HubRequests = Pick<ChatHub, "placeCall" | "cancelCall" | "clientMessage" | "openChatId" | "clientImage" | "endChat">;
+type HubRequests = Pick<
+  ChatHub,
+  "placeCall" | "cancelCall" | "clientMessage" | "openChatId" | "clientImage" | "endChat" | "resumeChat" | "openChatOfClient"
+>;
 
 /** The running chat server, as the HTTP routes and main see it. */
 export interface ChatServer extends HubRequests {
@@ -68,7 +73,11 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     path: "/socket.io",
     cors: { origin: config.corsOrigins },
     serveClient: true,
-    connectionStateRecovery: { maxDisconnectionDuration: timing.recoveryMs, skipMiddlewares: true },
+    pingInterval: timing.pingIntervalMs,
+    pingTimeout: timing.pingTimeoutMs,
+    ...(config.chatRecovery
+      ? { connectionStateRecovery: { maxDisconnectionDuration: timing.recoveryMs, skipMiddlewares: true } }
+      : {}),
     // A websocket is not bound by CORS: the handshake checks the page's origin itself.
     allowRequest: (req, done) => {
       const allowed = origins.allows(req.headers.origin);
@@ -124,9 +133,11 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const heartbeatMs = Math.max(1000, Math.floor(timing.recoveryMs / 3));
   io.on("connection", (socket) => {
     if (socket.recovered) hub.socketRecovered(socket.id);
-    // Any event gives the socket an offset, without which it cannot recover.
-    socket.emit("heartbeat", "");
-    keepBeating(socket, heartbeatMs);
+    if (config.chatRecovery) {
+      // Any event gives the socket an offset, without which it cannot recover.
+      socket.emit("heartbeat", "");
+      keepBeating(socket, heartbeatMs);
+    }
     const expertId = socket.data.expertId;
     if (expertId === undefined) bindClient(hub, socket, log, gate);
     else bindExpert(hub, socket, log, gate, expertId);
@@ -151,6 +162,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     openChatId: (expertId) => hub.openChatId(expertId),
     clientImage: (expertId, image) => hub.clientImage(expertId, image),
     endChat: (clientId, expertId, seconds) => hub.endChat(clientId, expertId, seconds),
+    resumeChat: (req) => hub.resumeChat(req),
+    openChatOfClient: (clientId) => hub.openChatOfClient(clientId),
     close() {
       closing ??= new Promise<void>((resolve) => {
         hub.close();

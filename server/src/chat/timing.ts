@@ -2,6 +2,16 @@
 export interface ChatTiming {
   /** How long a dropped socket may come back with its state (Socket.IO recovery). */
   recoveryMs: number;
+  /**
+   * Engine.IO's heartbeat: a ping every pingIntervalMs, and a socket that
+   * does not answer within pingTimeoutMs counts as dropped. Their sum is how
+   * long the server takes to notice a phone whose network went away; only
+   * then is the socket's session kept for recovery, so a phone that comes
+   * back before that finds no session to recover. It must stay well below
+   * the length of the network losses that phones meet.
+   */
+  pingIntervalMs: number;
+  pingTimeoutMs: number;
   /** A socket closed on purpose: how long to wait for the app's endchat before ending the chat. */
   leaveGraceMs: number;
   /** The expert side ended a chat: how long to wait for the app's endchat before billing it ourselves. */
@@ -16,6 +26,8 @@ export interface ChatTiming {
 
 export const DEFAULT_TIMING: ChatTiming = {
   recoveryMs: 2 * 60_000,
+  pingIntervalMs: 10_000,
+  pingTimeoutMs: 5_000,
   leaveGraceMs: 5_000,
   endchatWaitMs: 60_000,
   reportAllowanceSeconds: 5,

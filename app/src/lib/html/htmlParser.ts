@@ -28,6 +28,11 @@ export function loadHtmlParser(): Promise<ParserClass> {
   return loading;
 }
 
+/** Whether `loadHtmlParser` has finished. */
+export function htmlParserLoaded(): boolean {
+  return loaded !== undefined;
+}
+
 /** The Parser, once `loadHtmlParser` has finished. */
 export function htmlParser(): ParserClass {
   if (loaded === undefined) throw new Error("The HTML parser is used before loadHtmlParser() has finished");

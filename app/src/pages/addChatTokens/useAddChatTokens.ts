@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from "react";
 import { reportPendingPayments, type PaymentAccount } from "../../services/purchases/pendingPayments";
+import { PurchaseApi } from "../../services/purchases/purchase_api";
 import { useUserSession } from "../../services/SessionProvider";
 import { useTransientMessage } from "../../widgets/TransientMessageHost";
 import { buyChatTime } from "./buyChatTime";
@@ -14,12 +15,13 @@ export interface AddChatTokensArgs {
 
 /**
  * The state of the add-chat-time page: its options and the purchase behind
- * each "Buy", whose messages go to the app's transient bar. Opening the page reports the purchases that the backend has not
- * recorded yet.
+ * each "Buy", whose messages go to the app's transient bar, and whether the
+ * build has a store at all. Opening the page reports the purchases that the
+ * backend has not recorded yet.
  */
 export function useAddChatTokens({ onFundsAdded, close }: AddChatTokensArgs) {
   const session = useUserSession();
-  // The token as the page stands when a payment is reported, not when "Buy" was pressed.
+  // The session as the page stands whenever a purchase asks: who pressed "Buy", and who is there once the store has charged.
   const account = useRef<PaymentAccount>({ apiToken: "", clientId: 0 });
   account.current = { apiToken: session.apiToken, clientId: session.clientId };
   const callbacks = useRef({ onFundsAdded, close });
@@ -54,5 +56,5 @@ export function useAddChatTokens({ onFundsAdded, close }: AddChatTokensArgs) {
     [showMessage],
   );
 
-  return { options: CHAT_TIME_OPTIONS, buy };
+  return { options: CHAT_TIME_OPTIONS, buy, available: PurchaseApi.isAvailable() };
 }

@@ -66,6 +66,26 @@ export class BillingClock {
     }
   }
 
+  /**
+   * A chat that this screen takes over from an earlier one (the app started
+   * again): the clock goes on from where the backend's stands. Paid time that
+   * has begun was announced by the earlier screen already.
+   */
+  resume(secondsCanChat: number, paidSeconds: number, freeSecondsLeft: number, clockRuns: boolean): void {
+    if (this.timerStarted || this.stopped) return;
+    this.secondsCanChat = secondsCanChat;
+    this.secondsChatted = paidSeconds;
+    this.freeSecondsCanChat = freeSecondsLeft;
+    if (!clockRuns) return;
+    this.timerStarted = true;
+    if (freeSecondsLeft > 0) {
+      this.freeTimer = this.scheduler.setInterval(() => this.freeTick(), TICK_MS);
+    } else {
+      this.freeSecondsCanChat = -1;
+      this.paidTimer = this.scheduler.setInterval(() => this.paidTick(), TICK_MS);
+    }
+  }
+
   /** Cancels both clocks for good. */
   stop(): void {
     this.stopped = true;

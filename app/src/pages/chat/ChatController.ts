@@ -1,24 +1,43 @@
+import { ChatReceipt } from "../../models/chatReceipt";
+import type { ChatMessage } from "../../models/chatMessage";
 import { readInt, readObject, readString, type JsonObject } from "../../models/json";
+import type { OpenChat } from "../../models/openChat";
 import { debugLog } from "../../platform/debugLog";
 import { pickPicture } from "../../platform/imagePicker";
 import { lookUpIp } from "../../platform/ipLookup";
 import { keepAwake, type KeepAwake } from "../../platform/keepAwake";
 import type { PickedPicture, PictureSource } from "../../platform/pickedPicture";
-import { Ajax } from "../../services/ajax";
-import { Chat } from "../../services/chat";
+import { ActionRefused, Ajax } from "../../services/ajax";
+import { Chat, type CallAttempt } from "../../services/chat";
 import { uploadPicture } from "../../services/uploadPicture";
 import { UserSession } from "../../services/UserSession";
 import { BillingClock } from "./BillingClock";
-import type { ChatExpert, ChatSnapshot, ChatWindowName } from "./ChatSnapshot";
+import { CallPlacer } from "./CallPlacer";
+import { ChatResume } from "./ChatResume";
+import type { ChatExpert, ChatSnapshot, DetailsState, RatingState } from "./ChatSnapshot";
+import { ACCEPTS, WINDOW_OF, type ChatEvent, type ChatState, type Ending } from "./chatStates";
 import { Conversation } from "./Conversation";
+import { describeError as describe } from "./describeError";
 import { MessageOutbox } from "./MessageOutbox";
+import { PictureSender } from "./PictureSender";
+import { callRefusalText, MAX_MESSAGE_LENGTH, messageRefusalText } from "./refusalText";
 import { realScheduler, type Scheduler } from "./scheduler";
+
+/** Free seconds of a first chat with an expert. */
+export const FIRST_CHAT_FREE_SECONDS = 180;
+/**
+ * How long "Submit" waits for the end report's answer; a report that hangs
+ * must not leave the rating unsent, so it goes without that answer then.
+ */
+export const END_REPORT_WAIT_MS = 15_000;
 
 export interface ChatControllerDeps {
   /** The session all screens share; its token and number go into the rating. */
   sharedSession: UserSession;
-  /** Closes the chat screen; called at most once. */
-  onClose: () => void;
+  /** Closes the chat screen, with a line to tell the client or ""; called at most once. */
+  onClose: (notice: string) => void;
+  /** A chat the backend still holds open that this screen takes over (the app started again); 0 for none. */
+  resumeChatId?: number;
   /** The chat screen's own session, which loads the stored values itself. */
   session?: UserSession;
   ajax?: Ajax;
@@ -30,51 +49,60 @@ export interface ChatControllerDeps {
   uploadPicture?: (expertId: number, picture: PickedPicture) => Promise<number>;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A socket payload: text holding a JSON object. */
 function payloadObject(payload: unknown): JsonObject {
   if (typeof payload !== "string") throw new Error("payload is not a text");
   return readObject(JSON.parse(payload));
 }
 
+const ENDING_TEXT = (expertName: string): Record<Ending, string> => ({
+  client: "You ended the chat.",
+  expert: `${expertName} ended the chat.`,
+  time: "Your chat time is used up.",
+});
+
 /**
- * The chat screen's state from the call to the review: the windows, the
- * conversation, the socket channel's handlers and the billing clock. Every
- * timer and handler reads the live fields of this one object, and every
- * change ends in one new snapshot. `dispose` when the screen goes.
+ * The chat screen's state from the call to the review: its named states
+ * (chatStates.ts says which event each takes), the conversation, the socket
+ * channel's handlers and the billing clock. Every timer and handler reads the
+ * live fields of this one object, and every change ends in one new snapshot.
+ * `dispose` when the screen goes.
  */
 export class ChatController {
   readonly expert: ChatExpert;
 
   private readonly sharedSession: UserSession;
-  private readonly onClose: () => void;
+  private readonly onClose: (notice: string) => void;
   private readonly session: UserSession;
   private readonly ajax: Ajax;
   private readonly keepAwake: KeepAwake;
   private readonly lookUpIp: () => Promise<string>;
-  private readonly pickPicture: (source: PictureSource) => Promise<PickedPicture | null>;
-  private readonly uploadPicture: (expertId: number, picture: PickedPicture) => Promise<number>;
+  private readonly scheduler: Scheduler;
   private readonly chat: Chat;
   private readonly clock: BillingClock;
   private readonly conversation: Conversation;
   private readonly outbox: MessageOutbox;
+  private readonly pictures: PictureSender;
+  private readonly caller: CallPlacer;
+  private readonly resume: ChatResume;
   private readonly listeners = new Set<() => void>();
+  private readonly resumeChatId: number;
+  /** This screen took over a chat of an earlier one: its first connection asks for the chat. */
+  private tookOver = false;
 
-  private currentWindow: ChatWindowName = "call";
-  private socketStarted = false;
-  private chatId = 0;
+  private state: ChatState = { name: "call" };
+  private details: DetailsState = { status: "pending" };
   private lastChatId = 0;
+  private endNotice = "";
+  private receipt: ChatReceipt | null = null;
+  private rating: RatingState = { status: "idle" };
   private clientIp = "";
   private clientIsTyping = false;
-  private isCalling = false;
+  private socketStarted = false;
   private socketConnected = false;
-  private uploads = 0;
+  private connectionLost = false;
   private started = false;
   private disposed = false;
-  private closing = false;
   private unsubscribeShared: (() => void) | undefined;
   private snapshot: ChatSnapshot;
 
@@ -82,17 +110,16 @@ export class ChatController {
     this.expert = expert;
     this.sharedSession = deps.sharedSession;
     this.onClose = deps.onClose;
+    this.resumeChatId = deps.resumeChatId ?? 0;
     this.session = deps.session ?? new UserSession();
     this.ajax = deps.ajax ?? new Ajax();
     this.keepAwake = deps.keepAwake ?? keepAwake;
     this.lookUpIp = deps.lookUpIp ?? (() => lookUpIp());
-    this.pickPicture = deps.pickPicture ?? pickPicture;
-    this.uploadPicture = deps.uploadPicture ?? ((expertId, picture) => uploadPicture(expertId, picture));
-    const scheduler = deps.scheduler ?? realScheduler;
+    this.scheduler = deps.scheduler ?? realScheduler;
     this.chat = new Chat(this.callFailed, { url: deps.chatUrl, ajax: this.ajax });
-    this.conversation = new Conversation(scheduler, () => this.changed());
+    this.conversation = new Conversation(this.scheduler, () => this.changed());
     this.outbox = new MessageOutbox({
-      scheduler,
+      scheduler: this.scheduler,
       send: (text, chatId) =>
         this.ajax.sendMessage(this.session.apiToken, this.expert.id, this.session.clientId, text, chatId),
       storedClientTexts: async (chatId) => {
@@ -101,10 +128,28 @@ export class ChatController {
       },
       log: debugLog,
     });
-    this.clock = new BillingClock(scheduler, {
+    this.clock = new BillingClock(this.scheduler, {
       paidTimeStarts: () => this.chat.socket.emit("startTimer", String(this.expert.id)),
-      timeIsUp: () => this.endChatNow(),
+      timeIsUp: () => this.finish("time"),
       changed: () => this.changed(),
+    });
+    this.pictures = new PictureSender({
+      expertId: expert.id,
+      conversation: this.conversation,
+      pickPicture: deps.pickPicture ?? pickPicture,
+      uploadPicture: deps.uploadPicture ?? ((expertId, picture) => uploadPicture(expertId, picture)),
+      disposed: () => this.disposed,
+      changed: () => this.changed(),
+    });
+    const clientIp = () => this.clientIp;
+    const common = { expertId: expert.id, chat: this.chat, ajax: this.ajax, session: this.session, clock: this.clock, clientIp };
+    this.caller = new CallPlacer({ ...common, keepAwake: this.keepAwake });
+    this.resume = new ChatResume({
+      ...common,
+      scheduler: this.scheduler,
+      conversation: this.conversation,
+      inChat: (chatId) => this.state.name === "chat" && this.state.chatId === chatId,
+      chatLost: () => this.chatLost(),
     });
     this.snapshot = this.buildSnapshot();
   }
@@ -120,9 +165,14 @@ export class ChatController {
 
   getSnapshot = (): ChatSnapshot => this.snapshot;
 
+  /** Whether leaving the screen now would end a running chat (worth asking the client first). */
+  get chatRunning(): boolean {
+    return this.state.name === "chat";
+  }
+
   // ---- life of the screen
 
-  /** The screen is shown: looks up the client's address and follows the shared session. */
+  /** The screen is shown: looks up the client's address, follows the shared session, asks for the details. */
   start = (): void => {
     if (this.started || this.disposed) return;
     this.started = true;
@@ -133,21 +183,22 @@ export class ChatController {
       },
       (error: unknown) => debugLog(`IP lookup failed: ${describe(error)}`),
     );
+    if (this.resumeChatId !== 0) this.findOpenChat();
+    else this.fetchDetails();
     this.changed();
   };
 
   /**
-   * The screen goes. A waiting first call is cancelled and a running chat is
-   * ended with the paid seconds so far, so that neither the client's time nor
-   * the expert is left hanging; then timers, socket and wake lock are released.
+   * The screen goes. A waiting call is cancelled and a running chat is ended
+   * with the paid seconds so far, so that neither the client's time nor the
+   * expert is left hanging; then timers, socket and wake lock are released.
    */
   dispose = (): void => {
     if (this.disposed) return;
-    if (this.isCalling) this.cancelCall();
-    if (this.chatId !== 0) this.sendEndChat();
+    if (this.state.name === "calling") this.caller.cancel(this.state.attempt);
+    if (this.state.name === "chat") void this.sendEndChat();
+    this.state = { name: "closed" };
     this.disposed = true;
-    this.chatId = 0;
-    this.lastChatId = 0;
     this.clock.stop();
     this.conversation.dispose();
     this.outbox.dispose();
@@ -163,27 +214,34 @@ export class ChatController {
 
   setSecondsCanChat = (seconds: number): void => this.clock.setSecondsCanChat(seconds);
 
-  /** "Chat Now": calls the expert; only from the call panel and with paid seconds to spend. */
-  callExpertNow = (_text = ""): void => {
-    if (this.disposed || this.currentWindow !== "call" || this.clock.secondsCanChat < 1) return;
-    this.keepAwake.on();
-    if (this.socketStarted) this.callNow();
-    else this.connectToSocket();
-    this.currentWindow = "calling";
-    this.changed();
+  /** "Add Funds" came back after a purchase: the details again. */
+  fundsAdded = (): void => {
+    if (this.accepts("fundsAdded")) this.fetchDetails();
   };
 
-  /** "Cancel Call": back to the call panel on the same connection. */
+  /** "Chat Now": calls the expert; only from the call panel and with paid seconds to spend. */
+  callExpertNow = (_text = ""): void => {
+    if (!this.accepts("chatNow") || this.clock.secondsCanChat < 1) return;
+    this.keepAwake.on();
+    if (!this.socketStarted) this.connectToSocket();
+    this.to({ name: "calling", attempt: this.caller.call() });
+  };
+
+  /** "Cancel Call": back to the call panel on the same connection. The cancel wins over a call on its way. */
   cancelCallingExpert = (_text = ""): void => {
-    if (this.disposed) return;
-    this.cancelCall();
-    this.currentWindow = "call";
-    this.changed();
+    if (this.state.name !== "calling" || !this.accepts("cancel")) return;
+    this.caller.cancel(this.state.attempt);
+    this.to({ name: "call" });
+    this.fetchDetails();
   };
 
   // ---- the chat panel
 
-  /** The input changed: announces typing once, and its end on every empty text. */
+  /**
+   * The input changed: announces typing once, and its end on every empty
+   * text. Taken in every state: a typing notice without a chat changes
+   * nothing at the chat server.
+   */
   setClientIsChatting = (text: string): void => {
     if (this.disposed) return;
     if (text === "") {
@@ -197,12 +255,31 @@ export class ChatController {
     }
   };
 
-  /** Sends the client's text and shows it at once; an empty text does nothing. */
+  /** Sends the client's text and shows it at once; a blank text is never sent. */
   submitClientsMessage = (text: string): void => {
-    if (this.disposed || text === "") return;
+    if (this.state.name !== "chat" || !this.accepts("message") || text.trim() === "") return;
     this.setClientIsChatting("");
-    this.outbox.post(text, this.chatId);
-    this.conversation.clientText(text);
+    const entry = this.conversation.clientText(text);
+    if (text.length > MAX_MESSAGE_LENGTH) {
+      this.conversation.markRefused(entry, messageRefusalText(new ActionRefused("", 413)));
+      return;
+    }
+    this.postText(entry, this.state.chatId);
+  };
+
+  /** "Retry" under a refused entry: the text or the picture goes again. */
+  retryEntry = (entry: ChatMessage): void => {
+    if (this.state.name !== "chat" || !this.conversation.refused.has(entry)) return;
+    if (this.pictures.retry(entry)) return;
+    if (entry.message.length > MAX_MESSAGE_LENGTH) return;
+    this.conversation.markRefused(entry, "");
+    this.postText(entry, this.state.chatId);
+  };
+
+  /** "Remove" under a refused entry. */
+  removeEntry = (entry: ChatMessage): void => {
+    this.pictures.forget(entry);
+    this.conversation.remove(entry);
   };
 
   /** Shows a picture that has been uploaded, from its local path. */
@@ -212,55 +289,51 @@ export class ChatController {
 
   /**
    * Camera or gallery button: picks one picture and uploads it. The picture
-   * is shown once the upload has an answer; "uploading image..." goes away
-   * whatever the outcome.
+   * is shown once the upload has an answer, marked as not sent when it was
+   * refused or could not be sent; "uploading image..." goes away whatever the
+   * outcome.
    */
   sendPicture = async (source: PictureSource): Promise<void> => {
-    if (this.disposed) return;
-    let picture: PickedPicture | null;
-    try {
-      picture = await this.pickPicture(source);
-    } catch (error) {
-      debugLog(`picture not picked: ${describe(error)}`);
-      return;
-    }
-    if (picture === null || picture.uri === "" || this.disposed) return;
-    this.uploads += 1;
-    this.changed();
-    try {
-      await this.uploadPicture(this.expert.id, picture);
-      this.addImageToMessages(picture.uri);
-    } catch (error) {
-      debugLog(`picture upload failed: ${describe(error)}`);
-    } finally {
-      this.uploads -= 1;
-      this.changed();
-    }
+    if (this.accepts("picture")) await this.pictures.pickAndSend(source);
   };
 
-  /** "End Chat", or the paid time is used up. */
+  /** "End Chat". */
   endChatNow = (): void => {
-    this.keepAwake.off();
-    const close = this.finishChat();
-    this.clock.stop();
-    this.sendEndChat();
-    this.changed();
-    if (close) this.close();
+    if (this.accepts("endChat")) this.finish("client");
   };
 
   // ---- the review panel
 
-  /** "Submit": the rating as JSON text with "rating" and "comment"; closes the screen at once. */
+  /**
+   * "Submit": the rating as JSON text with "rating" and "comment". It goes
+   * once the end report has its answer (the backend rates billed chats only),
+   * or after END_REPORT_WAIT_MS without one; the screen closes when it is
+   * taken, and says so when it is refused.
+   */
   rateExpertNow = (json: string): void => {
     const review = readObject(JSON.parse(json));
     const rating = readString(review, "rating");
     const comment = readString(review, "comment");
-    if (this.closing) return;
+    if (this.state.name !== "rate" || !this.accepts("rate") || this.rating.status === "sending") return;
+    const { report, chatId } = this.state;
+    this.rating = { status: "sending" };
+    this.changed();
     const shared = this.sharedSession;
-    this.ajax
-      .rateExpert(shared.apiToken, this.expert.id, shared.clientId, this.lastChatId, rating, comment)
-      .catch((error: unknown) => debugLog(`rating not sent: ${describe(error)}`));
-    this.close();
+    this.endReportAnswered(report)
+      .then(() => this.ajax.rateExpert(shared.apiToken, this.expert.id, shared.clientId, chatId, rating, comment))
+      .then(
+        () => this.close(""),
+        (error: unknown) => {
+          debugLog(`rating not sent: ${describe(error)}`);
+          if (this.state.name !== "rate") return;
+          const reason =
+            error instanceof ActionRefused
+              ? "Your rating was not accepted."
+              : "Your rating could not be sent: no connection. Please try again.";
+          this.rating = { status: "refused", reason };
+          this.changed();
+        },
+      );
   };
 
   // ---- the channel
@@ -283,29 +356,16 @@ export class ChatController {
     on("receiveBill", ignored);
     on("expertStopsChat", this.expertStopsChat);
     on("connect", this.connected);
+    on("connect_error", this.cannotConnect);
+    on("disconnect", this.cannotConnect);
     this.chat.connect();
-    this.isCalling = true;
-    this.callNow();
   }
 
-  private callNow(): void {
-    this.chat.callNow(
-      this.session.apiToken,
-      this.expert.id,
-      this.session.clientId,
-      this.clock.freeSecondsCanChat,
-      this.clock.secondsCanChat,
-      this.clientIp,
-    );
-  }
-
-  /** The chat server refused the room join. */
-  private callFailed = (_text: string): void => {
-    if (this.disposed) return;
+  /** The chat server refused the room join (""), or the backend the call (its failure). */
+  private callFailed = (failure: unknown): void => {
+    if (!this.accepts("callFailed")) return;
     this.keepAwake.off();
-    this.isCalling = false;
-    this.currentWindow = "error";
-    this.changed();
+    this.to({ name: "error", reason: failure === "" ? "" : callRefusalText(failure) });
   };
 
   private showMessage = (payload: unknown): void => {
@@ -319,6 +379,7 @@ export class ChatController {
       debugLog(`showMessage ignored: ${describe(error)}`);
       return;
     }
+    if (this.state.name !== "chat") return;
     this.conversation.received(message, clientType);
     this.clock.start();
   };
@@ -331,76 +392,170 @@ export class ChatController {
       debugLog(`expertAnswered ignored: ${describe(error)}`);
       return;
     }
-    this.isCalling = false;
-    this.chatId = chatId;
+    if (!this.accepts("answered")) return;
+    if (this.state.name === "call") {
+      this.caller.endAnsweredAfterCancel();
+      return;
+    }
     this.lastChatId = chatId;
-    this.currentWindow = "chat";
-    this.changed();
+    this.to({ name: "chat", chatId });
   };
 
   /**
    * The socket is connected, the first time or again. Back within the
-   * recovery window it has its session and every missed event, and the
-   * network is back for the messages that wait. Back without its session the
-   * chat server has lost the chat (it restarted, or the window passed): the
-   * chat is over, and the client is told rather than left typing into it.
+   * recovery window it has its session and every missed event. Back without
+   * it (the chat server noticed the loss late, or keeps no sessions), the
+   * chat is asked back from the backend on this socket; it ends only when the
+   * backend says that it is gone.
    */
   private connected = (): void => {
     const again = this.socketConnected;
     this.socketConnected = true;
-    if (!again) return;
-    this.outbox.retryNow();
-    if (!this.chat.socket.recovered && this.chatId !== 0) this.chatLost();
+    if (this.connectionLost) {
+      this.connectionLost = false;
+      this.changed();
+    }
+    if (this.state.name !== "chat") return;
+    if (again) this.outbox.retryNow();
+    if (this.tookOver && !again) this.resume.rejoin(this.state.chatId);
+    else if (again && !this.chat.socket.recovered && this.accepts("reconnected")) this.resume.rejoin(this.state.chatId);
   };
 
+  private cannotConnect = (): void => {
+    if (this.chat.socket.connected || this.connectionLost) return;
+    this.connectionLost = true;
+    this.changed();
+  };
+
+  /** The backend no longer holds the chat: it is over, and the client is told. */
   private chatLost(): void {
     this.keepAwake.off();
-    this.chatId = 0;
     this.clock.stop();
-    this.sendEndChat();
-    this.currentWindow = "error";
-    this.changed();
+    void this.sendEndChat();
+    this.to({ name: "error", reason: "The chat has ended: the connection was lost for too long." });
   }
 
-  private expertTyping = (): void => this.conversation.expertTyping();
+  private expertTyping = (): void => {
+    if (this.state.name === "chat") this.conversation.expertTyping();
+  };
 
   private expertNotTyping = (): void => this.conversation.expertNotTyping();
 
-  /** The expert ended the chat. The wake lock stays until the screen goes. */
+  /** The expert ended the chat. */
   private expertStopsChat = (): void => {
-    this.isCalling = false;
-    const close = this.finishChat();
-    this.clock.stop();
-    this.sendEndChat();
-    this.changed();
-    if (close) this.close();
+    if (this.accepts("expertStopped")) this.finish("expert");
   };
+
+  // ---- transitions
+
+  private accepts(event: ChatEvent): boolean {
+    return !this.disposed && ACCEPTS[this.state.name].has(event);
+  }
+
+  private to(next: ChatState): void {
+    this.state = next;
+    this.changed();
+  }
+
+  /**
+   * The end of a running chat, whoever ends it: the clock stops and the paid
+   * seconds are reported. With paid seconds the review follows (with the
+   * receipt, once the report has its answer); without them the screen closes
+   * saying who ended the chat.
+   */
+  private finish(ending: Ending): void {
+    if (this.state.name !== "chat") return;
+    const { chatId } = this.state;
+    if (ending !== "expert") this.keepAwake.off();
+    this.clock.stop();
+    const report = this.sendEndChat();
+    const notice = ENDING_TEXT(this.expert.name)[ending];
+    if (this.clock.secondsChatted === 0) {
+      this.to({ name: "closed" });
+      this.close(ending === "client" ? "" : notice);
+      return;
+    }
+    this.endNotice = notice;
+    report.then((receipt) => {
+      this.receipt = receipt;
+      this.changed();
+    });
+    this.to({ name: "rate", chatId, ending, report });
+  }
 
   // ---- helpers
 
-  private cancelCall(): void {
-    this.isCalling = false;
-    this.keepAwake.off();
-    this.ajax
-      .cancelCallExpert(this.session.apiToken, this.expert.id, this.session.clientId)
-      .catch((error: unknown) => debugLog(`cancel not sent: ${describe(error)}`));
+  private fetchDetails(): void {
+    this.details = { status: "pending" };
+    this.changed();
+    this.ajax.getClientDetails(this.expert.id, this.session.apiToken || this.sharedSession.apiToken).then(
+      (details) => {
+        if (this.state.name !== "call") return;
+        this.clock.setFreeSecondsCanChat(details.haschatted === 1 ? 0 : FIRST_CHAT_FREE_SECONDS);
+        this.clock.setSecondsCanChat(details.secondscanchat);
+        this.details = { status: "ready", details };
+        this.changed();
+      },
+      (error: unknown) => {
+        debugLog(`details not fetched: ${describe(error)}`);
+        this.details = { status: "failed" };
+        this.changed();
+      },
+    );
   }
 
-  /** Ends the running chat on screen; true when the screen should close (no paid seconds to rate). */
-  private finishChat(): boolean {
-    if (this.chatId === 0) return false;
-    this.chatId = 0;
-    if (this.clock.secondsChatted > 0) {
-      this.currentWindow = "rate";
-      return false;
-    }
-    return true;
+  /** The chat to take over, if the backend still holds it; the call panel otherwise. */
+  private findOpenChat(): void {
+    this.ajax.getOpenChat(this.session.apiToken || this.sharedSession.apiToken).then(
+      (open) => {
+        if (this.state.name !== "call") return;
+        if (open !== null && open.chatId === this.resumeChatId && open.expertId === this.expert.id) this.takeOver(open);
+        else this.fetchDetails();
+      },
+      (error: unknown) => {
+        debugLog(`open chat not fetched: ${describe(error)}`);
+        if (this.state.name === "call") this.fetchDetails();
+      },
+    );
   }
 
-  private sendEndChat(): void {
-    this.ajax
+  /** The app started again with a chat the backend holds: this screen goes on with it. */
+  private takeOver(open: OpenChat): void {
+    this.tookOver = true;
+    this.keepAwake.on();
+    this.lastChatId = open.chatId;
+    this.clock.resume(open.secondsCanChat, open.paidSeconds, open.freeSecondsLeft, open.clockStarted);
+    this.connectToSocket();
+    this.to({ name: "chat", chatId: open.chatId });
+  }
+
+  private postText(entry: ChatMessage, chatId: number): void {
+    this.outbox.post(entry.message, chatId, (error) => this.conversation.markRefused(entry, messageRefusalText(error)));
+  }
+
+  /** Reports the paid seconds; resolves with the receipt (null without one, or when the report failed). */
+  private sendEndChat(): Promise<ChatReceipt | null> {
+    return this.ajax
       .endChat(this.session.apiToken, this.expert.id, this.session.clientId, this.clock.secondsChatted)
-      .catch((error: unknown) => debugLog(`end of chat not sent: ${describe(error)}`));
+      .catch((error: unknown) => {
+        debugLog(`end of chat not sent: ${describe(error)}`);
+        return null;
+      });
+  }
+
+  /** Resolves when the end report has its answer, or after END_REPORT_WAIT_MS without one. */
+  private endReportAnswered(report: Promise<unknown>): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this.scheduler.setTimeout(() => {
+        debugLog("no answer to the end report: the rating goes without it");
+        resolve();
+      }, END_REPORT_WAIT_MS);
+      const answered = () => {
+        this.scheduler.clearTimeout(timer);
+        resolve();
+      };
+      report.then(answered, answered);
+    });
   }
 
   private emitWriting(isWriting: boolean): void {
@@ -409,10 +564,12 @@ export class ChatController {
     }
   }
 
-  private close(): void {
-    if (this.closing) return;
-    this.closing = true;
-    this.onClose();
+  private closed = false;
+
+  private close(notice: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose(notice);
   }
 
   private changed(): void {
@@ -422,16 +579,25 @@ export class ChatController {
   }
 
   private buildSnapshot(): ChatSnapshot {
+    const state = this.state;
+    const previous = this.snapshot as ChatSnapshot | undefined;
     return Object.freeze({
-      currentWindow: this.currentWindow,
+      currentWindow: state.name === "closed" ? (previous?.currentWindow ?? "call") : WINDOW_OF[state.name],
+      details: this.details,
+      errorReason: state.name === "error" ? state.reason : "",
       messages: this.conversation.messages,
-      chatId: this.chatId,
+      refused: this.conversation.refused,
+      chatId: state.name === "chat" ? state.chatId : 0,
       lastChatId: this.lastChatId,
       freeTimeLeft: this.clock.freeTimeLeft,
       paidTimeLeft: this.clock.paidTimeLeft,
       newMessage: this.conversation.newMessage,
-      uploading: this.uploads > 0,
-      isCalling: this.isCalling,
+      uploading: this.pictures.uploading,
+      isCalling: state.name === "calling",
+      connectionLost: this.connectionLost,
+      endNotice: this.endNotice,
+      receipt: this.receipt,
+      rating: this.rating,
       apiToken: this.sharedSession.apiToken,
       clientId: this.sharedSession.clientId,
     });

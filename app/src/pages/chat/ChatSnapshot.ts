@@ -1,4 +1,6 @@
 import type { ChatMessage } from "../../models/chatMessage";
+import type { ChatReceipt } from "../../models/chatReceipt";
+import type { ClientDetails } from "../../models/clientDetails";
 
 /** The panel the chat screen shows. */
 export type ChatWindowName = "call" | "calling" | "chat" | "rate" | "error";
@@ -11,11 +13,25 @@ export interface ChatExpert {
   imageUrl: string;
 }
 
+/** The call panel's details request. */
+export type DetailsState =
+  | { readonly status: "pending" }
+  | { readonly status: "ready"; readonly details: ClientDetails }
+  | { readonly status: "failed" };
+
+/** How the review panel's "Submit" stands: not yet pressed, on its way, or refused with a reason. */
+export type RatingState = { readonly status: "idle" } | { readonly status: "sending" } | { readonly status: "refused"; readonly reason: string };
+
 /** Everything the chat screen renders; a new object after every change. */
 export interface ChatSnapshot {
   readonly currentWindow: ChatWindowName;
+  readonly details: DetailsState;
+  /** Why the call failed ("" when the chat server refused the join: the panel's own lines say it). */
+  readonly errorReason: string;
   /** The conversation, oldest first, typing placeholders included. */
   readonly messages: readonly ChatMessage[];
+  /** The client's entries the backend refused, with the reason. */
+  readonly refused: ReadonlyMap<ChatMessage, string>;
   /** The running chat's number; 0 when none runs (the title bar then offers close, else "End Chat"). */
   readonly chatId: number;
   /** The last chat's number, kept after its end for the rating. */
@@ -28,8 +44,15 @@ export interface ChatSnapshot {
   readonly newMessage: boolean;
   /** True while a picture is being uploaded ("uploading image..."). */
   readonly uploading: boolean;
-  /** True while the screen's first call waits for the expert. */
+  /** True while a call waits for the expert. */
   readonly isCalling: boolean;
+  /** The chat server cannot be reached right now (the socket keeps trying). */
+  readonly connectionLost: boolean;
+  /** Who ended the chat, said on the review panel ("" before the end). */
+  readonly endNotice: string;
+  /** What the ended chat cost, once the end report has its answer. */
+  readonly receipt: ChatReceipt | null;
+  readonly rating: RatingState;
   /** The shared session's token (for the call panel) and client number. */
   readonly apiToken: string;
   readonly clientId: number;

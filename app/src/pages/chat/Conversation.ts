@@ -6,13 +6,16 @@ const NEW_MESSAGE_MS = 1000;
 
 /**
  * The live conversation of one chat screen, oldest entry first, with the
- * typing placeholders of both sides. Messages are never removed; typing
+ * typing placeholders of both sides. Messages stay, except one of the
+ * client's that the backend refused and the client removes; typing
  * placeholders go when typing ends. Calls `changed` after every change.
  */
 export class Conversation {
   messages: readonly ChatMessage[] = [];
   /** True for one second after the newest message, so the list follows it. */
   newMessage = false;
+  /** The client's entries that the backend refused, with the reason shown under each. */
+  refused: ReadonlyMap<ChatMessage, string> = new Map();
 
   private newMessageTimer: TimerHandle | undefined;
 
@@ -27,13 +30,40 @@ export class Conversation {
     this.set([...this.withoutExpertTyping(), chatEntries.received(message, clientType)]);
   }
 
-  clientText(message: string): void {
+  clientText(message: string): ChatMessage {
+    const entry = chatEntries.clientText(message);
     this.markNew();
-    this.set([...this.messages, chatEntries.clientText(message)]);
+    this.set([...this.messages, entry]);
+    return entry;
   }
 
-  clientPicture(path: string): void {
-    this.set([...this.messages, chatEntries.clientPicture(path)]);
+  clientPicture(path: string): ChatMessage {
+    const entry = chatEntries.clientPicture(path);
+    this.set([...this.messages, entry]);
+    return entry;
+  }
+
+  /** How many of the expert's messages the conversation shows. */
+  expertMessageCount(): number {
+    return this.messages.filter((entry) => entry.clientType === "expert" && !entry.isExpertTyping).length;
+  }
+
+  /** Marks one of the client's entries as not sent, with the reason; "" takes the mark away. */
+  markRefused(entry: ChatMessage, reason: string): void {
+    const refused = new Map(this.refused);
+    if (reason === "") refused.delete(entry);
+    else refused.set(entry, reason);
+    this.refused = refused;
+    this.changed();
+  }
+
+  /** The client removes an entry that was not sent. */
+  remove(entry: ChatMessage): void {
+    if (!this.refused.has(entry)) return;
+    const refused = new Map(this.refused);
+    refused.delete(entry);
+    this.refused = refused;
+    this.set(this.messages.filter((e) => e !== entry));
   }
 
   /** One more expert placeholder for every typing notice. */

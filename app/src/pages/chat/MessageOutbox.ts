@@ -1,4 +1,5 @@
 import type { Scheduler, TimerHandle } from "./scheduler";
+import { describeError } from "./describeError";
 
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 5000;
@@ -15,6 +16,8 @@ export interface MessageOutboxDeps {
 interface Outgoing {
   text: string;
   chatId: number;
+  /** The backend refused it: it is not sent again. */
+  refused: (error: unknown) => void;
   /** A send of it failed on the way: the backend may have it already. */
   maybeStored: boolean;
 }
@@ -29,9 +32,6 @@ function lostOnTheWay(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "TypeError";
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The client's messages on their way to the backend, one at a time and in
@@ -40,7 +40,8 @@ function describe(error: unknown): string {
  * behind it, and goes again on a growing timer or as soon as the network is
  * known to be back. When the failed attempt may have reached the backend (only
  * its reply was lost) the chat's transcript decides, so the backend never gets
- * a message twice. A message the backend refused is not sent again.
+ * a message twice. A message the backend refused is not sent again; its
+ * sender hears of the refusal.
  */
 export class MessageOutbox {
   private readonly queue: Outgoing[] = [];
@@ -53,9 +54,9 @@ export class MessageOutbox {
 
   constructor(private readonly deps: MessageOutboxDeps) {}
 
-  post(text: string, chatId: number): void {
+  post(text: string, chatId: number, refused: (error: unknown) => void = () => {}): void {
     if (this.disposed) return;
-    this.queue.push({ text, chatId, maybeStored: false });
+    this.queue.push({ text, chatId, refused, maybeStored: false });
     void this.pump();
   }
 
@@ -86,12 +87,13 @@ export class MessageOutbox {
         } catch (error) {
           if (this.disposed) return;
           if (!lostOnTheWay(error)) {
-            this.deps.log(`message not sent: ${describe(error)}`);
+            this.deps.log(`message not sent: ${describeError(error)}`);
             this.queue.shift();
+            head.refused(error);
             continue;
           }
           head.maybeStored = true;
-          this.deps.log(`message not sent, trying again in ${this.retryMs} ms: ${describe(error)}`);
+          this.deps.log(`message not sent, trying again in ${this.retryMs} ms: ${describeError(error)}`);
           this.waitToRetry();
           return;
         }

@@ -23,11 +23,17 @@ function reduce(form: Form, event: FormEvent): Form {
   return event.type === "typed" ? { ...form, [event.field]: event.text, error: "" } : { ...form, error: event.error };
 }
 
-/** The first empty field's message; blanks count as filled, and the address's form is not checked. */
+const blank = (text: string) => text.trim() === "";
+
+/**
+ * The first empty field's message. A field of blanks alone counts as empty
+ * (the backend refuses it); what is sent is what was typed, and the
+ * address's form is not checked.
+ */
 export function missingContactField(form: Form): string {
-  if (form.name === "") return "Please enter your name.";
-  if (form.email === "") return "Please enter your email address.";
-  if (form.message === "") return "Please enter your comment or question.";
+  if (blank(form.name)) return "Please enter your name.";
+  if (blank(form.email)) return "Please enter your email address.";
+  if (blank(form.message)) return "Please enter your comment or question.";
   return "";
 }
 

@@ -1,13 +1,13 @@
-import { memo, useMemo } from "react";
+import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Colors } from "../../colors";
 import { storageUrl } from "../../config";
-import { descriptionText } from "../../lib/descriptionText";
 import type { Expert } from "../../models/expert";
 import { ExpertPictureWidget, PICTURE_RING } from "../../widgets/ExpertPictureWidget";
 import { ExpertStatusWidget } from "../../widgets/ExpertStatusWidget";
 import { ExpertSummaryWidget } from "../../widgets/ExpertSummaryWidget";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { useDescriptionText } from "./useDescriptionText";
 
 const PICTURE = 100;
 const PICTURE_OUTER = PICTURE + 2 * PICTURE_RING;
@@ -33,7 +33,7 @@ interface Props {
 }
 
 function ExpertCardView({ expert, onViewProfile }: Props) {
-  const description = useMemo(() => `${descriptionText(expert.description)}...`, [expert.description]);
+  const description = `${useDescriptionText(expert.description)}...`;
   const online = expert.online === "o";
   const stars = starCount(expert.rating, expert.ratingCount);
   return (

@@ -7,6 +7,7 @@ import { ContainerWidget } from "../../widgets/ContainerWidget";
 import { RecordListWidget } from "../../widgets/RecordListWidget";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import { CARD_ITEM_HEIGHT, ExpertCard } from "./ExpertCard";
+import { HEADER_PICTURE } from "./headerPicture";
 import { Colors } from "../../colors";
 
 const HEADER_ASPECT = 1080 / 600;
@@ -24,8 +25,8 @@ const keyOf = (expert: Expert, index: number) => `${index}:${expert.id}`;
 /**
  * The home screen's body: the header picture and one card per expert, or a
  * progress indicator. A failed first page shows its message in place of the
- * cards; a failed further page keeps them, with the failure and "Try again"
- * under them.
+ * cards, and so does a reply with no experts; a failed further page keeps
+ * them, with the failure and "Try again" under them.
  */
 export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }: Props) {
   const { width, height } = useWindowDimensions();
@@ -49,12 +50,14 @@ export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }:
     [onViewProfile],
   );
   const failed = list.state === "failed";
+  // A reply with no experts (a search that matches nobody) says so rather than leaving the page blank.
+  const noneFound = list.state === "shown" && list.items.length === 0 && !list.hasMore;
 
   const header = (
     <View onLayout={onHeaderLayout}>
       <View>
         <Image
-          source={require("../../../assets/header.png")}
+          source={HEADER_PICTURE}
           style={styles.headerPicture}
           contentFit="cover"
           accessibilityIgnoresInvertColors
@@ -77,6 +80,11 @@ export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }:
       {failed && (
         <ContainerWidget testID="no-results">
           <Text>No results. Please try again.</Text>
+        </ContainerWidget>
+      )}
+      {noneFound && (
+        <ContainerWidget testID="none-found">
+          <Text>No psychics found.</Text>
         </ContainerWidget>
       )}
     </View>

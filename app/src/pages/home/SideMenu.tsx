@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Constants } from "../../constants";
 import { MenuItemWidget } from "../../widgets/menu/ItemWidget";
+import { hiddenProps } from "../../widgets/hiddenProps";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import { visibleEntries, type MenuEntry } from "./menuEntries";
 import { Colors } from "../../colors";
@@ -16,7 +17,7 @@ interface Props {
 
 /**
  * The menu behind the home page: the balance band for a logged-in client,
- * then the entries. While closed it is hidden from touch and screen readers.
+ * then the entries. While closed it is out of reach of touch, keyboard and screen readers.
  */
 export function SideMenu({ open, loggedIn, balanceText, onEntry, onAddFunds }: Props) {
   const insets = useSafeAreaInsets();
@@ -24,7 +25,7 @@ export function SideMenu({ open, loggedIn, balanceText, onEntry, onAddFunds }: P
     <View
       style={[styles.menu, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       pointerEvents={open ? "auto" : "none"}
-      aria-hidden={!open}
+      {...hiddenProps(!open)}
       testID="side-menu"
     >
       {loggedIn ? (

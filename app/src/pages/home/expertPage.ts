@@ -1,4 +1,3 @@
-import { prepareDescriptions } from "../../lib/descriptionText";
 import type { Expert } from "../../models/expert";
 import { Ajax } from "../../services/ajax";
 
@@ -24,10 +23,7 @@ export async function fetchExpertPage(request: ExpertPageRequest): Promise<Exper
   // cannot mix their results.
   const ajax = new Ajax();
   await ajax.fillExperts(page, String(clientId), sortBy, sortDirection, searchTerms);
-  const experts = ajax.experts ?? [];
-  // The cards read their descriptions as they render.
-  await prepareDescriptions(experts.map((expert) => expert.description));
-  return { experts, total: ajax.numberRecords };
+  return { experts: ajax.experts ?? [], total: ajax.numberRecords };
 }
 
 export function sameRequest(a: ExpertPageRequest, b: ExpertPageRequest): boolean {

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { storageUrl } from "../../config";
-import { usePromise } from "../../hooks/usePromise";
+import { useReturnRefresh } from "../../hooks/useReturnRefresh";
 import type { Expert } from "../../models/expert";
 import type { Rating } from "../../models/rating";
 import { openRoute, type RootNavigation } from "../../navigation";
@@ -34,9 +34,10 @@ async function fetchRatings(ajax: Ajax, expertId: number): Promise<RatingsPage> 
 }
 
 /**
- * An expert's profile and latest ratings, both asked for once when the page
- * opens and at the same time, and "Call Now": the live chat for a client with
- * a stored number, the registration for anybody else.
+ * An expert's profile and latest ratings, both asked for at the same time
+ * when the page opens and again whenever it comes back into view (after a
+ * chat the reviews and free minutes have changed), and "Call Now": the live
+ * chat for a client with a stored number, the registration for anybody else.
  */
 export function useProfile(navigation: RootNavigation, expertId: number, expertName: string) {
   const client = useRef<ClientNumber>({ id: 0 }).current;
@@ -45,8 +46,9 @@ export function useProfile(navigation: RootNavigation, expertId: number, expertN
     const ajax = new Ajax();
     return { profile: fetchData(ajax, expertId, client), ratings: fetchRatings(ajax, expertId) };
   });
-  const profile = usePromise(requests.profile);
-  const ratings = usePromise(requests.ratings);
+  // Each refresh has a client of its own, so that its replies never mix with an earlier one's.
+  const profile = useReturnRefresh(requests.profile, () => fetchData(new Ajax(), expertId, client));
+  const ratings = useReturnRefresh(requests.ratings, () => fetchRatings(new Ajax(), expertId));
 
   /** Decides by the number read when the profile was asked for, not by the session as it is now. */
   const callNow = (expert: Expert) => {

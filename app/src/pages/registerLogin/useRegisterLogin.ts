@@ -71,10 +71,11 @@ export function useRegisterLogin({ navigation, route }: ScreenProps<"register-lo
   }, [outcome]);
 
   const type = (field: TypedField) => (text: string) => dispatch({ type: "typed", field, text });
+  const busy = outcome.status === "pending";
 
   return {
     state,
-    busy: outcome.status === "pending",
+    busy,
     setMode: (next: RegisterLoginMode) => dispatch({ type: "modeChosen", mode: next }),
     setLoginEmail: type("loginEmail"),
     setLoginPassword: type("loginPassword"),
@@ -82,16 +83,21 @@ export function useRegisterLogin({ navigation, route }: ScreenProps<"register-lo
     setRegisterEmail: type("registerEmail"),
     setRegisterPassword: type("registerPassword"),
     setForgotPasswordEmail: type("reminderEmail"),
+    // The overlay keeps taps off the form while a request runs; Enter in a
+    // field that still has the keyboard's focus must not start a second one.
     submitRegister: () => {
+      if (busy) return;
       dispatch({ type: "registerPressed" });
       if (missingRegisterField(state) !== "") return;
       setRequest(register(ajax, state.registerName, state.registerEmail, state.registerPassword));
     },
     submitLogin: () => {
+      if (busy) return;
       dispatch({ type: "loginPressed" });
       setRequest(login(ajax, state.loginEmail, state.loginPassword));
     },
     submitForgotPassword: () => {
+      if (busy) return;
       dispatch({ type: "reminderPressed" });
       setRequest(remind(ajax, state.reminderEmail));
     },

@@ -16,7 +16,7 @@ export interface PaymentAccount {
   readonly clientId: number;
 }
 
-/** A purchase the store charged for; `clientId` 0 when nobody was logged in. */
+/** A purchase the store charged for, and the client who bought it (0 in files of older versions: nobody's). */
 export interface PendingPayment {
   readonly id: string;
   readonly amount: string;
@@ -61,6 +61,11 @@ function newId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${lastId}`;
 }
 
+/** A purchase is reported only by its buyer's own session (the backend credits the token's client). */
+function mayReport(session: PaymentAccount, payment: PendingPayment): boolean {
+  return session.apiToken !== "" && payment.clientId !== 0 && session.clientId === payment.clientId;
+}
+
 async function sessionFiles(): Promise<PaymentAccount> {
   const local = new LocalData();
   const [apiToken, clientId] = await Promise.all([local.getApiToken(), local.getClientId()]);
@@ -101,11 +106,13 @@ export class PendingPayments {
   }
 
   /**
-   * Records a purchase the store has just charged for: keeps it first, so that
-   * nothing is lost if the report fails or the app stops, then reports it once.
+   * Records a purchase the store has just charged the buyer for: keeps it
+   * first, so that nothing is lost if the report fails or the app stops, then
+   * reports it once while the session (`now`) is still the buyer's. A session
+   * that changed meanwhile leaves it kept for the buyer's return.
    */
-  async recordPurchase(account: PaymentAccount, amount: string): Promise<PurchaseRecord> {
-    const payment: PendingPayment = { id: newId(), amount, clientId: account.clientId };
+  async recordPurchase(buyer: PaymentAccount, amount: string, now: PaymentAccount = buyer): Promise<PurchaseRecord> {
+    const payment: PendingPayment = { id: newId(), amount, clientId: buyer.clientId };
     this.reporting.add(payment.id);
     try {
       const kept = await this.change((payments) => [...payments, payment]).then(
@@ -115,7 +122,7 @@ export class PendingPayments {
           return false;
         },
       );
-      if (await this.report(payment, account.apiToken)) return "recorded";
+      if (mayReport(now, payment) && (await this.report(payment, now.apiToken))) return "recorded";
       return kept ? "pending" : "unsaved";
     } finally {
       this.reporting.delete(payment.id);
@@ -123,16 +130,15 @@ export class PendingPayments {
   }
 
   /**
-   * Reports, one at a time, every kept purchase that the logged-in client may
-   * report: their own, and those made while nobody was logged in. Purchases
-   * with a report under way are left to it. Yields how many were recorded.
+   * Reports, one at a time, the kept purchases of the logged-in client: each
+   * is credited only to the client who bought it. Purchases with a report
+   * under way are left to it. Yields how many were recorded.
    */
   async reportPending(): Promise<number> {
     const account = await this.readAccount();
-    if (account.apiToken === "") return 0; // the backend credits nobody without a token
     const payments = (await this.list()).filter(
       (payment) =>
-        (payment.clientId === account.clientId || payment.clientId === 0) &&
+        mayReport(account, payment) &&
         !this.reporting.has(payment.id) &&
         !this.recorded.has(payment.id),
     );

@@ -1,5 +1,11 @@
 import { debugLog } from "../../platform/debugLog";
-import { getOfferings, purchasePackage, setDebugLogs, type StoreOffering } from "../../platform/purchases";
+import {
+  getOfferings,
+  purchasePackage,
+  purchasesAvailable,
+  setDebugLogs,
+  type StoreOffering,
+} from "../../platform/purchases";
 
 export type { StoreOffering } from "../../platform/purchases";
 
@@ -30,6 +36,11 @@ export class PurchaseApi {
   /** Turns on the SDK's debug logging; run once at start-up after configuration. */
   static async init(): Promise<void> {
     await setDebugLogs(true);
+  }
+
+  /** Whether this build has a store to buy from (none: the app offers nothing for sale). */
+  static isAvailable(): boolean {
+    return purchasesAvailable();
   }
 
   /** All current offerings in the SDK's order; [] when the SDK cannot list them. */

@@ -5,7 +5,9 @@ import { Constants } from "../../constants";
 import type { ChatMessage } from "../../models/chatMessage";
 import type { PictureSource } from "../../platform/pickedPicture";
 import { IconButtonWidget } from "../../widgets/IconButtonWidget";
+import { CONNECTION_LOST_TEXT } from "./connectionText";
 import { MessageItem } from "./MessageItem";
+import { MAX_MESSAGE_LENGTH } from "./refusalText";
 import { useEntryKeys } from "./useEntryKeys";
 import { windowStyles } from "./windowStyles";
 
@@ -18,8 +20,14 @@ interface Props {
   newMessage: boolean;
   /** A picture is on its way ("uploading image..."). */
   uploading: boolean;
+  /** The client's entries the backend refused, with the reason. */
+  refused: ReadonlyMap<ChatMessage, string>;
+  /** The socket lost the chat server and keeps trying. */
+  connectionLost: boolean;
   setClientIsChatting: (text: string) => void;
   submitClientsMessage: (text: string) => void;
+  retryEntry: (entry: ChatMessage) => void;
+  removeEntry: (entry: ChatMessage) => void;
   /** Picks a picture from the camera or the gallery and sends it. */
   sendPicture: (source: PictureSource) => void;
 }
@@ -30,7 +38,8 @@ interface Props {
  * and with it the keyboard, for as long as the panel is shown.
  */
 export function ChatWindow(props: Props) {
-  const { expertImage, messages, newMessage, setClientIsChatting, submitClientsMessage, sendPicture } = props;
+  const { expertImage, messages, newMessage, refused, setClientIsChatting, submitClientsMessage, sendPicture } = props;
+  const { retryEntry, removeEntry } = props;
   const list = useRef<FlatList<ChatMessage>>(null);
   const input = useRef<TextInput>(null);
   const shown = useRef(true);
@@ -70,8 +79,10 @@ export function ChatWindow(props: Props) {
   };
 
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
-    ({ item }) => <MessageItem entry={item} expertImage={expertImage} />,
-    [expertImage],
+    ({ item }) => (
+      <MessageItem entry={item} expertImage={expertImage} refusal={refused.get(item)} onRetry={retryEntry} onRemove={removeEntry} />
+    ),
+    [expertImage, refused, retryEntry, removeEntry],
   );
 
   return (
@@ -87,7 +98,12 @@ export function ChatWindow(props: Props) {
         windowSize={LIST_WINDOW}
         keyboardShouldPersistTaps="always"
         testID="message-list"
+        extraData={refused}
       />
+      {props.connectionLost && <Text style={styles.connection}>{CONNECTION_LOST_TEXT}</Text>}
+      {text.length > LENGTH_SHOWN_FROM && (
+        <Text style={styles.length}>{`${text.length} of ${MAX_MESSAGE_LENGTH} characters`}</Text>
+      )}
       <View style={styles.inputRow}>
         <TextInput
           ref={input}
@@ -98,6 +114,7 @@ export function ChatWindow(props: Props) {
           onBlur={keepFocus}
           submitBehavior="submit"
           returnKeyType="send"
+          maxLength={MAX_MESSAGE_LENGTH}
           autoFocus
           accessibilityLabel="message"
         />
@@ -116,6 +133,9 @@ export function ChatWindow(props: Props) {
   );
 }
 
+/** The length of a long message is shown from here on, before the limit is met. */
+const LENGTH_SHOWN_FROM = MAX_MESSAGE_LENGTH - 500;
+
 /** Screens' worth of bubbles kept mounted around the visible ones; the rest of a long chat is not. */
 const LIST_WINDOW = 5;
 
@@ -129,4 +149,6 @@ const styles = StyleSheet.create({
   uploading: { color: Colors.unavailable, fontSize: 14, marginLeft: 4 },
   space: { flex: 1 },
   time: { color: Colors.heading, fontSize: 15, marginRight: 8 },
+  connection: { color: Colors.unavailable, fontSize: 14, textAlign: "center", paddingVertical: 4 },
+  length: { color: Colors.heading, fontSize: 13, textAlign: "right", paddingHorizontal: 12 },
 });

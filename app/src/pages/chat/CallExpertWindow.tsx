@@ -1,48 +1,32 @@
 import { useNavigation } from "@react-navigation/native";
-import { useEffect, useState } from "react";
 import { ActivityIndicator, Text, View } from "react-native";
 import { Colors } from "../../colors";
 import { Constants } from "../../constants";
-import { usePromise } from "../../hooks/usePromise";
 import type { ClientDetails } from "../../models/clientDetails";
 import { openRoute, type RootNavigation } from "../../navigation";
-import { Ajax } from "../../services/ajax";
 import { useBalance } from "../../services/SessionProvider";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import type { DetailsState } from "./ChatSnapshot";
 import { windowStyles } from "./windowStyles";
 
-/** Free seconds of a first chat with an expert. */
-export const FIRST_CHAT_FREE_SECONDS = 180;
-
 interface Props {
-  expertId: number;
-  apiToken: string;
+  /** The controller's details request for this showing of the panel. */
+  details: DetailsState;
   callExpertNow: (text: string) => void;
-  setFreeSecondsCanChat: (seconds: number) => void;
-  setSecondsCanChat: (seconds: number) => void;
+  /** A purchase was recorded: the controller asks for the details again. */
+  fundsAdded: () => void;
 }
 
 /**
  * Before a call: the client's balance and standing with this expert, "Chat
- * Now" and "Add Funds". The details are asked for each time the panel is
- * shown, and again after funds have been added.
+ * Now" and "Add Funds". The controller asks for the details each time the
+ * panel is shown, and again after funds have been added.
  */
-export function CallExpertWindow({ expertId, apiToken, callExpertNow, setFreeSecondsCanChat, setSecondsCanChat }: Props) {
+export function CallExpertWindow({ details, callExpertNow, fundsAdded }: Props) {
   const navigation = useNavigation<RootNavigation>();
   const { balance } = useBalance();
-  const [ajax] = useState(() => new Ajax());
-  const [myFuture, setMyFuture] = useState(() => ajax.getClientDetails(expertId, apiToken));
-  const state = usePromise(myFuture);
-  const details = state.status === "fulfilled" ? state.value : undefined;
 
-  // The controller takes the latest figures at every showing of them.
-  useEffect(() => {
-    if (details === undefined) return;
-    setFreeSecondsCanChat(details.haschatted === 1 ? 0 : FIRST_CHAT_FREE_SECONDS);
-    setSecondsCanChat(details.secondscanchat);
-  });
-
-  if (details === undefined) {
+  if (details.status !== "ready") {
     // A failed request leaves the indicator too; the title bar's close icon leads away.
     return (
       <View style={windowStyles.centred}>
@@ -56,15 +40,14 @@ export function CallExpertWindow({ expertId, apiToken, callExpertNow, setFreeSec
       name: "add-chat-time",
       params: {
         onFundsAdded: () => {
-          setMyFuture(ajax.getClientDetails(expertId, apiToken));
+          fundsAdded();
           void balance.refresh();
         },
       },
     });
 
-  return <CallDetails details={details} onChatNow={() => callExpertNow("")} onAddFunds={addFunds} />;
+  return <CallDetails details={details.details} onChatNow={() => callExpertNow("")} onAddFunds={addFunds} />;
 }
-
 interface DetailsProps {
   details: ClientDetails;
   onChatNow: () => void;

@@ -5,6 +5,9 @@ import { Colors } from "../../colors";
 import { Constants } from "../../constants";
 import { ExpertAvatar } from "../../widgets/bubbles";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import type { ChatReceipt } from "../../models/chatReceipt";
+import type { RatingState } from "./ChatSnapshot";
+import { timeLeftText } from "./timeLeftText";
 import { windowStyles } from "./windowStyles";
 
 /** One more star every 200 ms, from one to five, until the client taps one. */
@@ -26,14 +29,28 @@ function starsReducer(stars: Stars, action: StarsAction): Stars {
   return { ...stars, rating: stars.rating + 1 };
 }
 
+/** The longest comment, in lines. */
+export const MAX_COMMENT_LINES = 100;
+
+/** The comment as typed, cut to its first MAX_COMMENT_LINES lines. */
+export function limitLines(text: string): string {
+  const lines = text.split("\n");
+  return lines.length <= MAX_COMMENT_LINES ? text : lines.slice(0, MAX_COMMENT_LINES).join("\n");
+}
+
 interface Props {
   expertImage: string;
+  /** Who ended the chat ("" when unknown). */
+  endNotice: string;
+  /** What the chat cost, once the end report has its answer. */
+  receipt: ChatReceipt | null;
+  rating: RatingState;
   /** Takes the rating as JSON text: "rating" and "comment", both strings. */
   rateExpertNow: (json: string) => void;
 }
 
 /** After a paid chat: one to five stars and a comment for the expert. */
-export function ReviewExpertWindow({ expertImage, rateExpertNow }: Props) {
+export function ReviewExpertWindow({ expertImage, endNotice, receipt, rating: sent, rateExpertNow }: Props) {
   const [{ rating, starChosen }, dispatch] = useReducer(starsReducer, { rating: 1, starChosen: false });
   const [comment, setComment] = useState("");
 
@@ -48,6 +65,12 @@ export function ReviewExpertWindow({ expertImage, rateExpertNow }: Props) {
 
   return (
     <View style={styles.panel} testID="review-panel">
+      {endNotice !== "" && <Text style={styles.notice}>{endNotice}</Text>}
+      {receipt !== null && (
+        <Text style={styles.receipt} testID="receipt">
+          {`Chat time ${timeLeftText(receipt.paidSeconds) || "0:00"} min. · Cost $${receipt.amount} · Balance now $${receipt.balance}`}
+        </Text>
+      )}
       <View style={styles.header}>
         <View style={styles.titleRow}>
           <ExpertAvatar imageUrl={expertImage} />
@@ -72,7 +95,7 @@ export function ReviewExpertWindow({ expertImage, rateExpertNow }: Props) {
       <TextInput
         style={[windowStyles.field, styles.comment]}
         value={comment}
-        onChangeText={setComment}
+        onChangeText={(text) => setComment(limitLines(text))}
         placeholder="Write review..."
         placeholderTextColor={Colors.formHint}
         multiline
@@ -80,7 +103,8 @@ export function ReviewExpertWindow({ expertImage, rateExpertNow }: Props) {
         accessibilityLabel="Your thoughts or comments"
       />
       <View style={styles.submit}>
-        <PillButtonWidget label="Submit" color={Colors.available} minWidth={160} onPress={submit} />
+        {sent.status === "refused" && <Text style={styles.refused}>{sent.reason}</Text>}
+        <PillButtonWidget label={sent.status === "sending" ? "Sending..." : "Submit"} color={Colors.available} minWidth={160} onPress={submit} />
       </View>
     </View>
   );
@@ -96,4 +120,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, color: Constants.primary_color, marginHorizontal: 12, marginBottom: 6 },
   comment: { flex: 1, marginHorizontal: 12, padding: 12 },
   submit: { alignItems: "center", paddingVertical: 8 },
+  notice: { fontSize: 17, color: Colors.heading, textAlign: "center", paddingTop: 10 },
+  receipt: { fontSize: 15, color: Colors.bodyText, textAlign: "center", paddingVertical: 6 },
+  refused: { fontSize: 15, color: Colors.unavailable, textAlign: "center", marginBottom: 6 },
 });

@@ -13,9 +13,10 @@ import { spawnChild, stopChild } from "./children.mjs";
 const DEBIAN_ROOT = "/usr/lib/postgresql";
 const READY_TIMEOUT_MS = 30_000;
 
-/** The newest installed version's bin folder, or null when Debian's postgresql package is missing. */
+/** POSTGRES_BIN, else the newest installed version's bin folder; null when there is no PostgreSQL server there. */
 export function postgresBinDir() {
-  if (process.env.POSTGRES_BIN) return process.env.POSTGRES_BIN;
+  const hasServer = (bin) => fs.existsSync(path.join(bin, "postgres")) && fs.existsSync(path.join(bin, "initdb"));
+  if (process.env.POSTGRES_BIN) return hasServer(process.env.POSTGRES_BIN) ? process.env.POSTGRES_BIN : null;
   let versions;
   try {
     versions = fs.readdirSync(DEBIAN_ROOT).filter((v) => /^\d+$/.test(v));
@@ -25,7 +26,7 @@ export function postgresBinDir() {
   versions.sort((a, b) => Number(b) - Number(a));
   for (const v of versions) {
     const bin = path.join(DEBIAN_ROOT, v, "bin");
-    if (fs.existsSync(path.join(bin, "postgres")) && fs.existsSync(path.join(bin, "initdb"))) return bin;
+    if (hasServer(bin)) return bin;
   }
   return null;
 }

@@ -14,6 +14,7 @@ const Q = {
   updateKeepPassword: statement("UPDATE clients SET name = $1, email = $2 WHERE id = $3"),
   balance: statement("SELECT balance_cents FROM clients WHERE id = $1"),
   reminder: statement("INSERT INTO password_reminders (client_id) VALUES ($1)"),
+  retireOtherTokens: statement("DELETE FROM client_tokens WHERE client_id = $1 AND token_hash <> $2"),
 };
 
 /** A write that gives an address to a second account fails as EmailTakenError. */
@@ -47,6 +48,15 @@ export class PostgresClientStore implements S.ClientStore {
       passwordHash === null
         ? run(this.pool, Q.updateKeepPassword, [name, email, id])
         : run(this.pool, Q.updateWithPassword, [name, email, passwordHash, id]),
+    );
+  }
+
+  async changePassword(id: number, name: string, email: string, passwordHash: string, keepTokenHash: string): Promise<void> {
+    await emailChecked(
+      inTransaction(this.pool, async (tx) => {
+        await run(tx, Q.updateWithPassword, [name, email, passwordHash, id]);
+        await run(tx, Q.retireOtherTokens, [id, keepTokenHash]);
+      }),
     );
   }
 

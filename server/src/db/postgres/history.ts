@@ -13,7 +13,7 @@ const Q = {
   messages: statement("SELECT client_type, message, image FROM chat_messages WHERE chat_id = $1 ORDER BY id"),
   // The chat's row lock: a second rating of it waits, then sees the first.
   lockChat: statement(
-    "SELECT id, rating, billed_at, paid_seconds FROM chats WHERE id = $1 AND client_id = $2 AND expert_id = $3 FOR UPDATE",
+    "SELECT id, rating, billed_at, billed_cents FROM chats WHERE id = $1 AND client_id = $2 AND expert_id = $3 FOR UPDATE",
   ),
   insertRating: statement(
     "INSERT INTO ratings (expert_id, client_id, chat_id, stars, comment) VALUES ($1, $2, $3, $4, $5)",
@@ -22,7 +22,7 @@ const Q = {
   addToExpert: statement("UPDATE experts SET rating_sum = rating_sum + $1, rating_count = rating_count + 1 WHERE id = $2"),
 };
 
-type RatedChat = Pick<S.ChatRow, "id" | "rating" | "billed_at" | "paid_seconds">;
+type RatedChat = Pick<S.ChatRow, "id" | "rating" | "billed_at" | "billed_cents">;
 
 export class PostgresHistoryStore implements S.HistoryStore {
   constructor(private readonly pool: Pool) {}
@@ -47,7 +47,8 @@ export class PostgresHistoryStore implements S.HistoryStore {
         const chat = await one<RatedChat>(tx, Q.lockChat, [chatId, clientId, expertId]);
         if (!chat) return "not-found";
         if (chat.rating !== 0) return "already-rated";
-        if (chat.billed_at === null || chat.paid_seconds <= 0) return "not-paid";
+        // Only a chat that money was charged for: a review nobody paid for could be bought by the dozen.
+        if (chat.billed_at === null || chat.billed_cents <= 0) return "not-paid";
         await run(tx, Q.insertRating, [expertId, clientId, chatId, stars, comment]);
         await run(tx, Q.setChatRating, [stars, chatId]);
         await run(tx, Q.addToExpert, [stars, expertId]);

@@ -46,15 +46,29 @@ function freePort() {
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
-/** The command line that runs a PostgreSQL binary: as the postgres user when we are root (it refuses root). */
-function asOwner(bin, args) {
-  return asRoot ? ["runuser", ["-u", "postgres", "--", bin, ...args]] : [bin, args];
+/** The postgres user's numbers, or null when we are not root (then we run it as ourselves). */
+function owner() {
+  if (!asRoot) return null;
+  const id = (flag) => Number(spawnSync("id", [flag, "postgres"], { encoding: "utf8" }).stdout.trim());
+  const uid = id("-u");
+  const gid = id("-g");
+  if (!Number.isInteger(uid) || uid <= 0) throw new Error("PostgreSQL refuses to run as root, and there is no postgres user");
+  return { uid, gid };
+}
+
+/**
+ * Spawn options that run a PostgreSQL binary as the postgres user when we
+ * are root (it refuses root): the process itself, not a wrapper, so that a
+ * signal reaches it and its exit is the server's.
+ */
+function asOwner(user) {
+  return user ? { uid: user.uid, gid: user.gid, env: { ...process.env, HOME: "/tmp" } } : {};
 }
 
 /** Accepts a connection on the socket, as a client would: pg_isready against the running server. */
-function isReady(binDir, dir, port) {
-  const [cmd, args] = asOwner(path.join(binDir, "pg_isready"), ["-q", "-h", dir, "-p", String(port), "-d", "postgres"]);
-  return spawnSync(cmd, args, { stdio: "ignore" }).status === 0;
+function isReady(binDir, dir, port, user) {
+  const args = ["-q", "-h", dir, "-p", String(port), "-d", "postgres", "-U", "postgres"];
+  return spawnSync(path.join(binDir, "pg_isready"), args, { stdio: "ignore", ...asOwner(user) }).status === 0;
 }
 
 /**
@@ -70,15 +84,20 @@ export async function startPostgres({ forTests = false, log = () => {} } = {}) {
   const data = path.join(dir, "data");
   const removeDir = () => fs.rmSync(dir, { recursive: true, force: true });
   process.once("exit", removeDir);
-  if (asRoot) {
+  let user;
+  try {
+    user = owner();
+  } catch (err) {
+    removeDir();
+    throw err;
+  }
+  if (user) {
     // The folder must be the postgres user's, and the way to it open to it.
     fs.chmodSync(dir, 0o755);
-    spawnSync("chown", ["postgres:postgres", dir]);
+    fs.chownSync(dir, user.uid, user.gid);
   }
-  const [initCmd, initArgs] = asOwner(path.join(binDir, "initdb"), [
-    "-D", data, "-U", "postgres", "--auth=trust", "--encoding=UTF8", "--locale=C.UTF-8", "--no-instructions",
-  ]);
-  const init = spawnSync(initCmd, initArgs, { encoding: "utf8" });
+  const initArgs = ["-D", data, "-U", "postgres", "--auth=trust", "--encoding=UTF8", "--locale=C.UTF-8", "--no-instructions"];
+  const init = spawnSync(path.join(binDir, "initdb"), initArgs, { encoding: "utf8", cwd: dir, ...asOwner(user) });
   if (init.status !== 0) {
     removeDir();
     throw new Error(`initdb failed: ${(init.stderr || init.stdout || "").trim()}`);
@@ -90,10 +109,14 @@ export async function startPostgres({ forTests = false, log = () => {} } = {}) {
     "-c", "max_connections=300", "-c", "shared_buffers=128MB",
     ...(forTests ? ["-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off"] : []),
   ];
-  const [cmd, args] = asOwner(path.join(binDir, "postgres"), settings);
   // Its own process group: a terminal's Ctrl-C reaches the backend, which
   // may still write while it stops; the cluster is stopped after it.
-  const server = spawnChild(cmd, args, { stdio: ["ignore", "ignore", "pipe"], detached: true }, { stopLast: true });
+  const server = spawnChild(
+    path.join(binDir, "postgres"),
+    settings,
+    { stdio: ["ignore", "ignore", "pipe"], detached: true, cwd: dir, ...asOwner(user) },
+    { stopLast: true },
+  );
   let output = "";
   server.stderr.on("data", (chunk) => {
     output = (output + chunk).slice(-4000);
@@ -104,7 +127,7 @@ export async function startPostgres({ forTests = false, log = () => {} } = {}) {
   });
 
   const deadline = Date.now() + READY_TIMEOUT_MS;
-  while (!isReady(binDir, dir, port)) {
+  while (!isReady(binDir, dir, port, user)) {
     if (exited || Date.now() > deadline) {
       await stopChild(server);
       removeDir();

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Colors } from "../colors";
-import { Constants } from "../constants";
 
 export interface DialogAction {
   readonly label: string;
@@ -64,5 +63,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 12, gap: 8 },
   button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
   pressed: { backgroundColor: Colors.marked },
-  buttonText: { color: Constants.primary_color, fontSize: 15, fontWeight: "500" },
+  buttonText: { color: Colors.primary, fontSize: 15, fontWeight: "500" },
 });

@@ -19,8 +19,9 @@ export function ExpertSummaryWidget({ expert, stars, starsTestID }: Props) {
         {expert.name}
       </Text>
       <Text style={styles.line}>{`$${expert.fee}/minute`}</Text>
-      <StarRowWidget count={stars} size={STAR_SIZE} testID={starsTestID} />
-      <Text style={styles.line}>{`${expert.ratingCount} reviews`}</Text>
+      <StarRowWidget count={stars} size={STAR_SIZE} reviews={expert.ratingCount} testID={starsTestID} />
+      {/* The star row says the count already. */}
+      <Text style={styles.line} aria-hidden>{`${expert.ratingCount} reviews`}</Text>
     </>
   );
 }

@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 import { Colors } from "../colors";
-import { Constants } from "../constants";
 
 interface Props {
   label: string;
@@ -32,7 +31,7 @@ const styles = StyleSheet.create({
     borderRadius: 50,
     borderWidth: 1,
     borderColor: Colors.submitBorder,
-    backgroundColor: Constants.primary_color,
+    backgroundColor: Colors.primary,
     alignItems: "center",
     justifyContent: "center",
     boxShadow: `0px 2px 4px 0px ${Colors.barShadow}`,

@@ -1,11 +1,10 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from "react-native";
-import { Constants } from "../../constants";
 import { DropdownWidget } from "../../widgets/DropdownWidget";
 import { SORT_LABELS } from "./sortChoices";
 import { Colors } from "../../colors";
 
-const DARKEST = Constants.primarySwatch[900];
+const DARKEST = Colors.panel;
 
 function GoButton({ onPress }: { onPress: () => void }) {
   return (

@@ -34,7 +34,13 @@ export function ProfileHeader({ expert, onCallNow }: Props) {
       <View style={styles.card}>
         <ExpertSummaryWidget expert={expert} stars={stars} starsTestID="profile-stars" />
         {expert.online === "o" && (
-          <PillButtonWidget label="Call Now" color={Colors.available} onPress={onCallNow} testID="call-now" />
+          <PillButtonWidget
+            label="Call Now"
+            accessibilityLabel={`Call ${expert.name} now`}
+            color={Colors.available}
+            onPress={onCallNow}
+            testID="call-now"
+          />
         )}
         <ExpertStatusWidget status={expert.online} texts={PROFILE_STATUS} testID="profile-status" />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}

@@ -1,13 +1,18 @@
 // Browsers read changes of a live region; one polite region, kept off screen
 // but not hidden from screen readers, carries every announcement of the page.
+// It lives in a closed shadow root: screen readers read it, while the page's
+// own text (and whatever searches the page for a message's words) finds each
+// message once, in its bubble.
+let host: HTMLElement | undefined;
 let region: HTMLElement | undefined;
 
 function liveRegion(): HTMLElement {
-  if (region?.isConnected) return region;
+  if (host?.isConnected && region !== undefined) return region;
+  host = document.createElement("div");
+  const root = host.attachShadow({ mode: "closed" });
   region = document.createElement("div");
   region.setAttribute("aria-live", "polite");
   region.setAttribute("aria-atomic", "true");
-  region.setAttribute("data-testid", "announcements");
   Object.assign(region.style, {
     position: "absolute",
     width: "1px",
@@ -19,7 +24,8 @@ function liveRegion(): HTMLElement {
     whiteSpace: "nowrap",
     border: "0",
   });
-  document.body.appendChild(region);
+  root.appendChild(region);
+  document.body.appendChild(host);
   return region;
 }
 

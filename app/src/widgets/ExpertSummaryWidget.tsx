@@ -20,8 +20,7 @@ export function ExpertSummaryWidget({ expert, stars, starsTestID }: Props) {
       </Text>
       <Text style={styles.line}>{`$${expert.fee}/minute`}</Text>
       <StarRowWidget count={stars} size={STAR_SIZE} reviews={expert.ratingCount} testID={starsTestID} />
-      {/* The star row says the count already. */}
-      <Text style={styles.line} aria-hidden>{`${expert.ratingCount} reviews`}</Text>
+      <Text style={styles.line}>{`${expert.ratingCount} reviews`}</Text>
     </>
   );
 }

@@ -25,18 +25,18 @@ export function StarRowWidget({ count, size, reviews, testID }: Props) {
   const stars = Math.max(0, Math.floor(count));
   return (
     <View
-      style={[styles.row, { minHeight: size }]}
+      style={[styles.row, { height: size }]}
       role="img"
       aria-label={starRowLabel(stars, reviews)}
       testID={testID}
     >
       {Array.from({ length: stars }, (_, i) => (
-        <MaterialIcon key={i} name="star" size={size} color={Colors.available} aria-hidden />
+        <MaterialIcon key={i} name="star" size={size} color={Colors.available} allowFontScaling={false} aria-hidden />
       ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", justifyContent: "center", flexWrap: "wrap" },
+  row: { flexDirection: "row", justifyContent: "center" },
 });

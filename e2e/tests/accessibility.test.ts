@@ -18,7 +18,8 @@ import {
   paidSecondsPass,
   registerFromMenu,
 } from "../clientSteps.ts";
-import { startStack, withScreenshot, type Stack } from "../harness.ts";
+import { startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
+import { liveRegionTexts } from "../liveRegions.ts";
 import { ScriptedExpert } from "../scriptedExpert.ts";
 
 let stack: Stack;
@@ -114,7 +115,7 @@ async function walkEveryScreen(walk: Walk, expertIndex: number): Promise<void> {
     await openProfile(page, reader.name);
     await page.getByTestId("ratings").waitFor();
     await check(walk, "profile");
-    await page.getByRole("button", { name: `Call ${reader.name} now` }).click();
+    await page.getByRole("button", { name: `Call Now, ${reader.name}` }).click();
     await page.getByTestId("call-panel").waitFor();
     await check(walk, "call panel");
     await page.getByRole("button", { name: "Chat Now" }).click();
@@ -125,7 +126,7 @@ async function walkEveryScreen(walk: Walk, expertIndex: number): Promise<void> {
     await page.getByLabel("message", { exact: true }).waitFor();
     await expertWrites(page, expert, chatId, "Welcome, Ada. What shall we look at?");
     // The expert's words reach a screen reader through the page's live region.
-    await page.getByTestId("announcements").getByText("Welcome, Ada. What shall we look at?").waitFor();
+    await waitUntil(async () => (await liveRegionTexts(page)).includes("Welcome, Ada. What shall we look at?"));
     await clientWrites(page, expert, chatId, "The year ahead.");
     await paidSecondsPass(page, 1);
     await check(walk, "chat panel");
@@ -133,12 +134,12 @@ async function walkEveryScreen(walk: Walk, expertIndex: number): Promise<void> {
     await page.getByTestId("review-panel").waitFor();
     await check(walk, "review panel");
     await page.getByRole("button", { name: "Submit" }).click();
-    await page.getByRole("button", { name: `Call ${reader.name} now` }).waitFor();
+    await page.getByRole("button", { name: `Call Now, ${reader.name}` }).waitFor();
     await goBack(page);
 
     // An expert who leaves between the profile and the call: the error panel.
     await openProfile(page, other.name);
-    await page.getByRole("button", { name: `Call ${other.name} now` }).click();
+    await page.getByRole("button", { name: `Call Now, ${other.name}` }).click();
     await page.getByTestId("call-panel").waitFor();
     await leaving.goOffline();
     await page.getByRole("button", { name: "Chat Now" }).click();

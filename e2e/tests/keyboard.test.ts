@@ -39,7 +39,7 @@ test("with the menu closed Tab goes through the home page only; with it open, th
     await page.getByTestId("expert-card").first().waitFor();
     const closed = await tabStops(page, 8);
     assert.deepEqual(closed.slice(0, 3), ["menu", "search", "sort"]);
-    assert.ok(closed.includes("View Profile"), `stops: ${closed.join(", ")}`);
+    assert.ok(closed.some((name) => name.startsWith("View Profile, ")), `stops: ${closed.join(", ")}`);
     for (const label of MENU_LABELS) assert.ok(!closed.includes(label), `${label} reached while hidden: ${closed.join(", ")}`);
 
     await page.getByRole("button", { name: "menu", exact: true }).click();
@@ -49,7 +49,9 @@ test("with the menu closed Tab goes through the home page only; with it open, th
     await page.locator("body").focus();
     const open = await tabStops(page, MENU_LABELS.length + 4);
     for (const label of MENU_LABELS) assert.ok(open.includes(label), `${label} not reached: ${open.join(", ")}`);
-    for (const covered of ["search", "sort", "View Profile"]) assert.ok(!open.includes(covered), `${covered} reached under the menu`);
+    for (const covered of ["search", "sort", "View Profile, "]) {
+      assert.ok(!open.some((name) => name.startsWith(covered)), `${covered} reached under the menu`);
+    }
   });
 });
 

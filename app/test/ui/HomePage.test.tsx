@@ -52,7 +52,7 @@ describe("the expert list", () => {
     await startHome();
     await backend.answerList({ experts: [expert(7, { online, hasChatted })], total: 1 });
     const card = within(screen.getByTestId("expert-card"));
-    expect(card.getByRole("button", { name: /^View Profile of / })).toHaveStyle({ backgroundColor: color });
+    expect(card.getByRole("button", { name: /^View Profile, / })).toHaveStyle({ backgroundColor: color });
     for (const word of ["online", "offline", "busy"]) {
       if (word === status) expect(card.getByText(word)).toBeOnTheScreen();
       else expect(card.queryByText(word)).not.toBeOnTheScreen();
@@ -180,7 +180,7 @@ describe("the expert list", () => {
   test("View Profile opens the profile of the card's expert under the card's name", async () => {
     await startHome();
     await backend.answerList({ experts: [expert(7, { name: "Madame Zora", online: "a" })], total: 1 });
-    await fireEvent.press(screen.getByRole("button", { name: /^View Profile of / }));
+    await fireEvent.press(screen.getByRole("button", { name: /^View Profile, / }));
     expect(await screen.findByRole("header", { name: "Madame Zora" })).toBeOnTheScreen();
     await waitFor(() => expect(backend.requests("getExpert")).toEqual([[7, 0]]));
   });
@@ -221,7 +221,7 @@ describe("back on the list", () => {
     await backend.answerList({ experts: experts(101, 50), total: 150 });
   }
   async function viewProfileAndReturn() {
-    await fireEvent.press(screen.getAllByRole("button", { name: /^View Profile of / })[0]);
+    await fireEvent.press(screen.getAllByRole("button", { name: /^View Profile, / })[0]);
     await screen.findByRole("header", { name: "Expert 1" });
     await fireEvent.press(screen.getByRole("button", { name: "back" }));
     await waitFor(() => expect(screen.queryByRole("header", { name: "Expert 1" })).not.toBeOnTheScreen());

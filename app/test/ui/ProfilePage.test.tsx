@@ -155,7 +155,7 @@ describe("the ratings", () => {
     expect(screen.queryByLabelText("loading ratings")).not.toBeOnTheScreen();
     await backend.answer("getExpert", profileOf());
     expect(screen.getByLabelText("loading ratings")).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole("button", { name: /^Call .+ now$/ }));
+    await fireEvent.press(screen.getByRole("button", { name: /^Call Now, .+/ }));
     await waitFor(() => expect(stackRoutes().at(-1)?.name).toBe("chat"));
   });
 });
@@ -164,7 +164,7 @@ describe("Call Now", () => {
   test("with a stored client number opens the chat with the given name and the picture's address", async () => {
     await openProfile(42);
     await backend.answer("getExpert", profileOf({ image: "zora-portrait.png" }));
-    await fireEvent.press(screen.getByRole("button", { name: /^Call .+ now$/ }));
+    await fireEvent.press(screen.getByRole("button", { name: /^Call Now, .+/ }));
     await waitFor(() =>
       expect(stackRoutes()).toEqual([
         { name: "/" },
@@ -182,7 +182,7 @@ describe("Call Now", () => {
       session.setClientId(5);
       session.setApiToken("tok-5");
     });
-    await fireEvent.press(screen.getByRole("button", { name: /^Call .+ now$/ }));
+    await fireEvent.press(screen.getByRole("button", { name: /^Call Now, .+/ }));
     expect(await screen.findByRole("header", { name: "Register" })).toBeOnTheScreen();
     expect(stackRoutes().at(-1)).toEqual({ name: "register-login", params: { mode: "register", ...ZORA } });
   });

@@ -45,7 +45,7 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
         </View>
         <PillButtonWidget
           label="View Profile"
-          accessibilityLabel={`View Profile of ${expert.name}`}
+          accessibilityLabel={`View Profile, ${expert.name}`}
           color={online ? Colors.available : Colors.unavailable}
           onPress={() => onViewProfile(expert)}
           testID="view-profile"

@@ -61,6 +61,8 @@ export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }:
           style={styles.headerPicture}
           contentFit="cover"
           accessibilityIgnoresInvertColors
+          // A backdrop for the title over it, which says what there is to say.
+          accessibilityLabel=""
         />
         <View style={styles.headerTexts} pointerEvents="none">
           <Text style={styles.title} accessibilityRole="header">

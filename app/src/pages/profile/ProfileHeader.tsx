@@ -36,7 +36,7 @@ export function ProfileHeader({ expert, onCallNow }: Props) {
         {expert.online === "o" && (
           <PillButtonWidget
             label="Call Now"
-            accessibilityLabel={`Call ${expert.name} now`}
+            accessibilityLabel={`Call Now, ${expert.name}`}
             color={Colors.available}
             onPress={onCallNow}
             testID="call-now"

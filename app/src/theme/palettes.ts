@@ -108,6 +108,6 @@ export const highContrastPalette: Palette = Object.freeze({
   formHint: "#747474",
   searchHint: "#747474",
   submitBorder: "#7B1FA2",
-  chatAccent: "#9C4DCC",
+  chatAccent: "#BE72CB",
   cardBorder: "#FFFFFF",
 });

@@ -107,7 +107,7 @@ export const highContrastPalette: Palette = Object.freeze({
   statusLine: "#D71A0C",
   formHint: "#747474",
   searchHint: "#747474",
-  submitBorder: "#7B1FA2",
+  submitBorder: "#8A229C",
   chatAccent: "#BE72CB",
   cardBorder: "#FFFFFF",
 });

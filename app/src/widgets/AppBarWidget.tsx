@@ -54,7 +54,7 @@ function useTitleFocus(heading: RefObject<Text | null>, when: "always" | "on-ret
 const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.primary, zIndex: 1 },
   shadow: { boxShadow: `0px 2px 4px 0px ${Colors.barShadow}` },
-  row: { height: APP_BAR_HEIGHT, flexDirection: "row", alignItems: "center", paddingHorizontal: 4 },
+  row: { minHeight: APP_BAR_HEIGHT, flexDirection: "row", alignItems: "center", paddingHorizontal: 4 },
   gap: { width: 12 },
   title: { flex: 1, color: Colors.onPrimary, fontSize: 20, fontWeight: "500", marginLeft: 8 },
   actions: { flexDirection: "row" },

@@ -24,7 +24,7 @@ export function FormSubmitWidget({ label, onSubmit }: Props) {
 const styles = StyleSheet.create({
   button: {
     alignSelf: "stretch",
-    height: 45,
+    minHeight: 45,
     marginTop: 25,
     marginHorizontal: 8,
     marginBottom: 8,

@@ -283,7 +283,7 @@ describe("sort and search", () => {
     await fireEvent.press(screen.getByRole("button", { name: "search" }));
     expect(screen.queryByText("SORT BY:")).not.toBeOnTheScreen();
     expect(screen.getByText("SEARCH:")).toBeOnTheScreen();
-    expect(screen.getByTestId("search-panel")).toHaveStyle({ height: 100, backgroundColor: Constants.primarySwatch[900] });
+    expect(screen.getByTestId("search-panel")).toHaveStyle({ minHeight: 100, backgroundColor: Constants.primarySwatch[900] });
     await fireEvent.press(screen.getByRole("button", { name: "search" }));
     expect(screen.queryByText("SEARCH:")).not.toBeOnTheScreen();
   });

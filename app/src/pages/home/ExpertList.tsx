@@ -6,7 +6,7 @@ import type { Expert } from "../../models/expert";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
 import { RecordListWidget } from "../../widgets/RecordListWidget";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
-import { CARD_ITEM_HEIGHT, ExpertCard } from "./ExpertCard";
+import { cardItemHeight, ExpertCard } from "./ExpertCard";
 import { HEADER_PICTURE } from "./headerPicture";
 import { Colors } from "../../colors";
 
@@ -29,21 +29,22 @@ const keyOf = (expert: Expert, index: number) => `${index}:${expert.id}`;
  * them, with the failure and "Try again" under them.
  */
 export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }: Props) {
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
+  const itemHeight = cardItemHeight(fontScale);
   // The list's first render draws the cards that the screen shows below the
   // header picture, and no more: the others follow in its next batches.
-  const firstCards = Math.max(1, Math.ceil((height - width / HEADER_ASPECT) / CARD_ITEM_HEIGHT));
+  const firstCards = Math.max(1, Math.ceil((height - width / HEADER_ASPECT) / itemHeight));
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     setHeaderHeight(event.nativeEvent.layout.height);
   }, []);
   const getItemLayout = useCallback(
     (_data: ArrayLike<Expert> | null | undefined, index: number) => ({
-      length: CARD_ITEM_HEIGHT,
-      offset: headerHeight + CARD_ITEM_HEIGHT * index,
+      length: itemHeight,
+      offset: headerHeight + itemHeight * index,
       index,
     }),
-    [headerHeight],
+    [headerHeight, itemHeight],
   );
   const renderItem: ListRenderItem<Expert> = useCallback(
     ({ item }) => <ExpertCard expert={item} onViewProfile={onViewProfile} />,

@@ -68,7 +68,7 @@ export function SideMenu({ open, loggedIn, balanceText, onEntry, onAddFunds }: P
 
 const styles = StyleSheet.create({
   menu: { ...StyleSheet.absoluteFill, backgroundColor: Colors.menu },
-  band: { height: 100 },
+  band: { minHeight: 100 },
   balance: {
     width: 250,
     justifyContent: "center",

@@ -53,7 +53,8 @@ export function ProfileHeader({ expert, onCallNow }: Props) {
 const styles = StyleSheet.create({
   header: { paddingTop: 16 + OVERLAP, paddingHorizontal: 10 },
   card: {
-    height: CARD_HEIGHT,
+    // At least this high; larger system text makes it grow.
+    minHeight: CARD_HEIGHT,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: Colors.cardOutline,

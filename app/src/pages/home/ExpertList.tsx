@@ -11,6 +11,12 @@ import { HEADER_PICTURE } from "./headerPicture";
 import { Colors } from "../../colors";
 
 const HEADER_ASPECT = 1080 / 600;
+/**
+ * Room for the title and the subtitle over the picture (at their top, their
+ * two sizes, the subtitle on two lines): on a narrow screen or with large
+ * system text the picture grows taller rather than the texts running out of it.
+ */
+const HEADER_TEXT_ROOM = 60 + 60 + 2 * 24 + 12;
 
 interface Props {
   list: PagedList<Expert>;
@@ -59,7 +65,7 @@ export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }:
       <View>
         <Image
           source={HEADER_PICTURE}
-          style={styles.headerPicture}
+          style={[styles.headerPicture, { minHeight: HEADER_TEXT_ROOM * fontScale }]}
           contentFit="cover"
           accessibilityIgnoresInvertColors
           // A backdrop for the title over it, which says what there is to say.

@@ -2,7 +2,7 @@
 // the ratio of the two and the target it is held to, printed as one table at
 // the end. Both sides of a ratio are measured the same way; load comes from
 // processes of its own. Every process it starts stops with it.
-// `npm run bench -- faults` (or app, soak) runs only the figures of those groups.
+// `npm run bench -- faults` (or app, soak, abuse) runs only the figures of those groups.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,6 +11,7 @@ import { chromium, type Browser } from "playwright-core";
 import { buildWeb, expoExport, withSandboxStore } from "../scripts/build-web.mjs";
 import { stopChildren } from "../scripts/children.mjs";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
+import { abuseSection } from "./abuse.ts";
 import { startBackendProcess, type BackendProcess } from "./backendProcess.ts";
 import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-list.ts";
 import { chatSection } from "./chatLatency.ts";
@@ -19,6 +20,7 @@ import { EXPERTS, expertListSection } from "./expertList.ts";
 import { badRequestSection } from "./badRequestCorpus.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
+import { networkLossSection } from "./networkLosses.ts";
 import { offlineBlipSection } from "./offlineBlips.ts";
 import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
 import { soakSection } from "./soak.ts";
@@ -57,7 +59,7 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   async (browser) => [chatListFigure(await chatListFigures(browser))],
 ];
 
-const GROUPS = ["app", "soak", "faults"];
+const GROUPS = ["app", "soak", "faults", "abuse"];
 const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
@@ -115,7 +117,8 @@ async function main(): Promise<void> {
   try {
     if (wanted("app")) sections.push(...(await appSections(start)));
     if (wanted("soak")) sections.push(await soakSection());
-    if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection());
+    if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection(), await networkLossSection());
+    if (wanted("abuse")) sections.push(await abuseSection());
     console.log(`\n${figureTable(sections)}`);
   } finally {
     await Promise.all(started.map((backend) => backend.stop()));

@@ -3,8 +3,8 @@
 // survives.
 import type { Page } from "playwright-core";
 import type { Backend } from "../server/src/backend.ts";
-import { addChat, post, registerClient } from "../server/test/helpers.ts";
-import { openChatScreen } from "./chatScreen.ts";
+import { addChat, freeExperts, post, registerClient } from "../server/test/helpers.ts";
+import { openChatScreen, type ChatExpertRoute } from "./chatScreen.ts";
 import { ScriptedExpert } from "./scriptedExpert.ts";
 
 export interface ChatClient {
@@ -22,6 +22,16 @@ export async function returningClient(backend: Backend, expertId: number, amount
   if (paid.status !== 200) throw new Error(`chat time not recorded: ${paid.status}`);
   await addChat(backend.store, { expertId, clientId: client.id });
   return { id: client.id, token: client.token };
+}
+
+/** That many seeded experts whom no chat holds, as the chat screen is opened for them. */
+export async function freeChatExperts(backend: Backend, count: number): Promise<ChatExpertRoute[]> {
+  const rows = await freeExperts(backend.store, count);
+  return rows.map((row) => ({
+    expertId: row.id,
+    expertName: row.name,
+    expertImageUrl: `${backend.httpUrl}/storage/${row.image}`,
+  }));
 }
 
 /** The expert's console, logged in and online. */

@@ -1,6 +1,7 @@
-// A chat through an offline blip: the browser goes offline for a few seconds
-// in the middle of a running chat, both sides write meanwhile, and the
-// network comes back. Shared by the end-to-end test and the benchmark that
+// A chat through a network loss: the browser goes offline in the middle of a
+// running chat (a blip of a few seconds, or a loss long enough for the chat
+// server to drop the socket), both sides write meanwhile, and the network
+// comes back. Shared by the end-to-end test and the benchmark that
 // repeats it; what it returns is every way in which the blip lost, doubled or
 // stopped something.
 import type { BrowserContext, Page } from "playwright-core";
@@ -10,6 +11,8 @@ import type { ScriptedExpert } from "./scriptedExpert.ts";
 
 /** How long the browser stays offline: the fault itself, not a wait. */
 export const BLIP_MS = 3000;
+/** A loss that outlasts the chat server's heartbeat: the server drops the socket while the phone is away. */
+export const LONG_LOSS_MS = 30_000;
 
 const WELCOME = "Welcome back.";
 const AWAY = "Written while you were away.";
@@ -22,9 +25,9 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 /**
- * Runs one chat through one blip and ends it from the app. Resolves with the
- * problems found ([] when the blip lost nothing); a step that never comes
- * rejects.
+ * Runs one chat through one loss of offlineMs and ends it from the app.
+ * Resolves with the problems found ([] when the loss lost nothing); a step
+ * that never comes rejects.
  */
 export async function chatThroughBlip(
   context: BrowserContext,
@@ -32,6 +35,7 @@ export async function chatThroughBlip(
   backend: Backend,
   expert: ScriptedExpert,
   client: ChatClient,
+  offlineMs = BLIP_MS,
 ): Promise<string[]> {
   const problems: string[] = [];
   const chatId = await startLiveChat(page, backend, expert, client);
@@ -47,14 +51,15 @@ export async function chatThroughBlip(
   await failedSend;
   await send(page, SENT_OFFLINE[1]);
   await expert.write(chatId, AWAY);
-  await new Promise((resolve) => setTimeout(resolve, BLIP_MS));
+  await new Promise((resolve) => setTimeout(resolve, offlineMs));
   await context.setOffline(false);
 
-  await page.getByText(AWAY).waitFor();
+  // The socket tries again at least every 5 s; a lost session costs a resume on top.
+  await page.getByText(AWAY).waitFor({ timeout: 20_000 });
   await fromClient(SENT_OFFLINE[1]);
   // The clock went on through the blip and goes on after it.
   const after = await paidSecondsLeft(page);
-  if (after > before - BLIP_MS / 1000) problems.push(`time left ${before} s before the blip, ${after} s after`);
+  if (after > before - offlineMs / 1000) problems.push(`time left ${before} s before the blip, ${after} s after`);
   await paidTimeDownTo(page, after - 1);
 
   // A message after the blip goes straight through, and is the sentinel for anything sent twice.
@@ -77,6 +82,6 @@ export async function chatThroughBlip(
   await page.getByRole("button", { name: "End Chat" }).click();
   await page.getByText("Rate your experience now").waitFor();
   const ended = await expert.next("chatEnded", (p) => p.chatId === chatId);
-  if (ended.paidSeconds < BLIP_MS / 1000 + 2) problems.push(`paid seconds ${ended.paidSeconds}`);
+  if (ended.paidSeconds < offlineMs / 1000 + 2) problems.push(`paid seconds ${ended.paidSeconds}`);
   return problems;
 }

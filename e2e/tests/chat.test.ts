@@ -6,10 +6,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { addChat, clientIdOf, freeExperts } from "../../server/test/helpers.ts";
+import { addChat, clientIdOf } from "../../server/test/helpers.ts";
 import { logIn, openChatScreen, type ChatExpertRoute } from "../chatScreen.ts";
 import { api, startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
-import { paidSecondsLeft, paidTimeDownTo } from "../liveChat.ts";
+import { freeChatExperts, paidSecondsLeft, paidTimeDownTo } from "../liveChat.ts";
 import { ScriptedExpert } from "../scriptedExpert.ts";
 
 const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../app/assets/header.png");
@@ -21,12 +21,7 @@ const scripted: ScriptedExpert[] = [];
 
 before(async () => {
   stack = await startStack({ seedExperts: 12 });
-  const rows = await freeExperts(stack.backend.store, 3);
-  experts = rows.map((row) => ({
-    expertId: row.id,
-    expertName: row.name,
-    expertImageUrl: `${stack.backend.httpUrl}/storage/${row.image}`,
-  }));
+  experts = await freeChatExperts(stack.backend, 3);
 });
 after(async () => {
   for (const expert of scripted) expert.close();
@@ -129,7 +124,7 @@ test("a returning client calls, chats with typing shown both ways, sends a pictu
   });
 });
 
-test("a new client counts free time down; the browser's back during the chat ends it once", async () => {
+test("a new client counts free time down; the browser's back during the chat asks first, and ending it there ends it once", async () => {
   const expert = experts[1];
   const client = await clientWithFunds();
   const console = await expertOnline(expert);
@@ -147,6 +142,9 @@ test("a new client counts free time down; the browser's back during the chat end
     await page.getByText(/^Free time left 2:5\d min\.$/).waitFor();
 
     await page.goBack();
+    const dialog = page.getByTestId("leave-dialog");
+    await dialog.getByText("End the chat?").waitFor();
+    await dialog.getByRole("button", { name: "End Chat" }).click();
     await page.getByRole("button", { name: "Call Now" }).waitFor();
     const ended = await console.next("chatEnded", (p) => p.chatId === chatId);
     assert.deepEqual([ended.by, ended.paidSeconds], ["client", 0]);

@@ -6,7 +6,10 @@ import { PageWidget } from "../widgets/PageWidget";
 import { StatusLineWidget } from "../widgets/StatusLineWidget";
 import { useAccount } from "./account/useAccount";
 
-/** The client's name, e-mail address and password, to see and change. */
+/**
+ * The client's name, e-mail address and password, to see and change; a
+ * change of e-mail or password also asks for the current password.
+ */
 export function AccountPage() {
   const page = useAccount();
   const { client, form } = page;
@@ -40,6 +43,13 @@ export function AccountPage() {
           keyboardType="visiblePassword"
           onChanged={page.setClientPassword}
           onSubmit={page.submitChanges}
+        />
+        <FormInputWidget
+          label="Current password"
+          hint="needed to change email or password"
+          value=""
+          keyboardType="visiblePassword"
+          onChanged={page.setCurrentPassword}
         />
         <FormSubmitWidget label="Submit" onSubmit={page.submitChanges} />
         {form.saving && <StatusLineWidget text="Saving..." />}

@@ -18,8 +18,6 @@ import { EndChatButton } from "./chat/EndChatButton";
 import { ErrorWindow } from "./chat/ErrorWindow";
 import { ReviewExpertWindow } from "./chat/ReviewExpertWindow";
 
-type LeaveAction = Parameters<ScreenProps<"chat">["navigation"]["dispatch"]>[0];
-
 /**
  * One live chat with an expert, from the call to the review. The controller
  * owns the chat; this page shows its snapshot. Leaving while a chat runs
@@ -31,7 +29,7 @@ export function ChatPage({ navigation, route }: ScreenProps<"chat">) {
   const { expertId, expertName, expertImageUrl, resumeChatId } = route.params;
   const sharedSession = useUserSession();
   const showMessage = useTransientMessage();
-  const [leaving, setLeaving] = useState<LeaveAction | null>(null);
+  const [leaving, setLeaving] = useState(false);
   const [controller] = useState(
     () =>
       new ChatController(
@@ -56,7 +54,7 @@ export function ChatPage({ navigation, route }: ScreenProps<"chat">) {
       navigation.addListener("beforeRemove", (event) => {
         if (!controller.chatRunning) return;
         event.preventDefault();
-        setLeaving(event.data.action);
+        setLeaving(true);
       }),
     [navigation, controller],
   );
@@ -70,11 +68,12 @@ export function ChatPage({ navigation, route }: ScreenProps<"chat">) {
       <EndChatButton onPress={controller.endChatNow} />
     );
 
+  // Ending from here is "End Chat": the controller closes the screen itself,
+  // or shows the review first when paid time was used. Replaying the back
+  // action as well would leave one screen too many.
   const endAndLeave = () => {
-    const leave = leaving;
-    setLeaving(null);
+    setLeaving(false);
     controller.endChatNow();
-    if (leave !== null) navigation.dispatch(leave);
   };
 
   return (
@@ -87,11 +86,11 @@ export function ChatPage({ navigation, route }: ScreenProps<"chat">) {
         <ChatBody chat={chat} controller={controller} />
       </KeyboardAvoidingView>
       <DialogWidget
-        visible={leaving !== null}
+        visible={leaving}
         title="End the chat?"
-        onRequestClose={() => setLeaving(null)}
+        onRequestClose={() => setLeaving(false)}
         actions={[
-          { label: "Stay", onPress: () => setLeaving(null) },
+          { label: "Stay", onPress: () => setLeaving(false) },
           { label: "End Chat", onPress: endAndLeave },
         ]}
         testID="leave-dialog"

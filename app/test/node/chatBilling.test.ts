@@ -1,4 +1,4 @@
-import { openChatScreen, receive, startChat, EXPERT, STORED_CLIENT, STORED_TOKEN, type ChatScreen } from "./chatScreen";
+import { handledSoFar, openChatScreen, receive, startChat, EXPERT, STORED_CLIENT, STORED_TOKEN, type ChatScreen } from "./chatScreen";
 import { captureDebugLog } from "./debugLines";
 
 jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
@@ -74,10 +74,15 @@ describe("the billing clock", () => {
     expect(screen.wakeLock.held).toBe(false);
     expect(screen.chatServer.events.filter((e) => e.event === "startTimer")).toHaveLength(1);
 
-    // Stopped for good: more time changes nothing.
-    ticks(10);
+    // Stopped for good: more time and more messages change nothing.
+    const shown = screen.snapshot().messages;
+    ticks(5);
+    screen.chatServer.send("showMessage", JSON.stringify({ message: "Are you there?", clientType: "expert" }));
+    await handledSoFar(screen);
+    ticks(5);
+    expect(screen.snapshot().messages).toBe(shown);
     expect(screen.bodies("/api/app/client_endchat")).toHaveLength(1);
-    expect(screen.snapshot()).toMatchObject({ paidTimeLeft: "", freeTimeLeft: "" });
+    expect(screen.snapshot()).toMatchObject({ currentWindow: "rate", paidTimeLeft: "", freeTimeLeft: "" });
   });
 
   it("starts paid time with the first message for a returning client, and ends on the 61st second of 60", async () => {
@@ -114,10 +119,10 @@ describe("the billing clock", () => {
     expect(afterEnd).toMatchObject({ currentWindow: "rate", chatId: 0, lastChatId: 57, paidTimeLeft: "9:50" });
 
     // The expert's stop after the end does not belong to the review: ignored.
+    const endReports = jest.spyOn(screen.ajax, "endChat");
     screen.chatServer.send("expertStopsChat");
-    const typed = screen.chatServer.events.filter((e) => e.event === "isWritingMessage").length;
-    screen.controller.setClientIsChatting("x");
-    await screen.chatServer.next("isWritingMessage", typed + 1);
+    await handledSoFar(screen);
+    expect(endReports).not.toHaveBeenCalled();
     expect(screen.bodies("/api/app/client_endchat")).toHaveLength(1);
     expect(screen.snapshot()).toMatchObject({ currentWindow: "rate", chatId: 0, lastChatId: 57, paidTimeLeft: "9:50" });
     expect(screen.onClose).not.toHaveBeenCalled();

@@ -9,6 +9,7 @@ import type { Scheduler } from "../../src/pages/chat/scheduler";
 import { lookUpIp } from "../../src/platform/ipLookup";
 import type { PickedPicture } from "../../src/platform/pickedPicture";
 import { Ajax } from "../../src/services/ajax";
+import type { Chat } from "../../src/services/chat";
 import { uploadPicture } from "../../src/services/uploadPicture";
 import { UserSession } from "../../src/services/UserSession";
 import { startChatServer, type FakeChatServer, type FakeChatServerOptions } from "./chatServer";
@@ -160,6 +161,18 @@ export async function startChat(screen: ChatScreen, free: number, paid: number, 
   await screen.nextBody("/api/app/clientcall", screen.bodies("/api/app/clientcall").length + 1);
   screen.chatServer.send("expertAnswered", JSON.stringify({ chatid: chatId }));
   await screen.until((s) => s.currentWindow === "chat");
+}
+
+/**
+ * Resolves once the app has handled every event the chat server sent before
+ * this call: events on one connection arrive in order, and a listener of the
+ * test's own on the app's socket takes one sent after them.
+ */
+export async function handledSoFar(screen: ChatScreen): Promise<void> {
+  const socket = (screen.controller as unknown as { chat: Chat }).chat.socket;
+  const seen = new Promise<void>((resolve) => socket.once("sentinel", () => resolve()));
+  screen.chatServer.send("sentinel");
+  await seen;
 }
 
 /** The chat server delivers a message and the conversation shows it. */

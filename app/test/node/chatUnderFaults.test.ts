@@ -1,6 +1,8 @@
 // The chat screen's controller where calls, chats and ratings meet refusals,
 // late answers and a lost connection.
 import { openChatScreen, receive, startChat, type ChatScreen } from "./chatScreen";
+// After the screen helpers, whose stand-ins for the phone's modules it needs.
+import { END_REPORT_WAIT_MS } from "../../src/pages/chat/ChatController";
 import { deferred } from "../support/deferred";
 
 jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
@@ -98,6 +100,32 @@ describe("the end of a chat", () => {
     const closed = new Promise<string>((resolve) => screen.onClose.mockImplementation(resolve));
     screen.chatServer.send("expertStopsChat", "");
     expect(await closed).toBe("Madame Zora ended the chat.");
+  });
+
+  it("an end report that never answers holds the rating back for 15 s only: then the rating goes and the screen closes", async () => {
+    const hung = deferred<{ body: string }>();
+    const base = screen.backend.answer;
+    screen.backend.answer = (request) => (request.url === "/api/app/client_endchat" ? hung.promise : base(request));
+    await startChat(screen, 0, 600);
+    await receive(screen, "Hello");
+    screen.clock.tick(3000);
+    screen.controller.endChatNow();
+    await screen.nextBody("/api/app/client_endchat");
+    const ratings = jest.spyOn(screen.ajax, "rateExpert");
+    screen.controller.rateExpertNow(JSON.stringify({ rating: "4", comment: "Kind." }));
+    expect(screen.snapshot().rating.status).toBe("sending");
+
+    screen.clock.tick(END_REPORT_WAIT_MS - 1);
+    // A round trip to the chat server is the sentinel: whatever the tick set going has run by its end.
+    screen.controller.setClientIsChatting("x");
+    await screen.chatServer.next("isWritingMessage");
+    expect(ratings).not.toHaveBeenCalled();
+
+    const closed = new Promise<string>((resolve) => screen.onClose.mockImplementation(resolve));
+    screen.clock.tick(1);
+    expect(await screen.nextBody("/api/app/client_rate")).toMatchObject({ chatid: "57", rating: "4", comment: "Kind." });
+    expect(await closed).toBe("");
+    hung.resolve({ body: "{}" });
   });
 
   it("a refused rating says so and keeps the panel", async () => {

@@ -8,21 +8,28 @@ import { lookUpIp } from "../../platform/ipLookup";
 import { keepAwake, type KeepAwake } from "../../platform/keepAwake";
 import type { PickedPicture, PictureSource } from "../../platform/pickedPicture";
 import { ActionRefused, Ajax } from "../../services/ajax";
-import { CallAttempt, Chat } from "../../services/chat";
+import { Chat, type CallAttempt } from "../../services/chat";
 import { uploadPicture } from "../../services/uploadPicture";
 import { UserSession } from "../../services/UserSession";
 import { BillingClock } from "./BillingClock";
+import { CallPlacer } from "./CallPlacer";
+import { ChatResume } from "./ChatResume";
 import type { ChatExpert, ChatSnapshot, DetailsState, RatingState } from "./ChatSnapshot";
 import { ACCEPTS, WINDOW_OF, type ChatEvent, type ChatState, type Ending } from "./chatStates";
 import { Conversation } from "./Conversation";
+import { describeError as describe } from "./describeError";
 import { MessageOutbox } from "./MessageOutbox";
-import { callRefusalText, MAX_MESSAGE_LENGTH, messageRefusalText, pictureRefusalText } from "./refusalText";
+import { PictureSender } from "./PictureSender";
+import { callRefusalText, MAX_MESSAGE_LENGTH, messageRefusalText } from "./refusalText";
 import { realScheduler, type Scheduler } from "./scheduler";
 
 /** Free seconds of a first chat with an expert. */
 export const FIRST_CHAT_FREE_SECONDS = 180;
-/** A resume that the backend could not answer is asked again after this long. */
-const RESUME_RETRY_MS = 3000;
+/**
+ * How long "Submit" waits for the end report's answer; a report that hangs
+ * must not leave the rating unsent, so it goes without that answer then.
+ */
+export const END_REPORT_WAIT_MS = 15_000;
 
 export interface ChatControllerDeps {
   /** The session all screens share; its token and number go into the rating. */
@@ -40,10 +47,6 @@ export interface ChatControllerDeps {
   lookUpIp?: () => Promise<string>;
   pickPicture?: (source: PictureSource) => Promise<PickedPicture | null>;
   uploadPicture?: (expertId: number, picture: PickedPicture) => Promise<number>;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A socket payload: text holding a JSON object. */
@@ -74,16 +77,15 @@ export class ChatController {
   private readonly ajax: Ajax;
   private readonly keepAwake: KeepAwake;
   private readonly lookUpIp: () => Promise<string>;
-  private readonly pickPicture: (source: PictureSource) => Promise<PickedPicture | null>;
-  private readonly uploadPicture: (expertId: number, picture: PickedPicture) => Promise<number>;
   private readonly scheduler: Scheduler;
   private readonly chat: Chat;
   private readonly clock: BillingClock;
   private readonly conversation: Conversation;
   private readonly outbox: MessageOutbox;
+  private readonly pictures: PictureSender;
+  private readonly caller: CallPlacer;
+  private readonly resume: ChatResume;
   private readonly listeners = new Set<() => void>();
-  /** Pictures that were not sent, kept for "Retry". */
-  private readonly unsentPictures = new Map<ChatMessage, PickedPicture>();
   private readonly resumeChatId: number;
   /** This screen took over a chat of an earlier one: its first connection asks for the chat. */
   private tookOver = false;
@@ -99,7 +101,6 @@ export class ChatController {
   private socketStarted = false;
   private socketConnected = false;
   private connectionLost = false;
-  private uploads = 0;
   private started = false;
   private disposed = false;
   private unsubscribeShared: (() => void) | undefined;
@@ -114,8 +115,6 @@ export class ChatController {
     this.ajax = deps.ajax ?? new Ajax();
     this.keepAwake = deps.keepAwake ?? keepAwake;
     this.lookUpIp = deps.lookUpIp ?? (() => lookUpIp());
-    this.pickPicture = deps.pickPicture ?? pickPicture;
-    this.uploadPicture = deps.uploadPicture ?? ((expertId, picture) => uploadPicture(expertId, picture));
     this.scheduler = deps.scheduler ?? realScheduler;
     this.chat = new Chat(this.callFailed, { url: deps.chatUrl, ajax: this.ajax });
     this.conversation = new Conversation(this.scheduler, () => this.changed());
@@ -133,6 +132,24 @@ export class ChatController {
       paidTimeStarts: () => this.chat.socket.emit("startTimer", String(this.expert.id)),
       timeIsUp: () => this.finish("time"),
       changed: () => this.changed(),
+    });
+    this.pictures = new PictureSender({
+      expertId: expert.id,
+      conversation: this.conversation,
+      pickPicture: deps.pickPicture ?? pickPicture,
+      uploadPicture: deps.uploadPicture ?? ((expertId, picture) => uploadPicture(expertId, picture)),
+      disposed: () => this.disposed,
+      changed: () => this.changed(),
+    });
+    const clientIp = () => this.clientIp;
+    const common = { expertId: expert.id, chat: this.chat, ajax: this.ajax, session: this.session, clock: this.clock, clientIp };
+    this.caller = new CallPlacer({ ...common, keepAwake: this.keepAwake });
+    this.resume = new ChatResume({
+      ...common,
+      scheduler: this.scheduler,
+      conversation: this.conversation,
+      inChat: (chatId) => this.state.name === "chat" && this.state.chatId === chatId,
+      chatLost: () => this.chatLost(),
     });
     this.snapshot = this.buildSnapshot();
   }
@@ -178,7 +195,7 @@ export class ChatController {
    */
   dispose = (): void => {
     if (this.disposed) return;
-    if (this.state.name === "calling") this.cancelAttempt(this.state.attempt);
+    if (this.state.name === "calling") this.caller.cancel(this.state.attempt);
     if (this.state.name === "chat") void this.sendEndChat();
     this.state = { name: "closed" };
     this.disposed = true;
@@ -207,22 +224,13 @@ export class ChatController {
     if (!this.accepts("chatNow") || this.clock.secondsCanChat < 1) return;
     this.keepAwake.on();
     if (!this.socketStarted) this.connectToSocket();
-    const attempt = this.chat.callNow(
-      this.session.apiToken,
-      this.expert.id,
-      this.session.clientId,
-      this.clock.freeSecondsCanChat,
-      this.clock.secondsCanChat,
-      this.clientIp,
-      new CallAttempt(),
-    );
-    this.to({ name: "calling", attempt });
+    this.to({ name: "calling", attempt: this.caller.call() });
   };
 
   /** "Cancel Call": back to the call panel on the same connection. The cancel wins over a call on its way. */
   cancelCallingExpert = (_text = ""): void => {
     if (this.state.name !== "calling" || !this.accepts("cancel")) return;
-    this.cancelAttempt(this.state.attempt);
+    this.caller.cancel(this.state.attempt);
     this.to({ name: "call" });
     this.fetchDetails();
   };
@@ -262,13 +270,7 @@ export class ChatController {
   /** "Retry" under a refused entry: the text or the picture goes again. */
   retryEntry = (entry: ChatMessage): void => {
     if (this.state.name !== "chat" || !this.conversation.refused.has(entry)) return;
-    const picture = this.unsentPictures.get(entry);
-    if (picture !== undefined) {
-      this.conversation.remove(entry);
-      this.unsentPictures.delete(entry);
-      void this.upload(picture);
-      return;
-    }
+    if (this.pictures.retry(entry)) return;
     if (entry.message.length > MAX_MESSAGE_LENGTH) return;
     this.conversation.markRefused(entry, "");
     this.postText(entry, this.state.chatId);
@@ -276,7 +278,7 @@ export class ChatController {
 
   /** "Remove" under a refused entry. */
   removeEntry = (entry: ChatMessage): void => {
-    this.unsentPictures.delete(entry);
+    this.pictures.forget(entry);
     this.conversation.remove(entry);
   };
 
@@ -292,16 +294,7 @@ export class ChatController {
    * outcome.
    */
   sendPicture = async (source: PictureSource): Promise<void> => {
-    if (!this.accepts("picture")) return;
-    let picture: PickedPicture | null;
-    try {
-      picture = await this.pickPicture(source);
-    } catch (error) {
-      debugLog(`picture not picked: ${describe(error)}`);
-      return;
-    }
-    if (picture === null || picture.uri === "" || this.disposed) return;
-    await this.upload(picture);
+    if (this.accepts("picture")) await this.pictures.pickAndSend(source);
   };
 
   /** "End Chat". */
@@ -313,8 +306,9 @@ export class ChatController {
 
   /**
    * "Submit": the rating as JSON text with "rating" and "comment". It goes
-   * once the end report has its answer (the backend rates billed chats only);
-   * the screen closes when it is taken, and says so when it is refused.
+   * once the end report has its answer (the backend rates billed chats only),
+   * or after END_REPORT_WAIT_MS without one; the screen closes when it is
+   * taken, and says so when it is refused.
    */
   rateExpertNow = (json: string): void => {
     const review = readObject(JSON.parse(json));
@@ -325,8 +319,7 @@ export class ChatController {
     this.rating = { status: "sending" };
     this.changed();
     const shared = this.sharedSession;
-    report
-      .catch(() => null)
+    this.endReportAnswered(report)
       .then(() => this.ajax.rateExpert(shared.apiToken, this.expert.id, shared.clientId, chatId, rating, comment))
       .then(
         () => this.close(""),
@@ -401,11 +394,7 @@ export class ChatController {
     }
     if (!this.accepts("answered")) return;
     if (this.state.name === "call") {
-      // The expert took a call that the client had cancelled on its way: end it, nothing is billed.
-      debugLog("a cancelled call was answered: ending it");
-      this.ajax
-        .endChat(this.session.apiToken, this.expert.id, this.session.clientId, 0)
-        .catch((error: unknown) => debugLog(`end of chat not sent: ${describe(error)}`));
+      this.caller.endAnsweredAfterCancel();
       return;
     }
     this.lastChatId = chatId;
@@ -428,8 +417,8 @@ export class ChatController {
     }
     if (this.state.name !== "chat") return;
     if (again) this.outbox.retryNow();
-    if (this.tookOver && !again) this.rejoinChat(this.state.chatId);
-    else if (again && !this.chat.socket.recovered && this.accepts("reconnected")) this.rejoinChat(this.state.chatId);
+    if (this.tookOver && !again) this.resume.rejoin(this.state.chatId);
+    else if (again && !this.chat.socket.recovered && this.accepts("reconnected")) this.resume.rejoin(this.state.chatId);
   };
 
   private cannotConnect = (): void => {
@@ -437,44 +426,6 @@ export class ChatController {
     this.connectionLost = true;
     this.changed();
   };
-
-  private rejoinChat(chatId: number): void {
-    const stillThisChat = () => this.state.name === "chat" && this.state.chatId === chatId && !this.disposed;
-    this.chat.rejoin(this.expert.id, this.session.clientId, () => {
-      if (!stillThisChat()) return;
-      this.ajax
-        .resumeChat(this.session.apiToken, this.expert.id, this.session.clientId, chatId, this.clientIp)
-        .then(
-          () => this.catchUp(chatId),
-          (error: unknown) => {
-            if (!stillThisChat()) return;
-            if (error instanceof ActionRefused && error.status === 404) {
-              debugLog("chat gone after reconnecting");
-              this.chatLost();
-              return;
-            }
-            debugLog(`resume not answered, trying again: ${describe(error)}`);
-            this.scheduler.setTimeout(() => {
-              if (stillThisChat() && this.chat.socket.connected) this.rejoinChat(chatId);
-            }, RESUME_RETRY_MS);
-          },
-        );
-    });
-  }
-
-  /** The expert's messages that went to the lost socket, from the chat's transcript. */
-  private catchUp(chatId: number): void {
-    const shown = this.conversation.expertMessageCount();
-    this.ajax.fillChatMessages(this.session.apiToken, chatId).then(
-      () => {
-        if (this.state.name !== "chat" || this.state.chatId !== chatId) return;
-        const missed = (this.ajax.messages ?? []).filter((m) => m.clientType === "expert").slice(shown);
-        for (const m of missed) this.conversation.received(m.message, "expert");
-        if (missed.length > 0) this.clock.start();
-      },
-      (error: unknown) => debugLog(`transcript not fetched: ${describe(error)}`),
-    );
-  }
 
   /** The backend no longer holds the chat: it is over, and the client is told. */
   private chatLost(): void {
@@ -578,40 +529,8 @@ export class ChatController {
     this.to({ name: "chat", chatId: open.chatId });
   }
 
-  private cancelAttempt(attempt: CallAttempt): void {
-    attempt.cancelled = true;
-    this.keepAwake.off();
-    const send = () =>
-      this.ajax
-        .cancelCallExpert(this.session.apiToken, this.expert.id, this.session.clientId)
-        .catch((error: unknown) => debugLog(`cancel not sent: ${describe(error)}`));
-    // A call request on its way rings the expert when it arrives: the cancel goes after it.
-    if (attempt.placed) void attempt.placed.finally(send);
-    else void send();
-  }
-
   private postText(entry: ChatMessage, chatId: number): void {
     this.outbox.post(entry.message, chatId, (error) => this.conversation.markRefused(entry, messageRefusalText(error)));
-  }
-
-  private async upload(picture: PickedPicture): Promise<void> {
-    this.uploads += 1;
-    this.changed();
-    let status: number | undefined;
-    try {
-      status = await this.uploadPicture(this.expert.id, picture);
-    } catch (error) {
-      debugLog(`picture upload failed: ${describe(error)}`);
-    } finally {
-      this.uploads -= 1;
-    }
-    if (this.disposed) return;
-    const entry = this.conversation.clientPicture(picture.uri);
-    if (status !== 200) {
-      this.unsentPictures.set(entry, picture);
-      this.conversation.markRefused(entry, pictureRefusalText(status));
-    }
-    this.changed();
   }
 
   /** Reports the paid seconds; resolves with the receipt (null without one, or when the report failed). */
@@ -622,6 +541,21 @@ export class ChatController {
         debugLog(`end of chat not sent: ${describe(error)}`);
         return null;
       });
+  }
+
+  /** Resolves when the end report has its answer, or after END_REPORT_WAIT_MS without one. */
+  private endReportAnswered(report: Promise<unknown>): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this.scheduler.setTimeout(() => {
+        debugLog("no answer to the end report: the rating goes without it");
+        resolve();
+      }, END_REPORT_WAIT_MS);
+      const answered = () => {
+        this.scheduler.clearTimeout(timer);
+        resolve();
+      };
+      report.then(answered, answered);
+    });
   }
 
   private emitWriting(isWriting: boolean): void {
@@ -658,7 +592,7 @@ export class ChatController {
       freeTimeLeft: this.clock.freeTimeLeft,
       paidTimeLeft: this.clock.paidTimeLeft,
       newMessage: this.conversation.newMessage,
-      uploading: this.uploads > 0,
+      uploading: this.pictures.uploading,
       isCalling: state.name === "calling",
       connectionLost: this.connectionLost,
       endNotice: this.endNotice,

@@ -1,4 +1,5 @@
 import type { Scheduler, TimerHandle } from "./scheduler";
+import { describeError } from "./describeError";
 
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 5000;
@@ -31,9 +32,6 @@ function lostOnTheWay(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "TypeError";
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The client's messages on their way to the backend, one at a time and in
@@ -89,13 +87,13 @@ export class MessageOutbox {
         } catch (error) {
           if (this.disposed) return;
           if (!lostOnTheWay(error)) {
-            this.deps.log(`message not sent: ${describe(error)}`);
+            this.deps.log(`message not sent: ${describeError(error)}`);
             this.queue.shift();
             head.refused(error);
             continue;
           }
           head.maybeStored = true;
-          this.deps.log(`message not sent, trying again in ${this.retryMs} ms: ${describe(error)}`);
+          this.deps.log(`message not sent, trying again in ${this.retryMs} ms: ${describeError(error)}`);
           this.waitToRetry();
           return;
         }

@@ -2,13 +2,18 @@
 // boundaries"). Each rule's name is what a failing run prints beside the
 // import that broke it, so a name says which way the imports must run.
 //
-// App: pages → widgets, hooks, services, lib → platform → models, config.
+// App: pages → widgets, hooks, services, lib (and the colours and theme) →
+// platform → models, config.
 // Server: api, chat → domain (the modules at the top of src/, seed/,
 // storage/) → db; main.ts, backend.ts and app.ts put everything together.
 
 const APP = "^app/src/";
-// The app's bottom layer: records and settings, colours and the theme.
-const APP_BOTTOM = "^app/src/(models/|config\\.ts$|colors\\.ts$|constants\\.ts$|theme)";
+// The app's bottom layer: records and build settings.
+const APP_BOTTOM = "^app/src/(models/|config\\.ts$)";
+// The middle layer: what the screens are made of. The colours and the theme
+// belong here: widgets and pages read them, and they ask platform/ what the
+// phone prefers (more contrast).
+const APP_MIDDLE = "^app/src/((widgets|hooks|services|lib|theme)/|colors\\.ts$|constants\\.ts$)";
 // What only the start-up and the screens know: the root, the route list, the web addresses.
 const APP_TOP = "^app/src/(pages/|main\\.tsx$|MyApp\\.tsx$|navigation\\.ts$|linking\\.ts$)";
 
@@ -32,9 +37,9 @@ module.exports = {
   forbidden: [
     {
       name: "app-no-import-up-from-widgets-hooks-services-lib",
-      comment: "widgets, hooks, services and lib serve the screens; they never reach back into a screen, the routes or the root",
+      comment: "widgets, hooks, services, lib and the theme serve the screens; they never reach back into a screen, the routes or the root",
       severity: "error",
-      from: { path: "^app/src/(widgets|hooks|services|lib)/" },
+      from: { path: APP_MIDDLE },
       to: { path: APP_TOP },
     },
     {
@@ -46,7 +51,7 @@ module.exports = {
     },
     {
       name: "app-no-import-up-from-models-config",
-      comment: "records and settings are the bottom layer; they import nothing else of the app",
+      comment: "records and build settings are the bottom layer; they import nothing else of the app",
       severity: "error",
       from: { path: APP_BOTTOM },
       to: { path: APP, pathNot: APP_BOTTOM },

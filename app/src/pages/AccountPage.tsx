@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { Constants } from "../constants";
+import { Colors } from "../colors";
 import { EXAMPLE_EMAIL, EXAMPLE_NAME, FormInputWidget } from "../widgets/FormInputWidget";
 import { FormSubmitWidget } from "../widgets/FormSubmitWidget";
 import { PageWidget } from "../widgets/PageWidget";
@@ -18,7 +18,7 @@ export function AccountPage() {
   const body =
     client === undefined ? (
       <View style={styles.waiting}>
-        <ActivityIndicator size="large" color={Constants.primary_color} accessibilityLabel="loading" />
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="loading" />
       </View>
     ) : (
       <View style={styles.form} testID="account-form">
@@ -50,6 +50,7 @@ export function AccountPage() {
           value=""
           keyboardType="visiblePassword"
           onChanged={page.setCurrentPassword}
+          onSubmit={page.submitChanges}
         />
         <FormSubmitWidget label="Submit" onSubmit={page.submitChanges} />
         {form.saving && <StatusLineWidget text="Saving..." />}

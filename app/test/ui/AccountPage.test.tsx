@@ -118,10 +118,11 @@ test.each([
   expect(field("Name")).toHaveDisplayValue("Ada L");
 });
 
-test("Enter in the password field saves, as the button does", async () => {
+test.each(["Password", "Current password"])("Enter in the %s field saves, as the button does", async (label) => {
   await shownAccount();
   await type("Password", "new-secret");
-  await fireEvent(field("Password"), "submitEditing");
-  expect(backend.requests("updateAccount")).toEqual([["tok-file", "Ada Client", "ada@example.com", "new-secret"]]);
+  await type("Current password", "old-secret");
+  await fireEvent(field(label), "submitEditing");
+  expect(backend.requests("updateAccount")).toEqual([["tok-file", "Ada Client", "ada@example.com", "new-secret", "old-secret"]]);
   expect(screen.getByText("Saving...")).toBeOnTheScreen();
 });

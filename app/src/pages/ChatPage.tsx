@@ -37,6 +37,10 @@ export function ChatPage({ navigation, route }: ScreenProps<"chat">) {
         {
           sharedSession,
           resumeChatId,
+          // A notification tapped while another screen is in front: back to this one.
+          showChat: () => {
+            if (!navigation.isFocused()) navigation.popTo("chat", route.params);
+          },
           onClose: (notice) => {
             if (notice !== "") showMessage(notice);
             navigation.goBack();
@@ -122,6 +126,9 @@ function ChatBody({ chat, controller }: BodyProps) {
           paidTimeLeft={chat.paidTimeLeft}
           messages={chat.messages}
           refused={chat.refused}
+          times={chat.times}
+          sending={chat.sending}
+          lastMinute={chat.lastMinute}
           newMessage={chat.newMessage}
           uploading={chat.uploading}
           connectionLost={chat.connectionLost}

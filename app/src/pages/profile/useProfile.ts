@@ -55,7 +55,7 @@ export function useProfile(navigation: RootNavigation, expertId: number, expertN
     if (client.id !== 0) {
       openRoute(navigation, {
         name: "chat",
-        params: { expertId, expertName, expertImageUrl: storageUrl(expert.image) },
+        params: { expertId, expertName, expertImageUrl: storageUrl(expert.image), expertFee: expert.fee },
       });
     } else {
       openRoute(navigation, { name: "register-login", params: { mode: "register", expertId, expertName } });

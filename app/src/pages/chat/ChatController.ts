@@ -23,6 +23,7 @@ import { describeError as describe } from "./describeError";
 import { LAST_MINUTE_TEXT } from "./lastMinuteText";
 import { MessageOutbox } from "./MessageOutbox";
 import { PictureSender } from "./PictureSender";
+import { ratingRefusalText } from "./ratingRefusalText";
 import { callRefusalText, MAX_MESSAGE_LENGTH, messageRefusalText } from "./refusalText";
 import { realScheduler, type Scheduler } from "./scheduler";
 
@@ -348,11 +349,7 @@ export class ChatController {
         (error: unknown) => {
           debugLog(`rating not sent: ${describe(error)}`);
           if (this.state.name !== "rate") return;
-          const reason =
-            error instanceof ActionRefused
-              ? "Your rating was not accepted."
-              : "Your rating could not be sent: no connection. Please try again.";
-          this.rating = { status: "refused", reason };
+          this.rating = { status: "refused", reason: ratingRefusalText(error) };
           this.changed();
         },
       );

@@ -5,13 +5,20 @@ import type { Chat } from "../../models/chat";
 import { ExpertEntryWidget } from "../../widgets/ExpertEntryWidget";
 import { LinkLineWidget } from "../../widgets/LinkLineWidget";
 import { StarRowWidget } from "../../widgets/StarRowWidget";
+import { TextLinkWidget } from "../../widgets/TextLinkWidget";
+import { chatBilled } from "./chatBilled";
 
 interface Props {
   chat: Chat;
   onOpen: (chat: Chat) => void;
+  /** Stars the client has just given from this screen; 0 when none. */
+  givenRating?: number;
+  /** Opens the review panel for a billed chat without a rating. */
+  onRate?: (chat: Chat) => void;
 }
 
-function ChatEntryView({ chat, onOpen }: Props) {
+function ChatEntryView({ chat, onOpen, givenRating = 0, onRate }: Props) {
+  const stars = chat.rating || givenRating;
   return (
     <ExpertEntryWidget
       pictureUrl={storageUrl(chat.image)}
@@ -19,13 +26,18 @@ function ChatEntryView({ chat, onOpen }: Props) {
       onPress={() => onOpen(chat)}
       testID="chat-entry"
     >
-      <StarRowWidget count={chat.rating} size={26} testID="chat-stars" />
+      <StarRowWidget count={stars} size={26} testID="chat-stars" />
       <Text style={styles.line}>{`Fee: ${chat.fee}`}</Text>
       <Text style={styles.line}>{`Time: ${chat.time}`}</Text>
       <Text style={styles.line}>{chat.date}</Text>
       <View style={styles.link}>
         <LinkLineWidget label="view transcript" />
       </View>
+      {stars === 0 && onRate !== undefined && chatBilled(chat.fee) && (
+        <View style={styles.link}>
+          <TextLinkWidget label="Rate this chat" fontSize={15} onPress={() => onRate(chat)} testID="rate-chat" />
+        </View>
+      )}
     </ExpertEntryWidget>
   );
 }

@@ -461,6 +461,7 @@ export class ChatController {
     if (this.state.name !== "chat") return;
     this.vibrate(LAST_MINUTE_VIBRATION_MS);
     this.tellIfAway(`${this.expert.name} Chat`, LAST_MINUTE_TEXT);
+    this.changed();
   }
 
   /** A notification, only while the client cannot see the chat. */

@@ -1,6 +1,5 @@
 // Local notifications on phones: a chat that goes on while the app is in
 // the background tells the client through the system's notification shade.
-import * as Notifications from "expo-notifications";
 import { AppState, Platform } from "react-native";
 import { debugLog } from "./debugLog";
 
@@ -22,11 +21,16 @@ function describe(error: unknown): string {
 
 /** What each notification still on show does when tapped, by its identifier. */
 const taps = new Map<string, () => void>();
-let listening = false;
+let loaded: typeof import("expo-notifications") | undefined;
 
-function listen(): void {
-  if (listening) return;
-  listening = true;
+/**
+ * The module is loaded on first use: loading it sets up push-token
+ * handling that a client who never calls does not need at start-up.
+ */
+function notifications(): typeof import("expo-notifications") {
+  if (loaded !== undefined) return loaded;
+  loaded = require("expo-notifications") as typeof import("expo-notifications");
+  const Notifications = loaded;
   // Shown also if the app came to the front between the event and the notification.
   Notifications.setNotificationHandler({
     handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
@@ -37,11 +41,12 @@ function listen(): void {
     taps.delete(id);
     onTap?.();
   });
+  return loaded;
 }
 
 export const chatNotifier: ChatNotifier = {
   askPermission() {
-    listen();
+    const Notifications = notifications();
     const channel =
       Platform.OS === "android"
         ? Notifications.setNotificationChannelAsync(CHANNEL, { name: "Chat", importance: Notifications.AndroidImportance.HIGH })
@@ -55,13 +60,12 @@ export const chatNotifier: ChatNotifier = {
     return AppState.currentState !== "active";
   },
   notify(title, body, onTap) {
-    listen();
-    Notifications.scheduleNotificationAsync({
-      content: { title, body, data: { [DATA_KEY]: true } },
-      trigger: Platform.OS === "android" ? { channelId: CHANNEL } : null,
-    }).then(
-      (id) => taps.set(id, onTap),
-      (error: unknown) => debugLog(`notification not shown: ${describe(error)}`),
-    );
+    const request = { content: { title, body, data: { [DATA_KEY]: true } }, trigger: Platform.OS === "android" ? { channelId: CHANNEL } : null };
+    notifications()
+      .scheduleNotificationAsync(request)
+      .then(
+        (id) => taps.set(id, onTap),
+        (error: unknown) => debugLog(`notification not shown: ${describe(error)}`),
+      );
   },
 };

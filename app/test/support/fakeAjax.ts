@@ -61,6 +61,7 @@ export interface ActionArgs {
   fillRatings: [expertId: number, page: number];
   recordPayment: [apiToken: string, amount: string];
   getClientDetails: [expertId: number, apiToken: string];
+  rateExpert: [apiToken: string, expertId: number, clientId: number, chatId: number, rating: string, comment: string];
 }
 
 export interface ActionResults {
@@ -74,6 +75,7 @@ export interface ActionResults {
   fillRatings: RatingsReply;
   recordPayment: boolean;
   getClientDetails: ClientDetails;
+  rateExpert: void;
 }
 
 export type Action = keyof ActionArgs;
@@ -268,6 +270,10 @@ export const fakeAjaxModule = {
 
     getClientDetails(...args: ActionArgs["getClientDetails"]) {
       return call("getClientDetails", args);
+    }
+
+    rateExpert(...args: ActionArgs["rateExpert"]) {
+      return call("rateExpert", args);
     }
   },
 };

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { addChat } from "../server/test/helpers.ts";
+import { addChat, setBalance } from "../server/test/helpers.ts";
 import {
   buyChatTime,
   callAndAnswer,
@@ -104,7 +104,8 @@ try {
       endedAt: new Date(Date.parse(startedAt) + 180_000 + paidSeconds * 1000).toISOString(),
       paidSeconds,
       billedCents: Math.ceil((paidSeconds * feeCents) / 60),
-      rating: [5, 4, 5, 3][n],
+      // The last one is not rated yet: the history offers "Rate this chat".
+      rating: [5, 4, 5, 0][n],
       messages: [["expert", "Hello, how can I help?"], ["client", "Tell me about the spring."]],
     });
   }
@@ -158,6 +159,23 @@ try {
   await page.getByTestId("chat-entry").first().click();
   await page.getByTestId("transcript").getByText("Give it one season", { exact: false }).waitFor();
   await shot(page, "09-transcript");
+
+  // Again with the reader, on a balance that buys a little over a minute: the last-minute notice.
+  await page.getByTestId("transcript").getByText(reader.name, { exact: true }).first().waitFor();
+  await goBack(page);
+  await goBack(page);
+  await setBalance(stack.backend.store, clientId, Math.ceil((Math.round(Number(reader.fee) * 100) * 64) / 60));
+  await firstCard.getByRole("button", { name: "View Profile" }).click();
+  await page.getByRole("heading", { name: reader.name, exact: true }).waitFor();
+  await page.getByRole("button", { name: "Call Now" }).click();
+  await page.getByTestId("call-panel").waitFor();
+  const last = await callAndAnswer(page, expert);
+  await expertWrites(page, expert, last.chatId, "Welcome back, Nova. We have a little time today.");
+  await clientWrites(page, expert, last.chatId, "Just one question: should I sign this week?");
+  await expertWrites(page, expert, last.chatId, "Yes. Sign on Thursday, after you have slept on it.");
+  await page.getByTestId("last-minute-notice").waitFor({ timeout: 15_000 });
+  await shot(page, "10-chat-last-minute");
+  await page.getByRole("button", { name: "End Chat" }).click();
 } finally {
   for (const expert of experts) expert.close();
   await stack.close();

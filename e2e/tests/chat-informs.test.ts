@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import { addChat, setBalance } from "../../server/test/helpers.ts";
-import { logIn } from "../chatScreen.ts";
+import { logIn, openChatScreen } from "../chatScreen.ts";
 import { openMenuEntry } from "../clientSteps.ts";
 import { api, startStack, withScreenshot, type Stack } from "../harness.ts";
 import { expertAtConsole, freeChatExperts, messageField, returningClient, startLiveChat, type ChatClient } from "../liveChat.ts";
@@ -19,7 +19,7 @@ const consoles: ScriptedExpert[] = [];
 
 before(async () => {
   stack = await startStack({ seedExperts: 10 });
-  experts = await freeChatExperts(stack.backend, 3);
+  experts = await freeChatExperts(stack.backend, 4);
 });
 after(async () => {
   for (const expert of consoles) expert.close();
@@ -176,5 +176,32 @@ test("a billed chat without a rating offers Rate this chat in the history; the r
     assert.equal(await page.getByRole("button", { name: "Rate this chat", exact: true }).count(), 0);
     const stars = page.getByTestId("chat-entry").filter({ hasText: "Fee: $2.40" }).getByTestId("chat-stars");
     assert.equal(await stars.locator(":scope > *").count(), 4);
+  });
+});
+
+test("Add Funds from the call panel shows the balance and about how many minutes each amount buys with that expert", async () => {
+  const expert = experts[3];
+  const client = await returningClient(stack.backend, expert.expertId);
+  await console(expert);
+  const fee = await feeCents(expert.expertId);
+  const { page } = await stack.openApp();
+  await withScreenshot(page, "add funds minutes", async () => {
+    await page.context().addInitScript(
+      ([token, id]) => {
+        localStorage.setItem("api_token.txt", token);
+        localStorage.setItem("clientid.txt", id);
+      },
+      [client.token, String(client.id)],
+    );
+    await page.reload();
+    await openChatScreen(page, expert);
+    await page.getByRole("button", { name: "Add Funds" }).click();
+    await page.getByRole("heading", { name: "Add Chat Time" }).waitFor();
+    await page.getByTestId("funds-balance").getByText("Your Balance: $9.99", { exact: true }).waitFor();
+    const lines = await page.getByText(/^about \d+ minutes with /).allTextContents();
+    const expected = [499, 999, 1999, 2999, 4999, 7499, 9999].map(
+      (cents) => `about ${Math.floor(cents / fee)} minutes with ${expert.expertName}`,
+    );
+    assert.deepEqual(lines, expected);
   });
 });

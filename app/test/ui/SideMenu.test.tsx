@@ -223,8 +223,8 @@ describe("the side menu", () => {
     // The list is not reset: its cards stay while the page it held is asked for again.
     expect(shownIds()).toEqual([1, 2, 3]);
     expect(backend.listRequests.map((request) => request.page)).toEqual([1, 1]);
-    // The shared balance behind the menu's line is fetched again.
-    await waitFor(() => expect(backend.balances).toHaveLength(2));
+    // The shared balance behind the menu's line is fetched again (the chat-time page asked once more on opening).
+    await waitFor(() => expect(backend.balances).toHaveLength(3));
   });
 
   test("a session stored on the device shows up once its files have been read", async () => {

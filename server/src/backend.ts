@@ -1,14 +1,16 @@
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import type { Logger } from "pino";
-import { buildApp } from "./app.js";
+import { buildApp, type AppOptions } from "./app.js";
 import { AllowedOrigins } from "./chat/origins.js";
 import { startChatServer, type ChatServer, type ChatServerOptions } from "./chat/server.js";
 import type { Config } from "./config.js";
+import { ConnectionBudget } from "./connectionLimit.js";
 import { BusyGate } from "./db/busy.js";
 import { openStore } from "./db/open.js";
 import type { Store } from "./db/store.js";
 import { createLogger } from "./log.js";
+import { configurePasswordHashing } from "./security.js";
 import { seed } from "./seed.js";
 
 export interface Backend {
@@ -41,7 +43,9 @@ export interface BackendOptions {
   /** The process logger; one at config.logLevel when omitted. */
   log?: Logger;
   /** Further options of the chat server (e.g. shorter clocks in tests). */
-  chat?: Pick<ChatServerOptions, "timing">;
+  chat?: Pick<ChatServerOptions, "timing" | "eventRate">;
+  /** The verifiers of real stores' purchases (see AppOptions). */
+  purchaseVerifiers?: AppOptions["purchaseVerifiers"];
 }
 
 export async function startBackend(config: Config, options: BackendOptions = {}): Promise<Backend> {
@@ -49,12 +53,14 @@ export async function startBackend(config: Config, options: BackendOptions = {})
   const store = await openStore(config);
   const gate = new BusyGate(config.dbBusyWaitMs, (err) => store.isBusy(err));
   const origins = new AllowedOrigins(config.corsOrigins);
+  const connections = new ConnectionBudget(config.maxConnections, log);
+  configurePasswordHashing(config.passwordThreads, config.passwordQueue);
   let chat: ChatServer | undefined;
   let http: FastifyInstance | undefined;
   try {
     if (await gate.run(() => store.demo.isEmpty())) await seed(store, gate, config, log);
-    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins });
-    http = await buildApp({ config, store, chat, gate, log });
+    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins, connections });
+    http = await buildApp({ config, store, chat, gate, log, connections, purchaseVerifiers: options.purchaseVerifiers });
     await http.listen({ port: config.port, host: config.host });
     const httpPort = (http.server.address() as AddressInfo).port;
     origins.addOwnPages(config.host, httpPort);

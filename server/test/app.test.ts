@@ -5,7 +5,8 @@ import { Writable } from "node:stream";
 import { after, before, describe, it } from "node:test";
 import { pino } from "pino";
 import type { Backend } from "../src/backend.js";
-import { get, post, rawRequest, registerClient, startTestBackend } from "./helpers.js";
+import { RECEIPT_KEY_FILE } from "../src/purchases/receiptKey.js";
+import { get, post, rawRequest, registerClient, sandboxReceipt, startTestBackend } from "./helpers.js";
 
 describe("HTTP conventions", () => {
   let b: Backend;
@@ -80,7 +81,7 @@ describe("pictures under /storage/", () => {
   let b: Backend;
   before(async () => {
     b = await startTestBackend();
-    fs.writeFileSync(path.join(b.config.storageDir, "face.png"), "png bytes");
+    fs.writeFileSync(path.join(b.config.storageDir, "expert-7.png"), "png bytes");
     fs.writeFileSync(path.join(b.config.storageDir, ".secret"), "hidden");
     fs.mkdirSync(path.join(b.config.storageDir, "sub"));
     fs.writeFileSync(path.join(path.dirname(b.config.storageDir), "outside.txt"), "outside");
@@ -88,7 +89,7 @@ describe("pictures under /storage/", () => {
   after(() => b.close());
 
   it("serves a stored picture with long cache headers", async () => {
-    const res = await fetch(b.httpUrl + "/storage/face.png");
+    const res = await fetch(b.httpUrl + "/storage/expert-7.png");
     assert.equal(res.status, 200);
     assert.equal(await res.text(), "png bytes");
     assert.match(res.headers.get("cache-control") ?? "", /max-age=31536000/);
@@ -147,9 +148,15 @@ describe("unexpected failures and the log", () => {
     const c = await registerClient(b, { password: "pa55-word-xyz" });
     await post(b.httpUrl, "/api/app/client_login", { email: c.email, password: "pa55-word-xyz" });
     await post(b.httpUrl, "/api/app/client_forgot_password", { email: c.email });
+    const receipt = await sandboxReceipt(b, c.token, "4.99");
+    await post(b.httpUrl, "/api/app/client_chat_payment", { api_token: c.token, token: receipt, amount: "4.99" });
     await post(b.httpUrl, "/api/app/client_chat_payment", { api_token: c.token, token: "store-tok", amount: "4.99" });
     const log = lines.join("");
     assert.match(log, /password reminder mail/);
-    for (const secret of ["pa55-word-xyz", c.token, "store-tok"]) assert.ok(!log.includes(secret), secret);
+    assert.match(log, /chat time recorded/);
+    const key = fs.readFileSync(path.join(path.dirname(b.config.database), RECEIPT_KEY_FILE), "utf8").trim();
+    for (const secret of ["pa55-word-xyz", c.token, "store-tok", receipt, receipt.split(".")[4], key]) {
+      assert.ok(!log.includes(secret), secret);
+    }
   });
 });

@@ -97,6 +97,26 @@ for (const factory of storeFactories()) {
       assert.equal(await store.inspect.count("payments"), 50);
     });
 
+    it("records a store purchase once however many reports of it run at once, on two connections too", async () => {
+      const [a, b] = await factory.openTwice();
+      opened.push(a, b);
+      const client = await clientWith(a, 100);
+      const other = await clientWith(a, 0);
+      const reports = Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? a : b).payments.recordStorePurchase(client, 499, "txn-1"));
+      const outcomes = (await Promise.all(reports)).map((r) => r.outcome);
+      assert.deepEqual([outcomes.filter((o) => o === "credited").length, outcomes.filter((o) => o === "repeated").length], [1, 49]);
+      assert.equal(await a.clients.balanceCents(client), 599);
+      assert.deepEqual(await a.payments.recordStorePurchase(client, 499, "txn-1"), { outcome: "repeated", balanceCents: 599 });
+      const taken = [await b.payments.recordStorePurchase(other, 499, "txn-1"), await b.payments.recordStorePurchase(client, 999, "txn-1")];
+      assert.deepEqual(taken, [{ outcome: "taken" }, { outcome: "taken" }]);
+      assert.deepEqual(await a.payments.recordStorePurchase(client, 499, "txn-2"), { outcome: "credited", balanceCents: 1098 });
+      // Purchases without a store transaction are not bound by the key.
+      await a.payments.recordChatTime(other, 499, "");
+      await a.payments.recordChatTime(other, 499, "");
+      await assert.rejects(a.payments.recordStorePurchase(client + 1000, 499, "txn-3"));
+      assert.deepEqual([await a.clients.balanceCents(other), await a.inspect.count("payments")], [998, 4]);
+    });
+
     it("keeps at most the bound of live tokens however many logins run at once", async () => {
       const store = await fresh();
       const client = await clientWith(store, 0);
@@ -142,6 +162,31 @@ for (const factory of storeFactories()) {
       const version = await store.experts.version();
       await store.experts.setLiveStatus(last.id, "o");
       assert.ok((await store.experts.version()) > version, "every expert write changes the version");
+    });
+
+    it("stores a group of messages in order, the chat's clock starting at the message marked for it", async () => {
+      const store = await fresh();
+      const expert = await addExpert(store, { feeCents: 60 });
+      const client = await clientWith(store, 1000);
+      const chat = await openChatRow(store, client, expert);
+      const other = await openChatRow(store, await clientWith(store, 1000), expert);
+      const at = (s: number) => new Date(Date.UTC(2026, 0, 1, 12, 0, s)).toISOString();
+      const message = (chatId: number, clientType: "client" | "expert", n: number, startsClock = false) =>
+        ({ chatId, clientType, message: `m${n}`, image: "", at: at(n), startsClock }) as const;
+      await store.chats.addMessages([
+        message(chat.id, "client", 1),
+        message(other.id, "expert", 2, true),
+        message(chat.id, "expert", 3, true),
+        message(chat.id, "expert", 4),
+      ]);
+      const rows = await store.inspect.rows("chat_messages", { chat_id: chat.id });
+      assert.deepEqual(rows.map((r) => [r.message, r.created_at]), [["m1", at(1)], ["m3", at(3)], ["m4", at(4)]]);
+      assert.equal((await store.chats.chat(chat.id))?.first_expert_message_at, at(3));
+      assert.equal((await store.chats.chat(other.id))?.first_expert_message_at, at(2));
+      assert.equal(await store.chats.lastMessageAt(chat.id), at(4));
+      // A later mark does not move a clock that has started.
+      await store.chats.addMessages([message(chat.id, "expert", 5, true)]);
+      assert.equal((await store.chats.chat(chat.id))?.first_expert_message_at, at(3));
     });
 
     it("fills the demo data once", async () => {

@@ -182,9 +182,19 @@ export class Ajax {
     return Client.fromJson({ ...json, id: -2, api_token: apiToken });
   }
 
-  /** Saves the account; "good" when the backend accepted it, otherwise the backend's reply text. */
-  async updateAccount(apiToken: string, name: string, email: string, password: string): Promise<string> {
-    const reply = await this.post("/api/app/client_profile_save", { api_token: apiToken, name, email, password });
+  /**
+   * Saves the account; "good" when the backend accepted it, otherwise the backend's reply text.
+   * "current_password" proves the change of e-mail or password to a backend that asks for it
+   * (others ignore the key).
+   */
+  async updateAccount(apiToken: string, name: string, email: string, password: string, currentPassword = ""): Promise<string> {
+    const reply = await this.post("/api/app/client_profile_save", {
+      api_token: apiToken,
+      name,
+      email,
+      password,
+      current_password: currentPassword,
+    });
     if (!reply.ok) throw new Error(SEND_EMAIL_FAILED);
     const body = reply.text();
     return body === "1" ? "good" : body;
@@ -224,8 +234,9 @@ export class Ajax {
    * status 200, false for any other; only a transport failure rejects. The
    * store's receipt is not sent: "token" is always "".
    */
-  async recordPayment(apiToken: string, amount: string): Promise<boolean> {
-    const reply = await this.post("/api/app/client_chat_payment", { api_token: apiToken, token: "", amount });
+  /** `token` is the store's transaction identifier, by which the backend credits a purchase once. */
+  async recordPayment(apiToken: string, amount: string, token: string): Promise<boolean> {
+    const reply = await this.post("/api/app/client_chat_payment", { api_token: apiToken, token, amount });
     return reply.ok;
   }
 

@@ -55,11 +55,11 @@ export interface ActionArgs {
   register: [name: string, email: string, password: string];
   forgotPassword: [email: string];
   getClient: [apiToken: string];
-  updateAccount: [apiToken: string, name: string, email: string, password: string];
+  updateAccount: [apiToken: string, name: string, email: string, password: string, currentPassword: string];
   emailSite: [name: string, email: string, message: string];
   getExpert: [expertId: number, clientId: number];
   fillRatings: [expertId: number, page: number];
-  recordPayment: [apiToken: string, amount: string];
+  recordPayment: [apiToken: string, amount: string, token: string];
   getClientDetails: [expertId: number, apiToken: string];
   rateExpert: [apiToken: string, expertId: number, clientId: number, chatId: number, rating: string, comment: string];
 }

@@ -19,26 +19,30 @@ interface Props {
 
 function ChatEntryView({ chat, onOpen, givenRating = 0, onRate }: Props) {
   const stars = chat.rating || givenRating;
+  const rateable = stars === 0 && onRate !== undefined && chatBilled(chat.fee);
   return (
-    <ExpertEntryWidget
-      pictureUrl={storageUrl(chat.image)}
-      name={chat.expert}
-      onPress={() => onOpen(chat)}
-      testID="chat-entry"
-    >
-      <StarRowWidget count={stars} size={26} testID="chat-stars" />
-      <Text style={styles.line}>{`Fee: ${chat.fee}`}</Text>
-      <Text style={styles.line}>{`Time: ${chat.time}`}</Text>
-      <Text style={styles.line}>{chat.date}</Text>
-      <View style={styles.link}>
-        <LinkLineWidget label="view transcript" />
-      </View>
-      {stars === 0 && onRate !== undefined && chatBilled(chat.fee) && (
+    <View>
+      <ExpertEntryWidget
+        pictureUrl={storageUrl(chat.image)}
+        name={chat.expert}
+        onPress={() => onOpen(chat)}
+        testID="chat-entry"
+      >
+        <StarRowWidget count={stars} size={26} testID="chat-stars" />
+        <Text style={styles.line}>{`Fee: ${chat.fee}`}</Text>
+        <Text style={styles.line}>{`Time: ${chat.time}`}</Text>
+        <Text style={styles.line}>{chat.date}</Text>
         <View style={styles.link}>
+          <LinkLineWidget label="view transcript" />
+        </View>
+      </ExpertEntryWidget>
+      {/* Laid over the card's corner rather than inside it: a button within the card's button reaches no screen reader. */}
+      {rateable && (
+        <View style={styles.rate}>
           <TextLinkWidget label="Rate this chat" fontSize={15} onPress={() => onRate(chat)} testID="rate-chat" />
         </View>
       )}
-    </ExpertEntryWidget>
+    </View>
   );
 }
 
@@ -48,4 +52,5 @@ export const ChatEntry = memo(ChatEntryView);
 const styles = StyleSheet.create({
   line: { fontSize: 15, fontWeight: "normal", marginTop: 2 },
   link: { marginTop: 5 },
+  rate: { position: "absolute", right: 36, bottom: 22 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
+import { Colors } from "../../colors";
 import { storageUrl } from "../../config";
-import { Constants } from "../../constants";
 import type { Chat } from "../../models/chat";
 import { IconButtonWidget } from "../../widgets/IconButtonWidget";
 import type { RatingState } from "../chat/ChatSnapshot";
@@ -33,7 +33,7 @@ export function RateChatPanel({ chat, rating, onSubmit, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  panel: { ...StyleSheet.absoluteFill, backgroundColor: Constants.background_color },
+  panel: { ...StyleSheet.absoluteFill, backgroundColor: Colors.background },
   bar: { flexDirection: "row", alignItems: "center", paddingLeft: 12 },
   title: { flex: 1, fontSize: 16, fontWeight: "bold" },
 });

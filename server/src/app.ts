@@ -22,6 +22,9 @@ import { ConnectionBudget, limitConnections } from "./connectionLimit.js";
 import { consoleRoutes } from "./console/routes.js";
 import type { BusyGate } from "./db/busy.js";
 import type { Store } from "./db/store.js";
+import { sandboxReceiptKey } from "./purchases/receiptKey.js";
+import { SandboxReceipts } from "./purchases/sandboxReceipts.js";
+import type { PurchaseVerifier } from "./purchases/verifier.js";
 import { PictureFolder } from "./storage/pictureFolder.js";
 
 export interface AppOptions {
@@ -32,6 +35,8 @@ export interface AppOptions {
   gate: BusyGate;
   /** Shared process logger; a silent one when omitted. */
   log?: Logger;
+  /** The verifiers of real stores' purchases (the store-purchase service's), asked after the sandbox store's. */
+  purchaseVerifiers?: readonly PurchaseVerifier[];
   /** The connections this app shares with the chat server; its own when omitted. */
   connections?: ConnectionBudget;
 }
@@ -54,7 +59,7 @@ function keepRunningRequestsConnected(server: Server): void {
 const JSON_BODY_LIMIT = 256 * 1024;
 
 /** Builds the HTTP app (not listening yet): every route group is registered here. */
-export async function buildApp({ config, store, chat, gate, log, connections }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, chat, gate, log, connections, purchaseVerifiers = [] }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -99,7 +104,15 @@ export async function buildApp({ config, store, chat, gate, log, connections }: 
   const limits: FormLimits = { perAddress: config.rateLimitPerAddress, perAccount: config.rateLimitPerAccount };
   await app.register(expertRoutes, { store });
   await app.register(accountRoutes, { store, limits });
-  await app.register(paymentRoutes, { store });
+  const sandbox = config.sandboxPurchases
+    ? new SandboxReceipts(sandboxReceiptKey(config.sandboxReceiptSecret, config.database))
+    : undefined;
+  await app.register(paymentRoutes, {
+    store,
+    verifiers: sandbox ? [sandbox, ...purchaseVerifiers] : purchaseVerifiers,
+    sandbox,
+    allowUnverified: config.allowUnverifiedPurchases,
+  });
   await app.register(historyRoutes, { store });
   await app.register(siteRoutes, { store, limits });
   await app.register(chatRoutes, { store, chat, limits });

@@ -10,7 +10,7 @@ import type { Store } from "../src/db/store.js";
 import { cardText, expertSearchText } from "../src/htmlText.js";
 
 /** The schema before the per-owner indexes and the short search: the migrations that shipped with it. */
-const BEFORE = 6;
+const BEFORE = 7;
 
 describe("the migration of the owners' indexes and the short search, on a database with data", () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-migration-"));

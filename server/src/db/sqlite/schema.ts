@@ -233,6 +233,15 @@ export const migrations: string[] = [
     UPDATE experts_version SET version = version + 1;
   END;
   `,
+  // A store purchase is credited once: its transaction (store_token) is a
+  // unique key. Purchases recorded without one keep ''. A token already
+  // recorded twice before the key existed keeps its first row as it is.
+  `
+  UPDATE payments SET store_token = store_token || '#' || id
+   WHERE store_token <> ''
+     AND id NOT IN (SELECT MIN(id) FROM payments WHERE store_token <> '' GROUP BY store_token);
+  CREATE UNIQUE INDEX payments_store_token ON payments (store_token) WHERE store_token <> '';
+  `,
   // Per-client and per-expert lists are read newest first straight from an
   // index in their order, however many rows the table holds, and their
   // totals from owner_counts (a client's chats and payments, an expert's
@@ -290,6 +299,5 @@ export const migrations: string[] = [
     DELETE FROM experts_short_search WHERE expert_id = OLD.id
       AND gram IN (SELECT value FROM json_each(expert_short_grams(expert_search_text(OLD.name, OLD.description))));
   END;
-
   `,
 ];

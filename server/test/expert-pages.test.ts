@@ -154,6 +154,20 @@ describe("has_chatted on a kept page", () => {
     assert.deepEqual(await chattedWith(ann.id), [x]);
   });
 
+  it("marks the page's experts for a client who has chatted with more experts than a page shows", async () => {
+    const many: number[] = [];
+    for (let i = 0; i < 120; i++) many.push(await addExpert(b.store, { name: `Many ${i}` }));
+    const client = await registerClient(b);
+    // All but every twelfth: more than a hundred experts, with and without a mark on each page.
+    const chatted = many.filter((_, i) => i % 12 !== 0);
+    for (const expertId of chatted) await addChat(b.store, { clientId: client.id, expertId });
+    const list = lister(b);
+    for (const page of ["1", "2", "3"]) {
+      const { experts } = await list({ client_id: String(client.id), per_page: "50", page });
+      for (const e of experts) assert.equal(e.has_chatted, chatted.includes(e.id), `expert ${e.id}`);
+    }
+  });
+
   it("is sent compressed when the client takes compression, the same as uncompressed", async () => {
     for (let i = 0; i < 30; i++) await addExpert(b.store, { name: `Expert ${i}`, description: `<p>${"words ".repeat(20)}</p>` });
     const client = await registerClient(b);

@@ -21,6 +21,7 @@
  * asked for once only, keeping each one read would fill the memory with
  * pages nobody reads again.
  */
+import { createHash } from "node:crypto";
 import type { ExpertCardRow, ExpertStore, PageEnd, SortDirection } from "../db/store.js";
 import { compressed, type Encoding } from "./compression.js";
 import { cardJson } from "./expertJson.js";
@@ -28,9 +29,9 @@ import { cardJson } from "./expertJson.js";
 /** Pages kept at most, the least recently asked for going first (search texts are the caller's). */
 export const MAX_KEPT_PAGES = 4096;
 /** What the kept pages may hold in all, in bytes (about: text counts twice, as strings and as bytes). */
-export const MAX_KEPT_BYTES = 64 * 1024 * 1024;
+export const MAX_KEPT_BYTES = 128 * 1024 * 1024;
 /** Sets of marks of one page kept at most, the least recently asked for going first. */
-export const MAX_VARIANTS = 32;
+export const MAX_VARIANTS = 128;
 
 export interface PageRequest {
   /** The client whose chats decide "has_chatted"; 0 for nobody. */
@@ -52,8 +53,8 @@ interface KeptPage {
   key: string;
   total: number;
   ids: number[];
-  /** What the page was built from, compared when the experts' version moves on. */
-  rows: ExpertCardRow[];
+  /** A digest of what the page was built from, compared when the experts' version moves on. */
+  rowsDigest: string;
   /** The reply's JSON cut at each expert's "has_chatted" value: one more part than experts. */
   parts: string[];
   /** The reply with no marks. */
@@ -78,12 +79,9 @@ const NOBODY = new Set<number>();
 const UNMARKED = '"has_chatted":false';
 const MARKED = '"has_chatted":true';
 
-function sameRows(a: readonly ExpertCardRow[], b: readonly ExpertCardRow[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((row, i) => {
-    const other = b[i];
-    return (Object.keys(row) as (keyof ExpertCardRow)[]).every((column) => row[column] === other[column]);
-  });
+/** The rows as the database gave them, every column, as one digest (the rows' text need not be kept). */
+function digestOf(total: number, rows: readonly ExpertCardRow[]): string {
+  return createHash("sha256").update(JSON.stringify([total, rows])).digest("base64");
 }
 
 // NUL cannot occur in a search text (it is refused), so it parts the fields.
@@ -148,7 +146,7 @@ export class ExpertPages {
     if (kept && kept.checkedAt === version) return this.touch(key, kept);
     const read = await this.read(request, version);
     if (kept) {
-      if (read.total === kept.total && sameRows(read.rows, kept.rows)) {
+      if (digestOf(read.total, read.rows) === kept.rowsDigest) {
         kept.checkedAt = Math.max(kept.checkedAt, read.version);
         return this.touch(key, kept);
       }
@@ -238,13 +236,13 @@ function build(key: string, { version, total, rows }: PageRead): KeptPage {
     key,
     total,
     ids: rows.map((row) => row.id),
-    rows,
+    rowsDigest: digestOf(total, rows),
     parts,
     shared,
     variants: new Map(),
     end: last ? { sortKey: last.sort_key, rank: last.rank, id: last.id } : null,
     checkedAt: version,
-    // The rows' text and the parts' text, as strings, beside the bytes.
-    weight: 3 * json.length,
+    // The parts' text, as strings, beside the bytes.
+    weight: 2 * json.length,
   };
 }

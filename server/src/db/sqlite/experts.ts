@@ -52,6 +52,9 @@ const HAS_CHATTED = "EXISTS (SELECT 1 FROM chats c WHERE c.client_id = @clientId
 const PROFILE_COLUMNS = `id, name, image, fee_cents, description, status, rating_sum, rating_count, ${HAS_CHATTED}`;
 const CARD_COLUMNS = "id, name, image, fee_cents, card_text, status, rank, rating_sum, rating_count";
 
+/** A client who has chatted with at most this many experts has them all read at once (see chattedAmong). */
+const CHATTED_FEW = 100;
+
 /** Shorter searches cannot use the trigram index: they have a table of their own. */
 const TRIGRAM = 3;
 
@@ -92,6 +95,7 @@ export class SqliteExpertStore implements ExpertStore {
   private readonly countAll;
   private readonly versionNow;
   private readonly chattedWith;
+  private readonly chattedAny;
   private readonly countShort;
   private readonly countIndex;
   private readonly ratingsPage;
@@ -111,6 +115,7 @@ export class SqliteExpertStore implements ExpertStore {
     this.chattedWith = db
       .prepare("SELECT DISTINCT expert_id FROM chats WHERE client_id = ? AND expert_id IN (SELECT value FROM json_each(?))")
       .pluck();
+    this.chattedAny = db.prepare("SELECT expert_id FROM chats WHERE client_id = ? GROUP BY expert_id LIMIT ?").pluck();
     this.countShort = db.prepare("SELECT n FROM experts_short_search_count WHERE gram = @search").pluck();
     this.countIndex = db.prepare("SELECT COUNT(*) FROM experts_search WHERE experts_search MATCH @search").pluck();
     this.ratingsPage = db.prepare(
@@ -189,6 +194,13 @@ export class SqliteExpertStore implements ExpertStore {
   }
 
   async chattedAmong(clientId: number, expertIds: readonly number[]): Promise<Set<number>> {
+    // Most clients have chatted with a few experts: all of those, read
+    // straight from the index, cost less than looking up each of the page's.
+    const few = this.chattedAny.all(clientId, CHATTED_FEW + 1) as number[];
+    if (few.length <= CHATTED_FEW) {
+      const wanted = new Set(expertIds);
+      return new Set(few.filter((id) => wanted.has(id)));
+    }
     return new Set(this.chattedWith.all(clientId, JSON.stringify(expertIds)) as number[]);
   }
 

@@ -197,10 +197,7 @@ export class SqliteExpertStore implements ExpertStore {
     // Most clients have chatted with a few experts: all of those, read
     // straight from the index, cost less than looking up each of the page's.
     const few = this.chattedAny.all(clientId, CHATTED_FEW + 1) as number[];
-    if (few.length <= CHATTED_FEW) {
-      const wanted = new Set(expertIds);
-      return new Set(few.filter((id) => wanted.has(id)));
-    }
+    if (few.length <= CHATTED_FEW) return new Set(few.filter((id) => expertIds.includes(id)));
     return new Set(this.chattedWith.all(clientId, JSON.stringify(expertIds)) as number[]);
   }
 

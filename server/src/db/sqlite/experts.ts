@@ -69,8 +69,10 @@ type SearchKind = "none" | "short-few" | "short-many" | "index";
 
 const isShort = (search: string) => search !== "" && [...search].length < TRIGRAM;
 
-// "+id": walk the sort order's index and test each number against the
-// matches, rather than read every match and sort them.
+// The index search, "+id": walk the sort order's index and test each number
+// against the matches, rather than read every match and sort them. A short
+// search with few matches reads them by number and sorts those; one with
+// many walks the order and looks each expert up (it stops at the page's end).
 const SEARCH_CONDITION: Record<SearchKind, string | null> = {
   none: null,
   "short-few": "id IN (SELECT expert_id FROM experts_short_search WHERE gram = @search)",

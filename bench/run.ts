@@ -19,6 +19,7 @@ import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-
 import { chatSection } from "./chatLatency.ts";
 import { downloadFigures } from "./downloads.ts";
 import { EXPERTS, expertListSection } from "./expertList.ts";
+import { rowGrowthSection } from "./rowGrowth.ts";
 import { badRequestSection } from "./badRequestCorpus.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
@@ -62,7 +63,7 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   async (browser) => [chatListFigure(await chatListFigures(browser))],
 ];
 
-const GROUPS = ["app", "stores", "soak", "faults", "abuse"];
+const GROUPS = ["app", "stores", "rows", "soak", "faults", "abuse"];
 const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
@@ -85,7 +86,7 @@ type FreshStore = () => Promise<Record<string, string>>;
 /** The store-bound figures of one store: the list and the chat at 10,000 experts, logins and payments. */
 async function storeSections(start: Start, fresh: FreshStore): Promise<Section[]> {
   const large = await start({ ...largeSettings(), ...(await fresh()) });
-  const sections = [await expertListSection(large.httpUrl), await chatSection(large, EXPERT_PASSWORD)];
+  const sections = [await expertListSection(large), await chatSection(large, EXPERT_PASSWORD)];
   await large.stop();
   const accounts = await start({ ...ACCOUNT_BACKEND_SETTINGS, ...(await fresh()) });
   sections.push(await accountSection(accounts.httpUrl));
@@ -147,6 +148,7 @@ async function main(): Promise<void> {
     }
     if (wanted("app")) sections.push(...(await appSections(start)));
     if (wanted("stores")) sections.push(...(await storesSections(start, postgres)));
+    if (wanted("rows")) sections.push(await rowGrowthSection());
     if (wanted("soak")) {
       const onSqlite = await soakSection({});
       sections.push(onSqlite);

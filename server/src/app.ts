@@ -10,6 +10,7 @@ import { historyRoutes } from "./api/history.js";
 import { registerRateLimits, type FormLimits } from "./api/limits.js";
 import { paymentRoutes } from "./api/payments.js";
 import { siteRoutes } from "./api/site.js";
+import { statusEventRoutes } from "./api/statusEvents.js";
 import { registerStaticFiles } from "./api/static.js";
 import { uploadRoutes } from "./api/uploads.js";
 import type { ChatServer } from "./chat/server.js";
@@ -18,6 +19,7 @@ import { limitConnectionsPerAddress } from "./connectionLimit.js";
 import { consoleRoutes } from "./console/routes.js";
 import type { BusyGate } from "./db/busy.js";
 import type { Store } from "./db/store.js";
+import type { StatusFeed } from "./statusFeed.js";
 
 export interface AppOptions {
   config: Config;
@@ -25,6 +27,10 @@ export interface AppOptions {
   chat: ChatServer;
   /** Where work waits while another process holds the database locked. */
   gate: BusyGate;
+  /** Status changes for the app's live lists. */
+  statusFeed: StatusFeed;
+  /** How often a quiet status stream gets a heartbeat. */
+  statusHeartbeatMs?: number;
   /** Shared process logger; a silent one when omitted. */
   log?: Logger;
 }
@@ -33,7 +39,10 @@ export interface AppOptions {
 const JSON_BODY_LIMIT = 256 * 1024;
 
 /** Builds the HTTP app (not listening yet): every route group is registered here. */
-export async function buildApp({ config, store, chat, gate, log }: AppOptions): Promise<FastifyInstance> {
+/** A quiet status stream gets a comment this often, well inside common proxies' idle timeouts and our own. */
+const STATUS_HEARTBEAT_MS = 15_000;
+
+export async function buildApp({ config, store, chat, gate, statusFeed, statusHeartbeatMs, log }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -69,6 +78,10 @@ export async function buildApp({ config, store, chat, gate, log }: AppOptions): 
 
   const limits: FormLimits = { perAddress: config.rateLimitPerAddress, perAccount: config.rateLimitPerAccount };
   await app.register(expertRoutes, { store });
+  if (config.statusEvents) {
+    const heartbeatMs = statusHeartbeatMs ?? Math.min(STATUS_HEARTBEAT_MS, Math.floor(config.idleTimeoutMs / 2));
+    await app.register(statusEventRoutes, { feed: statusFeed, heartbeatMs });
+  }
   await app.register(accountRoutes, { store, limits });
   await app.register(paymentRoutes, { store });
   await app.register(historyRoutes, { store });

@@ -10,6 +10,7 @@ import { openStore } from "./db/open.js";
 import type { Store } from "./db/store.js";
 import { createLogger } from "./log.js";
 import { seed } from "./seed.js";
+import { StatusFeed } from "./statusFeed.js";
 
 export interface Backend {
   config: Config;
@@ -49,12 +50,13 @@ export async function startBackend(config: Config, options: BackendOptions = {})
   const store = await openStore(config);
   const gate = new BusyGate(config.dbBusyWaitMs, (err) => store.isBusy(err));
   const origins = new AllowedOrigins(config.corsOrigins);
+  const statusFeed = new StatusFeed();
   let chat: ChatServer | undefined;
   let http: FastifyInstance | undefined;
   try {
     if (await gate.run(() => store.demo.isEmpty())) await seed(store, gate, config, log);
-    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins });
-    http = await buildApp({ config, store, chat, gate, log });
+    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins, statusFeed });
+    http = await buildApp({ config, store, chat, gate, statusFeed, log });
     await http.listen({ port: config.port, host: config.host });
     const httpPort = (http.server.address() as AddressInfo).port;
     origins.addOwnPages(config.host, httpPort);

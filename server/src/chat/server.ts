@@ -21,6 +21,7 @@ import { acknowledged, mustRun } from "./acks.js";
 import { DemoBots } from "./bots.js";
 import type { ExpertSide, Upkeep } from "./events.js";
 import { ChatHub } from "./hub.js";
+import type { StatusFeed } from "../statusFeed.js";
 import type { AllowedOrigins } from "./origins.js";
 import { DEFAULT_TIMING, type ChatTiming } from "./timing.js";
 import { Timers } from "./timers.js";
@@ -33,6 +34,8 @@ export interface ChatServerOptions {
   log: Logger;
   gate: BusyGate;
   origins: AllowedOrigins;
+  /** Where status changes go for the app's live lists. */
+  statusFeed: StatusFeed;
   /** Overrides of the chat's clocks (tests and benchmarks use short ones). */
   timing?: Partial<ChatTiming>;
 }
@@ -106,6 +109,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     upkeep,
     toClient: (socketId, event, text) => void io.to(socketId).emit(event, text),
     consoleSide,
+    statusFeed: opts.statusFeed,
   });
   await gate.run(() => hub.start(config.demoBots, config.demoBusy), UNTIL_DONE);
   const bots = config.demoBots

@@ -6,6 +6,7 @@ import { Constants } from "../constants";
 import { balanceText } from "../lib/formatBalance";
 import type { Expert } from "../models/expert";
 import { goHome, openRoute, type RootNavigation } from "../navigation";
+import { useLiveRefresh } from "../hooks/useLiveRefresh";
 import { useOnReturn } from "../hooks/useOnReturn";
 import { openUrl } from "../platform/openUrl";
 import { whenIdle } from "../platform/whenIdle";
@@ -49,6 +50,8 @@ export function HomePage() {
   const listShown = list.state === "shown";
   // Back from a profile or a chat, the cards show the statuses, reviews and free minutes as they are now.
   useOnReturn(list.refresh);
+  // The statuses follow the backend's changes as they happen, or, without its stream, every minute.
+  useLiveRefresh(list.refresh);
   // The other pages' code is fetched once the first experts are on the screen
   // and the app is idle, after the cards have asked for their pictures: it
   // delays neither, and a page opened later needs no wait.

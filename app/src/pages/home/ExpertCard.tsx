@@ -2,6 +2,7 @@ import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Colors } from "../../colors";
 import { storageUrl } from "../../config";
+import { useLiveStatus } from "../../hooks/useLiveStatus";
 import type { Expert } from "../../models/expert";
 import { ExpertPictureWidget, PICTURE_RING } from "../../widgets/ExpertPictureWidget";
 import { ExpertStatusWidget } from "../../widgets/ExpertStatusWidget";
@@ -34,7 +35,8 @@ interface Props {
 
 function ExpertCardView({ expert, onViewProfile }: Props) {
   const description = `${useDescriptionText(expert.description)}...`;
-  const online = expert.online === "o";
+  const status = useLiveStatus(expert.id, expert.online);
+  const online = status === "o";
   const stars = starCount(expert.rating, expert.ratingCount);
   return (
     <View style={styles.item} testID="expert-card">
@@ -49,7 +51,7 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
           onPress={() => onViewProfile(expert)}
           testID="view-profile"
         />
-        <ExpertStatusWidget status={expert.online} />
+        <ExpertStatusWidget status={status} />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
       </View>
       <ExpertPictureWidget
@@ -63,7 +65,7 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
   );
 }
 
-/** One expert of the list. Re-renders only when its expert changes. */
+/** One expert of the list. Re-renders only when its expert or that expert's live status changes. */
 export const ExpertCard = memo(ExpertCardView);
 
 const styles = StyleSheet.create({

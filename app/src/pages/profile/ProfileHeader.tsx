@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 import { Colors } from "../../colors";
 import { storageUrl } from "../../config";
+import { useLiveStatus } from "../../hooks/useLiveStatus";
 import type { Expert } from "../../models/expert";
 import { ExpertPictureWidget, PICTURE_RING } from "../../widgets/ExpertPictureWidget";
 import { ExpertStatusWidget, type StatusTexts } from "../../widgets/ExpertStatusWidget";
@@ -29,14 +30,15 @@ interface Props {
 export function ProfileHeader({ expert, onCallNow }: Props) {
   // No cap on the stars here: one per unit of the rating, as the backend gives it.
   const stars = expert.ratingCount >= 1 ? expert.rating : 0;
+  const status = useLiveStatus(expert.id, expert.online);
   return (
     <View style={styles.header} testID="profile-header">
       <View style={styles.card}>
         <ExpertSummaryWidget expert={expert} stars={stars} starsTestID="profile-stars" />
-        {expert.online === "o" && (
+        {status === "o" && (
           <PillButtonWidget label="Call Now" color={Colors.available} onPress={onCallNow} testID="call-now" />
         )}
-        <ExpertStatusWidget status={expert.online} texts={PROFILE_STATUS} testID="profile-status" />
+        <ExpertStatusWidget status={status} texts={PROFILE_STATUS} testID="profile-status" />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
       </View>
       <ExpertPictureWidget uri={storageUrl(expert.image)} size={PICTURE} name={expert.name} style={styles.picture} />

@@ -10,6 +10,8 @@ export const Colors = Object.freeze({
   available: "#2E7D32",
   /** An expert who cannot be called now, and the free-minutes line. */
   unavailable: "#D32F2F",
+  /** The heart of a reader kept in "My Readers". */
+  favourite: "#C2185B",
   /** Status and error lines under the forms (material red). */
   statusLine: "#F44336",
   /** What is typed into a form field. */

@@ -21,6 +21,7 @@ import type { MenuEntry } from "./home/menuEntries";
 import { MENU_ANIMATION_MS, openMenuGeometry } from "./home/menuGeometry";
 import { SearchPanel, SortPanel } from "./home/panels";
 import { SideMenu } from "./home/SideMenu";
+import { TopicChips, type Topic } from "./home/TopicChips";
 import { useExpertList } from "./home/useExpertList";
 
 type Panel = "none" | "search" | "sort";
@@ -122,6 +123,18 @@ export function HomePage() {
     setSearchTerms("");
     reset();
   }, [setSearchTerms, reset]);
+  // A topic is a search for its words: the same line, the same "clear search"; its chip again clears it.
+  const searchingFor = searchActive && searchTerms !== "" ? searchTerms : undefined;
+  const onTopic = (topic: Topic) => {
+    if (searchingFor === topic.terms) {
+      onClearSearch();
+      return;
+    }
+    setPanel("none");
+    setSearchTerms(topic.terms);
+    setSearchActive(true);
+    reset();
+  };
   const onViewProfile = useCallback(
     (expert: Expert) =>
       openRoute(navigation, { name: "profile", params: { expertId: expert.id, expertName: expert.name } }),
@@ -160,10 +173,11 @@ export function HomePage() {
               }
             />
             <ReturnToChatBar apiToken={session.apiToken} />
+            <TopicChips searchingFor={searchingFor} onTopic={onTopic} />
             <View style={styles.body}>
               <ExpertList
                 list={list}
-                searchingFor={searchActive && searchTerms !== "" ? searchTerms : undefined}
+                searchingFor={searchingFor}
                 onClearSearch={onClearSearch}
                 onViewProfile={onViewProfile}
               />

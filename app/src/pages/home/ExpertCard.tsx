@@ -8,6 +8,7 @@ import { ExpertPictureWidget, PICTURE_RING } from "../../widgets/ExpertPictureWi
 import { ExpertStatusWidget } from "../../widgets/ExpertStatusWidget";
 import { ExpertSummaryWidget } from "../../widgets/ExpertSummaryWidget";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { FavouriteHeart } from "../favourites/FavouriteHeart";
 import { useDescriptionText } from "./useDescriptionText";
 
 const PICTURE = 100;
@@ -53,6 +54,9 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
         />
         <ExpertStatusWidget status={status} />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
+        <View style={styles.heart}>
+          <FavouriteHeart expertId={expert.id} name={expert.name} />
+        </View>
       </View>
       <ExpertPictureWidget
         uri={storageUrl(expert.image)}
@@ -84,4 +88,5 @@ const styles = StyleSheet.create({
   description: { height: 103, overflow: "hidden", marginVertical: 4, alignSelf: "stretch" },
   descriptionText: { fontSize: 14, lineHeight: 20, textAlign: "center", color: Colors.bodyText },
   free: { fontSize: 15, lineHeight: 20, color: Colors.unavailable },
+  heart: { position: "absolute", top: 6, right: 6 },
 });

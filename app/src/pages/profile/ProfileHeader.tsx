@@ -7,6 +7,7 @@ import { ExpertPictureWidget, PICTURE_RING } from "../../widgets/ExpertPictureWi
 import { ExpertStatusWidget, type StatusTexts } from "../../widgets/ExpertStatusWidget";
 import { ExpertSummaryWidget } from "../../widgets/ExpertSummaryWidget";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { FavouriteHeart } from "../favourites/FavouriteHeart";
 
 const PICTURE = 200;
 const PICTURE_OUTER = PICTURE + 2 * PICTURE_RING;
@@ -40,6 +41,9 @@ export function ProfileHeader({ expert, onCallNow }: Props) {
         )}
         <ExpertStatusWidget status={status} texts={PROFILE_STATUS} testID="profile-status" />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
+        <View style={styles.heart}>
+          <FavouriteHeart expertId={expert.id} name={expert.name} size={32} />
+        </View>
       </View>
       <ExpertPictureWidget uri={storageUrl(expert.image)} size={PICTURE} name={expert.name} style={styles.picture} />
     </View>
@@ -62,4 +66,5 @@ const styles = StyleSheet.create({
   },
   picture: { position: "absolute", top: 16, alignSelf: "center" },
   free: { fontSize: 15, lineHeight: 20, color: Colors.unavailable },
+  heart: { position: "absolute", top: 8, right: 8 },
 });

@@ -46,7 +46,7 @@ export function TopicChips({ searchingFor, onTopic }: Props) {
             key={topic.label}
             accessibilityRole="button"
             accessibilityLabel={`Topic ${topic.label}`}
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onTopic(topic)}
             style={({ pressed }) => [styles.chip, chosen && styles.chosen, pressed && styles.pressed]}
           >

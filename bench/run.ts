@@ -2,7 +2,7 @@
 // the ratio of the two and the target it is held to, printed as one table at
 // the end. Both sides of a ratio are measured the same way; load comes from
 // processes of its own. Every process it starts stops with it.
-// `npm run bench -- faults` (or app, soak) runs only the figures of those groups.
+// `npm run bench -- faults` (or app, live, soak) runs only the figures of those groups.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -23,6 +23,7 @@ import { networkLossSection } from "./networkLosses.ts";
 import { offlineBlipSection } from "./offlineBlips.ts";
 import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
 import { soakSection } from "./soak.ts";
+import { statusEventSection } from "./statusEvents.ts";
 import { webBundleSection } from "./webBundle.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -58,7 +59,7 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   async (browser) => [chatListFigure(await chatListFigures(browser))],
 ];
 
-const GROUPS = ["app", "soak", "faults"];
+const GROUPS = ["app", "live", "soak", "faults"];
 const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
@@ -115,6 +116,11 @@ async function main(): Promise<void> {
   };
   try {
     if (wanted("app")) sections.push(...(await appSections(start)));
+    if (wanted("live")) {
+      const live = await start({ SEED_EXPERTS: "20", DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD });
+      sections.push(await statusEventSection(live, EXPERT_PASSWORD));
+      await live.stop();
+    }
     if (wanted("soak")) sections.push(await soakSection());
     if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection(), await networkLossSection());
     console.log(`\n${figureTable(sections)}`);

@@ -8,7 +8,7 @@
  * latest id, so that a listener that saw no change can resume too.
  */
 import type { FastifyInstance } from "fastify";
-import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import type { StatusChange, StatusFeed } from "../statusFeed.js";
 
 export interface StatusEventOptions {
@@ -23,11 +23,19 @@ export const STATUS_EVENTS_PATH = "/api/app/expert_status_events";
 // buffered without end; it comes back with its last id and misses nothing.
 const MAX_BUFFERED_BYTES = 64 * 1024;
 
-const changeEvent = (change: StatusChange) =>
+const changeText = (change: StatusChange) =>
   `id: ${change.id}\ndata: {"id":${change.expertId},"online":"${change.status}"}\n\n`;
 
+// Every listener is sent the same bytes for a change: they are made once.
+let latest: { change: StatusChange; bytes: Buffer } | undefined;
+function changeEvent(change: StatusChange): Buffer {
+  if (latest?.change !== change) latest = { change, bytes: Buffer.from(changeText(change)) };
+  return latest.bytes;
+}
+const HEARTBEAT = Buffer.from(": heartbeat\n\n");
+
 export async function statusEventRoutes(app: FastifyInstance, { feed, heartbeatMs }: StatusEventOptions): Promise<void> {
-  const open = new Set<ServerResponse>();
+  const open = new Set<Socket>();
   // Streams never end by themselves: closing the server ends them, or it would wait for ever.
   app.addHook("preClose", async () => {
     for (const raw of open) raw.destroy();
@@ -36,35 +44,44 @@ export async function statusEventRoutes(app: FastifyInstance, { feed, heartbeatM
   app.get(STATUS_EVENTS_PATH, async (request, reply) => {
     const lastId = request.headers["last-event-id"];
     // The stream is written straight to the socket: no compression holds back
-    // a small event waiting for more, and the reply never ends by itself.
+    // a small event waiting for more, no chunk framing is added to each
+    // event (the reply ends with the connection), and a change reaches
+    // thousands of listeners in one pass of plain socket writes.
     reply.hijack();
-    const raw: ServerResponse = reply.raw;
-    raw.writeHead(200, {
-      ...(reply.getHeaders() as OutgoingHttpHeaders),
-      "Content-Type": "text/event-stream; charset=utf-8",
-      "Cache-Control": "no-cache, no-transform",
-      "X-Accel-Buffering": "no",
-    });
-    let opening = "retry: 3000\n\n";
+    const socket = request.raw.socket;
+    socket.setNoDelay(true);
+    const headers: Record<string, unknown> = {
+      ...reply.getHeaders(),
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-cache, no-transform",
+      "x-accel-buffering": "no",
+      connection: "close",
+    };
+    let opening = "HTTP/1.1 200 OK\r\n";
+    for (const [name, value] of Object.entries(headers)) {
+      if (value === undefined) continue;
+      for (const one of Array.isArray(value) ? value : [value]) opening += `${name}: ${String(one).replace(/[\r\n]/g, "")}\r\n`;
+    }
+    opening += "\r\nretry: 3000\n\n";
     if (typeof lastId === "string" && lastId !== "") {
       const missed = feed.since(lastId);
-      opening += missed === undefined ? "event: resync\ndata: {}\n\n" : missed.map(changeEvent).join("");
+      opening += missed === undefined ? "event: resync\ndata: {}\n\n" : missed.map(changeText).join("");
     }
     opening += `event: ready\nid: ${feed.lastId}\ndata: {}\n\n`;
-    raw.write(opening);
-    open.add(raw);
+    socket.write(opening);
+    open.add(socket);
 
-    const send = (text: string) => {
-      if (raw.writableLength > MAX_BUFFERED_BYTES) raw.destroy();
-      else raw.write(text);
+    const send = (bytes: Buffer) => {
+      if (socket.writableLength > MAX_BUFFERED_BYTES) socket.destroy();
+      else socket.write(bytes);
     };
     const unsubscribe = feed.subscribe((change) => send(changeEvent(change)));
-    const heartbeat = setInterval(() => send(": heartbeat\n\n"), heartbeatMs);
+    const heartbeat = setInterval(() => send(HEARTBEAT), heartbeatMs);
     heartbeat.unref();
-    raw.once("close", () => {
+    socket.once("close", () => {
       clearInterval(heartbeat);
       unsubscribe();
-      open.delete(raw);
+      open.delete(socket);
     });
   });
 }

@@ -31,7 +31,7 @@ export function useLiveRefresh(refresh: () => void): void {
   useEffect(() => {
     if (state !== "unavailable" || !focused) return;
     const timer = setInterval(() => {
-      if (AppState.currentState === "active") latest.current();
+      if (AppState.currentState !== "background") latest.current();
     }, STATUS_POLL_MS);
     return () => clearInterval(timer);
   }, [state, focused]);

@@ -158,6 +158,26 @@ try {
   await page.getByTestId("chat-entry").first().click();
   await page.getByTestId("transcript").getByText("Give it one season", { exact: false }).waitFor();
   await shot(page, "09-transcript");
+
+  // Back home, where the list was asked for again; then a reader leaves while the list is open.
+  await goBack(page);
+  const listAgain = page.waitForResponse((r) => r.url().endsWith("/api/app/getexperts_paginate"));
+  await goBack(page);
+  await listAgain;
+  const leaving = online[1];
+  const leavingCard = page.getByTestId("expert-card").filter({ hasText: leaving.name }).first();
+  await leavingCard.getByText("online", { exact: true }).waitFor();
+  await experts[1].goOffline();
+  await leavingCard.getByText("offline", { exact: true }).waitFor();
+  await leavingCard.scrollIntoViewIfNeeded();
+  await shot(page, "10-home-live");
+
+  for (const kept of [reader, online[2]]) {
+    await page.getByRole("button", { name: `Add ${kept.name} to My Readers` }).first().click();
+  }
+  await openMenuEntry(page, "My Readers");
+  await page.getByTestId("my-readers").getByTestId("expert-card").nth(1).waitFor();
+  await shot(page, "11-my-readers");
 } finally {
   for (const expert of experts) expert.close();
   await stack.close();

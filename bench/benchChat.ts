@@ -181,6 +181,13 @@ export class BenchChat {
     );
   }
 
+  /** Typing notices from the client's socket as fast as they can be written, as a flooding app would. */
+  typingFlood(count: number): void {
+    for (let i = 0; i < count; i++) {
+      this.client.socket.emit("isWritingMessage", `{isWriting: ${i % 2 === 0}, expertid: ${this.expert.id}}`);
+    }
+  }
+
   /** Messages whose latency counts that have not arrived yet, by direction; forgets every message in flight. */
   takeUndelivered(): Record<Direction, number> {
     const counted = (messages: Map<string, InFlight>) => [...messages.values()].filter((m) => m.counted).length;

@@ -18,6 +18,8 @@ export interface Figure {
   /** Ratios far below 1 read better as a percentage. */
   ratioAs?: "times" | "percent";
   target?: Target;
+  /** The same figure measured on the SQLite store in this run, beside one measured on PostgreSQL. */
+  sqlite?: number;
 }
 
 const grouped = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
@@ -66,14 +68,15 @@ export interface Section {
   figures: Figure[];
 }
 
-/** The figures as one table, section by section: figure, value, baseline, ratio, target, met. */
+/** The figures as one table, section by section: figure, value, on SQLite, baseline, ratio, target, met. */
 export function figureTable(sections: readonly Section[]): string {
-  const header = ["Figure", "Value", "Baseline", "Ratio", "Target", "Met"];
+  const header = ["Figure", "Value", "On SQLite", "Baseline", "Ratio", "Target", "Met"];
   const row = (figure: Figure) => {
     const met = meets(figure);
     return [
       `  ${figure.name}`,
       formatValue(figure.value, figure.unit),
+      figure.sqlite === undefined ? "—" : formatValue(figure.sqlite, figure.unit),
       figure.baseline ? `${formatValue(figure.baseline.value, figure.unit)} (${figure.baseline.what})` : "—",
       figure.baseline ? formatRatio(ratioOf(figure), figure.ratioAs) : "—",
       formatTarget(figure),

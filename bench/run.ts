@@ -2,15 +2,18 @@
 // the ratio of the two and the target it is held to, printed as one table at
 // the end. Both sides of a ratio are measured the same way; load comes from
 // processes of its own. Every process it starts stops with it.
-// `npm run bench -- faults` (or app, live, soak) runs only the figures of those groups.
+// `npm run bench -- faults` (or app, live, stores, soak, abuse) runs only the figures of those groups.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
+import { MISSING_POSTGRES, postgresBinDir } from "../scripts/postgres.mjs";
 import { buildWeb, expoExport, withSandboxStore } from "../scripts/build-web.mjs";
 import { stopChildren } from "../scripts/children.mjs";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
+import { abuseSection } from "./abuse.ts";
+import { ACCOUNT_BACKEND_SETTINGS, accountSection } from "./accounts.ts";
 import { startBackendProcess, type BackendProcess } from "./backendProcess.ts";
 import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-list.ts";
 import { chatSection } from "./chatLatency.ts";
@@ -22,6 +25,7 @@ import { listScrollFigures } from "./listScroll.ts";
 import { networkLossSection } from "./networkLosses.ts";
 import { offlineBlipSection } from "./offlineBlips.ts";
 import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
+import { besideSqlite, startBenchPostgres, type BenchPostgres } from "./postgresStore.ts";
 import { soakSection } from "./soak.ts";
 import { statusEventSection } from "./statusEvents.ts";
 import { webBundleSection } from "./webBundle.ts";
@@ -59,27 +63,46 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   async (browser) => [chatListFigure(await chatListFigures(browser))],
 ];
 
-const GROUPS = ["app", "live", "soak", "faults"];
+const GROUPS = ["app", "live", "stores", "soak", "faults", "abuse"];
 const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
 
-/** The app's figures: its web build, in Chromium, the expert list and the chat under load. */
-async function appSections(start: (settings: Record<string, string>) => Promise<BackendProcess>): Promise<Section[]> {
+type Start = (settings: Record<string, string>) => Promise<BackendProcess>;
+
+/** A backend's settings at 10,000 experts (the app's web build served, for the list's scroll in Chromium). */
+const largeSettings = (webDir?: string) => ({
+  ...(webDir ? { WEB_DIR: webDir } : {}),
+  SEED_EXPERTS: String(EXPERTS),
+  DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD,
+  // The set-up logs in 2,000 experts and registers 2,000 clients, all
+  // scrypt on libuv's pool; the measured requests never use that pool.
+  UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
+});
+
+/** A new, empty database of one store for each backend: {} for a SQLite file of its own. */
+type FreshStore = () => Promise<Record<string, string>>;
+
+/** The store-bound figures of one store: the list and the chat at 10,000 experts, logins and payments. */
+async function storeSections(start: Start, fresh: FreshStore): Promise<Section[]> {
+  const large = await start({ ...largeSettings(), ...(await fresh()) });
+  const sections = [await expertListSection(large.httpUrl), await chatSection(large, EXPERT_PASSWORD)];
+  await large.stop();
+  const accounts = await start({ ...ACCOUNT_BACKEND_SETTINGS, ...(await fresh()) });
+  sections.push(await accountSection(accounts.httpUrl));
+  await accounts.stop();
+  return sections;
+}
+
+/** The app's figures: its web build, and in Chromium. */
+async function appSections(start: Start): Promise<Section[]> {
   const sections: Section[] = [];
   // Built anew each run, in the benchmarks' own ignored folder.
   const blankDist = path.join(root, ".bench", "blank-app");
   fs.rmSync(blankDist, { recursive: true, force: true });
   const appDist = buildWeb({ env: withSandboxStore() });
   // The large backend seeds in its own process while the blank app builds.
-  const large = start({
-    SEED_EXPERTS: String(EXPERTS),
-    WEB_DIR: appDist,
-    DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD,
-    // The set-up logs in 2,000 experts and registers 2,000 clients, all
-    // scrypt on libuv's pool; the measured requests never use that pool.
-    UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
-  });
+  const large = start(largeSettings(appDist));
   large.catch(() => {});
   if (!expoExport(path.join(root, "bench", "blank-app"), blankDist)) throw new Error("the blank app's build failed");
   sections.push(webBundleSection(appDist, blankDist));
@@ -97,13 +120,16 @@ async function appSections(start: (settings: Record<string, string>) => Promise<
   } finally {
     await browser.close();
   }
-  await backends.app.stop();
-  await backends.blank.stop();
-
-  sections.push(await expertListSection(backends.large.httpUrl));
-  sections.push(await chatSection(backends.large, EXPERT_PASSWORD));
-  await backends.large.stop();
+  await Promise.all(Object.values(backends).map((backend) => backend.stop()));
   return sections;
+}
+
+/** The store-bound figures on SQLite, then on PostgreSQL beside them (each backend seeded when its turn comes). */
+async function storesSections(start: Start, postgres: BenchPostgres | null): Promise<Section[]> {
+  const onSqlite = await storeSections(start, async () => ({}));
+  if (!postgres) return onSqlite;
+  const onPostgres = await storeSections(start, () => postgres.freshDatabase());
+  return [...onSqlite, ...onPostgres.map((section, i) => besideSqlite(section, onSqlite[i]))];
 }
 
 async function main(): Promise<void> {
@@ -114,18 +140,30 @@ async function main(): Promise<void> {
     started.push(backend);
     return backend;
   };
+  let postgres: BenchPostgres | null = null;
   try {
+    if (wanted("stores") || wanted("soak")) {
+      if (postgresBinDir()) postgres = await startBenchPostgres();
+      else console.log(`bench: the figures on PostgreSQL are left out: ${MISSING_POSTGRES}`);
+    }
     if (wanted("app")) sections.push(...(await appSections(start)));
     if (wanted("live")) {
       const live = await start({ SEED_EXPERTS: "20", DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD });
       sections.push(await statusEventSection(live, EXPERT_PASSWORD));
       await live.stop();
     }
-    if (wanted("soak")) sections.push(await soakSection());
+    if (wanted("stores")) sections.push(...(await storesSections(start, postgres)));
+    if (wanted("soak")) {
+      const onSqlite = await soakSection({});
+      sections.push(onSqlite);
+      if (postgres) sections.push(besideSqlite(await soakSection(await postgres.freshDatabase()), onSqlite));
+    }
     if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection(), await networkLossSection());
+    if (wanted("abuse")) sections.push(await abuseSection());
     console.log(`\n${figureTable(sections)}`);
   } finally {
     await Promise.all(started.map((backend) => backend.stop()));
+    await postgres?.stop();
     await stopChildren();
   }
 }

@@ -75,8 +75,13 @@ function together(all: WorkerFigures[]) {
   return { latencies, errors, chats, serverErrors: sum(all.map((f) => f.serverErrors)) };
 }
 
-export async function soakSection(): Promise<Section> {
-  const backend = await startBackendProcess({ SEED_EXPERTS: String(SEEDED_EXPERTS), DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD });
+/** The soak on a backend with these store settings ({} for the SQLite file). */
+export async function soakSection(store: Record<string, string>): Promise<Section> {
+  const backend = await startBackendProcess({
+    SEED_EXPERTS: String(SEEDED_EXPERTS),
+    DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD,
+    ...store,
+  });
   const workers: Worker[] = [];
   try {
     const fresh = rssMb(backend.pid);

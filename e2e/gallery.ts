@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import { addChat } from "../server/test/helpers.ts";
 import {
   buyChatTime,
@@ -19,7 +19,8 @@ import {
   paidSecondsPass,
   registerFromMenu,
 } from "./clientSteps.ts";
-import { api, startStack } from "./harness.ts";
+import { api, reloadLoggedIn, startStack, type Stack } from "./harness.ts";
+import { PHONE } from "./phone.ts";
 import { ScriptedExpert } from "./scriptedExpert.ts";
 
 const galleryDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../docs/gallery");
@@ -57,6 +58,47 @@ async function shot(page: Page, name: string, { still = true } = {}): Promise<vo
   const file = path.join(galleryDir, `${name}.png`);
   fs.writeFileSync(file, picture);
   console.log(`wrote ${path.relative(process.cwd(), file)}`);
+}
+
+/**
+ * The home, profile and chat screens again in a browser of its own: the same
+ * client, logged in, and a second chat with the same expert.
+ */
+async function screensAgain(
+  stack: Stack,
+  options: BrowserContextOptions,
+  suffix: string,
+  first: number,
+  client: { api_token: string; id: number },
+  reader: ListedExpert,
+  expert: ScriptedExpert,
+): Promise<void> {
+  const context = await stack.browser.newContext({ hasTouch: true, ...options });
+  try {
+    const page = await context.newPage();
+    await page.goto(stack.backend.httpUrl + "/");
+    await reloadLoggedIn(context, page, client);
+    await page.getByTestId("expert-card").first().waitFor();
+    await shot(page, `${first}-home-${suffix}`);
+    await page.getByTestId("expert-card").first().getByRole("button", { name: "View Profile" }).click();
+    await page.getByRole("heading", { name: reader.name, exact: true }).waitFor();
+    await page.getByText("Latest Ratings & Reviews").waitFor();
+    await shot(page, `${first + 1}-profile-${suffix}`);
+    await page.getByRole("button", { name: "Call Now" }).click();
+    const { chatId } = await callAndAnswer(page, expert);
+    await expertWrites(page, expert, chatId, "Welcome back, Nova. Shall we go on where we left off?");
+    await clientWrites(page, expert, chatId, "Yes, please. The move, and the people there.");
+    await expertWrites(page, expert, chatId, "They are warmer than you fear. One of them will be a friend by summer.");
+    await page.getByText(/^Time left \d+:\d\d min\.$/).waitFor();
+    await shot(page, `${first + 2}-chat-${suffix}`);
+    await paidSecondsPass(page, 1);
+    await page.getByRole("button", { name: "End Chat" }).click();
+    await page.getByTestId("review-panel").waitFor();
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.getByRole("button", { name: "Call Now" }).waitFor();
+  } finally {
+    await context.close();
+  }
 }
 
 const stack = await startStack({ seedExperts: 30 });
@@ -159,6 +201,13 @@ try {
   await page.getByTestId("transcript").getByText("Give it one season", { exact: false }).waitFor();
   await shot(page, "09-transcript");
 
+  // Text at 200%, as the browser's zoom gives it: half the width at twice the
+  // pixels. Then the colours that a browser asking for more contrast gets.
+  const session = { api_token: (await page.evaluate(() => localStorage.getItem("api_token.txt"))) ?? "", id: clientId };
+  const zoomed = { width: PHONE.width / 2, height: Math.round(PHONE.height / 2) };
+  await screensAgain(stack, { viewport: zoomed, deviceScaleFactor: 2 }, "200", 10, session, reader, expert);
+  await screensAgain(stack, { viewport: PHONE, deviceScaleFactor: 1, contrast: "more" }, "contrast", 13, session, reader, expert);
+
   // Back home, where the list was asked for again; then a reader leaves while the list is open.
   await goBack(page);
   const listAgain = page.waitForResponse((r) => r.url().endsWith("/api/app/getexperts_paginate"));
@@ -170,14 +219,14 @@ try {
   await experts[1].goOffline();
   await leavingCard.getByText("offline", { exact: true }).waitFor();
   await leavingCard.scrollIntoViewIfNeeded();
-  await shot(page, "10-home-live");
+  await shot(page, "16-home-live");
 
   for (const kept of [reader, online[2]]) {
     await page.getByRole("button", { name: `Add ${kept.name} to My Readers` }).first().click();
   }
   await openMenuEntry(page, "My Readers");
   await page.getByTestId("my-readers").getByTestId("expert-card").nth(1).waitFor();
-  await shot(page, "11-my-readers");
+  await shot(page, "17-my-readers");
 } finally {
   for (const expert of experts) expert.close();
   await stack.close();

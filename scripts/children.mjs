@@ -8,6 +8,8 @@ import { constants } from "node:os";
 
 const GRACE_MS = 10_000;
 const running = new Set();
+/** Children that the others may need while they stop (a database server): stopped after them. */
+const lasting = new WeakSet();
 let handlersInstalled = false;
 let stopping;
 
@@ -16,11 +18,13 @@ let stopping;
  * @param {string} command
  * @param {readonly string[]} args
  * @param {import("node:child_process").SpawnOptions} [options]
+ * @param {{ stopLast?: boolean }} [how] stopLast: stopped once every other child has exited
  */
-export function spawnChild(command, args, options = {}) {
+export function spawnChild(command, args, options = {}, { stopLast = false } = {}) {
   installHandlers();
   const child = spawn(command, args, options);
   running.add(child);
+  if (stopLast) lasting.add(child);
   const forget = () => running.delete(child);
   child.once("exit", forget);
   child.once("error", forget);
@@ -44,21 +48,24 @@ export function stopChild(child, signal = "SIGTERM") {
   });
 }
 
-/** Stops every child that is still running. */
+/** Stops every child that is still running: the others first, then those that stop last. */
 export async function stopChildren(signal = "SIGTERM") {
-  await Promise.all([...running].map((child) => stopChild(child, signal)));
+  const children = [...running];
+  await Promise.all(children.filter((c) => !lasting.has(c)).map((child) => stopChild(child, signal)));
+  await Promise.all(children.filter((c) => lasting.has(c)).map((child) => stopChild(child, signal)));
 }
 
 /**
- * For a script that is only its children (start, dev): when one of them ends,
- * the others are stopped, and this process exits with the first one's code.
+ * For a script that is only its children (start, dev, server): when one of
+ * them ends, the others are stopped (those that stop last after the rest),
+ * and this process exits with the first one's code.
  */
 export function exitWithChildren(children) {
   let code;
   for (const child of children) {
     child.once("exit", (exitCode) => {
       code ??= exitCode ?? 1;
-      void Promise.all(children.map((other) => stopChild(other))).then(() => process.exit(code));
+      void stopChildren().then(() => process.exit(code));
     });
   }
 }

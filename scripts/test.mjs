@@ -1,16 +1,20 @@
 // `npm test`: install what is missing, then type checks, the app's jest
-// projects, the backend's tests, the tests of our scripts, the phone builds
-// (bundles and native settings, as far as a machine without the platform
-// SDKs goes) and the end-to-end suite in headless Chromium.
+// projects, the backend's tests on SQLite and again on a throwaway
+// PostgreSQL cluster, the tests of our scripts, the phone builds (bundles
+// and native settings, as far as a machine without the platform SDKs goes)
+// and the end-to-end suite in headless Chromium.
 // Every step runs; the run fails when any step failed.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./ensure-install.mjs";
+import { MISSING_POSTGRES, postgresBinDir, startPostgres } from "./postgres.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 ensureInstalled();
+// Only the PostgreSQL step points the backend's tests at a database server.
+delete process.env.TEST_DATABASE_URL;
 
 const ci = process.env.CI ? ["--ci"] : [];
 const testFiles = (dir) =>
@@ -25,6 +29,7 @@ const steps = [
   ["type check: e2e, scripts and benchmarks", "npx", ["tsc", "-p", "tsconfig.json"], "e2e"],
   ["app tests (jest)", "npx", ["jest", ...ci], "app"],
   ["backend tests", "npm", ["test"], "server"],
+  ["backend tests (PostgreSQL)", "npm", ["test"], "server", { postgres: true }],
   ["script tests (install, start, dev, web and phone builds)", "node", [...nodeTest, ...testFiles(path.join("scripts", "test"))], "."],
   ["phone builds (Android and iOS bundles, native settings)", "node", [path.join("scripts", "phone-builds.mjs")], "."],
   ["end-to-end tests (Chromium)", "node", [...nodeTest, ...e2eTests], "."],
@@ -32,16 +37,35 @@ const steps = [
 
 const only = process.argv.slice(2);
 const failed = [];
-for (const [name, cmd, args, dir] of steps) {
+for (const [name, cmd, args, dir, needs = {}] of steps) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
   if (name.startsWith("end-to-end") && e2eTests.length === 0) {
     console.log(`\n=== ${name}: no test files in e2e/tests`);
     failed.push(name);
     continue;
   }
+  let env = process.env;
+  let cluster;
+  if (needs.postgres) {
+    if (!postgresBinDir()) {
+      // CI never skips: a machine without PostgreSQL fails there.
+      console.log(`\n=== ${name}: ${process.env.CI ? "" : "skipped: "}${MISSING_POSTGRES}`);
+      if (process.env.CI) failed.push(name);
+      continue;
+    }
+    try {
+      cluster = await startPostgres({ forTests: true });
+    } catch (err) {
+      console.log(`\n=== ${name}: ${err.message}`);
+      failed.push(name);
+      continue;
+    }
+    env = { ...process.env, TEST_DATABASE_URL: cluster.url };
+  }
   console.log(`\n=== ${name}`);
-  const result = spawnSync(cmd, args, { cwd: path.join(root, dir), stdio: "inherit", env: process.env });
+  const result = spawnSync(cmd, args, { cwd: path.join(root, dir), stdio: "inherit", env });
   if (result.status !== 0) failed.push(name);
+  await cluster?.stop();
 }
 console.log(failed.length ? `\nFailed: ${failed.join(", ")}` : "\nAll test steps passed.");
 process.exit(failed.length ? 1 : 0);

@@ -4,7 +4,8 @@ import { StatusBar } from "expo-status-bar";
 import { useMemo, type ComponentType } from "react";
 import { LogBox } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
-import { Constants, type MaterialColor } from "./constants";
+import { Colors } from "./colors";
+import type { MaterialColor } from "./constants";
 import { loadHtmlParser } from "./lib/html/htmlParser";
 import { linking } from "./linking";
 import { HOME_ROUTE, type RootStackParamList, type RouteName, type ScreenProps } from "./navigation";
@@ -67,7 +68,7 @@ export function MyApp({ swatch }: Props) {
   const theme = useMemo<Theme>(
     () => ({
       ...DefaultTheme,
-      colors: { ...DefaultTheme.colors, primary: swatch.primary, background: Constants.background_color },
+      colors: { ...DefaultTheme.colors, primary: swatch.primary, background: Colors.background },
     }),
     [swatch],
   );
@@ -78,7 +79,7 @@ export function MyApp({ swatch }: Props) {
         <NavigationContainer ref={navigationRef} theme={theme} linking={linking} documentTitle={documentTitle}>
           <Stack.Navigator
             initialRouteName={HOME_ROUTE}
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Constants.background_color } }}
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.background } }}
           >
             {ROUTE_NAMES.map((name) => (
               <Stack.Screen key={name} name={name} component={SCREENS[name] as ComponentType} />

@@ -1,8 +1,8 @@
 import { registerRootComponent } from "expo";
 import { StyleSheet, Text, View, Platform } from "react-native";
-import { MyApp } from "./MyApp";
 import { Constants, buildPrimarySwatch, type MaterialColor } from "./constants";
 import { usePromise, watchPromise } from "./hooks/usePromise";
+import { loadContrastPreference } from "./platform/contrast";
 import { configurePurchases } from "./platform/purchases";
 import { debugLog } from "./platform/debugLog";
 import { SessionProvider } from "./services/SessionProvider";
@@ -12,18 +12,30 @@ import { PurchaseApi } from "./services/purchases/purchase_api";
 /**
  * What must be done before the first screen, in order: the purchase service
  * is configured for the device's store, then its debug logging is switched
- * on; then the primary swatch is built.
+ * on; then the primary swatch is built. The phone's wish for more contrast is
+ * asked meanwhile: the screens' colours depend on it.
  */
 export async function startUp(os: string): Promise<MaterialColor> {
+  const contrast = loadContrastPreference();
   await configurePurchases(os);
   await PurchaseApi.init();
+  await contrast;
   return buildPrimarySwatch();
+}
+
+/**
+ * The screens are loaded only once the contrast preference is known, since
+ * their styles take their colours when their modules load.
+ */
+function loadApp(): typeof import("./MyApp") {
+  return require("./MyApp");
 }
 
 /** Shows nothing but the background until start-up has finished, then the app. */
 export function Root({ startup }: { startup: Promise<MaterialColor> }) {
   const state = usePromise(startup);
   if (state.status === "fulfilled") {
+    const { MyApp } = loadApp();
     return (
       <SessionProvider>
         <MyApp swatch={state.value} />

@@ -36,9 +36,10 @@ async function fill(page: Page, label: string, text: string): Promise<void> {
 const submit = (page: Page) => page.getByRole("button", { name: "Submit", exact: true }).click();
 const stored = (page: Page) => page.evaluate(() => [localStorage.getItem("clientid.txt"), localStorage.getItem("api_token.txt")]);
 
-test("a new client registers, stays logged in, changes the name, logs out, logs in again and asks for a reminder", async () => {
+test("a new client registers, stays logged in, changes the name and the password, logs out, logs in again and asks for a reminder", async () => {
   const email = `new-${Date.now()}@veyora.test`;
   const password = "correct horse 1";
+  const newPassword = "correct horse 2";
   const { page } = await stack.openApp();
   await withScreenshot(page, "accounts register login", async () => {
     await page.getByTestId("expert-card").first().waitFor();
@@ -83,6 +84,14 @@ test("a new client registers, stays logged in, changes the name, logs out, logs 
     const details = await api(stack, "client_profile_details", { api_token: token! });
     assert.equal(details.name, "Nova Renamed");
 
+    // A new password needs the current one: the backend's reason shows, then the save goes through.
+    await fill(page, "Password", newPassword);
+    await submit(page);
+    await page.getByText("Please enter your current password to change your email or password.").waitFor();
+    await fill(page, "Current password", password);
+    await submit(page);
+    await page.getByText("Account saved.").waitFor();
+
     // Logout, then log in with the same address and password.
     await page.getByRole("button", { name: "back", exact: true }).click();
     await openMenu(page);
@@ -95,7 +104,7 @@ test("a new client registers, stays logged in, changes the name, logs out, logs 
     await fill(page, "Password", "wrong password");
     await submit(page);
     await page.getByText("Login failed.").waitFor();
-    await fill(page, "Password", password);
+    await fill(page, "Password", newPassword);
     await submit(page);
     await page.getByRole("button", { name: "menu", exact: true }).waitFor();
     assert.equal((await stored(page))[0], clientId);

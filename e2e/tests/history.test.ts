@@ -159,7 +159,7 @@ test("payments and chats appear in the lists; a transcript shows the messages in
       assert.ok(entryText.includes(part), `${part} in ${entryText}`);
     }
     assert.match(entryText, /Time: \d+:\d\d/);
-    assert.equal(await entry.getByLabel("4 stars").count(), 1);
+    assert.equal(await entry.getByLabel("4 out of 5 stars").count(), 1);
 
     // The transcript: the header, fee and time, and every message in order.
     await entry.getByText("view transcript").click();

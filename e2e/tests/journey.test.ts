@@ -140,7 +140,7 @@ test("a newcomer registers, buys chat time, chats with an expert, rates, and fin
     for (const part of [route.expertName, `Fee: ${dollars(billed.billed_cents)}`, "[view transcript]"]) {
       assert.ok(ratedText.includes(part), `${part} in ${ratedText}`);
     }
-    assert.equal(await rated.getByLabel("4 stars").count(), 1);
+    assert.equal(await rated.getByLabel("4 out of 5 stars").count(), 1);
     assert.match(await entries.nth(1).innerText(), /Fee: \$0\.00/);
 
     // The transcript: each message in its own side's bubble, in order (the

@@ -10,6 +10,7 @@ import path from "node:path";
 import readline from "node:readline";
 import { after, test } from "node:test";
 import { fileURLToPath } from "node:url";
+import { MISSING_POSTGRES, postgresBinDir } from "../postgres.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-commands-"));
@@ -60,8 +61,8 @@ async function answers(url: string): Promise<boolean> {
 }
 
 /** Runs an npm script until its backend has printed its address; the output is kept for failures. */
-async function startScript(script: string, env: Record<string, string>) {
-  const child: ChildProcess = spawn("npm", ["run", script], {
+async function startScript(script: string, env: Record<string, string>, args: readonly string[] = []) {
+  const child: ChildProcess = spawn("npm", ["run", script, ...(args.length > 0 ? ["--", ...args] : [])], {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe"],
     env: {
@@ -92,18 +93,22 @@ async function startScript(script: string, env: Record<string, string>) {
   return { child, backendUrl, exited, output };
 }
 
-const CASES = [
+const CASES: { script: string; signal: NodeJS.Signals; args?: string[] }[] = [
   { script: "start", signal: "SIGTERM" },
   { script: "start", signal: "SIGINT" },
   { script: "dev", signal: "SIGTERM" },
   { script: "dev", signal: "SIGINT" },
   { script: "server", signal: "SIGTERM" },
-] as const;
+  { script: "server", signal: "SIGINT", args: ["--postgres"] },
+];
 
-for (const { script, signal } of CASES) {
-  test(`npm run ${script} stopped with ${signal} leaves nothing running`, { timeout: 240_000 }, async () => {
+for (const { script, signal, args = [] } of CASES) {
+  const name = [`npm run ${script}`, ...args].join(" ");
+  // Without PostgreSQL's binaries the cluster cannot start; CI has them and never skips.
+  const skip = args.includes("--postgres") && !postgresBinDir() && !process.env.CI ? MISSING_POSTGRES : false;
+  test(`${name} stopped with ${signal} leaves nothing running`, { timeout: 240_000, skip }, async () => {
     const metroPort = await freePort();
-    const run = await startScript(script, { RCT_METRO_PORT: String(metroPort) });
+    const run = await startScript(script, { RCT_METRO_PORT: String(metroPort) }, args);
     let started: number[] = [];
     try {
       await until("the backend answers", () => answers(`${run.backendUrl}/api/ip`), 30_000);
@@ -119,6 +124,11 @@ for (const { script, signal } of CASES) {
       }, 20_000);
       assert.equal(await answers(`${run.backendUrl}/api/ip`), false, "the backend still answers");
       if (script === "dev") assert.equal(await answers(`http://127.0.0.1:${metroPort}/status`), false);
+      if (args.includes("--postgres")) {
+        const folder = run.output.map((line) => /^PostgreSQL \d+ on port \d+ \((.+)\)$/.exec(line)?.[1]).find(Boolean);
+        assert.ok(folder, "the cluster's folder is printed");
+        assert.equal(fs.existsSync(folder), false, "the cluster's folder is removed");
+      }
     } catch (err) {
       console.error(run.output.join("\n"));
       throw err;

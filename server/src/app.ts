@@ -1,4 +1,6 @@
 import cors from "@fastify/cors";
+import type { IncomingMessage, Server } from "node:http";
+import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Logger } from "pino";
 import { accountRoutes } from "./api/account.js";
@@ -8,18 +10,21 @@ import { registerErrorReplies } from "./api/errors.js";
 import { expertRoutes } from "./api/experts.js";
 import { historyRoutes } from "./api/history.js";
 import { registerRateLimits, type FormLimits } from "./api/limits.js";
+import { addPageHeaders } from "./api/pageHeaders.js";
 import { paymentRoutes } from "./api/payments.js";
 import { siteRoutes } from "./api/site.js";
 import { statusEventRoutes } from "./api/statusEvents.js";
 import { registerStaticFiles } from "./api/static.js";
+import { storedPictureRoutes } from "./api/storedPictures.js";
 import { uploadRoutes } from "./api/uploads.js";
 import type { ChatServer } from "./chat/server.js";
 import type { Config } from "./config.js";
-import { limitConnectionsPerAddress } from "./connectionLimit.js";
+import { ConnectionBudget, limitConnections } from "./connectionLimit.js";
 import { consoleRoutes } from "./console/routes.js";
 import type { BusyGate } from "./db/busy.js";
 import type { Store } from "./db/store.js";
 import type { StatusFeed } from "./statusFeed.js";
+import { PictureFolder } from "./storage/pictureFolder.js";
 
 export interface AppOptions {
   config: Config;
@@ -33,6 +38,22 @@ export interface AppOptions {
   statusHeartbeatMs?: number;
   /** Shared process logger; a silent one when omitted. */
   log?: Logger;
+  /** The connections this app shares with the chat server; its own when omitted. */
+  connections?: ConnectionBudget;
+}
+
+/**
+ * The idle time-out is for connections that say nothing; a request that is
+ * being worked on (waiting for a password hashing, for the database) is not
+ * idle, and cutting it would lose a reply whose work is already done (an
+ * account created, a payment credited). Its socket has no time-out until
+ * its reply is sent; then the keep-alive time-out applies (Node sets it once
+ * the reply has gone), and the request time-out still bounds a slow body.
+ */
+function keepRunningRequestsConnected(server: Server): void {
+  server.on("request", (request: IncomingMessage) => {
+    request.socket.setTimeout(0);
+  });
 }
 
 /** Largest JSON body accepted by the API. */
@@ -42,7 +63,7 @@ const JSON_BODY_LIMIT = 256 * 1024;
 /** A quiet status stream gets a comment this often, well inside common proxies' idle timeouts and our own. */
 const STATUS_HEARTBEAT_MS = 15_000;
 
-export async function buildApp({ config, store, chat, gate, statusFeed, statusHeartbeatMs, log }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, chat, gate, statusFeed, statusHeartbeatMs, log, connections }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -57,9 +78,15 @@ export async function buildApp({ config, store, chat, gate, statusFeed, statusHe
     },
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
-    keepAliveTimeout: Math.min(config.idleTimeoutMs, 10_000),
+    keepAliveTimeout: config.keepAliveTimeoutMs,
   }) as unknown as FastifyInstance;
-  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  limitConnections(
+    app.server,
+    "http",
+    config.maxConnectionsPerAddress,
+    connections ?? new ConnectionBudget(config.maxConnections, log),
+  );
+  keepRunningRequestsConnected(app.server);
 
   registerErrorReplies(app, gate.isBusy);
   // A request that found the database locked runs again once it is free
@@ -74,6 +101,8 @@ export async function buildApp({ config, store, chat, gate, statusFeed, statusHe
   });
   await app.register(cors, { origin: config.corsOrigins });
   await registerRateLimits(app);
+  // Before compression, which turns a page into a stream: the headers need the page's scripts.
+  addPageHeaders(app, chat.port, [path.join(config.webDir, "index.html")]);
   await registerCompression(app);
 
   const limits: FormLimits = { perAddress: config.rateLimitPerAddress, perAccount: config.rateLimitPerAccount };
@@ -87,7 +116,9 @@ export async function buildApp({ config, store, chat, gate, statusFeed, statusHe
   await app.register(historyRoutes, { store });
   await app.register(siteRoutes, { store, limits });
   await app.register(chatRoutes, { store, chat, limits });
-  await app.register(uploadRoutes, { config, chat, gate, limits });
+  const pictures = await PictureFolder.open(config.storageDir);
+  await app.register(storedPictureRoutes, { pictures });
+  await app.register(uploadRoutes, { config, chat, gate, limits, pictures });
   await app.register(consoleRoutes, { chatPort: chat.port });
   await registerStaticFiles(app, config, chat.port);
   return app;

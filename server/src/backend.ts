@@ -5,10 +5,12 @@ import { buildApp } from "./app.js";
 import { AllowedOrigins } from "./chat/origins.js";
 import { startChatServer, type ChatServer, type ChatServerOptions } from "./chat/server.js";
 import type { Config } from "./config.js";
+import { ConnectionBudget } from "./connectionLimit.js";
 import { BusyGate } from "./db/busy.js";
 import { openStore } from "./db/open.js";
 import type { Store } from "./db/store.js";
 import { createLogger } from "./log.js";
+import { configurePasswordHashing } from "./security.js";
 import { seed } from "./seed.js";
 import { StatusFeed } from "./statusFeed.js";
 
@@ -42,7 +44,7 @@ export interface BackendOptions {
   /** The process logger; one at config.logLevel when omitted. */
   log?: Logger;
   /** Further options of the chat server (e.g. shorter clocks in tests). */
-  chat?: Pick<ChatServerOptions, "timing">;
+  chat?: Pick<ChatServerOptions, "timing" | "eventRate">;
 }
 
 export async function startBackend(config: Config, options: BackendOptions = {}): Promise<Backend> {
@@ -51,12 +53,14 @@ export async function startBackend(config: Config, options: BackendOptions = {})
   const gate = new BusyGate(config.dbBusyWaitMs, (err) => store.isBusy(err));
   const origins = new AllowedOrigins(config.corsOrigins);
   const statusFeed = new StatusFeed();
+  const connections = new ConnectionBudget(config.maxConnections, log);
+  configurePasswordHashing(config.passwordThreads, config.passwordQueue);
   let chat: ChatServer | undefined;
   let http: FastifyInstance | undefined;
   try {
     if (await gate.run(() => store.demo.isEmpty())) await seed(store, gate, config, log);
-    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins, statusFeed });
-    http = await buildApp({ config, store, chat, gate, statusFeed, log });
+    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins, connections, statusFeed });
+    http = await buildApp({ config, store, chat, gate, statusFeed, log, connections });
     await http.listen({ port: config.port, host: config.host });
     const httpPort = (http.server.address() as AddressInfo).port;
     origins.addOwnPages(config.host, httpPort);

@@ -1,5 +1,7 @@
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultConnectionCap } from "./connectionLimit.js";
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -42,14 +44,24 @@ export interface Config {
   /** A request's headers must arrive within this time, its whole body within requestTimeoutMs. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
-  /** An HTTP connection with nothing sent either way for this long is closed. */
+  /** An HTTP connection that has sent no request for this long is closed (never while a request of it runs). */
   idleTimeoutMs: number;
+  /** A kept-alive HTTP connection is closed this long after its last reply. */
+  keepAliveTimeoutMs: number;
   /** Open HTTP connections per peer address, and chat connections per peer address. */
   maxConnectionsPerAddress: number;
   maxSocketsPerAddress: number;
-  /** Per minute: login, register, password reminder, contact and upload requests per peer address, and per account. */
+  /** Open HTTP and chat connections together (below the process's file limit). */
+  maxConnections: number;
+  /**
+   * Per minute: login, register, password reminder, contact and upload requests per peer address;
+   * per account, register, reminder, contact and upload requests, and failed logins from one address.
+   */
   rateLimitPerAddress: number;
   rateLimitPerAccount: number;
+  /** Threads that hash passwords, and the hashings that may wait for one before a 503. */
+  passwordThreads: number;
+  passwordQueue: number;
   /** How long a request waits for a database that another process holds locked before it gets a 503. */
   dbBusyWaitMs: number;
 }
@@ -89,6 +101,11 @@ function listSetting(env: NodeJS.ProcessEnv, name: string, fallback: string[]): 
     .filter((s) => s !== "");
 }
 
+/** Half the machine's cores, between 1 and 4: the rest stay for the event loop and the database. */
+function defaultPasswordThreads(): number {
+  return Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2)));
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, "PORT", 8000);
   return {
@@ -114,10 +131,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Long enough for the largest picture over a slow phone network.
     requestTimeoutMs: intSetting(env, "REQUEST_TIMEOUT_MS", 120_000),
     idleTimeoutMs: intSetting(env, "IDLE_TIMEOUT_MS", 30_000),
+    // Longer than the pause between a person's messages, so that a chat does
+    // not open a new connection (and TLS handshake) for each of them.
+    keepAliveTimeoutMs: intSetting(env, "KEEP_ALIVE_TIMEOUT_MS", 90_000),
     maxConnectionsPerAddress: intSetting(env, "MAX_CONNECTIONS_PER_ADDRESS", 1000),
     maxSocketsPerAddress: intSetting(env, "MAX_SOCKETS_PER_ADDRESS", 2000),
+    maxConnections: intSetting(env, "MAX_CONNECTIONS", defaultConnectionCap()),
     rateLimitPerAddress: intSetting(env, "RATE_LIMIT_PER_ADDRESS", 60),
     rateLimitPerAccount: intSetting(env, "RATE_LIMIT_PER_ACCOUNT", 10),
+    passwordThreads: intSetting(env, "PASSWORD_THREADS", defaultPasswordThreads()),
+    passwordQueue: intSetting(env, "PASSWORD_QUEUE", 200),
     dbBusyWaitMs: intSetting(env, "DB_BUSY_WAIT_MS", 10_000),
   };
 }

@@ -1,20 +1,31 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { PasswordPool } from "./passwordPool.js";
 
 const SCRYPT_KEYLEN = 32;
 const SCRYPT_COST = 16384;
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_COST, r: 8, p: 1 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+let pool = new PasswordPool(2, 200);
+let poolSettings = "2/200";
+
+/**
+ * Sets the threads and the queue of password hashing (from the settings, at
+ * start-up). A pool replaced by other settings finishes what it runs; its
+ * idle threads hold nothing up.
+ */
+export function configurePasswordHashing(threads: number, queue: number): void {
+  const settings = `${threads}/${queue}`;
+  if (settings === poolSettings) return;
+  pool = new PasswordPool(threads, queue);
+  poolSettings = settings;
 }
+
+const scrypt = (password: string, salt: Buffer) =>
+  pool.scrypt({ password, salt, keylen: SCRYPT_KEYLEN, cost: SCRYPT_COST });
 
 /** "scrypt$<salt hex>$<key hex>" */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt);
+  const key = await scrypt(password, salt);
   return `scrypt$${salt.toString("hex")}$${key.toString("hex")}`;
 }
 
@@ -22,7 +33,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, saltHex, keyHex] = stored.split("$");
   if (scheme !== "scrypt" || !saltHex || !keyHex) return false;
   const expected = Buffer.from(keyHex, "hex");
-  const actual = await scryptAsync(password, Buffer.from(saltHex, "hex"));
+  const actual = await scrypt(password, Buffer.from(saltHex, "hex"));
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 

@@ -65,14 +65,15 @@ describe("register, login and password reminder", () => {
     });
   }
 
-  it("registers one account when the same address is sent twice at once", async () => {
+  it("registers one account when the same address is sent twice at once; both get it", async () => {
     const body = { name: "Twin", email: "twin@example.test", password: "p" };
     const [r1, r2] = await Promise.all([
       post(b.httpUrl, "/api/app/client_register", body),
       post(b.httpUrl, "/api/app/client_register", body),
     ]);
-    const tokens = [r1.json.api_token, r2.json.api_token];
-    assert.equal(tokens.filter((t: string) => t !== "").length, 1);
+    // The second is a retry of the first as far as anybody can tell: same address, same password.
+    assert.equal(r1.json.id, r2.json.id);
+    assert.notEqual(r1.json.api_token, r2.json.api_token);
     const count = await b.store.inspect.count("clients", { email: "twin@example.test" });
     assert.equal(count, 1);
   });
@@ -132,7 +133,7 @@ describe("profile", () => {
     assert.deepEqual([kept.status, kept.text], [200, "1"]);
     assert.equal((await post(b.httpUrl, "/api/app/client_login", { email: "sam@example.test", password: "old" })).status, 200);
 
-    const changed = await save({ name: "Samuel", email: "samuel@example.test", password: "new" });
+    const changed = await save({ name: "Samuel", email: "samuel@example.test", password: "new", current_password: "old" });
     assert.equal(changed.text, "1");
     assert.equal((await post(b.httpUrl, "/api/app/client_login", { email: "samuel@example.test", password: "old" })).status, 401);
     const login = await post(b.httpUrl, "/api/app/client_login", { email: "samuel@example.test", password: "new" });
@@ -143,11 +144,15 @@ describe("profile", () => {
 
   it("answers a refused save with status 200 and the reason as text, changing nothing", async () => {
     await registerClient(b, { email: "taken@example.test" });
-    const c = await registerClient(b, { name: "Kim", email: "kim@example.test" });
+    const c = await registerClient(b, { name: "Kim", email: "kim@example.test", password: "kims-pass" });
     const cases: [Record<string, string>, string][] = [
       [{ name: " " }, "Name is required."],
       [{ email: "kim-at-example" }, "Please enter a valid email address."],
-      [{ email: "TAKEN@example.test" }, "This email address is already registered."],
+      [{ email: "TAKEN@example.test", current_password: "kims-pass" }, "This email address is already registered."],
+      [{ email: "kim2@example.test" }, "Please enter your current password to change your email or password."],
+      [{ password: "new-pass" }, "Please enter your current password to change your email or password."],
+      [{ password: "new-pass", current_password: "wrong" }, "The current password is not correct."],
+      [{ email: "kim2@example.test", current_password: "wrong" }, "The current password is not correct."],
     ];
     for (const [body, reason] of cases) {
       const res = await post(b.httpUrl, "/api/app/client_profile_save", {

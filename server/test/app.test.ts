@@ -80,7 +80,7 @@ describe("pictures under /storage/", () => {
   let b: Backend;
   before(async () => {
     b = await startTestBackend();
-    fs.writeFileSync(path.join(b.config.storageDir, "face.png"), "png bytes");
+    fs.writeFileSync(path.join(b.config.storageDir, "expert-7.png"), "png bytes");
     fs.writeFileSync(path.join(b.config.storageDir, ".secret"), "hidden");
     fs.mkdirSync(path.join(b.config.storageDir, "sub"));
     fs.writeFileSync(path.join(path.dirname(b.config.storageDir), "outside.txt"), "outside");
@@ -88,7 +88,7 @@ describe("pictures under /storage/", () => {
   after(() => b.close());
 
   it("serves a stored picture with long cache headers", async () => {
-    const res = await fetch(b.httpUrl + "/storage/face.png");
+    const res = await fetch(b.httpUrl + "/storage/expert-7.png");
     assert.equal(res.status, 200);
     assert.equal(await res.text(), "png bytes");
     assert.match(res.headers.get("cache-control") ?? "", /max-age=31536000/);

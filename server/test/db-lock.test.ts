@@ -29,10 +29,13 @@ function lockDatabase(file: string) {
   };
 }
 
+/** These are SQLite's: its file lock and the busy gate. A PostgreSQL server queues writers at its row locks itself. */
+const sqliteOnly = { skip: process.env.TEST_DATABASE_URL ? "SQLite's file lock" : false };
+
 const payment = (b: ChatBackend, token: string) =>
   post(b.httpUrl, "/api/app/client_chat_payment", { api_token: token, token: "", amount: "4.99" });
 
-describe("a database locked by another process", () => {
+describe("a database locked by another process", sqliteOnly, () => {
   let b: ChatBackend;
   before(async () => {
     b = await startChatBackend({ dbBusyWaitMs: 20_000 });
@@ -85,7 +88,7 @@ describe("a database locked by another process", () => {
   });
 });
 
-test("a write that waits longer than its patience is refused with 503 and changes nothing", async () => {
+test("a write that waits longer than its patience is refused with 503 and changes nothing", sqliteOnly, async () => {
   const b = await startChatBackend({ dbBusyWaitMs: 200 });
   try {
     const c = await clientWithBalance(b, 0);

@@ -132,7 +132,10 @@ describe("has_chatted on a kept page", () => {
 
   it("is each client's own, and a new chat shows at once", async () => {
     const list = lister(b);
-    const [x, y, z] = await Promise.all(["X", "Y", "Z"].map((name) => addExpert(b.store, { name })));
+    // One after another: the list's order (by number, all else equal) is the order they were added in.
+    const x = await addExpert(b.store, { name: "X" });
+    const y = await addExpert(b.store, { name: "Y" });
+    const z = await addExpert(b.store, { name: "Z" });
     const ann = await registerClient(b);
     const bob = await registerClient(b);
     await addChat(b.store, { clientId: ann.id, expertId: x });

@@ -129,6 +129,8 @@ describe("rating a chat", () => {
     const chat = await addChat(b.store, { clientId: c.id, expertId: expert, paidSeconds: 30, billedCents: 60 });
     const foreignChat = await addChat(b.store, { clientId: other.id, expertId: expert, paidSeconds: 30 });
     const freeChat = await addChat(b.store, { clientId: c.id, expertId: expert });
+    // Paid time that the balance did not cover (a client with $0): nothing was charged.
+    const unpaidChat = await addChat(b.store, { clientId: c.id, expertId: expert, paidSeconds: 181, billedCents: 0 });
     const runningChat = await addChat(b.store, { clientId: c.id, expertId: expert, endedAt: null, paidSeconds: 30 });
     const cases: [string, Record<string, unknown>, number][] = [
       ["another client's number", body(chat, { clientid: String(other.id) }), 403],
@@ -136,6 +138,7 @@ describe("rating a chat", () => {
       ["another expert", body(chat, { expertid: String(otherExpert) }), 404],
       ["an unknown chat", body(999999), 404],
       ["a chat without paid time", body(freeChat), 409],
+      ["a chat with paid time for which nothing was charged", body(unpaidChat), 409],
       ["a chat not billed yet", body(runningChat), 409],
       ["no token", body(chat, { api_token: "" }), 401],
       ["0 stars", body(chat, { rating: "0" }), 400],

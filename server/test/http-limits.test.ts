@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import http from "node:http";
 import net from "node:net";
 import { after, before, describe, test } from "node:test";
+import Database from "better-sqlite3";
 import type { Backend } from "../src/backend.js";
 import { MAX_LIVE_TOKENS } from "../src/db/store.js";
 import { post, registerClient, startTestBackend } from "./helpers.js";
@@ -60,7 +61,7 @@ describe("slow and idle connections", () => {
   let idle: Backend;
   before(async () => {
     slow = await startTestBackend({ headersTimeoutMs: 200, requestTimeoutMs: 500 });
-    idle = await startTestBackend({ idleTimeoutMs: 300 });
+    idle = await startTestBackend({ idleTimeoutMs: 300, keepAliveTimeoutMs: 300 });
   });
   after(async () => {
     await slow.close();
@@ -84,6 +85,49 @@ describe("slow and idle connections", () => {
     assert.equal(await rawConnection(idle, "").closed, "");
     const kept = await rawConnection(idle, "GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n").closed;
     assert.match(kept, /^HTTP\/1\.1 200/);
+  });
+});
+
+describe("the idle time-out and keep-alive", () => {
+  let b: Backend;
+  before(async () => {
+    b = await startTestBackend({ idleTimeoutMs: 1500, keepAliveTimeoutMs: 60_000, dbBusyWaitMs: 30_000 });
+  });
+  after(() => b.close());
+
+  test("a request still being worked on is not cut by the idle time-out; its reply arrives", { timeout: 15_000 }, async () => {
+    // Another process holds the database: the registration waits (silently, for the socket) for it.
+    const other = new Database(b.config.database);
+    other.exec("BEGIN IMMEDIATE");
+    const body = JSON.stringify({ name: "Slow", email: "slow@example.test", password: "secret-pass" });
+    const waiting = rawConnection(
+      b,
+      `POST /api/app/client_register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    await waiting.opened;
+    // A silent connection opened after it is closed by the idle time-out: the request has waited longer.
+    assert.equal(await rawConnection(b, "").closed, "");
+    other.exec("COMMIT");
+    other.close();
+    const reply = await waiting.closed;
+    assert.match(reply, /^HTTP\/1\.1 200/);
+    assert.match(reply, /"api_token":"[0-9a-f]{64}"/);
+  });
+
+  test("a kept-alive connection outlasts the idle time-out of a silent one", { timeout: 15_000 }, async () => {
+    const kept = rawConnection(b, "GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
+    let keptClosed = false;
+    void kept.closed.then(() => (keptClosed = true));
+    await new Promise<void>((resolve) => kept.socket.once("data", () => resolve()));
+    // Two idle time-outs one after the other have passed since its reply (more than a
+    // keep-alive as long as the idle time-out, with the second Node allows on top).
+    for (let i = 0; i < 2; i++) assert.equal(await rawConnection(b, "").closed, "");
+    assert.equal(keptClosed, false, "the kept-alive connection is still open");
+    // And it still serves the next request.
+    const next = new Promise<string>((resolve) => kept.socket.once("data", (d: string) => resolve(d)));
+    kept.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    assert.match(await next, /^HTTP\/1\.1 200/);
+    await kept.closed;
   });
 });
 
@@ -121,9 +165,9 @@ describe("rate limits of the public forms", () => {
   });
   after(() => b.close());
 
-  test("login: per address, then per account from any address; other forms count apart", async () => {
-    const login = (from: string, email: string) =>
-      postFrom(b, from, "/api/app/client_login", { email, password: "wrong" });
+  test("login: per address, then failures per account from one address; other forms count apart", async () => {
+    const login = (from: string, email: string, password = "wrong") =>
+      postFrom(b, from, "/api/app/client_login", { email, password });
     for (let i = 0; i < 4; i++) assert.equal((await login("127.0.0.20", `nobody${i}@example.test`)).status, 401);
     const limited = await login("127.0.0.20", "nobody9@example.test");
     assert.equal(limited.status, 429);
@@ -132,11 +176,32 @@ describe("rate limits of the public forms", () => {
     const contact = await postFrom(b, "127.0.0.20", "/api/app/email_site", { name: "A", email: "a@example.test", message: "hi" });
     assert.equal(contact.status, 200);
 
-    // One account guessed at from many addresses, whatever the letter case.
-    const froms = ["127.0.0.21", "127.0.0.22", "127.0.0.23", "127.0.0.24"];
+    // One account guessed at from one address, whatever the letter case or invisible characters:
+    // that address is refused, even with the right password; the owner elsewhere logs in.
+    const owner = await registerClient(b, { email: "target@example.test", password: "owners-pass" });
+    const spellings = ["target@example.test", "Target@Example.test", "tar\u200bget@example.test", "target@example.test"];
     const statuses = [];
-    for (const [i, from] of froms.entries()) statuses.push((await login(from, i % 2 ? "Target@Example.test" : "target@example.test")).status);
+    for (const email of spellings) statuses.push((await login("127.0.0.21", email)).status);
     assert.deepEqual(statuses, [401, 401, 401, 429]);
+    assert.equal((await login("127.0.0.21", owner.email, owner.password)).status, 429);
+    const ownLogin = await login("127.0.0.22", owner.email, owner.password);
+    assert.deepEqual([ownLogin.status, ownLogin.json.id], [200, owner.id]);
+    // Failures from many addresses each count for their own address only.
+    for (const from of ["127.0.0.23", "127.0.0.24", "127.0.0.25"]) assert.equal((await login(from, owner.email)).status, 401);
+    assert.equal((await login("127.0.0.26", owner.email, owner.password)).status, 200);
+  });
+
+  test("a successful login clears the failures of its account and address", async () => {
+    const roomy = await startTestBackend({ rateLimitPerAddress: 20, rateLimitPerAccount: 3 });
+    try {
+      const c = await registerClient(roomy, { email: "forgetful@example.test", password: "right-pass" });
+      const login = (password: string) => postFrom(roomy, "127.0.0.40", "/api/app/client_login", { email: c.email, password });
+      const statuses = [];
+      for (const password of ["wrong", "wrong", "right-pass", "wrong", "wrong", "wrong", "wrong"]) statuses.push((await login(password)).status);
+      assert.deepEqual(statuses, [401, 401, 200, 401, 401, 401, 429]);
+    } finally {
+      await roomy.close();
+    }
   });
 
   test("register and the password reminder are limited the same way", async () => {

@@ -53,7 +53,7 @@ describe("the app's web build", () => {
       fs.writeFileSync(path.join(webDir, file), content);
     }
     b = await startTestBackend({ webDir });
-    fs.writeFileSync(path.join(b.config.storageDir, "face.png"), "png bytes");
+    fs.writeFileSync(path.join(b.config.storageDir, "expert-7.png"), "png bytes");
   });
   after(async () => {
     try {
@@ -86,7 +86,7 @@ describe("the app's web build", () => {
     [`/assets/fonts/MaterialIcons.${HASH}.ttf`, IMMUTABLE, true],
     [`/assets/assets/header.${HASH}.png`, IMMUTABLE, false],
     [`/assets/icons/close-icon.${HASH}@2x.png`, IMMUTABLE, false],
-    ["/storage/face.png", IMMUTABLE, false],
+    ["/storage/expert-7.png", IMMUTABLE, false],
   ];
   for (const [file, cacheControl, compressible] of kinds) {
     it(`serves ${file} with ${cacheControl}, ${compressible ? "compressed" : "as it is"}`, async () => {

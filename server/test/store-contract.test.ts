@@ -144,6 +144,31 @@ for (const factory of storeFactories()) {
       assert.ok((await store.experts.version()) > version, "every expert write changes the version");
     });
 
+    it("stores a group of messages in order, the chat's clock starting at the message marked for it", async () => {
+      const store = await fresh();
+      const expert = await addExpert(store, { feeCents: 60 });
+      const client = await clientWith(store, 1000);
+      const chat = await openChatRow(store, client, expert);
+      const other = await openChatRow(store, await clientWith(store, 1000), expert);
+      const at = (s: number) => new Date(Date.UTC(2026, 0, 1, 12, 0, s)).toISOString();
+      const message = (chatId: number, clientType: "client" | "expert", n: number, startsClock = false) =>
+        ({ chatId, clientType, message: `m${n}`, image: "", at: at(n), startsClock }) as const;
+      await store.chats.addMessages([
+        message(chat.id, "client", 1),
+        message(other.id, "expert", 2, true),
+        message(chat.id, "expert", 3, true),
+        message(chat.id, "expert", 4),
+      ]);
+      const rows = await store.inspect.rows("chat_messages", { chat_id: chat.id });
+      assert.deepEqual(rows.map((r) => [r.message, r.created_at]), [["m1", at(1)], ["m3", at(3)], ["m4", at(4)]]);
+      assert.equal((await store.chats.chat(chat.id))?.first_expert_message_at, at(3));
+      assert.equal((await store.chats.chat(other.id))?.first_expert_message_at, at(2));
+      assert.equal(await store.chats.lastMessageAt(chat.id), at(4));
+      // A later mark does not move a clock that has started.
+      await store.chats.addMessages([message(chat.id, "expert", 5, true)]);
+      assert.equal((await store.chats.chat(chat.id))?.first_expert_message_at, at(3));
+    });
+
     it("fills the demo data once", async () => {
       const store = await fresh();
       assert.equal(await store.demo.isEmpty(), true);

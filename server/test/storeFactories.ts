@@ -38,7 +38,7 @@ function postgresFactory(): StoreFactory {
     name: "PostgreSQL",
     open: async () => openStore({ database: "", databaseUrl: await freshTestDatabaseUrl() }),
     async openTwice() {
-      const databaseUrl = await freshTestDatabaseUrl();
+      const databaseUrl = await freshTestDatabaseUrl({ unmigrated: true });
       const [a, b] = await Promise.all([openStore({ database: "", databaseUrl }), openStore({ database: "", databaseUrl })]);
       return [a, b];
     },

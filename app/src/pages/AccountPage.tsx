@@ -1,12 +1,15 @@
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { Constants } from "../constants";
+import { Colors } from "../colors";
 import { EXAMPLE_EMAIL, EXAMPLE_NAME, FormInputWidget } from "../widgets/FormInputWidget";
 import { FormSubmitWidget } from "../widgets/FormSubmitWidget";
 import { PageWidget } from "../widgets/PageWidget";
 import { StatusLineWidget } from "../widgets/StatusLineWidget";
 import { useAccount } from "./account/useAccount";
 
-/** The client's name, e-mail address and password, to see and change. */
+/**
+ * The client's name, e-mail address and password, to see and change; a
+ * change of e-mail or password also asks for the current password.
+ */
 export function AccountPage() {
   const page = useAccount();
   const { client, form } = page;
@@ -15,7 +18,7 @@ export function AccountPage() {
   const body =
     client === undefined ? (
       <View style={styles.waiting}>
-        <ActivityIndicator size="large" color={Constants.primary_color} accessibilityLabel="loading" />
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="loading" />
       </View>
     ) : (
       <View style={styles.form} testID="account-form">
@@ -39,6 +42,14 @@ export function AccountPage() {
           value=""
           keyboardType="visiblePassword"
           onChanged={page.setClientPassword}
+          onSubmit={page.submitChanges}
+        />
+        <FormInputWidget
+          label="Current password"
+          hint="needed to change email or password"
+          value=""
+          keyboardType="visiblePassword"
+          onChanged={page.setCurrentPassword}
           onSubmit={page.submitChanges}
         />
         <FormSubmitWidget label="Submit" onSubmit={page.submitChanges} />

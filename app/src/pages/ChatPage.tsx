@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { Constants } from "../constants";
+import { Colors } from "../colors";
 import type { ScreenProps } from "../navigation";
 import { guardPageLeave } from "../platform/pageLeaveGuard";
 import { useUserSession } from "../services/SessionProvider";
@@ -148,6 +148,6 @@ function ChatBody({ chat, controller }: BodyProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Constants.background_color },
+  page: { flex: 1, backgroundColor: Colors.background },
   body: { flex: 1 },
 });

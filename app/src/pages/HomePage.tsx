@@ -1,13 +1,15 @@
 import { useNavigation } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions } from "react-native";
+import { Animated, Platform, Pressable, StyleSheet, View, useWindowDimensions, type View as ViewHandle } from "react-native";
 import { websiteUrl } from "../config";
-import { Constants } from "../constants";
+import { Colors } from "../colors";
 import { balanceText } from "../lib/formatBalance";
 import type { Expert } from "../models/expert";
 import { goHome, openRoute, type RootNavigation } from "../navigation";
 import { useLiveRefresh } from "../hooks/useLiveRefresh";
 import { useOnReturn } from "../hooks/useOnReturn";
+import { useCloseKey } from "../platform/closeKey";
+import { moveFocus } from "../platform/moveFocus";
 import { openUrl } from "../platform/openUrl";
 import { whenIdle } from "../platform/whenIdle";
 import { useBalance, useUserSession } from "../services/SessionProvider";
@@ -84,7 +86,13 @@ export function HomePage() {
     // A failed request leaves the line as it was.
     if (apiToken !== "") void balance.refresh();
   };
-  const closeMenu = () => moveMenu(false);
+  const menuButton = useRef<ViewHandle>(null);
+  const closeMenu = useCallback(() => {
+    moveMenu(false);
+    // The button that opened the menu is where the keyboard and the screen reader were.
+    requestAnimationFrame(() => moveFocus(menuButton.current));
+  }, []);
+  useCloseKey(menuOpen, closeMenu);
 
   const onEntry = (entry: MenuEntry) => {
     const action = entry.action;
@@ -164,7 +172,8 @@ export function HomePage() {
             <AppBarWidget
               title="Veyora"
               shadow={false}
-              leading={<IconButtonWidget icon="menu" label="menu" onPress={openMenu} />}
+              focusTitle="on-return"
+              leading={<IconButtonWidget ref={menuButton} icon="menu" label="menu" onPress={openMenu} />}
               actions={
                 <>
                   <IconButtonWidget icon="search" label="search" onPress={() => togglePanel("search")} />
@@ -201,8 +210,8 @@ export function HomePage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Constants.background_color, overflow: "hidden" },
+  screen: { flex: 1, backgroundColor: Colors.background, overflow: "hidden" },
   layer: { ...StyleSheet.absoluteFill, transformOrigin: "top left" },
-  page: { flex: 1, overflow: "hidden", backgroundColor: Constants.background_color },
+  page: { flex: 1, overflow: "hidden", backgroundColor: Colors.background },
   body: { flex: 1 },
 });

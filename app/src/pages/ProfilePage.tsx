@@ -1,6 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { Colors } from "../colors";
-import { Constants } from "../constants";
 import { HtmlText } from "../lib/html/HtmlText";
 import type { ScreenProps } from "../navigation";
 import { ContainerWidget } from "../widgets/ContainerWidget";
@@ -19,7 +18,7 @@ export function ProfilePage({ navigation, route }: ScreenProps<"profile">) {
   const body =
     expert === undefined ? (
       <View style={[styles.waiting, { height }]}>
-        <ActivityIndicator size="large" color={Constants.primary_color} accessibilityLabel="loading" />
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="loading" />
       </View>
     ) : (
       <View style={styles.column}>

@@ -182,9 +182,19 @@ export class Ajax {
     return Client.fromJson({ ...json, id: -2, api_token: apiToken });
   }
 
-  /** Saves the account; "good" when the backend accepted it, otherwise the backend's reply text. */
-  async updateAccount(apiToken: string, name: string, email: string, password: string): Promise<string> {
-    const reply = await this.post("/api/app/client_profile_save", { api_token: apiToken, name, email, password });
+  /**
+   * Saves the account; "good" when the backend accepted it, otherwise the backend's reply text.
+   * "current_password" proves the change of e-mail or password to a backend that asks for it
+   * (others ignore the key).
+   */
+  async updateAccount(apiToken: string, name: string, email: string, password: string, currentPassword = ""): Promise<string> {
+    const reply = await this.post("/api/app/client_profile_save", {
+      api_token: apiToken,
+      name,
+      email,
+      password,
+      current_password: currentPassword,
+    });
     if (!reply.ok) throw new Error(SEND_EMAIL_FAILED);
     const body = reply.text();
     return body === "1" ? "good" : body;

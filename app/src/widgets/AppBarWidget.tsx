@@ -1,8 +1,9 @@
-import type { ReactNode } from "react";
+import { useFocusEffect } from "@react-navigation/native";
+import { useCallback, useRef, type ReactNode, type RefObject } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { Constants } from "../constants";
 import { Colors } from "../colors";
+import { focusTargetProps, moveFocus } from "../platform/moveFocus";
 
 interface Props {
   title: string;
@@ -12,18 +13,26 @@ interface Props {
   actions?: ReactNode;
   /** Draws the bar's drop shadow; the home screen's bar has none. */
   shadow?: boolean;
+  /**
+   * The title takes the focus each time its screen comes to the top, so that
+   * a screen reader starts there. The app's first screen leaves its first
+   * showing alone: the page itself is where a visit starts.
+   */
+  focusTitle?: "always" | "on-return";
 }
 
 export const APP_BAR_HEIGHT = 56;
 
 /** The app's own bar across the top of a screen, below the status bar. */
-export function AppBarWidget({ title, leading, actions, shadow = true }: Props) {
+export function AppBarWidget({ title, leading, actions, shadow = true, focusTitle = "always" }: Props) {
   const insets = useSafeAreaInsets();
+  const heading = useRef<Text>(null);
+  useTitleFocus(heading, focusTitle);
   return (
     <View style={[styles.bar, { paddingTop: insets.top }, shadow && styles.shadow]}>
       <View style={styles.row}>
         {leading ?? <View style={styles.gap} />}
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text ref={heading} style={styles.title} numberOfLines={1} accessibilityRole="header" {...focusTargetProps}>
           {title}
         </Text>
         {actions !== undefined && <View style={styles.actions}>{actions}</View>}
@@ -32,10 +41,20 @@ export function AppBarWidget({ title, leading, actions, shadow = true }: Props) 
   );
 }
 
+function useTitleFocus(heading: RefObject<Text | null>, when: "always" | "on-return") {
+  const skip = useRef(when === "on-return");
+  useFocusEffect(
+    useCallback(() => {
+      if (skip.current) skip.current = false;
+      else moveFocus(heading.current);
+    }, [heading]),
+  );
+}
+
 const styles = StyleSheet.create({
-  bar: { backgroundColor: Constants.primary_color, zIndex: 1 },
+  bar: { backgroundColor: Colors.primary, zIndex: 1 },
   shadow: { boxShadow: `0px 2px 4px 0px ${Colors.barShadow}` },
-  row: { height: APP_BAR_HEIGHT, flexDirection: "row", alignItems: "center", paddingHorizontal: 4 },
+  row: { minHeight: APP_BAR_HEIGHT, flexDirection: "row", alignItems: "center", paddingHorizontal: 4 },
   gap: { width: 12 },
   title: { flex: 1, color: Colors.onPrimary, fontSize: 20, fontWeight: "500", marginLeft: 8 },
   actions: { flexDirection: "row" },

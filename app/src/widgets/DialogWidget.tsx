@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ModalProps } from "react-native";
 import { Colors } from "../colors";
-import { Constants } from "../constants";
 
 export interface DialogAction {
   readonly label: string;
@@ -23,10 +22,15 @@ interface Props {
 
 /** A modal dialog over the whole screen: a title, scrolling content and its buttons. */
 export function DialogWidget({ visible, title, onRequestClose, actions, role = "dialog", testID, children }: Props) {
+  // In the browser the modal layer is the page's dialog already (it keeps the
+  // focus inside and gives it back): it takes the name, and the box inside
+  // says more only when it is an alert.
+  const layer = Platform.OS === "web" ? ({ "aria-label": title } as ModalProps) : {};
+  const box = Platform.OS === "web" && role === "dialog" ? {} : { role, "aria-modal": true, "aria-label": title };
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose} {...layer}>
       <View style={styles.backdrop}>
-        <View style={styles.dialog} role={role} aria-modal aria-label={title} testID={testID}>
+        <View style={styles.dialog} {...box} testID={testID}>
           <Text style={styles.title}>{title}</Text>
           <ScrollView style={styles.content}>{children}</ScrollView>
           <View style={styles.actions}>
@@ -64,5 +68,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 12, gap: 8 },
   button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
   pressed: { backgroundColor: Colors.marked },
-  buttonText: { color: Constants.primary_color, fontSize: 15, fontWeight: "500" },
+  buttonText: { color: Colors.primary, fontSize: 15, fontWeight: "500" },
 });

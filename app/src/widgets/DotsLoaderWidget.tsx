@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { Animated, Easing, Platform, StyleSheet, View } from "react-native";
+import { useReducedMotion } from "../platform/reducedMotion";
 
 /** How a dot is drawn; conversations use round dots. */
 export const DotType = Object.freeze({ circle: "circle" } as const);
@@ -64,14 +65,19 @@ interface Props {
 /**
  * Three dots that rise and fall one after the other, for the other side
  * typing. The animation runs while the indicator is shown and is stopped when
- * it goes.
+ * it goes. With the system's reduced motion the dots stand still.
  */
 export function DotsLoaderWidget({ dotOneColor, dotTwoColor, dotThreeColor, duration, dotType, dotIcon }: Props) {
   // The clock runs from 0 to 1 over one cycle; each dot follows it within its own interval.
   const [controller] = useState(() => new Animated.Value(0));
   const [animations] = useState(() => DOT_INTERVALS.map((interval) => dotValue(controller, interval)));
+  const still = useReducedMotion();
 
   useEffect(() => {
+    if (still) {
+      controller.setValue(0);
+      return;
+    }
     // Browsers have no native animation driver; phones move the dots off the JavaScript thread.
     const useNativeDriver = Platform.OS !== "web";
     const cycle = Animated.loop(
@@ -79,7 +85,7 @@ export function DotsLoaderWidget({ dotOneColor, dotTwoColor, dotThreeColor, dura
     );
     cycle.start();
     return () => cycle.stop();
-  }, [controller, duration]);
+  }, [controller, duration, still]);
 
   const colors = [dotOneColor, dotTwoColor, dotThreeColor];
   return (

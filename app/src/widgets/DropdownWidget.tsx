@@ -74,7 +74,7 @@ export function DropdownWidget({ label, options, value, onChange, color, testID 
 const styles = StyleSheet.create({
   field: {
     flex: 1,
-    height: 44,
+    minHeight: 44,
     flexDirection: "row",
     alignItems: "center",
     backgroundColor: Colors.surface,

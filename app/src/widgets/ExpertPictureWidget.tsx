@@ -1,7 +1,6 @@
 import { Image } from "expo-image";
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Colors } from "../colors";
-import { Constants } from "../constants";
 
 /** The ring round an expert's picture, in the app's background colour. */
 export const PICTURE_RING = 10;
@@ -39,6 +38,6 @@ export function ExpertPictureWidget({ uri, size, name, recyclingKey, style, ring
 }
 
 const styles = StyleSheet.create({
-  ring: { backgroundColor: Constants.background_color, padding: PICTURE_RING },
+  ring: { backgroundColor: Colors.background, padding: PICTURE_RING },
   picture: { backgroundColor: Colors.surface },
 });

@@ -19,7 +19,7 @@ export function ExpertSummaryWidget({ expert, stars, starsTestID }: Props) {
         {expert.name}
       </Text>
       <Text style={styles.line}>{`$${expert.fee}/minute`}</Text>
-      <StarRowWidget count={stars} size={STAR_SIZE} testID={starsTestID} />
+      <StarRowWidget count={stars} size={STAR_SIZE} reviews={expert.ratingCount} testID={starsTestID} />
       <Text style={styles.line}>{`${expert.ratingCount} reviews`}</Text>
     </>
   );

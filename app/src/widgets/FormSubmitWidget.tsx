@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 import { Colors } from "../colors";
-import { Constants } from "../constants";
 
 interface Props {
   label: string;
@@ -25,14 +24,14 @@ export function FormSubmitWidget({ label, onSubmit }: Props) {
 const styles = StyleSheet.create({
   button: {
     alignSelf: "stretch",
-    height: 45,
+    minHeight: 45,
     marginTop: 25,
     marginHorizontal: 8,
     marginBottom: 8,
     borderRadius: 50,
     borderWidth: 1,
     borderColor: Colors.submitBorder,
-    backgroundColor: Constants.primary_color,
+    backgroundColor: Colors.primary,
     alignItems: "center",
     justifyContent: "center",
     boxShadow: `0px 2px 4px 0px ${Colors.barShadow}`,

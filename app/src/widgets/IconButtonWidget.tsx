@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet } from "react-native";
+import type { Ref } from "react";
+import { Pressable, StyleSheet, type View } from "react-native";
 import { Colors } from "../colors";
 import { MaterialIcon, type MaterialIconName } from "./icons/MaterialIcon";
 
@@ -9,12 +10,14 @@ interface Props {
   onPress: () => void;
   color?: string;
   size?: number;
+  ref?: Ref<View>;
 }
 
 /** A round tap target of 48 holding one Material icon. */
-export function IconButtonWidget({ icon, label, onPress, color = Colors.onPrimary, size = 24 }: Props) {
+export function IconButtonWidget({ icon, label, onPress, color = Colors.onPrimary, size = 24, ref }: Props) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}

@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from "react-native";
-import { Constants } from "../constants";
+import { Colors } from "../colors";
 
 interface Props {
   label: string;
@@ -19,5 +19,5 @@ export function LinkLineWidget({ label }: Props) {
 
 const styles = StyleSheet.create({
   line: { fontSize: 15 },
-  link: { color: Constants.primary_color, fontWeight: "500" },
+  link: { color: Colors.primary, fontWeight: "500" },
 });

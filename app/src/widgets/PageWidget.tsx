@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import type { ReactElement, ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Constants } from "../constants";
+import { Colors } from "../colors";
 import { AppBarWidget } from "./AppBarWidget";
 import { IconButtonWidget } from "./IconButtonWidget";
 
@@ -60,7 +60,7 @@ export function PageWidget({ title, overlay, body, list }: PageWidgetProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Constants.background_color },
+  page: { flex: 1, backgroundColor: Colors.background },
   below: { flex: 1 },
   scroll: { flex: 1 },
   content: { flexGrow: 1 },

@@ -1,11 +1,11 @@
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { Constants } from "../constants";
+import { Colors } from "../colors";
 
 /** A large progress indicator in the middle of all the space it is given. */
 export function ProgressWidget() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator size="large" color={Constants.primary_color} accessibilityLabel="loading" />
+      <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="loading" />
     </View>
   );
 }

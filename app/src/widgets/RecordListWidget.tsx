@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from "react-native";
-import { Constants } from "../constants";
+import { Colors } from "../colors";
 import { isAtEnd } from "../lib/isAtEnd";
 import { ContainerWidget } from "./ContainerWidget";
 import { ProgressWidget } from "./ProgressWidget";
@@ -78,7 +78,7 @@ export function RecordListWidget<T>(props: Props<T>) {
         paging?.hasMore && (
           <ActivityIndicator
             style={styles.more}
-            color={Constants.primary_color}
+            color={Colors.primary}
             accessibilityLabel="loading more"
             testID="loading-more"
           />

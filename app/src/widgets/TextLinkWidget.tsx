@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from "react-native";
-import { Constants } from "../constants";
+import { Colors } from "../colors";
 
 interface Props {
   label: string;
@@ -27,5 +27,5 @@ export function TextLinkWidget({ label, onPress, fontSize = 17, testID }: Props)
 const styles = StyleSheet.create({
   link: { paddingVertical: 4, paddingHorizontal: 6 },
   pressed: { opacity: 0.6 },
-  text: { color: Constants.primary_color, fontWeight: "500" },
+  text: { color: Colors.primary, fontWeight: "500" },
 });

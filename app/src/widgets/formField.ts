@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { Platform, StyleSheet, type TextInputProps, type TextStyle } from "react-native";
 import { Colors } from "../colors";
-import { Constants } from "../constants";
 
 /** The example values that the forms show as hints. */
 export const EXAMPLE_NAME = "Jane";
@@ -43,21 +42,21 @@ export function noBrowserOutline(): TextStyle {
 
 /** The caption above a field and the field's frame, shared by the one-line field and the text area. */
 export const fieldStyles = StyleSheet.create({
-  label: { color: Constants.primary_color, fontSize: 17, marginLeft: 35, marginTop: 10, marginRight: 30 },
+  label: { color: Colors.primary, fontSize: 17, marginLeft: 35, marginTop: 10, marginRight: 30 },
   field: {
     margin: 8,
     minHeight: 48,
     paddingLeft: 30,
     paddingRight: 16,
     backgroundColor: Colors.surface,
-    borderColor: Constants.primary_color,
+    borderColor: Colors.primary,
     borderWidth: 1,
     borderRadius: 30,
     fontSize: 16,
     color: Colors.fieldText,
     ...noBrowserOutline(),
   },
-  focused: { boxShadow: `0px 0px 0px 1px ${Constants.primary_color}` },
+  focused: { boxShadow: `0px 0px 0px 1px ${Colors.primary}` },
 });
 
 /**

@@ -1,6 +1,6 @@
 import { useState, type ComponentType } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { Constants } from "../constants";
+import { Colors } from "../colors";
 import { usePromise } from "../hooks/usePromise";
 import { ContainerWidget } from "./ContainerWidget";
 import { PageWidget } from "./PageWidget";
@@ -65,6 +65,6 @@ export async function preloadPages(): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, backgroundColor: Constants.background_color },
+  waiting: { flex: 1, backgroundColor: Colors.background },
   text: { fontSize: 16, marginVertical: 4 },
 });

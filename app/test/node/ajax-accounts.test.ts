@@ -38,7 +38,13 @@ describe("what each operation sends", () => {
       "updateAccount",
       () => ajax.updateAccount("tok-1", "Ada", "a@b.c", ""),
       "/api/app/client_profile_save",
-      '{"api_token":"tok-1","name":"Ada","email":"a@b.c","password":""}',
+      '{"api_token":"tok-1","name":"Ada","email":"a@b.c","password":"","current_password":""}',
+    ],
+    [
+      "updateAccount with the current password",
+      () => ajax.updateAccount("tok-1", "Ada", "a@b.c", "new", "old"),
+      "/api/app/client_profile_save",
+      '{"api_token":"tok-1","name":"Ada","email":"a@b.c","password":"new","current_password":"old"}',
     ],
     [
       "emailSite",

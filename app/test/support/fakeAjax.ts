@@ -55,7 +55,7 @@ export interface ActionArgs {
   register: [name: string, email: string, password: string];
   forgotPassword: [email: string];
   getClient: [apiToken: string];
-  updateAccount: [apiToken: string, name: string, email: string, password: string];
+  updateAccount: [apiToken: string, name: string, email: string, password: string, currentPassword: string];
   emailSite: [name: string, email: string, message: string];
   getExpert: [expertId: number, clientId: number];
   fillRatings: [expertId: number, page: number];

@@ -62,7 +62,7 @@ test("emptied fields send the details' name and e-mail; an untouched password go
   await type("Name", "");
   await type("Email", "");
   await submit();
-  expect(backend.requests("updateAccount")).toEqual([["tok-file", "Ada Client", "ada@example.com", ""]]);
+  expect(backend.requests("updateAccount")).toEqual([["tok-file", "Ada Client", "ada@example.com", "", ""]]);
 });
 
 test("typed changes go as typed, with the stored token", async () => {
@@ -70,7 +70,25 @@ test("typed changes go as typed, with the stored token", async () => {
   await type("Name", " Ada Lovelace ");
   await type("Password", "new pass");
   await submit();
-  expect(backend.requests("updateAccount")).toEqual([["tok-file", " Ada Lovelace ", "ada@example.com", "new pass"]]);
+  expect(backend.requests("updateAccount")).toEqual([["tok-file", " Ada Lovelace ", "ada@example.com", "new pass", ""]]);
+});
+
+test("a current password typed goes after the others; a change refused without it shows the backend's reason", async () => {
+  await shownAccount();
+  expect(field("Current password")).toHaveDisplayValue("");
+  await type("Email", "ada@example.org");
+  await submit();
+  await backend.answer("updateAccount", "Please enter your current password to change your email or password.");
+  expect(await screen.findByText("Please enter your current password to change your email or password.")).toBeOnTheScreen();
+  await type("Current password", "old pass");
+  expect(screen.queryByText("Please enter your current password to change your email or password.")).not.toBeOnTheScreen();
+  await submit();
+  expect(backend.requests("updateAccount")).toEqual([
+    ["tok-file", "Ada Client", "ada@example.org", "", ""],
+    ["tok-file", "Ada Client", "ada@example.org", "", "old pass"],
+  ]);
+  await backend.answer("updateAccount", "good");
+  expect(await screen.findByText("Account saved.")).toBeOnTheScreen();
 });
 
 test("\"Saving...\" while the save runs, then \"Account saved.\"; typing removes it", async () => {
@@ -100,10 +118,11 @@ test.each([
   expect(field("Name")).toHaveDisplayValue("Ada L");
 });
 
-test("Enter in the password field saves, as the button does", async () => {
+test.each(["Password", "Current password"])("Enter in the %s field saves, as the button does", async (label) => {
   await shownAccount();
   await type("Password", "new-secret");
-  await fireEvent(field("Password"), "submitEditing");
-  expect(backend.requests("updateAccount")).toEqual([["tok-file", "Ada Client", "ada@example.com", "new-secret"]]);
+  await type("Current password", "old-secret");
+  await fireEvent(field(label), "submitEditing");
+  expect(backend.requests("updateAccount")).toEqual([["tok-file", "Ada Client", "ada@example.com", "new-secret", "old-secret"]]);
   expect(screen.getByText("Saving...")).toBeOnTheScreen();
 });

@@ -52,7 +52,7 @@ describe("the expert list", () => {
     await startHome();
     await backend.answerList({ experts: [expert(7, { online, hasChatted })], total: 1 });
     const card = within(screen.getByTestId("expert-card"));
-    expect(card.getByRole("button", { name: "View Profile" })).toHaveStyle({ backgroundColor: color });
+    expect(card.getByRole("button", { name: /^View Profile, / })).toHaveStyle({ backgroundColor: color });
     for (const word of ["online", "offline", "busy"]) {
       if (word === status) expect(card.getByText(word)).toBeOnTheScreen();
       else expect(card.queryByText(word)).not.toBeOnTheScreen();
@@ -62,14 +62,17 @@ describe("the expert list", () => {
   });
 
   test.each([
-    [4, 0, 0, "0 reviews"],
-    [0, 3, 0, "3 reviews"],
-    [3, 1, 3, "1 reviews"],
-  ])("rating %i with %i ratings shows %i stars and %s", async (rating, ratingCount, stars, reviews) => {
+    [4, 0, 0, "0 reviews", "0 out of 5 stars, 0 reviews"],
+    [0, 3, 0, "3 reviews", "0 out of 5 stars, 3 reviews"],
+    [3, 1, 3, "1 reviews", "3 out of 5 stars, 1 review"],
+    [4, 41, 4, "41 reviews", "4 out of 5 stars, 41 reviews"],
+  ])("rating %i with %i ratings shows %i stars and %s", async (rating, ratingCount, stars, reviews, spoken) => {
     await startHome();
     await backend.answerList({ experts: [expert(1, { rating, ratingCount })], total: 1 });
     const row = screen.getByTestId("expert-stars");
     expect(row.children).toHaveLength(stars);
+    // A screen reader hears the stars with the count.
+    expect(row).toHaveAccessibleName(spoken);
     expect(row).toHaveStyle({ height: 36 });
     expect(screen.getByText(reviews)).toBeOnTheScreen();
   });
@@ -177,7 +180,7 @@ describe("the expert list", () => {
   test("View Profile opens the profile of the card's expert under the card's name", async () => {
     await startHome();
     await backend.answerList({ experts: [expert(7, { name: "Madame Zora", online: "a" })], total: 1 });
-    await fireEvent.press(screen.getByRole("button", { name: "View Profile" }));
+    await fireEvent.press(screen.getByRole("button", { name: /^View Profile, / }));
     expect(await screen.findByRole("header", { name: "Madame Zora" })).toBeOnTheScreen();
     await waitFor(() => expect(backend.requests("getExpert")).toEqual([[7, 0]]));
   });
@@ -218,7 +221,7 @@ describe("back on the list", () => {
     await backend.answerList({ experts: experts(101, 50), total: 150 });
   }
   async function viewProfileAndReturn() {
-    await fireEvent.press(screen.getAllByRole("button", { name: "View Profile" })[0]);
+    await fireEvent.press(screen.getAllByRole("button", { name: /^View Profile, / })[0]);
     await screen.findByRole("header", { name: "Expert 1" });
     await fireEvent.press(screen.getByRole("button", { name: "back" }));
     await waitFor(() => expect(screen.queryByRole("header", { name: "Expert 1" })).not.toBeOnTheScreen());
@@ -280,7 +283,7 @@ describe("sort and search", () => {
     await fireEvent.press(screen.getByRole("button", { name: "search" }));
     expect(screen.queryByText("SORT BY:")).not.toBeOnTheScreen();
     expect(screen.getByText("SEARCH:")).toBeOnTheScreen();
-    expect(screen.getByTestId("search-panel")).toHaveStyle({ height: 100, backgroundColor: Constants.primarySwatch[900] });
+    expect(screen.getByTestId("search-panel")).toHaveStyle({ minHeight: 100, backgroundColor: Constants.primarySwatch[900] });
     await fireEvent.press(screen.getByRole("button", { name: "search" }));
     expect(screen.queryByText("SEARCH:")).not.toBeOnTheScreen();
   });

@@ -73,14 +73,14 @@ describe("the header card", () => {
     await backend.answer("getExpert", profileOf({ fee: "3.90", rating: 7, ratingCount: 1 }));
     expect(header().getByText("Zora (as the backend spells it)")).toBeOnTheScreen();
     expect(header().getByText("$3.90/minute")).toBeOnTheScreen();
-    expect(header().getByLabelText("7 stars")).toBeOnTheScreen();
+    expect(header().getByLabelText(/^7 out of 5 stars/)).toBeOnTheScreen();
     expect(header().getByText("1 reviews")).toBeOnTheScreen();
   });
 
   test("an expert without ratings has no stars and the count 0", async () => {
     await openProfile();
     await backend.answer("getExpert", profileOf({ rating: 4, ratingCount: 0 }));
-    expect(header().getByLabelText("0 stars")).toBeOnTheScreen();
+    expect(header().getByLabelText(/^0 out of 5 stars/)).toBeOnTheScreen();
     expect(header().getByText("0 reviews")).toBeOnTheScreen();
   });
 
@@ -134,8 +134,8 @@ describe("the ratings", () => {
     const shown = screen.getAllByTestId("rating").map((card) => within(card));
     expect(shown.map((card) => card.getByText(/^Review/).props.children)).toEqual(["Review 2", "Review 1", "Review 3"]);
     expect(shown[0].getByText("April 2")).toBeOnTheScreen();
-    expect(shown[0].getByLabelText("3 stars")).toBeOnTheScreen();
-    expect(shown[2].getByLabelText("4 stars")).toBeOnTheScreen();
+    expect(shown[0].getByLabelText(/^3 out of 5 stars/)).toBeOnTheScreen();
+    expect(shown[2].getByLabelText(/^4 out of 5 stars/)).toBeOnTheScreen();
     // The first page is all there is: nothing asks for more.
     expect(backend.requests("fillRatings")).toEqual([[7, 1]]);
   });
@@ -155,7 +155,7 @@ describe("the ratings", () => {
     expect(screen.queryByLabelText("loading ratings")).not.toBeOnTheScreen();
     await backend.answer("getExpert", profileOf());
     expect(screen.getByLabelText("loading ratings")).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole("button", { name: "Call Now" }));
+    await fireEvent.press(screen.getByRole("button", { name: /^Call Now, .+/ }));
     await waitFor(() => expect(stackRoutes().at(-1)?.name).toBe("chat"));
   });
 });
@@ -164,7 +164,7 @@ describe("Call Now", () => {
   test("with a stored client number opens the chat with the given name and the picture's address", async () => {
     await openProfile(42);
     await backend.answer("getExpert", profileOf({ image: "zora-portrait.png" }));
-    await fireEvent.press(screen.getByRole("button", { name: "Call Now" }));
+    await fireEvent.press(screen.getByRole("button", { name: /^Call Now, .+/ }));
     await waitFor(() =>
       expect(stackRoutes()).toEqual([
         { name: "/" },
@@ -182,7 +182,7 @@ describe("Call Now", () => {
       session.setClientId(5);
       session.setApiToken("tok-5");
     });
-    await fireEvent.press(screen.getByRole("button", { name: "Call Now" }));
+    await fireEvent.press(screen.getByRole("button", { name: /^Call Now, .+/ }));
     expect(await screen.findByRole("header", { name: "Register" })).toBeOnTheScreen();
     expect(stackRoutes().at(-1)).toEqual({ name: "register-login", params: { mode: "register", ...ZORA } });
   });

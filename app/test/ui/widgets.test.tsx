@@ -189,7 +189,7 @@ describe("StarRowWidget", () => {
   ])("a count of %i draws %i stars: no cap of its own", async (count, stars) => {
     await render(<StarRowWidget count={count} size={20} testID="stars" />);
     expect(screen.getByTestId("stars").children).toHaveLength(stars);
-    expect(screen.getByLabelText(`${stars} stars`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`${stars} out of 5 stars`)).toBeOnTheScreen();
   });
 });
 

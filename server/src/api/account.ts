@@ -1,12 +1,14 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
 import { aboutMinutesCanChat, secondsCanChat } from "../billing.js";
 import { EmailTakenError, type Store } from "../db/store.js";
+import { normalEmail } from "../email.js";
 import { centsText } from "../format.js";
-import { notFound, unauthorized } from "../refusal.js";
-import { hashPassword, verifyPassword } from "../security.js";
+import { notFound, tooMany, unauthorized } from "../refusal.js";
+import { hashPassword, hashToken, verifyPassword } from "../security.js";
 import { requireClient, requireOwnClient } from "./auth.js";
 import { fields, integer, optionalText, type Fields } from "./http.js";
-import { emailOf, limitForm, type FormLimits } from "./limits.js";
+import { FailureCounter } from "./failures.js";
+import { emailOf, limitForm, limitLogin, type FormLimits } from "./limits.js";
 
 const MAX_NAME = 100;
 const MAX_EMAIL = 254;
@@ -22,14 +24,23 @@ export const REASONS = {
   emailTaken: "This email address is already registered.",
   nameTooLong: `Name must be at most ${MAX_NAME} characters.`,
   passwordTooLong: `Password must be at most ${MAX_PASSWORD} characters.`,
+  currentPasswordRequired: "Please enter your current password to change your email or password.",
+  currentPasswordWrong: "The current password is not correct.",
 } as const;
 
-/** Checks a name and an address for an account; gives a reason or null. */
+/**
+ * The account save's own key beside the app's: the password the account has
+ * now, which a change of e-mail or password must show (a stolen token alone
+ * must not take the account over).
+ */
+export const CURRENT_PASSWORD_KEY = "current_password";
+
+/** Checks a name and a normalised address for an account; gives a reason or null. */
 function accountProblem(name: string, email: string): string | null {
   if (name.trim() === "") return REASONS.nameRequired;
   if (name.length > MAX_NAME) return REASONS.nameTooLong;
-  if (email.trim() === "") return REASONS.emailRequired;
-  if (email.length > MAX_EMAIL || !EMAIL.test(email.trim())) return REASONS.emailInvalid;
+  if (email === "") return REASONS.emailRequired;
+  if (email.length > MAX_EMAIL || !EMAIL.test(email)) return REASONS.emailInvalid;
   return null;
 }
 
@@ -54,10 +65,12 @@ export async function accountRoutes(app: FastifyInstance, { store, limits }: { s
     dob: "",
   });
   const limited = (form: string) => ({ preHandler: limitForm(app, limits, form, emailOf) });
+  // Wrong current passwords per account: a stolen token cannot guess its way on.
+  const wrongCurrent = new FailureCounter(limits.perAccount, 60_000);
 
-  app.post("/api/app/client_login", limited("login"), async (request) => {
+  app.post("/api/app/client_login", limitLogin(app, limits, "login", emailOf), async (request) => {
     const f = fields(request.body);
-    const email = formText(f, "email").trim();
+    const email = normalEmail(formText(f, "email"));
     const password = formText(f, "password");
     const client = email === "" || email.length > MAX_EMAIL ? undefined : await clients.findByEmail(email);
     if (!client || !(await verifyPassword(password, client.password_hash))) {
@@ -69,22 +82,30 @@ export async function accountRoutes(app: FastifyInstance, { store, limits }: { s
   app.post("/api/app/client_register", limited("register"), async (request) => {
     const f = fields(request.body);
     const name = formText(f, "name");
-    const email = formText(f, "email");
+    const address = normalEmail(formText(f, "email"));
     const password = formText(f, "password");
     const refuse = (error: string) => ({ api_token: "", error });
-    const problem = accountProblem(name, email);
+    const problem = accountProblem(name, address);
     if (problem) return refuse(problem);
     if (password === "") return refuse(REASONS.passwordRequired);
     if (password.length > MAX_PASSWORD) return refuse(REASONS.passwordTooLong);
-    const address = email.trim();
-    if (await clients.findByEmail(address)) return refuse(REASONS.emailTaken);
+    // A retry of a registration whose reply was lost (same address and
+    // password) gets the account it created, as the first reply would have.
+    const registered = async () => {
+      const holder = await clients.findByEmail(address);
+      if (holder && (await verifyPassword(password, holder.password_hash))) {
+        return await session(holder.id, holder.name, holder.email);
+      }
+      return refuse(REASONS.emailTaken);
+    };
+    if (await clients.findByEmail(address)) return await registered();
     const hash = await hashPassword(password);
     let id: number;
     try {
       id = await clients.create(name.trim(), address, hash);
     } catch (err) {
       // Another registration of the same address won the race.
-      if (err instanceof EmailTakenError) return refuse(REASONS.emailTaken);
+      if (err instanceof EmailTakenError) return await registered();
       throw err;
     }
     request.log.info({ clientId: id }, "client registered");
@@ -93,7 +114,7 @@ export async function accountRoutes(app: FastifyInstance, { store, limits }: { s
 
   app.post("/api/app/client_forgot_password", limited("reminder"), async (request, reply) => {
     const f = fields(request.body);
-    const email = formText(f, "email").trim();
+    const email = normalEmail(formText(f, "email"));
     const client = email === "" || email.length > MAX_EMAIL ? undefined : await clients.findByEmail(email);
     if (!client) return plainText(reply, "no");
     await clients.recordReminder(client.id);
@@ -112,17 +133,31 @@ export async function accountRoutes(app: FastifyInstance, { store, limits }: { s
     const f = fields(request.body);
     const clientId = await requireClient(tokens, f);
     const name = formText(f, "name");
-    const email = formText(f, "email");
+    const address = normalEmail(formText(f, "email"));
     const password = formText(f, "password");
-    const problem = accountProblem(name, email);
+    const current = formText(f, CURRENT_PASSWORD_KEY);
+    const problem = accountProblem(name, address);
     if (problem) return plainText(reply, problem);
     if (password.length > MAX_PASSWORD) return plainText(reply, REASONS.passwordTooLong);
-    const address = email.trim();
+    const client = await clients.get(clientId);
+    if (!client) throw notFound("no such client");
+    // The app's own save sends name and address every time: only a change of
+    // either of the secrets that open the account asks for the current password.
+    if (password !== "" || address.toLowerCase() !== client.email.toLowerCase()) {
+      if (current === "") return plainText(reply, REASONS.currentPasswordRequired);
+      const wait = wrongCurrent.blockedFor(String(clientId));
+      if (wait > 0) throw tooMany("too many wrong passwords, try again later", Math.ceil(wait / 1000));
+      if (!(await verifyPassword(current, client.password_hash))) {
+        wrongCurrent.add(String(clientId));
+        return plainText(reply, REASONS.currentPasswordWrong);
+      }
+    }
     const holder = await clients.findByEmail(address);
     if (holder && holder.id !== clientId) return plainText(reply, REASONS.emailTaken);
-    const hash = password === "" ? null : await hashPassword(password);
     try {
-      await clients.update(clientId, name.trim(), address, hash);
+      if (password === "") await clients.update(clientId, name.trim(), address, null);
+      // A new password logs every other phone and browser out.
+      else await clients.changePassword(clientId, name.trim(), address, await hashPassword(password), hashToken(String(f.api_token)));
     } catch (err) {
       if (err instanceof EmailTakenError) return plainText(reply, REASONS.emailTaken);
       throw err;

@@ -12,7 +12,7 @@ import { forbidden, unauthorized } from "../refusal.js";
 import { verifyPassword } from "../security.js";
 import { requireClient } from "./auth.js";
 import { fields, integer, optionalText, text, type Fields } from "./http.js";
-import { emailOf, limitForm, type FormLimits } from "./limits.js";
+import { emailOf, limitLogin, type FormLimits } from "./limits.js";
 
 export interface ChatRoutesOptions {
   store: Store;
@@ -120,7 +120,7 @@ export async function chatRoutes(app: FastifyInstance, { store, chat, limits }: 
     };
   });
 
-  app.post("/api/expert/login", { preHandler: limitForm(app, limits, "expert-login", emailOf) }, async (request) => {
+  app.post("/api/expert/login", limitLogin(app, limits, "expert-login", emailOf), async (request) => {
     const f = fields(request.body);
     const email = text(f, "email", 320).trim();
     const password = text(f, "password", 1000);

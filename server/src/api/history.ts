@@ -61,7 +61,7 @@ export async function historyRoutes(app: FastifyInstance, { store }: { store: St
     const result = await history.rate(clientId, expertId, chatId, stars, comment);
     if (result === "not-found") throw notFound("no such chat");
     if (result === "already-rated") throw conflict("this chat has already been rated");
-    if (result === "not-paid") throw conflict("only a chat with paid time can be rated");
+    if (result === "not-paid") throw conflict("only a chat that was paid for can be rated");
     return { ok: true };
   });
 }

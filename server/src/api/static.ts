@@ -28,32 +28,15 @@ export function isHashedWebFile(filePath: string): boolean {
 }
 
 /**
- * Pictures under /storage/ and, when it has been built, the app's web build
- * at /. Unknown GET paths outside /api/ and /storage/ fall back to the web
- * build's index.html (so that the browser's history works), which names the
- * chat server's port; anything else is a JSON 404.
+ * The app's web build at /, when it has been built (pictures under /storage/
+ * have a route of their own). Unknown GET paths outside /api/ and /storage/
+ * fall back to the web build's index.html (so that the browser's history
+ * works), which names the chat server's port; anything else is a JSON 404.
  *
  * Called on the root instance (not through register) so that the not-found
  * handler applies to the whole app.
  */
 export async function registerStaticFiles(app: FastifyInstance, config: Config, chatPort: number): Promise<void> {
-  fs.mkdirSync(config.storageDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: path.resolve(config.storageDir),
-    prefix: "/storage/",
-    list: false,
-    index: false,
-    dotfiles: "deny",
-    // Stored names are generated and never reused for other content.
-    cacheControl: false,
-    decorateReply: false,
-    setHeaders: (reply) => {
-      reply.header("Cache-Control", IMMUTABLE);
-      // A picture is a picture: never let a browser guess it is something else.
-      reply.header("X-Content-Type-Options", "nosniff");
-    },
-  });
-
   const webDir = path.resolve(config.webDir);
   const hasWeb = fs.existsSync(path.join(webDir, "index.html"));
   const page = new WebPage(path.join(webDir, "index.html"), chatPort);

@@ -8,17 +8,17 @@
  * their first bytes, not by the name or the declared type, and not a page
  * behind a picture header) and stores it under a generated name; the
  * request's file name never reaches the file system. The file streams to a
- * temporary name beside the pictures and is renamed into place once accepted.
+ * temporary name of the picture storage and is moved into place once accepted.
  */
 import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
-import path from "node:path";
 import type { Readable } from "node:stream";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ChatServer } from "../chat/server.js";
 import type { Config } from "../config.js";
 import type { BusyGate } from "../db/busy.js";
+import type { PictureFolder } from "../storage/pictureFolder.js";
 import { conflict, invalid, notFound, Refusal, tooLarge, tooMany, unsupportedType } from "../refusal.js";
 import { limitForm, type FormLimits } from "./limits.js";
 import { HEAD_BYTES, pictureExtension, readsAsMarkup } from "./pictures.js";
@@ -26,14 +26,13 @@ import { HEAD_BYTES, pictureExtension, readsAsMarkup } from "./pictures.js";
 const FILE_FIELD = "myfile";
 /** Uploads into one chat at the same time. */
 export const UPLOADS_PER_CHAT = 2;
-/** Where files arrive before they are accepted (a dot folder: never served). */
-const INCOMING = ".incoming";
 
 export interface UploadRoutesOptions {
   config: Config;
   chat: ChatServer;
   gate: BusyGate;
   limits: FormLimits;
+  pictures: PictureFolder;
 }
 
 /** The file part as received: its first bytes, and whether it went over the size limit. */
@@ -48,9 +47,7 @@ class DiskFailure {
 }
 
 export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptions): Promise<void> {
-  const { config, chat, gate, limits } = opts;
-  const incoming = path.join(config.storageDir, INCOMING);
-  await fs.mkdir(incoming, { recursive: true });
+  const { config, chat, gate, limits, pictures } = opts;
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 2, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 50 },
     // A file over the limit is cut off and reported by `truncated`.
@@ -72,7 +69,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptio
       if (now >= UPLOADS_PER_CHAT) throw tooMany("pictures are still arriving for this chat, try again", 1);
       running.set(chatId, now + 1);
 
-      const temporary = path.join(incoming, randomBytes(16).toString("hex"));
+      const temporary = pictures.arrivalPath();
       try {
         const received = await receive(request, temporary).catch((err: unknown) => {
           throw readFailure(app, request, err);
@@ -83,13 +80,12 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptio
         if (readsAsMarkup(received.head)) throw unsupportedType("not a picture: the file holds a web page");
 
         const name = `${randomBytes(16).toString("hex")}.${ext}`;
-        const file = path.join(config.storageDir, name);
-        await fs.rename(temporary, file);
+        await pictures.accept(temporary, name);
         try {
           await gate.run(() => chat.clientImage(expertId, name));
         } catch (err) {
           // The chat ended while the picture arrived: keep nothing.
-          await fs.rm(file, { force: true });
+          await pictures.remove(name);
           throw err;
         }
         return { ok: true, image: name };

@@ -6,7 +6,10 @@
  * committed, so that no message that anybody saw is lost in a crash; a
  * group that fails changes nothing, and each of its senders gets the error
  * (one held up by a locked database is tried again whole, BusyGate).
- * Groups are written one after the other, in the order they formed.
+ * Groups are written one after the other, in the order they formed; while
+ * one is being written, what arrives waits and goes into the next group
+ * whole, so that a store whose writes take a while (a database server's
+ * commit) writes fewer, larger groups instead of a growing line of small ones.
  *
  * Whatever ends or bills a chat writes what waits first (flush), so that the
  * messages sent before the end are stored, and relayed, before it.
@@ -67,6 +70,7 @@ export class MessageLog {
     this.last = done;
     return done.finally(() => {
       this.writing -= 1;
+      if (this.writing === 0 && this.waiting.length > 0 && this.scheduled === undefined) this.flush().catch(() => {});
     });
   }
 
@@ -101,6 +105,8 @@ export class MessageLog {
       this.waiting.push({ message, delivered, resolve, reject });
       this.scheduled ??= setImmediate(() => {
         this.scheduled = undefined;
+        // A group being written takes what waits along when it is done.
+        if (this.writing > 0) return;
         // Every sender of the group has the error.
         this.flush().catch(() => {});
       });

@@ -13,12 +13,13 @@ import type { AddressInfo } from "node:net";
 import type { Logger } from "pino";
 import { Server, type Socket } from "socket.io";
 import type { Config } from "../config.js";
-import { limitConnectionsPerAddress } from "../connectionLimit.js";
+import { ConnectionBudget, limitConnections } from "../connectionLimit.js";
 import { UNTIL_DONE, type BusyGate } from "../db/busy.js";
 import type { Store } from "../db/store.js";
 import { invalid, Refusal } from "../refusal.js";
 import { acknowledged, mustRun } from "./acks.js";
 import { DemoBots } from "./bots.js";
+import { DEFAULT_EVENT_RATE, SocketEventBudget, TypingCoalescer, type EventRate } from "./eventRate.js";
 import type { ExpertSide, Upkeep } from "./events.js";
 import { ChatHub } from "./hub.js";
 import type { StatusFeed } from "../statusFeed.js";
@@ -38,6 +39,10 @@ export interface ChatServerOptions {
   statusFeed: StatusFeed;
   /** Overrides of the chat's clocks (tests and benchmarks use short ones). */
   timing?: Partial<ChatTiming>;
+  /** The connections this server shares with the HTTP app; its own when omitted. */
+  connections?: ConnectionBudget;
+  /** How many events a socket may send (tests use small budgets). */
+  eventRate?: Partial<EventRate>;
 }
 
 type HubRequests = Pick<
@@ -66,12 +71,18 @@ type AnyEvents = Record<string, (...args: any[]) => void>;
 export async function startChatServer(opts: ChatServerOptions): Promise<ChatServer> {
   const { config, store, log, gate, origins } = opts;
   const timing: ChatTiming = { ...DEFAULT_TIMING, ...opts.timing };
+  const rate: EventRate = { ...DEFAULT_EVENT_RATE, ...opts.eventRate };
   const httpServer = http.createServer({
     headersTimeout: config.headersTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
   });
-  limitConnectionsPerAddress(httpServer, config.maxSocketsPerAddress);
+  limitConnections(
+    httpServer,
+    "chat",
+    config.maxSocketsPerAddress,
+    opts.connections ?? new ConnectionBudget(config.maxConnections, log),
+  );
   const io = new Server<AnyEvents, AnyEvents, Record<string, never>, SocketData>(httpServer, {
     path: "/socket.io",
     cors: { origin: config.corsOrigins },
@@ -143,8 +154,9 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       keepBeating(socket, heartbeatMs);
     }
     const expertId = socket.data.expertId;
-    if (expertId === undefined) bindClient(hub, socket, log, gate);
-    else bindExpert(hub, socket, log, gate, expertId);
+    const guard = { budget: new SocketEventBudget(rate, log, socket.id), typingWindowMs: rate.typingWindowMs };
+    if (expertId === undefined) bindClient(hub, socket, log, gate, guard);
+    else bindExpert(hub, socket, log, gate, guard, expertId);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -198,17 +210,33 @@ function keepBeating(socket: Socket, everyMs: number): void {
   socket.once("disconnect", () => clearTimeout(timer));
 }
 
+/** The "chatId" of an expert's event payload. */
+function chatIdOf(payload: unknown): unknown {
+  return payload !== null && typeof payload === "object" ? (payload as { chatId?: unknown }).chatId : undefined;
+}
+
+/** What keeps one socket's events within bounds. */
+interface SocketGuard {
+  budget: SocketEventBudget;
+  typingWindowMs: number;
+}
+
 /** A bot step whose chat or call ended meanwhile is refused by the hub: nothing to do. */
 function botStepFailed(log: Logger) {
   return (err: unknown) =>
     err instanceof Refusal ? log.debug({ err }, "bot step skipped") : log.error({ err }, "bot step failed");
 }
 
-function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate): void {
-  const on = (event: string, run: (payload: unknown) => unknown) => socket.on(event, acknowledged(log, gate, event, run));
+function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, guard: SocketGuard): void {
+  const typing = new TypingCoalescer(
+    guard.typingWindowMs,
+    acknowledged(log, gate, "isWritingMessage", (payload) => hub.clientTyping(socket.id, payload)),
+  );
+  const on = (event: string, run: (payload: unknown) => unknown) =>
+    socket.on(event, guard.budget.limit(event, typing.after(acknowledged(log, gate, event, run))));
   // The app reads the join's acknowledgement as one value: true, or anything else.
   on("joinroom", (payload) => hub.join(socket.id, socket.handshake.address, payload));
-  on("isWritingMessage", (payload) => hub.clientTyping(socket.id, payload));
+  socket.on("isWritingMessage", guard.budget.counted("isWritingMessage", typing.handler));
   on("startTimer", (payload) => hub.startTimer(socket.id, payload));
   socket.on(
     "disconnect",
@@ -216,7 +244,7 @@ function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate): 
   );
 }
 
-function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, expertId: number): void {
+function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, guard: SocketGuard, expertId: number): void {
   void socket.join(expertRoom(expertId));
   // Events that come meanwhile are steps after this one.
   gate.run(() => hub.expertSocketConnected(expertId, socket.id), UNTIL_DONE).then(
@@ -227,26 +255,42 @@ function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, e
   );
 
   /** An expert request with an object payload, acknowledged { ok: true, ...result } once its work is done. */
+  const request = (event: string, run: (payload: Record<string, unknown>) => Promise<object | void>) =>
+    acknowledged(log, gate, event, async (payload) => {
+      const p = payload !== null && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
+      return { ok: true, ...((await run(p)) ?? {}) };
+    });
+  // Typing on and off share one window, so that the latest state is the one that goes on.
+  const typing = new TypingCoalescer(
+    guard.typingWindowMs,
+    request("expertTyping", (p) => hub.expertTyping(expertId, chatIdOf(p.payload), p.typing === true)),
+  );
   const handle = (event: string, run: (payload: Record<string, unknown>) => Promise<object | void>) =>
-    socket.on(
-      event,
-      acknowledged(log, gate, event, async (payload) => {
-        const p = payload !== null && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
-        return { ok: true, ...((await run(p)) ?? {}) };
-      }),
-    );
+    socket.on(event, guard.budget.limit(event, typing.after(request(event, run))));
 
   socket.on(
     "setStatus",
-    acknowledged(log, gate, "setStatus", async (status) => {
-      if (status !== "o" && status !== "a") throw invalid('status must be "o" or "a"');
-      return { ok: true, status: await hub.setOnline(expertId, status === "o") };
-    }),
+    guard.budget.limit(
+      "setStatus",
+      typing.after(
+        acknowledged(log, gate, "setStatus", async (status) => {
+          if (status !== "o" && status !== "a") throw invalid('status must be "o" or "a"');
+          return { ok: true, status: await hub.setOnline(expertId, status === "o") };
+        }),
+      ),
+    ),
   );
   handle("answerCall", async (p) => ({ chatId: await hub.answer(expertId, Number(p.callId)) }));
-  handle("expertMessage", (p) => hub.expertMessage(expertId, p.chatId, p.message));
-  handle("expertTyping", (p) => hub.expertTyping(expertId, p.chatId, true));
-  handle("expertNotTyping", (p) => hub.expertTyping(expertId, p.chatId, false));
+  // The chat's own messages are never held back or dropped.
+  socket.on(
+    "expertMessage",
+    typing.after(request("expertMessage", (p) => hub.expertMessage(expertId, p.chatId, p.message))),
+  );
+  socket.on("expertTyping", guard.budget.counted("expertTyping", (payload, ack) => typing.handler({ typing: true, payload }, ack)));
+  socket.on(
+    "expertNotTyping",
+    guard.budget.counted("expertNotTyping", (payload, ack) => typing.handler({ typing: false, payload }, ack)),
+  );
   handle("stopChat", (p) => hub.stopChat(expertId, p.chatId));
   socket.on(
     "disconnect",

@@ -172,6 +172,12 @@ export interface ClientStore {
   create(name: string, email: string, passwordHash: string): Promise<number>;
   /** Saves name and address, and the password when a new hash is given; EmailTakenError when the address is taken. */
   update(id: number, name: string, email: string, passwordHash: string | null): Promise<void>;
+  /**
+   * Saves name, address and a new password, and retires every token of the
+   * client but the one whose hash is `keepTokenHash`, in one transaction;
+   * EmailTakenError when the address is taken.
+   */
+  changePassword(id: number, name: string, email: string, passwordHash: string, keepTokenHash: string): Promise<void>;
   balanceCents(id: number): Promise<number | undefined>;
   recordReminder(clientId: number): Promise<void>;
 }

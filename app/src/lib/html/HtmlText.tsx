@@ -1,6 +1,6 @@
 import { memo, useMemo, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
-import { Constants } from "../../constants";
+import { Colors } from "../../colors";
 import { usePromise } from "../../hooks/usePromise";
 import { debugLog } from "../../platform/debugLog";
 import { openUrl } from "../../platform/openUrl";
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: "bold" },
   italic: { fontStyle: "italic" },
   underline: { textDecorationLine: "underline" },
-  link: { color: Constants.primary_color },
+  link: { color: Colors.primary },
   list: { marginBottom: 8 },
   item: { flexDirection: "row" },
   marker: { minWidth: 24, paddingRight: 6, textAlign: "right" },

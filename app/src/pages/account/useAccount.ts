@@ -20,15 +20,27 @@ interface Form {
   readonly newName: string;
   readonly newEmail: string;
   readonly newPassword: string;
+  /** The account's password as it is now, which a change of e-mail or password needs. */
+  readonly currentPassword: string;
 }
 
+type FormField = "newName" | "newEmail" | "newPassword" | "currentPassword";
+
 type FormEvent =
-  | { readonly type: "typed"; readonly field: "newName" | "newEmail" | "newPassword"; readonly text: string }
+  | { readonly type: "typed"; readonly field: FormField; readonly text: string }
   | { readonly type: "saveStarted" }
   | { readonly type: "saveAnswered"; readonly result: string }
   | { readonly type: "saveFailed" };
 
-const EMPTY_FORM: Form = { saving: false, saved: false, error: "", newName: "", newEmail: "", newPassword: "" };
+const EMPTY_FORM: Form = {
+  saving: false,
+  saved: false,
+  error: "",
+  newName: "",
+  newEmail: "",
+  newPassword: "",
+  currentPassword: "",
+};
 
 function reduce(form: Form, event: FormEvent): Form {
   switch (event.type) {
@@ -74,7 +86,7 @@ export function useAccount() {
   }, [saveState]);
 
   const details = profile.status === "fulfilled" ? profile.value : undefined;
-  const type = (field: "newName" | "newEmail" | "newPassword") => (text: string) =>
+  const type = (field: FormField) => (text: string) =>
     dispatch({ type: "typed", field, text });
 
   return {
@@ -83,6 +95,7 @@ export function useAccount() {
     setClientName: type("newName"),
     setClientEmail: type("newEmail"),
     setClientPassword: type("newPassword"),
+    setCurrentPassword: type("currentPassword"),
     submitChanges: () => {
       if (details === undefined) return;
       dispatch({ type: "saveStarted" });
@@ -90,7 +103,7 @@ export function useAccount() {
       const name = form.newName === "" ? details.client.name : form.newName;
       const email = form.newEmail === "" ? details.client.email : form.newEmail;
       setSave(
-        ajax.updateAccount(details.apiToken, name, email, form.newPassword).then(
+        ajax.updateAccount(details.apiToken, name, email, form.newPassword, form.currentPassword).then(
           (answered): SaveOutcome => ({ answered }),
           (): SaveOutcome => ({ failed: true }),
         ),

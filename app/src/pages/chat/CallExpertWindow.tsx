@@ -1,7 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import { ActivityIndicator, Text, View } from "react-native";
 import { Colors } from "../../colors";
-import { Constants } from "../../constants";
 import type { ClientDetails } from "../../models/clientDetails";
 import { openRoute, type RootNavigation } from "../../navigation";
 import { useBalance } from "../../services/SessionProvider";
@@ -30,7 +29,7 @@ export function CallExpertWindow({ details, callExpertNow, fundsAdded }: Props) 
     // A failed request leaves the indicator too; the title bar's close icon leads away.
     return (
       <View style={windowStyles.centred}>
-        <ActivityIndicator size="large" color={Constants.primary_color} accessibilityLabel="loading" />
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="loading" />
       </View>
     );
   }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from "react-native";
 import { Colors } from "../../colors";
-import { Constants } from "../../constants";
+import { useChatAnnouncements } from "../../hooks/useChatAnnouncements";
 import type { ChatMessage } from "../../models/chatMessage";
 import type { PictureSource } from "../../platform/pickedPicture";
 import { IconButtonWidget } from "../../widgets/IconButtonWidget";
@@ -45,6 +45,7 @@ export function ChatWindow(props: Props) {
   const shown = useRef(true);
   const [text, setText] = useState("");
   const keyOf = useEntryKeys();
+  useChatAnnouncements(messages, props.paidTimeLeft);
   // The list is drawn from the bottom up with the newest entry first, as chats
   // are: a new message then takes the place at the bottom and the bubbles
   // above it stay where they are, however long the conversation.
@@ -118,12 +119,12 @@ export function ChatWindow(props: Props) {
           autoFocus
           accessibilityLabel="message"
         />
-        <IconButtonWidget icon="send" label="send" color={Constants.primary_color} onPress={send} />
+        <IconButtonWidget icon="send" label="send" color={Colors.primary} onPress={send} />
       </View>
       <View style={styles.toolRow}>
         {/* Straight from the tap: browsers open their file chooser only inside one. */}
-        <IconButtonWidget icon="photo-camera" label="camera" color={Constants.primary_color} onPress={() => sendPicture("camera")} />
-        <IconButtonWidget icon="photo" label="gallery" color={Constants.primary_color} onPress={() => sendPicture("gallery")} />
+        <IconButtonWidget icon="photo-camera" label="camera" color={Colors.primary} onPress={() => sendPicture("camera")} />
+        <IconButtonWidget icon="photo" label="gallery" color={Colors.primary} onPress={() => sendPicture("gallery")} />
         {props.uploading && <Text style={styles.uploading}>uploading image...</Text>}
         <View style={styles.space} />
         {props.freeTimeLeft !== "" && <Text style={styles.time}>{`Free time left ${props.freeTimeLeft} min.`}</Text>}

@@ -2,7 +2,7 @@ import { MaterialIcon } from "../../widgets/icons/MaterialIcon";
 import { useEffect, useReducer, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { Colors } from "../../colors";
-import { Constants } from "../../constants";
+import { useReducedMotion } from "../../platform/reducedMotion";
 import { ExpertAvatar } from "../../widgets/bubbles";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
 import type { ChatReceipt } from "../../models/chatReceipt";
@@ -21,12 +21,12 @@ interface Stars {
   starChosen: boolean;
 }
 
-type StarsAction = { type: "fill" } | { type: "choose"; rating: number };
+type StarsAction = { type: "fill" } | { type: "fillAll" } | { type: "choose"; rating: number };
 
 function starsReducer(stars: Stars, action: StarsAction): Stars {
   if (action.type === "choose") return { rating: action.rating, starChosen: true };
   if (stars.starChosen || stars.rating >= MAX_STARS) return stars;
-  return { ...stars, rating: stars.rating + 1 };
+  return { ...stars, rating: action.type === "fillAll" ? MAX_STARS : stars.rating + 1 };
 }
 
 /** The longest comment, in lines. */
@@ -53,13 +53,18 @@ interface Props {
 export function ReviewExpertWindow({ expertImage, endNotice, receipt, rating: sent, rateExpertNow }: Props) {
   const [{ rating, starChosen }, dispatch] = useReducer(starsReducer, { rating: 1, starChosen: false });
   const [comment, setComment] = useState("");
+  // With the system's reduced motion the stars stand at the fill's end at once.
+  const still = useReducedMotion();
+  useEffect(() => {
+    if (still && !starChosen && rating < MAX_STARS) dispatch({ type: "fillAll" });
+  }, [still, starChosen, rating]);
 
   // The fill steps every 200 ms however often the panel is drawn in between (typing a comment).
   useEffect(() => {
-    if (starChosen || rating >= MAX_STARS) return;
+    if (still || starChosen || rating >= MAX_STARS) return;
     const timer = setTimeout(() => dispatch({ type: "fill" }), STAR_FILL_MS);
     return () => clearTimeout(timer);
-  }, [rating, starChosen]);
+  }, [rating, starChosen, still]);
 
   const submit = () => rateExpertNow(JSON.stringify({ rating: String(rating), comment }));
 
@@ -117,7 +122,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 24, color: Colors.heading, marginLeft: 12 },
   subtitle: { fontSize: 15, color: Colors.bodyText, marginTop: 8 },
   stars: { flexDirection: "row", justifyContent: "space-evenly", marginVertical: 12 },
-  heading: { fontSize: 18, color: Constants.primary_color, marginHorizontal: 12, marginBottom: 6 },
+  heading: { fontSize: 18, color: Colors.primary, marginHorizontal: 12, marginBottom: 6 },
   comment: { flex: 1, marginHorizontal: 12, padding: 12 },
   submit: { alignItems: "center", paddingVertical: 8 },
   notice: { fontSize: 17, color: Colors.heading, textAlign: "center", paddingTop: 10 },

@@ -1,6 +1,5 @@
 import { StyleSheet } from "react-native";
 import { Colors } from "../../colors";
-import { Constants } from "../../constants";
 import { noBrowserOutline } from "../../widgets/formField";
 
 /** What the chat screen's panels share: content centred below the title bar, the text sizes, the white fields. */
@@ -13,7 +12,7 @@ export const windowStyles = StyleSheet.create({
     fontSize: 16,
     color: Colors.fieldText,
     backgroundColor: Colors.surface,
-    borderColor: Constants.primary_color,
+    borderColor: Colors.primary,
     borderWidth: 1,
     borderRadius: 4,
     ...noBrowserOutline(),

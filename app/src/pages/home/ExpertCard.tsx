@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { Colors } from "../../colors";
 import { storageUrl } from "../../config";
 import { useLiveStatus } from "../../hooks/useLiveStatus";
@@ -21,6 +21,27 @@ const CARD_GAP = 10;
 /** Height of one list item: the space for the picture above the box, and the box. */
 export const CARD_ITEM_HEIGHT = CARD_GAP + CARD_OVERLAP + CARD_HEIGHT;
 
+const DESCRIPTION_HEIGHT = 103;
+/**
+ * The part of the box that is text and grows with the system's font scale:
+ * the name, fee, reviews, status and free lines, the button's label and the description.
+ */
+const TEXT_HEIGHT = 32 + 20 + 20 + 20 + 20 + 20 + DESCRIPTION_HEIGHT;
+
+/**
+ * The card's box at a font scale: its texts grow, and so does the box, so
+ * that nothing is cut off. Every card of a list is as high as the others, as
+ * the list's scrolling needs.
+ */
+export function cardHeight(fontScale: number): number {
+  return CARD_HEIGHT + Math.ceil(Math.max(0, fontScale - 1) * TEXT_HEIGHT);
+}
+
+/** Height of one list item at a font scale. */
+export function cardItemHeight(fontScale: number): number {
+  return CARD_GAP + CARD_OVERLAP + cardHeight(fontScale);
+}
+
 // Ratings are out of five; a larger value from the backend is drawn as five.
 const MAX_STARS = 5;
 
@@ -39,15 +60,18 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
   const status = useLiveStatus(expert.id, expert.online);
   const online = status === "o";
   const stars = starCount(expert.rating, expert.ratingCount);
+  const { fontScale } = useWindowDimensions();
+  const grown = fontScale > 1;
   return (
-    <View style={styles.item} testID="expert-card">
-      <View style={styles.card}>
+    <View style={[styles.item, grown && { height: cardItemHeight(fontScale) }]} testID="expert-card">
+      <View style={[styles.card, grown && { height: cardHeight(fontScale) }]}>
         <ExpertSummaryWidget expert={expert} stars={stars} starsTestID="expert-stars" />
-        <View style={styles.description}>
+        <View style={[styles.description, grown && { height: Math.ceil(DESCRIPTION_HEIGHT * fontScale) }]}>
           <Text style={styles.descriptionText}>{description}</Text>
         </View>
         <PillButtonWidget
           label="View Profile"
+          accessibilityLabel={`View Profile, ${expert.name}`}
           color={online ? Colors.available : Colors.unavailable}
           onPress={() => onViewProfile(expert)}
           testID="view-profile"
@@ -85,7 +109,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   picture: { position: "absolute", top: CARD_GAP, alignSelf: "center" },
-  description: { height: 103, overflow: "hidden", marginVertical: 4, alignSelf: "stretch" },
+  description: { height: DESCRIPTION_HEIGHT, overflow: "hidden", marginVertical: 4, alignSelf: "stretch" },
   descriptionText: { fontSize: 14, lineHeight: 20, textAlign: "center", color: Colors.bodyText },
   free: { fontSize: 15, lineHeight: 20, color: Colors.unavailable },
   heart: { position: "absolute", top: 6, right: 6 },

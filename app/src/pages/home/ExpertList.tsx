@@ -6,11 +6,17 @@ import type { Expert } from "../../models/expert";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
 import { RecordListWidget } from "../../widgets/RecordListWidget";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
-import { CARD_ITEM_HEIGHT, ExpertCard } from "./ExpertCard";
+import { cardItemHeight, ExpertCard } from "./ExpertCard";
 import { HEADER_PICTURE } from "./headerPicture";
 import { Colors } from "../../colors";
 
 const HEADER_ASPECT = 1080 / 600;
+/**
+ * Room for the title and the subtitle over the picture (at their top, their
+ * two sizes, the subtitle on two lines): on a narrow screen or with large
+ * system text the picture grows taller rather than the texts running out of it.
+ */
+const HEADER_TEXT_ROOM = 60 + 60 + 2 * 24 + 12;
 
 interface Props {
   list: PagedList<Expert>;
@@ -29,21 +35,22 @@ const keyOf = (expert: Expert, index: number) => `${index}:${expert.id}`;
  * them, with the failure and "Try again" under them.
  */
 export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }: Props) {
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
+  const itemHeight = cardItemHeight(fontScale);
   // The list's first render draws the cards that the screen shows below the
   // header picture, and no more: the others follow in its next batches.
-  const firstCards = Math.max(1, Math.ceil((height - width / HEADER_ASPECT) / CARD_ITEM_HEIGHT));
+  const firstCards = Math.max(1, Math.ceil((height - width / HEADER_ASPECT) / itemHeight));
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     setHeaderHeight(event.nativeEvent.layout.height);
   }, []);
   const getItemLayout = useCallback(
     (_data: ArrayLike<Expert> | null | undefined, index: number) => ({
-      length: CARD_ITEM_HEIGHT,
-      offset: headerHeight + CARD_ITEM_HEIGHT * index,
+      length: itemHeight,
+      offset: headerHeight + itemHeight * index,
       index,
     }),
-    [headerHeight],
+    [headerHeight, itemHeight],
   );
   const renderItem: ListRenderItem<Expert> = useCallback(
     ({ item }) => <ExpertCard expert={item} onViewProfile={onViewProfile} />,
@@ -58,9 +65,11 @@ export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }:
       <View>
         <Image
           source={HEADER_PICTURE}
-          style={styles.headerPicture}
+          style={[styles.headerPicture, { minHeight: HEADER_TEXT_ROOM * fontScale }]}
           contentFit="cover"
           accessibilityIgnoresInvertColors
+          // A backdrop for the title over it, which says what there is to say.
+          accessibilityLabel=""
         />
         <View style={styles.headerTexts} pointerEvents="none">
           <Text style={styles.title} accessibilityRole="header">

@@ -1,6 +1,7 @@
+import { useEffect, useRef } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { moveFocus } from "../../platform/moveFocus";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { Constants } from "../../constants";
 import { MenuItemWidget } from "../../widgets/menu/ItemWidget";
 import { hiddenProps } from "../../widgets/hiddenProps";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
@@ -21,6 +22,13 @@ interface Props {
  */
 export function SideMenu({ open, loggedIn, balanceText, onEntry, onAddFunds }: Props) {
   const insets = useSafeAreaInsets();
+  const firstEntry = useRef<View>(null);
+  // An opened menu takes the focus to its first entry: what was focused is out of reach under it now.
+  useEffect(() => {
+    if (!open) return;
+    const frame = requestAnimationFrame(() => moveFocus(firstEntry.current));
+    return () => cancelAnimationFrame(frame);
+  }, [open]);
   return (
     <View
       style={[styles.menu, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
@@ -40,9 +48,10 @@ export function SideMenu({ open, loggedIn, balanceText, onEntry, onAddFunds }: P
         <View style={styles.band} />
       )}
       <View style={styles.entries}>
-        {visibleEntries(loggedIn).map((entry) => (
+        {visibleEntries(loggedIn).map((entry, index) => (
           <Pressable
             key={entry.label}
+            ref={index === 0 ? firstEntry : undefined}
             accessibilityRole="button"
             accessibilityLabel={entry.label}
             onPress={() => onEntry(entry)}
@@ -58,8 +67,8 @@ export function SideMenu({ open, loggedIn, balanceText, onEntry, onAddFunds }: P
 }
 
 const styles = StyleSheet.create({
-  menu: { ...StyleSheet.absoluteFill, backgroundColor: Constants.primarySwatch[800] },
-  band: { height: 100 },
+  menu: { ...StyleSheet.absoluteFill, backgroundColor: Colors.menu },
+  band: { minHeight: 100 },
   balance: {
     width: 250,
     justifyContent: "center",

@@ -1,11 +1,10 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from "react-native";
-import { Constants } from "../../constants";
 import { DropdownWidget } from "../../widgets/DropdownWidget";
 import { SORT_LABELS } from "./sortChoices";
 import { Colors } from "../../colors";
 
-const DARKEST = Constants.primarySwatch[900];
+const DARKEST = Colors.panel;
 
 function GoButton({ onPress }: { onPress: () => void }) {
   return (
@@ -82,7 +81,7 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    height: 100,
+    minHeight: 100,
     backgroundColor: DARKEST,
     paddingHorizontal: 10,
     paddingVertical: 8,
@@ -91,9 +90,9 @@ const styles = StyleSheet.create({
   },
   label: { color: Colors.onPrimary, fontSize: 14, fontWeight: "500", marginBottom: 6 },
   row: { flexDirection: "row", alignItems: "center" },
-  field: { height: 44, backgroundColor: Colors.surface, borderRadius: 4, paddingHorizontal: 10, fontSize: 16 },
+  field: { minHeight: 44, backgroundColor: Colors.surface, borderRadius: 4, paddingHorizontal: 10, fontSize: 16 },
   go: {
-    height: 44,
+    minHeight: 44,
     minWidth: 56,
     marginLeft: 10,
     borderRadius: 4,

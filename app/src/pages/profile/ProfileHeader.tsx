@@ -37,7 +37,13 @@ export function ProfileHeader({ expert, onCallNow }: Props) {
       <View style={styles.card}>
         <ExpertSummaryWidget expert={expert} stars={stars} starsTestID="profile-stars" />
         {status === "o" && (
-          <PillButtonWidget label="Call Now" color={Colors.available} onPress={onCallNow} testID="call-now" />
+          <PillButtonWidget
+            label="Call Now"
+            accessibilityLabel={`Call Now, ${expert.name}`}
+            color={Colors.available}
+            onPress={onCallNow}
+            testID="call-now"
+          />
         )}
         <ExpertStatusWidget status={status} texts={PROFILE_STATUS} testID="profile-status" />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
@@ -53,7 +59,8 @@ export function ProfileHeader({ expert, onCallNow }: Props) {
 const styles = StyleSheet.create({
   header: { paddingTop: 16 + OVERLAP, paddingHorizontal: 10 },
   card: {
-    height: CARD_HEIGHT,
+    // At least this high; larger system text makes it grow.
+    minHeight: CARD_HEIGHT,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: Colors.cardOutline,

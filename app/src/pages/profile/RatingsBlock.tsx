@@ -1,6 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { Colors } from "../../colors";
-import { Constants } from "../../constants";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
 import { StarRowWidget } from "../../widgets/StarRowWidget";
 import type { RatingsPage } from "./useProfile";
@@ -15,7 +14,7 @@ export function RatingsBlock({ page }: Props) {
   if (page === undefined) {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator size="large" color={Constants.primary_color} accessibilityLabel="loading ratings" />
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="loading ratings" />
       </View>
     );
   }

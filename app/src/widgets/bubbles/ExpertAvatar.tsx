@@ -17,6 +17,8 @@ export function ExpertAvatar({ imageUrl }: Props) {
         contentFit="cover"
         cachePolicy="memory-disk"
         accessibilityIgnoresInvertColors
+        // Beside the expert's own words: nothing more to say.
+        accessibilityLabel=""
       />
     </View>
   );

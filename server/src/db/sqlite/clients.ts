@@ -20,8 +20,9 @@ export class SqliteClientStore implements ClientStore {
   private readonly updateKeepPassword;
   private readonly balance;
   private readonly reminder;
+  private readonly retireOtherTokens;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.byId = db.prepare("SELECT id, name, email, password_hash, balance_cents FROM clients WHERE id = ?");
     this.byEmail = db.prepare("SELECT id, name, email, password_hash, balance_cents FROM clients WHERE email = ?");
     this.insert = db.prepare("INSERT INTO clients (name, email, password_hash, created_at) VALUES (?, ?, ?, ?)");
@@ -29,6 +30,7 @@ export class SqliteClientStore implements ClientStore {
     this.updateKeepPassword = db.prepare("UPDATE clients SET name = ?, email = ? WHERE id = ?");
     this.balance = db.prepare("SELECT balance_cents FROM clients WHERE id = ?").pluck();
     this.reminder = db.prepare("INSERT INTO password_reminders (client_id, created_at) VALUES (?, ?)");
+    this.retireOtherTokens = db.prepare("DELETE FROM client_tokens WHERE client_id = ? AND token_hash <> ?");
   }
 
   async get(id: number): Promise<ClientAccountRow | undefined> {
@@ -48,6 +50,15 @@ export class SqliteClientStore implements ClientStore {
       if (passwordHash === null) this.updateKeepPassword.run(name, email, id);
       else this.updateWithPassword.run(name, email, passwordHash, id);
     });
+  }
+
+  async changePassword(id: number, name: string, email: string, passwordHash: string, keepTokenHash: string): Promise<void> {
+    emailTaken(() =>
+      this.db.transaction(() => {
+        this.updateWithPassword.run(name, email, passwordHash, id);
+        this.retireOtherTokens.run(id, keepTokenHash);
+      })(),
+    );
   }
 
   async balanceCents(id: number): Promise<number | undefined> {

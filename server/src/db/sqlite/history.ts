@@ -25,7 +25,7 @@ export class SqliteHistoryStore implements HistoryStore {
       "SELECT client_type, message, image FROM chat_messages WHERE chat_id = ? ORDER BY id",
     );
     this.chatOf = db.prepare(
-      "SELECT id, rating, billed_at, paid_seconds FROM chats WHERE id = ? AND client_id = ? AND expert_id = ?",
+      "SELECT id, rating, billed_at, billed_cents FROM chats WHERE id = ? AND client_id = ? AND expert_id = ?",
     );
     this.insertRating = db.prepare(
       "INSERT INTO ratings (expert_id, client_id, chat_id, stars, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)",
@@ -52,17 +52,20 @@ export class SqliteHistoryStore implements HistoryStore {
 
   /**
    * Rates one of the client's chats with the expert, once, and only a chat
-   * billed with paid time (the app asks for a rating only then): the chat's
-   * rating, the review and the expert's totals change together.
+   * for which money was charged (the app asks for a rating only after paid
+   * time; paid time that the balance did not cover charges nothing, and a
+   * review of a chat nobody paid for could be bought by the dozen with new
+   * accounts): the chat's rating, the review and the expert's totals change
+   * together.
    */
   async rate(clientId: number, expertId: number, chatId: number, stars: number, comment: string): Promise<RateResult> {
     return this.db.transaction((): RateResult => {
       const chat = this.chatOf.get(chatId, clientId, expertId) as
-        | Pick<ChatRow, "id" | "rating" | "billed_at" | "paid_seconds">
+        | Pick<ChatRow, "id" | "rating" | "billed_at" | "billed_cents">
         | undefined;
       if (!chat) return "not-found";
       if (chat.rating !== 0) return "already-rated";
-      if (chat.billed_at === null || chat.paid_seconds <= 0) return "not-paid";
+      if (chat.billed_at === null || chat.billed_cents <= 0) return "not-paid";
       try {
         this.insertRating.run(expertId, clientId, chatId, stars, comment, nowIso());
       } catch (err) {

@@ -1,0 +1,164 @@
+/**
+ * Calls, chats, chat messages and a chat's billing. A moment that the
+ * caller names (when a message arrived, when a side left, where a chat
+ * ends) is stored as named; every other time, and a moment left out, is the
+ * database's clock (iso_now()), whichever node writes it.
+ */
+import { chargeCents } from "../../billing.js";
+import type * as S from "../store.js";
+import { all, inTransaction, one, run, type Pool } from "./pool.js";
+import { statement } from "./statement.js";
+
+const Q = {
+  hasChatted: statement("SELECT 1 FROM chats WHERE client_id = $1 AND expert_id = $2 LIMIT 1"),
+  insertCall: statement(
+    `INSERT INTO calls (expert_id, client_id, free_seconds, seconds_can_chat, client_ip, status)
+     VALUES ($1, $2, $3, $4, $5, 'ringing') RETURNING id`,
+  ),
+  closeCall: statement("UPDATE calls SET status = $1, ended_at = iso_now() WHERE id = $2 AND status = 'ringing'"),
+  closeAllRinging: statement("UPDATE calls SET status = 'missed', ended_at = iso_now() WHERE status = 'ringing'"),
+  answerCall: statement("UPDATE calls SET status = 'answered' WHERE id = $1 AND status = 'ringing'"),
+  insertChat: statement(
+    `INSERT INTO chats (call_id, expert_id, client_id, fee_cents, free_seconds)
+     VALUES ($1, $2, $3, $4, $5) RETURNING *`,
+  ),
+  chat: statement("SELECT * FROM chats WHERE id = $1"),
+  // Chats that ended and wait for their end report first (oldest first), then the running one.
+  endReportTarget: statement(
+    `SELECT * FROM chats WHERE client_id = $1 AND expert_id = $2 AND billed_at IS NULL
+     ORDER BY ended_at IS NULL, id LIMIT 1`,
+  ),
+  allUnbilled: statement("SELECT * FROM chats WHERE billed_at IS NULL ORDER BY id"),
+  // One statement for a whole batch, in order; a chat's clock starts at the
+  // first of its messages that the caller marks (the expert's first).
+  insertMessages: statement(
+    `WITH stored AS (
+       INSERT INTO chat_messages (chat_id, client_type, message, image, created_at)
+       SELECT chat_id, client_type, message, image, created_at
+       FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[])
+              WITH ORDINALITY AS m (chat_id, client_type, message, image, created_at, n)
+       ORDER BY n)
+     UPDATE chats SET first_expert_message_at = s.at
+     FROM (SELECT DISTINCT ON (chat_id) chat_id, at
+           FROM unnest($6::int[], $7::text[]) WITH ORDINALITY AS c (chat_id, at, n)
+           ORDER BY chat_id, n) s
+     WHERE chats.id = s.chat_id AND chats.first_expert_message_at IS NULL`,
+  ),
+  lastMessageAt: statement("SELECT MAX(created_at) AS at FROM chat_messages WHERE chat_id = $1"),
+  startPaid: statement(
+    `UPDATE chats SET paid_started_at = COALESCE($2, iso_now())
+     WHERE id = $1 AND paid_started_at IS NULL AND ended_at IS NULL`,
+  ),
+  endChat: statement(
+    "UPDATE chats SET ended_at = COALESCE($3, iso_now()), ended_by = $1 WHERE id = $2 AND ended_at IS NULL",
+  ),
+  // Locks the chat: a second bill of it waits here, then finds it billed.
+  lockUnbilled: statement("SELECT * FROM chats WHERE id = $1 AND billed_at IS NULL FOR UPDATE"),
+  lockBalance: statement("SELECT balance_cents FROM clients WHERE id = $1 FOR UPDATE"),
+  bill: statement(
+    `UPDATE chats SET billed_at = iso_now(), paid_seconds = $1, billed_cents = $2,
+                      ended_at = COALESCE(ended_at, $3), ended_by = COALESCE(ended_by, $4)
+     WHERE id = $5 AND billed_at IS NULL RETURNING *`,
+  ),
+  charge: statement("UPDATE clients SET balance_cents = balance_cents - $1 WHERE id = $2"),
+};
+
+export class PostgresChatStore implements S.ChatStore {
+  constructor(private readonly pool: Pool) {}
+
+  async hasChatted(clientId: number, expertId: number): Promise<boolean> {
+    return (await one(this.pool, Q.hasChatted, [clientId, expertId])) !== undefined;
+  }
+
+  async createCall(call: S.NewCall): Promise<number> {
+    const row = await one<{ id: number }>(this.pool, Q.insertCall, [
+      call.expert_id,
+      call.client_id,
+      call.free_seconds,
+      call.seconds_can_chat,
+      call.client_ip,
+    ]);
+    return row!.id;
+  }
+
+  async closeCall(id: number, status: "cancelled" | "missed"): Promise<boolean> {
+    return (await run(this.pool, Q.closeCall, [status, id])) === 1;
+  }
+
+  async closeAllRingingCalls(): Promise<void> {
+    await run(this.pool, Q.closeAllRinging);
+  }
+
+  openChat(callId: number, chat: S.NewChat): Promise<S.ChatRow> {
+    return inTransaction(this.pool, async (tx) => {
+      if ((await run(tx, Q.answerCall, [callId])) !== 1) throw new Error(`call ${callId} is not ringing`);
+      const row = await one<S.ChatRow>(tx, Q.insertChat, [
+        callId,
+        chat.expert_id,
+        chat.client_id,
+        chat.fee_cents,
+        chat.free_seconds,
+      ]);
+      return row!;
+    });
+  }
+
+  chat(id: number): Promise<S.ChatRow | undefined> {
+    return one<S.ChatRow>(this.pool, Q.chat, [id]);
+  }
+
+  endReportTarget(clientId: number, expertId: number): Promise<S.ChatRow | undefined> {
+    return one<S.ChatRow>(this.pool, Q.endReportTarget, [clientId, expertId]);
+  }
+
+  unbilledChats(): Promise<S.ChatRow[]> {
+    return all<S.ChatRow>(this.pool, Q.allUnbilled);
+  }
+
+  async addMessages(messages: readonly S.NewMessage[]): Promise<void> {
+    if (messages.length === 0) return;
+    const clock = messages.filter((m) => m.startsClock);
+    await run(this.pool, Q.insertMessages, [
+      messages.map((m) => m.chatId),
+      messages.map((m) => m.clientType),
+      messages.map((m) => m.message),
+      messages.map((m) => m.image),
+      messages.map((m) => m.at),
+      clock.map((m) => m.chatId),
+      clock.map((m) => m.at),
+    ]);
+  }
+
+  async lastMessageAt(chatId: number): Promise<string | null> {
+    return (await one<{ at: string | null }>(this.pool, Q.lastMessageAt, [chatId]))?.at ?? null;
+  }
+
+  async startPaidTime(chatId: number, at?: string): Promise<boolean> {
+    return (await run(this.pool, Q.startPaid, [chatId, at ?? null])) === 1;
+  }
+
+  async endChat(chatId: number, by: S.EndedBy, at?: string): Promise<boolean> {
+    return (await run(this.pool, Q.endChat, [by, chatId, at ?? null])) === 1;
+  }
+
+  /**
+   * The chat is locked and read, its paid seconds decided, the balance
+   * locked and read, and the chat marked billed by a statement that changes
+   * only a chat still unbilled: the balance is charged only when that
+   * statement gave the row back. Locks are taken chat first, then client,
+   * as everywhere else.
+   */
+  billChat(chatId: number, endedBy: S.EndedBy, endAt: string, paidSecondsOf: S.PaidSecondsOf): Promise<S.BillResult | null> {
+    return inTransaction(this.pool, async (tx) => {
+      const chat = await one<S.ChatRow>(tx, Q.lockUnbilled, [chatId]);
+      if (!chat) return null;
+      const paidSeconds = paidSecondsOf(chat, chat.ended_at ?? endAt);
+      const balance = (await one<{ balance_cents: number }>(tx, Q.lockBalance, [chat.client_id]))?.balance_cents ?? 0;
+      const cents = chargeCents(paidSeconds, chat.fee_cents, balance);
+      const billed = await one<S.ChatRow>(tx, Q.bill, [paidSeconds, cents, endAt, endedBy, chatId]);
+      if (!billed) return null;
+      if (cents > 0) await run(tx, Q.charge, [cents, chat.client_id]);
+      return { chat: billed, endedNow: chat.ended_at === null };
+    });
+  }
+}

@@ -1,0 +1,51 @@
+/**
+ * The store on PostgreSQL: DATABASE_URL=postgres://… selects it. Opening
+ * migrates the database (once, however many nodes open it at once).
+ */
+import * as S from "../store.js";
+import { PostgresClientStore, PostgresTokenStore } from "./accounts.js";
+import { PostgresChatStore } from "./chats.js";
+import { PostgresContactStore } from "./contact.js";
+import { PostgresDemoStore } from "./demo.js";
+import { PostgresExpertStore } from "./experts.js";
+import { PostgresHistoryStore } from "./history.js";
+import { PostgresInspector } from "./inspect.js";
+import { migrate } from "./migrate.js";
+import { DEFAULT_POOL_SIZE, openPool } from "./pool.js";
+import { PostgresPaymentStore } from "./payments.js";
+
+// Failures after which the work, which changed nothing, may run again a
+// moment later: a serialization failure or deadlock that outlived the
+// transaction's own retries, a lock not available, a server that is
+// starting, shutting down or out of connections.
+const BUSY_CODES = new Set(["40001", "40P01", "55P03", "57P03", "53300"]);
+
+export function isPostgresBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" && BUSY_CODES.has(code);
+}
+
+export async function openPostgresStore(url: string, poolSize = DEFAULT_POOL_SIZE): Promise<S.Store> {
+  const pool = openPool(url, poolSize);
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return {
+    kind: "postgres",
+    experts: new PostgresExpertStore(pool),
+    clients: new PostgresClientStore(pool),
+    clientTokens: new PostgresTokenStore(pool, "client"),
+    expertTokens: new PostgresTokenStore(pool, "expert"),
+    chats: new PostgresChatStore(pool),
+    payments: new PostgresPaymentStore(pool),
+    history: new PostgresHistoryStore(pool),
+    contact: new PostgresContactStore(pool),
+    demo: new PostgresDemoStore(pool),
+    inspect: new PostgresInspector(pool, url),
+    isBusy: isPostgresBusy,
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,35 @@
+import * as S from "../store.js";
+import { all, inTransaction, one, type Pool } from "./pool.js";
+import { statement } from "./statement.js";
+
+const Q = {
+  // The credit first: it locks the client's row, so concurrent purchases
+  // (and a bill) of one client go one after another.
+  credit: statement("UPDATE clients SET balance_cents = balance_cents + $1 WHERE id = $2 RETURNING balance_cents"),
+  insert: statement("INSERT INTO payments (client_id, type, amount_cents, store_token) VALUES ($1, $2, $3, $4)"),
+  page: statement(
+    "SELECT type, amount_cents, created_at FROM payments WHERE client_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3",
+  ),
+  count: statement("SELECT COUNT(*)::int AS n FROM payments WHERE client_id = $1"),
+};
+
+export class PostgresPaymentStore implements S.PaymentStore {
+  constructor(private readonly pool: Pool) {}
+
+  recordChatTime(clientId: number, amountCents: number, storeToken: string): Promise<number> {
+    return inTransaction(this.pool, async (tx) => {
+      const row = await one<{ balance_cents: number }>(tx, Q.credit, [amountCents, clientId]);
+      if (!row) throw new Error(`no client ${clientId}`);
+      await tx.query({ ...Q.insert, values: [clientId, S.CHAT_TIME, amountCents, storeToken] });
+      return row.balance_cents;
+    });
+  }
+
+  async list(clientId: number, limit: number, offset: number): Promise<{ rows: S.PaymentListRow[]; total: number }> {
+    const [rows, count] = await Promise.all([
+      all<S.PaymentListRow>(this.pool, Q.page, [clientId, limit, offset]),
+      one<{ n: number }>(this.pool, Q.count, [clientId]),
+    ]);
+    return { rows, total: count?.n ?? 0 };
+  }
+}

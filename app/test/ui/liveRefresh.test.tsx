@@ -34,7 +34,7 @@ test("without the status stream the list in view asks again every minute, and no
   expect(backend.listRequests.map((r) => r.page)).toEqual([1, 1]);
   await backend.answerList({ experts: experts(1, 3), total: 3 });
 
-  await fireEvent.press(screen.getAllByRole("button", { name: "View Profile" })[0]);
+  await fireEvent.press(screen.getAllByRole("button", { name: /^View Profile/ })[0]);
   await screen.findByRole("header", { name: "Expert 1" });
   const profileRequests = backend.requests("getExpert").length;
   await later(STATUS_POLL_MS);

@@ -65,6 +65,9 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
   return (
     <View style={[styles.item, grown && { height: cardItemHeight(fontScale) }]} testID="expert-card">
       <View style={[styles.card, grown && { height: cardHeight(fontScale) }]}>
+        <View style={styles.heart}>
+          <FavouriteHeart expertId={expert.id} name={expert.name} />
+        </View>
         <ExpertSummaryWidget expert={expert} stars={stars} starsTestID="expert-stars" />
         <View style={[styles.description, grown && { height: Math.ceil(DESCRIPTION_HEIGHT * fontScale) }]}>
           <Text style={styles.descriptionText}>{description}</Text>
@@ -78,9 +81,6 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
         />
         <ExpertStatusWidget status={status} />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
-        <View style={styles.heart}>
-          <FavouriteHeart expertId={expert.id} name={expert.name} />
-        </View>
       </View>
       <ExpertPictureWidget
         uri={storageUrl(expert.image)}

@@ -35,6 +35,9 @@ export function ProfileHeader({ expert, onCallNow }: Props) {
   return (
     <View style={styles.header} testID="profile-header">
       <View style={styles.card}>
+        <View style={styles.heart}>
+          <FavouriteHeart expertId={expert.id} name={expert.name} size={32} />
+        </View>
         <ExpertSummaryWidget expert={expert} stars={stars} starsTestID="profile-stars" />
         {status === "o" && (
           <PillButtonWidget
@@ -47,9 +50,6 @@ export function ProfileHeader({ expert, onCallNow }: Props) {
         )}
         <ExpertStatusWidget status={status} texts={PROFILE_STATUS} testID="profile-status" />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
-        <View style={styles.heart}>
-          <FavouriteHeart expertId={expert.id} name={expert.name} size={32} />
-        </View>
       </View>
       <ExpertPictureWidget uri={storageUrl(expert.image)} size={PICTURE} name={expert.name} style={styles.picture} />
     </View>

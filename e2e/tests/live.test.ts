@@ -112,6 +112,10 @@ describe("with the status stream", () => {
         const card = cardOf(page, expert.name);
         await card.getByRole("button", { name: `Add ${expert.name} to My Readers` }).click();
         await card.getByRole("button", { name: `Remove ${expert.name} from My Readers` }).waitFor();
+        assert.equal(
+          await card.getByRole("button", { name: `Remove ${expert.name} from My Readers` }).getAttribute("aria-pressed"),
+          "true",
+        );
         await page.reload();
         await cardOf(page, expert.name).getByRole("button", { name: `Remove ${expert.name} from My Readers` }).waitFor();
 
@@ -156,7 +160,7 @@ describe("with the status stream", () => {
       // The list is the search's: its first card is the first reader of tarot.
       await page.getByTestId("expert-card").first().filter({ hasText: expected.experts[0].name }).waitFor();
       const chip = page.getByRole("button", { name: "Topic Tarot" });
-      assert.equal(await chip.getAttribute("aria-selected"), "true");
+      assert.equal(await chip.getAttribute("aria-pressed"), "true");
 
       const cleared = page.waitForRequest(
         (r) => r.url().endsWith("/api/app/getexperts_paginate") && r.postDataJSON().searchTerms === "",
@@ -164,7 +168,7 @@ describe("with the status stream", () => {
       await page.getByRole("button", { name: "clear search" }).click();
       await cleared;
       await page.getByTestId("searching-for").waitFor({ state: "detached" });
-      assert.equal(await chip.getAttribute("aria-selected"), "false");
+      assert.equal(await chip.getAttribute("aria-pressed"), "false");
     });
   });
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from "react-native";
 import { Colors } from "../colors";
 import { MaterialIcon } from "./icons/MaterialIcon";
+import { pressedProps } from "./pressedProps";
 
 interface Props {
   /** The reader's name, for the button's label. */
@@ -16,7 +17,7 @@ export function FavouriteButtonWidget({ name, favourite, onToggle, size = 28 }: 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={favourite ? `Remove ${name} from My Readers` : `Add ${name} to My Readers`}
-      accessibilityState={{ checked: favourite }}
+      {...pressedProps(favourite)}
       onPress={onToggle}
       hitSlop={6}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}

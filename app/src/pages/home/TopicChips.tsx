@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { Colors } from "../../colors";
-import { Constants } from "../../constants";
+import { pressedProps } from "../../widgets/pressedProps";
 
 /** A topic and what its chip searches for: the words the readers' names and descriptions hold. */
 export interface Topic {
@@ -46,7 +46,7 @@ export function TopicChips({ searchingFor, onTopic }: Props) {
             key={topic.label}
             accessibilityRole="button"
             accessibilityLabel={`Topic ${topic.label}`}
-            aria-selected={chosen}
+            {...pressedProps(chosen)}
             onPress={() => onTopic(topic)}
             style={({ pressed }) => [styles.chip, chosen && styles.chosen, pressed && styles.pressed]}
           >
@@ -59,7 +59,7 @@ export function TopicChips({ searchingFor, onTopic }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexGrow: 0, backgroundColor: Constants.primarySwatch[700] },
+  row: { flexGrow: 0, backgroundColor: Colors.panel },
   content: { paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
   chip: {
     minHeight: 36,
@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
   chosen: { backgroundColor: Colors.surface },
   pressed: { opacity: 0.7 },
   label: { color: Colors.onPrimary, fontSize: 15 },
-  chosenLabel: { color: Constants.primarySwatch[900], fontWeight: "500" },
+  chosenLabel: { color: Colors.panel, fontWeight: "500" },
 });

@@ -6,7 +6,7 @@
 // after a tick of the chat's clock, so that no tick falls inside it.
 import type { Browser, Page } from "playwright-core";
 import { buildWeb, withSandboxStore } from "../scripts/build-web.mjs";
-import { addChat, clientIdOf, freeExperts, startTestBackend } from "../server/test/helpers.ts";
+import { addChat, buyChatTime, clientIdOf, freeExperts, startTestBackend } from "../server/test/helpers.ts";
 import type { Backend } from "../server/src/backend.ts";
 import { openChatScreen } from "../e2e/chatScreen.ts";
 import { PHONE } from "../e2e/phone.ts";
@@ -46,7 +46,10 @@ async function post(backend: Backend, endpoint: string, body: Record<string, str
 async function returningClient(backend: Backend, expertId: number, n: number): Promise<{ id: number; token: string }> {
   const email = `bench-chat-${n}-${Date.now()}@veyora.test`;
   const { api_token: token } = await post(backend, "client_register", { name: "Bench Client", email, password: "bench pass 1" });
-  for (let i = 0; i < 3; i++) await post(backend, "client_chat_payment", { api_token: token, token: "", amount: "99.99" });
+  for (let i = 0; i < 3; i++) {
+    const paid = await buyChatTime(backend, token, "99.99");
+    if (paid.status !== 200) throw new Error(`client_chat_payment: ${paid.status}`);
+  }
   const id = await clientIdOf(backend.store, email);
   await addChat(backend.store, { expertId, clientId: id });
   return { id, token };

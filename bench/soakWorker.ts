@@ -178,7 +178,14 @@ async function startClient(n: number): Promise<Client> {
 }
 
 async function pay(c: Client): Promise<void> {
-  const res = await post(c.agent, "/api/app/client_chat_payment", { api_token: c.token, token: "", amount: "99.99" });
+  // As the app buys: the sandbox store's receipt, then the report that carries it.
+  const receipt = await post(c.agent, "/api/sandbox/receipt", { api_token: c.token, amount: "99.99" });
+  if (receipt.status !== 200) return error(`sandbox receipt ${receipt.status}`);
+  const res = await post(c.agent, "/api/app/client_chat_payment", {
+    api_token: c.token,
+    token: JSON.parse(receipt.text).receipt,
+    amount: "99.99",
+  });
   if (res.status !== 200) error(`client_chat_payment ${res.status}`);
 }
 

@@ -9,7 +9,7 @@ import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 import { buildWeb, withSandboxStore } from "../scripts/build-web.mjs";
 import type { Config } from "../server/src/config.ts";
 import type { Backend } from "../server/src/backend.ts";
-import { restartTestBackend, startTestBackend } from "../server/test/helpers.ts";
+import { buyChatTime, restartTestBackend, startTestBackend } from "../server/test/helpers.ts";
 import { PHONE } from "./phone.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -101,6 +101,12 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, timeout
     if (Date.now() > end) throw new Error(`condition not reached within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Buys chat time for the client as the app does (the sandbox store's receipt, then the payment report). */
+export async function addFunds(stack: Stack, apiToken: string, amount: string): Promise<void> {
+  const res = await buyChatTime(stack.backend, apiToken, amount);
+  if (res.status !== 200) throw new Error(`client_chat_payment: ${res.status} ${res.text}`);
 }
 
 /** POSTs to the backend's JSON API the way the app does. */

@@ -3,7 +3,7 @@
 // survives.
 import type { Page } from "playwright-core";
 import type { Backend } from "../server/src/backend.ts";
-import { addChat, freeExperts, post, registerClient } from "../server/test/helpers.ts";
+import { addChat, buyChatTime, freeExperts, registerClient } from "../server/test/helpers.ts";
 import { openChatScreen, type ChatExpertRoute } from "./chatScreen.ts";
 import { ScriptedExpert } from "./scriptedExpert.ts";
 
@@ -18,7 +18,7 @@ export interface ChatClient {
  */
 export async function returningClient(backend: Backend, expertId: number, amount = "9.99"): Promise<ChatClient> {
   const client = await registerClient(backend);
-  const paid = await post(backend.httpUrl, "/api/app/client_chat_payment", { api_token: client.token, token: "", amount });
+  const paid = await buyChatTime(backend, client.token, amount);
   if (paid.status !== 200) throw new Error(`chat time not recorded: ${paid.status}`);
   await addChat(backend.store, { expertId, clientId: client.id });
   return { id: client.id, token: client.token };

@@ -4,7 +4,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { api, startStack, withScreenshot, type Stack } from "../harness.ts";
+import { addFunds, api, type Stack, startStack, withScreenshot } from "../harness.ts";
 
 let stack: Stack;
 
@@ -61,7 +61,7 @@ test("a new client registers, stays logged in, changes the name and the password
     assert.ok(Number(clientId) > 0 && token !== "", `stored session ${clientId}`);
     assert.deepEqual(await openMenu(page), LOGGED_IN);
     await page.getByTestId("balance-band").getByText("$.00").waitFor();
-    await api(stack, "client_chat_payment", { api_token: token!, token: "", amount: "9.99" });
+    await addFunds(stack, token!, "9.99");
     await page.getByRole("button", { name: "close", exact: true }).click();
     await openMenu(page);
     await page.getByTestId("balance-band").getByText("$9.99").waitFor();

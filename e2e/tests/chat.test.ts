@@ -8,7 +8,7 @@ import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { addChat, clientIdOf } from "../../server/test/helpers.ts";
 import { logIn, openChatScreen, type ChatExpertRoute } from "../chatScreen.ts";
-import { api, startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
+import { addFunds, api, startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
 import { freeChatExperts, paidSecondsLeft, paidTimeDownTo } from "../liveChat.ts";
 import { ScriptedExpert } from "../scriptedExpert.ts";
 
@@ -32,7 +32,7 @@ after(async () => {
 async function clientWithFunds(): Promise<{ id: number; email: string }> {
   const email = `chat-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@veyora.test`;
   const { api_token: token } = await api(stack, "client_register", { name: "Chat Client", email, password: PASSWORD });
-  await api(stack, "client_chat_payment", { api_token: token, token: "", amount: "9.99" });
+  await addFunds(stack, token, "9.99");
   const id = await clientIdOf(stack.backend.store, email);
   return { id, email };
 }

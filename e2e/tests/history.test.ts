@@ -7,7 +7,7 @@ import { after, afterEach, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { ask, connect, disconnectAll, joinText, nextEvent, sleep } from "../../server/test/chat-support.ts";
 import { goBack, openMenuEntry } from "../clientSteps.ts";
-import { api, startStack, withScreenshot, type Stack } from "../harness.ts";
+import { addFunds, api, type Stack, startStack, withScreenshot } from "../harness.ts";
 import { PHONE } from "../phone.ts";
 import { listScrollTop } from "../scrolling.ts";
 
@@ -122,8 +122,8 @@ async function logIn(page: Page, account: Account): Promise<void> {
 
 test("payments and chats appear in the lists; a transcript shows the messages in order and leads to the expert", async () => {
   const client = await register("Lena Seeker");
-  await api(stack, "client_chat_payment", { api_token: client.token, token: "", amount: "9.99" });
-  await api(stack, "client_chat_payment", { api_token: client.token, token: "", amount: "4.99" });
+  await addFunds(stack, client.token, "9.99");
+  await addFunds(stack, client.token, "4.99");
   const lines: Line[] = [
     ["expert", "Welcome, dear Lena."],
     ["client", "Will I travel this year?"],
@@ -186,7 +186,7 @@ test("payments and chats appear in the lists; a transcript shows the messages in
 test("a long history grows at its end, and coming back from a transcript finds it where it was", async () => {
   const client = await register("Milo Longtime");
   // Free minutes come with the first chat only; the others need chat time.
-  await api(stack, "client_chat_payment", { api_token: client.token, token: "", amount: "4.99" });
+  await addFunds(stack, client.token, "4.99");
   const expert = await expertOnline();
   for (let n = 1; n <= 25; n++) await chat(client, expert, [["expert", `Reading ${n}`], ["client", `Thanks ${n}`]]);
 

@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page, Request } from "playwright-core";
-import { api, reloadLoggedIn, startStack, withScreenshot, type Stack } from "../harness.ts";
+import { addFunds, api, reloadLoggedIn, type Stack, startStack, withScreenshot } from "../harness.ts";
 import { FIRST_LIST_REQUEST } from "../firstListRequest.ts";
 import { fragmentText } from "../paragraphs.ts";
 import { PHONE } from "../phone.ts";
@@ -199,7 +199,7 @@ test("the side menu shows the logged-out entries", async () => {
 test("a stored session shows the logged-in menu with the balance, and logout returns to the logged-out one", async () => {
   const email = `e2e-${Date.now()}@veyora.test`;
   const client = await api(stack, "client_register", { name: "E2E Client", email, password: "secret-pass" });
-  await api(stack, "client_chat_payment", { api_token: client.api_token, token: "", amount: "9.99" });
+  await addFunds(stack, client.api_token, "9.99");
   const { context, page, requests } = await openRecordingLists();
   await withScreenshot(page, "menu logged in", async () => {
     await page.getByTestId("expert-card").first().waitFor();

@@ -24,6 +24,9 @@ import { consoleRoutes } from "./console/routes.js";
 import type { BusyGate } from "./db/busy.js";
 import type { Store } from "./db/store.js";
 import type { StatusFeed } from "./statusFeed.js";
+import { sandboxReceiptKey } from "./purchases/receiptKey.js";
+import { SandboxReceipts } from "./purchases/sandboxReceipts.js";
+import type { PurchaseVerifier } from "./purchases/verifier.js";
 import { PictureFolder } from "./storage/pictureFolder.js";
 
 export interface AppOptions {
@@ -38,6 +41,8 @@ export interface AppOptions {
   statusHeartbeatMs?: number;
   /** Shared process logger; a silent one when omitted. */
   log?: Logger;
+  /** The verifiers of real stores' purchases (the store-purchase service's), asked after the sandbox store's. */
+  purchaseVerifiers?: readonly PurchaseVerifier[];
   /** The connections this app shares with the chat server; its own when omitted. */
   connections?: ConnectionBudget;
 }
@@ -63,7 +68,17 @@ const JSON_BODY_LIMIT = 256 * 1024;
 /** A quiet status stream gets a comment this often, well inside common proxies' idle timeouts and our own. */
 const STATUS_HEARTBEAT_MS = 15_000;
 
-export async function buildApp({ config, store, chat, gate, statusFeed, statusHeartbeatMs, log, connections }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  store,
+  chat,
+  gate,
+  statusFeed,
+  statusHeartbeatMs,
+  log,
+  connections,
+  purchaseVerifiers = [],
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -112,7 +127,15 @@ export async function buildApp({ config, store, chat, gate, statusFeed, statusHe
     await app.register(statusEventRoutes, { feed: statusFeed, heartbeatMs });
   }
   await app.register(accountRoutes, { store, limits });
-  await app.register(paymentRoutes, { store });
+  const sandbox = config.sandboxPurchases
+    ? new SandboxReceipts(sandboxReceiptKey(config.sandboxReceiptSecret, config.database))
+    : undefined;
+  await app.register(paymentRoutes, {
+    store,
+    verifiers: sandbox ? [sandbox, ...purchaseVerifiers] : purchaseVerifiers,
+    sandbox,
+    allowUnverified: config.allowUnverifiedPurchases,
+  });
   await app.register(historyRoutes, { store });
   await app.register(siteRoutes, { store, limits });
   await app.register(chatRoutes, { store, chat, limits });

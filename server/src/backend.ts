@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import type { Logger } from "pino";
-import { buildApp } from "./app.js";
+import { buildApp, type AppOptions } from "./app.js";
 import { AllowedOrigins } from "./chat/origins.js";
 import { startChatServer, type ChatServer, type ChatServerOptions } from "./chat/server.js";
 import type { Config } from "./config.js";
@@ -45,6 +45,8 @@ export interface BackendOptions {
   log?: Logger;
   /** Further options of the chat server (e.g. shorter clocks in tests). */
   chat?: Pick<ChatServerOptions, "timing" | "eventRate">;
+  /** The verifiers of real stores' purchases (see AppOptions). */
+  purchaseVerifiers?: AppOptions["purchaseVerifiers"];
 }
 
 export async function startBackend(config: Config, options: BackendOptions = {}): Promise<Backend> {
@@ -60,7 +62,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
   try {
     if (await gate.run(() => store.demo.isEmpty())) await seed(store, gate, config, log);
     chat = await startChatServer({ ...options.chat, config, store, log, gate, origins, connections, statusFeed });
-    http = await buildApp({ config, store, chat, gate, statusFeed, log, connections });
+    http = await buildApp({ config, store, chat, gate, statusFeed, log, connections, purchaseVerifiers: options.purchaseVerifiers });
     await http.listen({ port: config.port, host: config.host });
     const httpPort = (http.server.address() as AddressInfo).port;
     origins.addOwnPages(config.host, httpPort);

@@ -63,6 +63,17 @@ export function paidTimeStart(c: ChatClock): number | null {
   return starts.length === 0 ? null : Math.min(...starts);
 }
 
+/**
+ * When a chat's time is used up, by the server's clock, in ms since the
+ * epoch: the free seconds and then the paid seconds that were reserved when
+ * the expert answered (what the balance paid for then) have run. Null while
+ * no time runs.
+ */
+export function timeUpAt(c: ChatClock, reservedPaidSeconds: number): number | null {
+  const start = paidTimeStart(c);
+  return start === null ? null : start + reservedPaidSeconds * 1000;
+}
+
 /** Whole paid seconds from the start of paid time to `end`. */
 export function measuredPaidSeconds(c: ChatClock, end: string): number {
   const start = paidTimeStart(c);

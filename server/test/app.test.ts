@@ -5,7 +5,8 @@ import { Writable } from "node:stream";
 import { after, before, describe, it } from "node:test";
 import { pino } from "pino";
 import type { Backend } from "../src/backend.js";
-import { get, post, rawRequest, registerClient, startTestBackend } from "./helpers.js";
+import { RECEIPT_KEY_FILE } from "../src/purchases/receiptKey.js";
+import { get, post, rawRequest, registerClient, sandboxReceipt, startTestBackend } from "./helpers.js";
 
 describe("HTTP conventions", () => {
   let b: Backend;
@@ -147,9 +148,15 @@ describe("unexpected failures and the log", () => {
     const c = await registerClient(b, { password: "pa55-word-xyz" });
     await post(b.httpUrl, "/api/app/client_login", { email: c.email, password: "pa55-word-xyz" });
     await post(b.httpUrl, "/api/app/client_forgot_password", { email: c.email });
+    const receipt = await sandboxReceipt(b, c.token, "4.99");
+    await post(b.httpUrl, "/api/app/client_chat_payment", { api_token: c.token, token: receipt, amount: "4.99" });
     await post(b.httpUrl, "/api/app/client_chat_payment", { api_token: c.token, token: "store-tok", amount: "4.99" });
     const log = lines.join("");
     assert.match(log, /password reminder mail/);
-    for (const secret of ["pa55-word-xyz", c.token, "store-tok"]) assert.ok(!log.includes(secret), secret);
+    assert.match(log, /chat time recorded/);
+    const key = fs.readFileSync(path.join(path.dirname(b.config.database), RECEIPT_KEY_FILE), "utf8").trim();
+    for (const secret of ["pa55-word-xyz", c.token, "store-tok", receipt, receipt.split(".")[4], key]) {
+      assert.ok(!log.includes(secret), secret);
+    }
   });
 });

@@ -189,9 +189,15 @@ export const ENDPOINTS: Endpoint[] = [
     ],
   },
   {
+    // Without the store's transaction a payment is refused, whatever else it says.
     path: "/api/app/client_chat_payment",
-    refusedAsIs: false,
+    refusedAsIs: true,
     fields: [token, f("token", "optText", fixed(""), { max: 4096 }), f("amount", "text", fixed("4.99"), { max: 10, only: true })],
+  },
+  {
+    path: "/api/sandbox/receipt",
+    refusedAsIs: false,
+    fields: [token, f("amount", "text", fixed("4.99"), { max: 10, only: true })],
   },
   {
     path: "/api/app/client_payments_paginate",

@@ -201,7 +201,7 @@ describe("the bill is the server's measurement", () => {
     { name: "a new client's free seconds after the first message are free", returning: false, balance: 1000, firstMessage: 250, reported: 70, paid: 70 },
     { name: "a startTimer before the free time is over starts the paid time", returning: false, balance: 1000, firstMessage: 200, paidStarted: 60, reported: 60, paid: 60 },
     { name: "more than the measurement is cut to it", returning: true, balance: 1000, firstMessage: 60, reported: 100_000, paid: 60 },
-    { name: "the cost never exceeds the balance", returning: true, balance: 50, firstMessage: 100, reported: 100, paid: 100 },
+    { name: "a chat past what the balance bought at the answer is billed that much, all of the balance", returning: true, balance: 50, firstMessage: 100, reported: 100, paid: 50 },
     { name: "a chat the expert never wrote in costs nothing", returning: true, balance: 1000, reported: 30, paid: 0 },
   ];
   for (const t of cases) {

@@ -10,6 +10,7 @@ import {
   ask,
   backdateChat,
   balance,
+  callBody,
   chatRow,
   clientWithBalance,
   disconnectAll,
@@ -73,6 +74,45 @@ describe("a short network loss", () => {
     const shown = nextEvent<string>(c.socket, "showMessage");
     await ask(e.socket, "expertMessage", { chatId, message: "three" });
     assert.equal(JSON.parse(await shown).message, "three");
+  });
+});
+
+describe("the meter runs while the client writes, whatever its socket does", () => {
+  test("a client that writes by HTTP after its socket dropped for good is billed up to its last message", async () => {
+    const e = await onlineExpert(b, { feeCents: 60 });
+    const c = await clientWithBalance(b, 1000);
+    await addChat(b.store, { clientId: c.id, expertId: e.id });
+    const chatId = await openChat(b, c, e);
+    await ask(e.socket, "expertMessage", { chatId, message: "Ask me" });
+    await backdateChat(b, chatId, { answered: 40, firstExpertMessage: 30 });
+    const send = (message: string) =>
+      post(b.httpUrl, "/api/app/client_sendmessage", callBody(c, e.id, { message, clientType: "client", chatId: String(chatId) }));
+
+    const ended = nextEvent<any>(e.socket, "chatEnded", RECOVERY_MS + 5000);
+    c.socket.io.reconnection(false);
+    const dropped = nextEvent(c.socket, "disconnect");
+    c.socket.io.engine.close();
+    await dropped;
+    // The socket's recovery window runs out while the conversation goes on
+    // over HTTP, each message as soon as the expert has the one before.
+    let over = false;
+    void ended.then(() => (over = true));
+    let sent = 0;
+    while (!over) {
+      const seen = nextEvent<any>(e.socket, "clientMessage", RECOVERY_MS + 5000).catch(() => undefined);
+      if ((await send(`message ${sent + 1}`)).status !== 200) break;
+      sent += 1;
+      await seen;
+    }
+    assert.ok(sent > 0);
+    const stored = await b.store.inspect.rows("chat_messages", { chat_id: chatId, client_type: "client" });
+    const last = stored.at(-1)!;
+    const report = await ended;
+    assert.equal(report.by, "server");
+    const row = await chatRow(b, chatId);
+    assert.ok(Date.parse(row.ended_at) >= Date.parse(String(last.created_at)), "billed up to the last message");
+    assert.equal(row.paid_seconds, Math.floor((Date.parse(row.ended_at) - Date.parse(row.first_expert_message_at)) / 1000));
+    assert.equal(await balance(b, c.id), 1000 - row.billed_cents);
   });
 });
 

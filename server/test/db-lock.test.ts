@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, afterEach, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
-import { get, post } from "./helpers.js";
+import { get, post, sandboxReceipt } from "./helpers.js";
 import {
   ask,
   balance,
@@ -32,8 +32,11 @@ function lockDatabase(file: string) {
 /** These are SQLite's: its file lock and the busy gate. A PostgreSQL server queues writers at its row locks itself. */
 const sqliteOnly = { skip: process.env.TEST_DATABASE_URL ? "SQLite's file lock" : false };
 
-const payment = (b: ChatBackend, token: string) =>
-  post(b.httpUrl, "/api/app/client_chat_payment", { api_token: token, token: "", amount: "4.99" });
+/** A payment report with the sandbox store's receipt, fetched before anything is locked. */
+async function payment(b: ChatBackend, token: string) {
+  const receipt = await sandboxReceipt(b, token, "4.99");
+  return () => post(b.httpUrl, "/api/app/client_chat_payment", { api_token: token, token: receipt, amount: "4.99" });
+}
 
 describe("a database locked by another process", sqliteOnly, () => {
   let b: ChatBackend;
@@ -48,8 +51,9 @@ describe("a database locked by another process", sqliteOnly, () => {
 
   test("a write waits for the lock while the server goes on answering, then goes through", async () => {
     const c = await clientWithBalance(b, 0);
+    const pay = await payment(b, c.token);
     const lock = lockDatabase(b.config.database);
-    const paid = payment(b, c.token);
+    const paid = pay();
     await until(() => b.gate.backlog === 1);
     assert.deepEqual((await get(b.httpUrl, "/api/health")).json, { ok: true });
     const list = await post(b.httpUrl, "/api/app/getexperts_paginate", { sortBy: "", page: "1", per_page: "10" });
@@ -92,13 +96,14 @@ test("a write that waits longer than its patience is refused with 503 and change
   const b = await startChatBackend({ dbBusyWaitMs: 200 });
   try {
     const c = await clientWithBalance(b, 0);
+    const pay = await payment(b, c.token);
     const lock = lockDatabase(b.config.database);
-    const res = await payment(b, c.token);
+    const res = await pay();
     lock.release();
     assert.equal(res.status, 503);
     assert.equal(typeof res.json.error, "string");
     assert.equal(await balance(b, c.id), 0);
-    assert.equal((await payment(b, c.token)).status, 200);
+    assert.equal((await pay()).status, 200);
   } finally {
     disconnectAll();
     await b.close();

@@ -254,3 +254,16 @@ export async function clientIdOf(store: Store, email: string): Promise<number> {
   if (!row) throw new Error(`no client ${email}`);
   return row.id as number;
 }
+
+/** A receipt of the backend's sandbox store for the client's purchase of `amount` ("4.99"). */
+export async function sandboxReceipt(backend: Backend, token: string, amount: string): Promise<string> {
+  const res = await post(backend.httpUrl, "/api/sandbox/receipt", { api_token: token, amount });
+  if (res.status !== 200 || typeof res.json?.receipt !== "string") throw new Error(`no receipt: ${res.status} ${res.text}`);
+  return res.json.receipt;
+}
+
+/** Buys chat time as the app does: the sandbox store's receipt, then the payment report carrying it. */
+export async function buyChatTime(backend: Backend, token: string, amount: string): Promise<Reply> {
+  const receipt = await sandboxReceipt(backend, token, amount);
+  return post(backend.httpUrl, "/api/app/client_chat_payment", { api_token: token, token: receipt, amount });
+}

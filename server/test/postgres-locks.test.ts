@@ -8,7 +8,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import pg from "pg";
 import { balance, clientWithBalance, disconnectAll, startChatBackend, until, type ChatBackend } from "./chat-support.js";
-import { get, post } from "./helpers.js";
+import { get, post, sandboxReceipt } from "./helpers.js";
 
 describe("a PostgreSQL row locked by another session", { skip: process.env.TEST_DATABASE_URL ? false : "PostgreSQL only" }, () => {
   let b: ChatBackend;
@@ -33,9 +33,10 @@ describe("a PostgreSQL row locked by another session", { skip: process.env.TEST_
 
   test("a payment waits for the client's row while the server goes on answering, then is credited once", async () => {
     const c = await clientWithBalance(b, 100);
+    const receipt = await sandboxReceipt(b, c.token, "4.99");
     await other.query("BEGIN");
     await other.query("SELECT 1 FROM clients WHERE id = $1 FOR UPDATE", [c.id]);
-    const paid = post(b.httpUrl, "/api/app/client_chat_payment", { api_token: c.token, token: "", amount: "4.99" });
+    const paid = post(b.httpUrl, "/api/app/client_chat_payment", { api_token: c.token, token: receipt, amount: "4.99" });
     try {
       await until(async () => (await waitingAtLocks()) === 1);
       assert.deepEqual((await get(b.httpUrl, "/api/health")).json, { ok: true });

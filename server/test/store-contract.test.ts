@@ -97,6 +97,26 @@ for (const factory of storeFactories()) {
       assert.equal(await store.inspect.count("payments"), 50);
     });
 
+    it("records a store purchase once however many reports of it run at once, on two connections too", async () => {
+      const [a, b] = await factory.openTwice();
+      opened.push(a, b);
+      const client = await clientWith(a, 100);
+      const other = await clientWith(a, 0);
+      const reports = Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? a : b).payments.recordStorePurchase(client, 499, "txn-1"));
+      const outcomes = (await Promise.all(reports)).map((r) => r.outcome);
+      assert.deepEqual([outcomes.filter((o) => o === "credited").length, outcomes.filter((o) => o === "repeated").length], [1, 49]);
+      assert.equal(await a.clients.balanceCents(client), 599);
+      assert.deepEqual(await a.payments.recordStorePurchase(client, 499, "txn-1"), { outcome: "repeated", balanceCents: 599 });
+      const taken = [await b.payments.recordStorePurchase(other, 499, "txn-1"), await b.payments.recordStorePurchase(client, 999, "txn-1")];
+      assert.deepEqual(taken, [{ outcome: "taken" }, { outcome: "taken" }]);
+      assert.deepEqual(await a.payments.recordStorePurchase(client, 499, "txn-2"), { outcome: "credited", balanceCents: 1098 });
+      // Purchases without a store transaction are not bound by the key.
+      await a.payments.recordChatTime(other, 499, "");
+      await a.payments.recordChatTime(other, 499, "");
+      await assert.rejects(a.payments.recordStorePurchase(client + 1000, 499, "txn-3"));
+      assert.deepEqual([await a.clients.balanceCents(other), await a.inspect.count("payments")], [998, 4]);
+    });
+
     it("keeps at most the bound of live tokens however many logins run at once", async () => {
       const store = await fresh();
       const client = await clientWith(store, 0);

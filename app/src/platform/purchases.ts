@@ -63,10 +63,15 @@ export async function getOfferings(): Promise<StoreOffering[]> {
   }));
 }
 
-/** Buys one package that getOfferings listed; resolves once the store has charged. */
-export async function purchasePackage(pkg: unknown): Promise<void> {
-  if (!sdkConfigured) return fallback.purchasePackage(pkg);
-  await Purchases.purchasePackage(pkg as PurchasesPackage);
+/**
+ * Buys one package that getOfferings listed for the client of `buyerToken`;
+ * resolves once the store has charged, with the store's transaction
+ * identifier ("" when the store gives none). The SDK knows its buyer itself.
+ */
+export async function purchasePackage(pkg: unknown, buyerToken: string): Promise<string> {
+  if (!sdkConfigured) return fallback.purchasePackage(pkg, buyerToken);
+  const { transaction } = await Purchases.purchasePackage(pkg as PurchasesPackage);
+  return transaction?.transactionIdentifier ?? "";
 }
 
 /**

@@ -24,8 +24,9 @@ export async function getOfferings(): Promise<StoreOffering[]> {
   return store.getOfferings();
 }
 
-export async function purchasePackage(pkg: unknown): Promise<void> {
-  await store.purchasePackage(pkg);
+/** Buys one package for the client of `buyerToken`; resolves with the store's transaction identifier. */
+export async function purchasePackage(pkg: unknown, buyerToken: string): Promise<string> {
+  return store.purchasePackage(pkg, buyerToken);
 }
 
 /**

@@ -4,7 +4,10 @@
 // lists the seven chat-time packages in the order the app shows them. Like a
 // real store it asks the person before buying, here in the app's own dialog
 // (a confirmer that the app attaches); a confirmed purchase succeeds after a
-// short delay. Nothing is charged anywhere.
+// short delay. Nothing is charged anywhere. The purchase's receipt, which the
+// app reports as the store's transaction, comes from the backend, which plays
+// the store's side and signs it for the buyer and the amount.
+import { config } from "../config";
 import { debugLog } from "./debugLog";
 
 /** One offering: its identifier and its packages in the store's order. */
@@ -29,7 +32,24 @@ export interface PurchaseRequest {
 export interface Store {
   setDebugLogs(on: boolean): Promise<void>;
   getOfferings(): Promise<StoreOffering[]>;
-  purchasePackage(pkg: unknown): Promise<void>;
+  /** Buys for the client of `buyerToken` (the API token); resolves with the store's transaction identifier. */
+  purchasePackage(pkg: unknown, buyerToken: string): Promise<string>;
+}
+
+/** The sandbox's receipt for the buyer's purchase of `amount` ("4.99"). */
+export type ReceiptSource = (buyerToken: string, amount: string) => Promise<string>;
+
+/** The backend's side of the sandbox store: POST /api/sandbox/receipt. */
+async function backendReceipt(buyerToken: string, amount: string): Promise<string> {
+  const res = await fetch(`${config.backendUrl}/api/sandbox/receipt`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json; charset=UTF-8" },
+    body: JSON.stringify({ api_token: buyerToken, amount }),
+  });
+  const body: unknown = res.ok ? await res.json() : undefined;
+  const receipt = (body as { receipt?: unknown } | undefined)?.receipt;
+  if (typeof receipt !== "string" || receipt === "") throw new Error(`Sandbox store: no receipt (status ${res.status})`);
+  return receipt;
 }
 
 /** The store of a build that has none: it lists nothing and sells nothing. */
@@ -60,6 +80,8 @@ const PACKAGES: readonly SandboxPackage[] = PRICES.map((price) =>
 export class SandboxStore implements Store {
   /** How long a purchase takes to "reach the store". */
   purchaseDelayMs = 500;
+  /** Where a purchase's receipt comes from. */
+  receipts: ReceiptSource = backendReceipt;
   /** Switches that make the store fail, for tests and demonstrations. */
   readonly failures = { offerings: false, purchase: false };
   private debugLogs = false;
@@ -88,7 +110,7 @@ export class SandboxStore implements Store {
     return [{ id: SANDBOX_OFFERING_ID, packages: [...PACKAGES] }];
   }
 
-  async purchasePackage(pkg: unknown): Promise<void> {
+  async purchasePackage(pkg: unknown, buyerToken: string): Promise<string> {
     const found = PACKAGES.find((candidate) => candidate === pkg);
     if (found === undefined) throw new Error("Sandbox store: not a package of this store");
     this.log(`sandbox store: buying ${found.identifier}`);
@@ -101,7 +123,9 @@ export class SandboxStore implements Store {
     }
     await new Promise<void>((resolve) => setTimeout(resolve, this.purchaseDelayMs));
     if (this.failures.purchase) throw new Error("Sandbox store: the purchase was declined");
+    const receipt = await this.receipts(buyerToken, found.priceString.slice(1));
     this.log(`sandbox store: bought ${found.identifier}`);
+    return receipt;
   }
 
   private log(line: string): void {

@@ -234,8 +234,9 @@ export class Ajax {
    * status 200, false for any other; only a transport failure rejects. The
    * store's receipt is not sent: "token" is always "".
    */
-  async recordPayment(apiToken: string, amount: string): Promise<boolean> {
-    const reply = await this.post("/api/app/client_chat_payment", { api_token: apiToken, token: "", amount });
+  /** `token` is the store's transaction identifier, by which the backend credits a purchase once. */
+  async recordPayment(apiToken: string, amount: string, token: string): Promise<boolean> {
+    const reply = await this.post("/api/app/client_chat_payment", { api_token: apiToken, token, amount });
     return reply.ok;
   }
 

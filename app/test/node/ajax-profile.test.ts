@@ -131,31 +131,31 @@ describe("fillRatings", () => {
 });
 
 describe("recordPayment", () => {
-  it("posts the token, an empty store token and the amount, and answers true for 200", async () => {
+  it("posts the token, the store's transaction and the amount, and answers true for 200", async () => {
     server.answer = () => json({ ok: true, balance: "29.99" });
-    await expect(new Ajax(server.url).recordPayment("tok-1", "4.99")).resolves.toBe(true);
+    await expect(new Ajax(server.url).recordPayment("tok-1", "4.99", "txn-1")).resolves.toBe(true);
     expect(server.requests[0].url).toBe("/api/app/client_chat_payment");
     expect(server.requests[0].headers["content-type"]).toBe("application/json; charset=UTF-8");
-    expect(sentBodies()).toEqual(['{"api_token":"tok-1","token":"","amount":"4.99"}']);
+    expect(sentBodies()).toEqual(['{"api_token":"tok-1","token":"txn-1","amount":"4.99"}']);
   });
 
   it("sends an empty api_token when nobody is logged in", async () => {
-    await new Ajax(server.url).recordPayment("", "99.99");
-    expect(sentBodies()).toEqual(['{"api_token":"","token":"","amount":"99.99"}']);
+    await new Ajax(server.url).recordPayment("", "99.99", "txn-1");
+    expect(sentBodies()).toEqual(['{"api_token":"","token":"txn-1","amount":"99.99"}']);
   });
 
   it("answers true for 200 without reading the body", async () => {
     server.answer = () => ({ body: "\xff not json" });
-    await expect(new Ajax(server.url).recordPayment("t", "9.99")).resolves.toBe(true);
+    await expect(new Ajax(server.url).recordPayment("t", "9.99", "txn-1")).resolves.toBe(true);
   });
 
   it.each([201, 204, 400, 401, 500])("answers false, raising nothing, for status %i", async (status) => {
     server.answer = () => ({ status, ...(status === 204 ? {} : json({ error: "refused" })) });
-    await expect(new Ajax(server.url).recordPayment("t", "9.99")).resolves.toBe(false);
+    await expect(new Ajax(server.url).recordPayment("t", "9.99", "txn-1")).resolves.toBe(false);
   });
 
   it("rejects when nothing listens", async () => {
     const url = await deadServerUrl();
-    await expect(new Ajax(url).recordPayment("t", "4.99")).rejects.toThrow("fetch failed");
+    await expect(new Ajax(url).recordPayment("t", "4.99", "txn-1")).rejects.toThrow("fetch failed");
   });
 });

@@ -52,7 +52,7 @@ const OPERATIONS: Record<string, Operation> = {
   getClientDetails: { run: (ajax) => ajax.getClientDetails(7, "tok") },
   // These read no JSON: a reply of status 200 is their answer whatever its body.
   forgotPassword: { run: (ajax) => ajax.forgotPassword("ada@example.com"), plain: EVERY_200(false) },
-  recordPayment: { run: (ajax) => ajax.recordPayment("tok", "4.99"), plain: { ...EVERY_200(true), "status 500": false } },
+  recordPayment: { run: (ajax) => ajax.recordPayment("tok", "4.99", "txn-1"), plain: { ...EVERY_200(true), "status 500": false } },
   emailSite: { run: (ajax) => ajax.emailSite("Ada", "ada@example.com", "Hi"), plain: EVERY_200(undefined) },
   endChat: { run: (ajax) => ajax.endChat("tok", 7, 42, 30), plain: EVERY_200(null) },
 };

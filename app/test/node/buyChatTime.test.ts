@@ -13,18 +13,21 @@ jest.mock("../../src/platform/documents", () => require("../support/fakeDocument
 jest.mock("../../src/platform/purchases", () => {
   const store = new (jest.requireActual("../../src/platform/sandboxStore").SandboxStore)();
   store.purchaseDelayMs = 0;
+  // The backend's side of the sandbox store: a receipt per purchase, for the buyer and the amount.
+  let issued = 0;
+  store.receipts = async (buyerToken: string, amount: string) => `receipt-${++issued}-for-${buyerToken.length}-${amount}`;
   return {
     store,
     setDebugLogs: jest.fn(async () => {}),
     getOfferings: jest.fn(() => store.getOfferings()),
-    purchasePackage: jest.fn((pkg: unknown) => store.purchasePackage(pkg)),
+    purchasePackage: jest.fn((pkg: unknown, buyerToken: string) => store.purchasePackage(pkg, buyerToken)),
   };
 });
 
 const platform = jest.requireMock("../../src/platform/purchases") as {
   store: SandboxStore;
   getOfferings: jest.Mock<Promise<StoreOffering[]>, []>;
-  purchasePackage: jest.Mock<Promise<void>, [unknown]>;
+  purchasePackage: jest.Mock<Promise<string>, [unknown, string]>;
 };
 
 const server = loopbackServerPerTest();
@@ -75,7 +78,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   // Back to the sandbox store for the next test.
   platform.getOfferings.mockReset().mockImplementation(() => platform.store.getOfferings());
-  platform.purchasePackage.mockReset().mockImplementation((pkg) => platform.store.purchasePackage(pkg));
+  platform.purchasePackage.mockReset().mockImplementation((pkg, buyerToken) => platform.store.purchasePackage(pkg, buyerToken));
 });
 
 const sentBodies = () => server.requests.map((request) => request.body.toString("utf8"));
@@ -106,7 +109,9 @@ describe("the seven options", () => {
     const view = page();
     await expect(buyChatTime(option(position), view.steps)).resolves.toBe("recorded");
     expect(asked.map((request) => request.price)).toEqual([price]);
-    expect(sentBodies()).toEqual([`{"api_token":"secret-tok-zora","token":"","amount":"${amount}"}`]);
+    // The report carries the store's receipt, issued for the buyer and the amount.
+    const [body] = sentBodies().map((text) => JSON.parse(text));
+    expect(body).toEqual({ api_token: "secret-tok-zora", token: expect.stringMatching(`-for-15-${amount}$`), amount });
     expect(view.messages).toEqual([PURCHASE_MESSAGES.purchased]);
     expect(view.recorded).toBe(1);
   });
@@ -118,7 +123,7 @@ describe("choosing the package", () => {
     offerings.map(([id, names]) => ({ id, packages: names.map(pkg) }));
 
   beforeEach(() => {
-    platform.purchasePackage.mockImplementation(async () => {});
+    platform.purchasePackage.mockImplementation(async () => "txn");
   });
 
   it("takes the position across the accepted offerings joined in order, ignoring a foreign one listed first", async () => {
@@ -138,7 +143,7 @@ describe("choosing the package", () => {
   it("buys from the accepted offering when a foreign one is the store's only other offering", async () => {
     platform.getOfferings.mockResolvedValue(listing(["default", ["x0", "x1"]], ["veyora_token_offers", ["a", "b"]]));
     await buyChatTime(option(1), page().steps);
-    expect(platform.purchasePackage.mock.calls).toEqual([[pkg("b")]]);
+    expect(platform.purchasePackage.mock.calls).toEqual([[pkg("b"), zora.apiToken]]);
   });
 
   it.each([
@@ -218,7 +223,7 @@ describe("after the store's answer", () => {
     await expect(buyChatTime(option(2), view.steps)).resolves.toBe("pending");
     expect(view.messages).toEqual([PURCHASE_MESSAGES.creditPending]);
     expect(server.requests).toHaveLength(0);
-    expect(documents.files.get(PENDING_PAYMENTS_FILE)).toMatch(/"amount":"19\.99","clientId":42/);
+    expect(documents.files.get(PENDING_PAYMENTS_FILE)).toMatch(/"amount":"19\.99","token":"receipt-[^"]*","clientId":42/);
   });
 
   it("writes its steps to the debug log and never the token", async () => {
@@ -230,7 +235,7 @@ describe("after the store's answer", () => {
       "true",
       "Purchased tokens: 9.99",
     ]);
-    expect(lines.filter((line) => line.includes("secret-tok"))).toEqual([]);
+    expect(lines.filter((line) => line.includes("secret-tok") || line.includes("receipt-"))).toEqual([]);
 
     jest.mocked(console.log).mockClear();
     confirm = false;
@@ -243,10 +248,9 @@ describe("after the store's answer", () => {
   it("runs two presses of Buy as two whole purchases", async () => {
     const view = page();
     await Promise.all([buyChatTime(option(0), view.steps), buyChatTime(option(6), view.steps)]);
-    expect(sentBodies().sort()).toEqual([
-      '{"api_token":"secret-tok-zora","token":"","amount":"4.99"}',
-      '{"api_token":"secret-tok-zora","token":"","amount":"99.99"}',
-    ]);
+    const bodies = sentBodies().map((text) => JSON.parse(text));
+    expect(bodies.map((body) => body.amount).sort()).toEqual(["4.99", "99.99"]);
+    expect(new Set(bodies.map((body) => body.token)).size).toBe(2);
     expect(view.recorded).toBe(2);
   });
 });

@@ -46,8 +46,8 @@ describe("recordPurchase", () => {
     const heard: string[] = [];
     payments.onRecorded((amount) => heard.push(amount));
 
-    await expect(payments.recordPurchase(zora, "19.99")).resolves.toBe("recorded");
-    expect(sent()).toEqual([{ api_token: "tok-zora", token: "", amount: "19.99" }]);
+    await expect(payments.recordPurchase(zora, { amount: "19.99", token: "txn-19.99" })).resolves.toBe("recorded");
+    expect(sent()).toEqual([{ api_token: "tok-zora", token: "txn-19.99", amount: "19.99" }]);
     expect(await amounts(payments)).toEqual([]);
     expect(heard).toEqual(["19.99"]);
   });
@@ -55,27 +55,27 @@ describe("recordPurchase", () => {
   it("keeps the purchase in its own file when the backend refuses it", async () => {
     server.answer = () => REFUSED;
     const payments = startApp();
-    await expect(payments.recordPurchase(zora, "4.99")).resolves.toBe("pending");
+    await expect(payments.recordPurchase(zora, { amount: "4.99", token: "txn-4.99" })).resolves.toBe("pending");
     expect(await amounts(payments)).toEqual(["4.99"]);
-    expect(documents.files.get(PENDING_PAYMENTS_FILE)).toMatch(/"amount":"4\.99","clientId":42/);
+    expect(documents.files.get(PENDING_PAYMENTS_FILE)).toMatch(/"amount":"4\.99","token":"txn-4\.99","clientId":42/);
     expect(documents.files.get(PENDING_PAYMENTS_FILE)).not.toContain("tok-zora");
   });
 
   it("keeps the purchase when the backend cannot be reached", async () => {
     const payments = startApp(await deadServerUrl());
-    await expect(payments.recordPurchase(zora, "9.99")).resolves.toBe("pending");
+    await expect(payments.recordPurchase(zora, { amount: "9.99", token: "txn-9.99" })).resolves.toBe("pending");
     expect(await amounts(payments)).toEqual(["9.99"]);
   });
 
   it("says the purchase is neither recorded nor kept when the file cannot be written either", async () => {
     server.answer = () => REFUSED;
     documents.failures.write = true;
-    await expect(startApp().recordPurchase(zora, "4.99")).resolves.toBe("unsaved");
+    await expect(startApp().recordPurchase(zora, { amount: "4.99", token: "txn-4.99" })).resolves.toBe("unsaved");
   });
 
   it("still records the purchase when only the file cannot be written", async () => {
     documents.failures.write = true;
-    await expect(startApp().recordPurchase(zora, "4.99")).resolves.toBe("recorded");
+    await expect(startApp().recordPurchase(zora, { amount: "4.99", token: "txn-4.99" })).resolves.toBe("recorded");
     expect(sent()).toHaveLength(1);
   });
 });
@@ -83,7 +83,7 @@ describe("recordPurchase", () => {
 describe("reportPending", () => {
   it("reports a kept purchase after a restart, once, and removes it when the backend records it", async () => {
     server.answer = () => REFUSED;
-    await startApp().recordPurchase(zora, "29.99");
+    await startApp().recordPurchase(zora, { amount: "29.99", token: "txn-29.99" });
     server.requests.length = 0;
 
     server.answer = () => ({ body: '{"ok":true}' });
@@ -95,14 +95,14 @@ describe("reportPending", () => {
     await expect(afterRestart.reportPending()).resolves.toBe(0);
     await expect(startApp().reportPending()).resolves.toBe(0);
 
-    expect(sent()).toEqual([{ api_token: "tok-zora", token: "", amount: "29.99" }]);
+    expect(sent()).toEqual([{ api_token: "tok-zora", token: "txn-29.99", amount: "29.99" }]);
     expect(heard).toEqual(["29.99"]);
     expect(await amounts(afterRestart)).toEqual([]);
   });
 
   it("keeps reporting at every trigger until the backend answers 200", async () => {
     server.answer = () => REFUSED;
-    await startApp().recordPurchase(zora, "49.99");
+    await startApp().recordPurchase(zora, { amount: "49.99", token: "txn-49.99" });
     logIn(zora);
     const payments = startApp();
     await expect(payments.reportPending()).resolves.toBe(0);
@@ -116,7 +116,7 @@ describe("reportPending", () => {
 
   it("sends a kept purchase once when two triggers run at the same time", async () => {
     server.answer = () => REFUSED;
-    await startApp().recordPurchase(zora, "74.99");
+    await startApp().recordPurchase(zora, { amount: "74.99", token: "txn-74.99" });
     server.requests.length = 0;
     logIn(zora);
 
@@ -140,7 +140,7 @@ describe("reportPending", () => {
       return reply.promise;
     };
     const payments = startApp();
-    const purchase = payments.recordPurchase(zora, "99.99");
+    const purchase = payments.recordPurchase(zora, { amount: "99.99", token: "txn-99.99" });
     await arrived.promise;
     await expect(payments.reportPending()).resolves.toBe(0);
     reply.resolve({});
@@ -151,8 +151,8 @@ describe("reportPending", () => {
   it("reports several kept purchases one after another", async () => {
     server.answer = () => REFUSED;
     const before = startApp();
-    await before.recordPurchase(zora, "4.99");
-    await before.recordPurchase(zora, "9.99");
+    await before.recordPurchase(zora, { amount: "4.99", token: "txn-4.99" });
+    await before.recordPurchase(zora, { amount: "9.99", token: "txn-9.99" });
     server.requests.length = 0;
     logIn(zora);
 
@@ -173,8 +173,8 @@ describe("reportPending", () => {
   it("reports only the logged-in client's own purchases, never one of nobody's to whoever logs in", async () => {
     server.answer = () => REFUSED;
     const before = startApp();
-    await before.recordPurchase({ apiToken: "tok-other", clientId: 7 }, "9.99");
-    await before.recordPurchase(zora, "19.99");
+    await before.recordPurchase({ apiToken: "tok-other", clientId: 7 }, { amount: "9.99", token: "txn-9.99" });
+    await before.recordPurchase(zora, { amount: "19.99", token: "txn-19.99" });
     // A line written by an older version for a purchase made while logged out.
     await documents.writeText(
       PENDING_PAYMENTS_FILE,
@@ -186,7 +186,7 @@ describe("reportPending", () => {
     logIn(zora);
     const payments = startApp();
     await expect(payments.reportPending()).resolves.toBe(1);
-    expect(sent()).toEqual([{ api_token: "tok-zora", token: "", amount: "19.99" }]);
+    expect(sent()).toEqual([{ api_token: "tok-zora", token: "txn-19.99", amount: "19.99" }]);
     expect((await payments.list()).map(({ amount, clientId }) => [amount, clientId])).toEqual([
       ["9.99", 7],
       ["4.99", 0],
@@ -194,26 +194,26 @@ describe("reportPending", () => {
 
     logIn({ apiToken: "tok-other", clientId: 7 });
     await expect(startApp().reportPending()).resolves.toBe(1);
-    expect(sent().at(-1)).toEqual({ api_token: "tok-other", token: "", amount: "9.99" });
+    expect(sent().at(-1)).toEqual({ api_token: "tok-other", token: "txn-9.99", amount: "9.99" });
   });
 
   it("keeps a purchase for its buyer, unreported, when the session is no longer theirs by the time the store charged", async () => {
     const payments = startApp();
     for (const now of [{ apiToken: "", clientId: 0 }, { apiToken: "tok-other", clientId: 7 }]) {
-      await expect(payments.recordPurchase(zora, "4.99", now)).resolves.toBe("pending");
+      await expect(payments.recordPurchase(zora, { amount: "4.99", token: "txn-4.99" }, now)).resolves.toBe("pending");
     }
     expect(sent()).toEqual([]);
     logIn(zora);
     await expect(payments.reportPending()).resolves.toBe(2);
     expect(sent()).toEqual([
-      { api_token: "tok-zora", token: "", amount: "4.99" },
-      { api_token: "tok-zora", token: "", amount: "4.99" },
+      { api_token: "tok-zora", token: "txn-4.99", amount: "4.99" },
+      { api_token: "tok-zora", token: "txn-4.99", amount: "4.99" },
     ]);
   });
 
   it("sends nothing while nobody is logged in", async () => {
     server.answer = () => REFUSED;
-    await startApp().recordPurchase({ apiToken: "", clientId: 0 }, "4.99");
+    await startApp().recordPurchase({ apiToken: "", clientId: 0 }, { amount: "4.99", token: "txn-4.99" });
     server.requests.length = 0;
     await expect(startApp().reportPending()).resolves.toBe(0);
     expect(sent()).toEqual([]);
@@ -235,7 +235,7 @@ describe("reportPending", () => {
 
   it("does not report a recorded purchase again while the app runs, even if the file could not be updated", async () => {
     server.answer = () => REFUSED;
-    await startApp().recordPurchase(zora, "9.99");
+    await startApp().recordPurchase(zora, { amount: "9.99", token: "txn-9.99" });
     server.requests.length = 0;
     logIn(zora);
 
@@ -255,9 +255,9 @@ describe("reportPending", () => {
       throw new Error("balance view gone");
     });
     const stop = payments.onRecorded((amount) => heard.push(amount));
-    await expect(payments.recordPurchase(zora, "4.99")).resolves.toBe("recorded");
+    await expect(payments.recordPurchase(zora, { amount: "4.99", token: "txn-4.99" })).resolves.toBe("recorded");
     stop();
-    await payments.recordPurchase(zora, "9.99");
+    await payments.recordPurchase(zora, { amount: "9.99", token: "txn-9.99" });
     expect(heard).toEqual(["4.99"]);
   });
 
@@ -265,7 +265,7 @@ describe("reportPending", () => {
     server.answer = () => ({ status: 401, body: "bad token tok-zora" });
     logIn(zora);
     const payments = startApp();
-    await payments.recordPurchase(zora, "4.99");
+    await payments.recordPurchase(zora, { amount: "4.99", token: "txn-4.99" });
     await payments.reportPending();
     const lines = jest.mocked(console.log).mock.calls.map((call) => String(call[0]));
     expect(lines.length).toBeGreaterThan(0);

@@ -43,7 +43,18 @@ function load(variant: "phone" | "web" = "phone", keys = KEYS): Modules {
     };
   });
   modules.sandbox.sandboxStore.purchaseDelayMs = 0;
+  modules.sandbox.sandboxStore.receipts = receipts;
   return modules;
+}
+
+/** The backend's side of the sandbox store, here: a receipt for the buyer and the amount. */
+const receipts = async (buyerToken: string, amount: string) => `receipt-${buyerToken}-${amount}`;
+
+/** A sandbox store of its own, its receipts from `receipts`. */
+function newSandbox(): SandboxStore {
+  const store = new SandboxStore();
+  store.receipts = receipts;
+  return store;
 }
 
 beforeEach(() => {
@@ -73,11 +84,11 @@ describe("sandbox store", () => {
 
   it("completes a purchase only after its delay", async () => {
     jest.useFakeTimers();
-    const store = new SandboxStore();
+    const store = newSandbox();
     store.attachConfirmer(async () => true);
     const [{ packages }] = await store.getOfferings();
     let done = false;
-    const purchase = store.purchasePackage(packages[6]).then(() => {
+    const purchase = store.purchasePackage(packages[6], "tok").then(() => {
       done = true;
     });
     await jest.advanceTimersByTimeAsync(store.purchaseDelayMs - 1);
@@ -88,7 +99,7 @@ describe("sandbox store", () => {
   });
 
   it("asks the attached dialog with the package's price and buys only what it confirms", async () => {
-    const store = new SandboxStore();
+    const store = newSandbox();
     store.purchaseDelayMs = 0;
     const [{ packages }] = await store.getOfferings();
     const asked: PurchaseRequest[] = [];
@@ -97,8 +108,8 @@ describe("sandbox store", () => {
       return request.price === "$9.99";
     });
 
-    await expect(store.purchasePackage(packages[1])).resolves.toBeUndefined();
-    const refusal = store.purchasePackage(packages[0]);
+    await expect(store.purchasePackage(packages[1], "tok")).resolves.toBe("receipt-tok-9.99");
+    const refusal = store.purchasePackage(packages[0], "tok");
     await expect(refusal).rejects.toBeInstanceOf(PurchaseCancelledError);
     await expect(refusal).rejects.toMatchObject({ userCancelled: true, message: expect.stringMatching(/refused/) });
     expect(asked).toEqual([
@@ -108,26 +119,26 @@ describe("sandbox store", () => {
   });
 
   it("refuses every purchase while no dialog is attached, also after the last one detached", async () => {
-    const store = new SandboxStore();
+    const store = newSandbox();
     store.purchaseDelayMs = 0;
     const [{ packages }] = await store.getOfferings();
-    await expect(store.purchasePackage(packages[0])).rejects.toThrow(/nobody is there to confirm/);
+    await expect(store.purchasePackage(packages[0], "tok")).rejects.toThrow(/nobody is there to confirm/);
 
     const first = jest.fn(async () => true);
     const second = jest.fn(async () => false);
     const detachFirst = store.attachConfirmer(first);
     const detachSecond = store.attachConfirmer(second);
-    await expect(store.purchasePackage(packages[0])).rejects.toThrow(/refused/);
+    await expect(store.purchasePackage(packages[0], "tok")).rejects.toThrow(/refused/);
     detachSecond();
-    await expect(store.purchasePackage(packages[0])).resolves.toBeUndefined();
+    await expect(store.purchasePackage(packages[0], "tok")).resolves.toBe("receipt-tok-4.99");
     detachFirst();
-    await expect(store.purchasePackage(packages[0])).rejects.toThrow(/nobody is there to confirm/);
+    await expect(store.purchasePackage(packages[0], "tok")).rejects.toThrow(/nobody is there to confirm/);
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
   });
 
   it("refuses a package that is not its own", async () => {
-    const store = new SandboxStore();
-    await expect(store.purchasePackage({ identifier: "chat_time_4_99", priceString: "$4.99" })).rejects.toThrow(
+    const store = newSandbox();
+    await expect(store.purchasePackage({ identifier: "chat_time_4_99", priceString: "$4.99" }, "tok")).rejects.toThrow(
       /not a package/,
     );
   });
@@ -141,9 +152,9 @@ describe.each(["phone", "web"] as const)("PurchaseApi over the sandbox (%s)", (v
 
     const offers = await api.PurchaseApi.fetchOffersByIds();
     expect(offers.map((offer) => [offer.id, offer.packages.length])).toEqual([["veyora_token_offers", 7]]);
-    await expect(api.PurchaseApi.purchasePackage(offers[0].packages[0])).resolves.toBe(false);
+    await expect(api.PurchaseApi.purchasePackage(offers[0].packages[0], "tok")).resolves.toBeNull();
     const detach = platform.attachPurchaseConfirmer(async () => true);
-    await expect(api.PurchaseApi.purchasePackage(offers[0].packages[0])).resolves.toBe(true);
+    await expect(api.PurchaseApi.purchasePackage(offers[0].packages[0], "tok")).resolves.toBe("receipt-tok-4.99");
     detach();
     expect(sdk.configure).not.toHaveBeenCalled();
     expect(sdk.setLogLevel).not.toHaveBeenCalled();
@@ -154,7 +165,7 @@ describe.each(["phone", "web"] as const)("PurchaseApi over the sandbox (%s)", (v
     const { api, platform } = load(variant);
     const [{ packages }] = await api.PurchaseApi.fetchOffersByIds();
     const detach = platform.attachPurchaseConfirmer(async () => false);
-    await expect(api.PurchaseApi.purchasePackage(packages[3])).resolves.toBe(false);
+    await expect(api.PurchaseApi.purchasePackage(packages[3], "tok")).resolves.toBeNull();
     detach();
   });
 
@@ -163,7 +174,7 @@ describe.each(["phone", "web"] as const)("PurchaseApi over the sandbox (%s)", (v
     sandbox.sandboxStore.attachConfirmer(async () => true);
     const [{ packages }] = await api.PurchaseApi.fetchOffersByIds();
     sandbox.sandboxStore.failures.purchase = true;
-    await expect(api.PurchaseApi.purchasePackage(packages[0])).resolves.toBe(false);
+    await expect(api.PurchaseApi.purchasePackage(packages[0], "tok")).resolves.toBeNull();
     sandbox.sandboxStore.failures.offerings = true;
     await expect(api.PurchaseApi.fetchOffers()).resolves.toEqual([]);
     await expect(api.PurchaseApi.fetchOffersByIds()).resolves.toEqual([]);
@@ -227,7 +238,7 @@ describe.each(["phone", "web"] as const)("a release build without a store (%s)",
     await expect(api.PurchaseApi.fetchOffersByIds()).resolves.toEqual([]);
     const detach = platform.attachPurchaseConfirmer(async () => true);
     const [{ packages }] = await sandbox.sandboxStore.getOfferings();
-    await expect(api.PurchaseApi.purchasePackage(packages[0])).resolves.toBe(false);
+    await expect(api.PurchaseApi.purchasePackage(packages[0], "tok")).resolves.toBeNull();
     detach();
     expect(sdk.configure).not.toHaveBeenCalled();
   });
@@ -268,12 +279,14 @@ describe("PurchaseApi over the SDK", () => {
     await expect(api.PurchaseApi.fetchOffers()).resolves.toEqual([]);
   });
 
-  it("buys the given package and answers true, ignoring the customer record", async () => {
+  it("buys the given package and answers the store's transaction identifier", async () => {
     const { api, sdk } = await configured();
-    sdk.purchasePackage.mockResolvedValue({} as never);
+    sdk.purchasePackage.mockResolvedValue({ transaction: { transactionIdentifier: "GPA.3372-0001" } } as never);
     const chosen = pkg("b");
-    await expect(api.PurchaseApi.purchasePackage(chosen)).resolves.toBe(true);
+    await expect(api.PurchaseApi.purchasePackage(chosen, "tok")).resolves.toBe("GPA.3372-0001");
     expect(sdk.purchasePackage).toHaveBeenCalledWith(chosen);
+    sdk.purchasePackage.mockResolvedValue({ transaction: null } as never);
+    await expect(api.PurchaseApi.purchasePackage(chosen, "tok")).resolves.toBe("");
   });
 
   it.each([
@@ -282,13 +295,13 @@ describe("PurchaseApi over the SDK", () => {
   ])("answers false when the purchase fails with %s", async (_, failure) => {
     const { api, sdk } = await configured();
     sdk.purchasePackage.mockRejectedValue(failure);
-    await expect(api.PurchaseApi.purchasePackage(pkg("a"))).resolves.toBe(false);
+    await expect(api.PurchaseApi.purchasePackage(pkg("a"), "tok")).resolves.toBeNull();
   });
 
   it("passes a fault of the program on instead of answering false", async () => {
     const { api, sdk } = await configured();
     const fault = new TypeError("Cannot read properties of undefined");
     sdk.purchasePackage.mockRejectedValue(fault);
-    await expect(api.PurchaseApi.purchasePackage(pkg("a"))).rejects.toBe(fault);
+    await expect(api.PurchaseApi.purchasePackage(pkg("a"), "tok")).rejects.toBe(fault);
   });
 });

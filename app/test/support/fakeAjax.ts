@@ -59,7 +59,7 @@ export interface ActionArgs {
   emailSite: [name: string, email: string, message: string];
   getExpert: [expertId: number, clientId: number];
   fillRatings: [expertId: number, page: number];
-  recordPayment: [apiToken: string, amount: string];
+  recordPayment: [apiToken: string, amount: string, token: string];
   getClientDetails: [expertId: number, apiToken: string];
 }
 

@@ -18,6 +18,7 @@ beforeEach(() => {
   backend.reset();
   documents.reset();
   sandboxStore.purchaseDelayMs = 0;
+  sandboxStore.receipts = async (_buyer, amount) => `receipt-${amount}`;
   onFundsAdded = jest.fn();
   jest.spyOn(console, "log").mockImplementation(() => {});
   // The page's callback travels as a route argument on purpose (MyApp says why); the navigator's warning about it is expected.
@@ -70,7 +71,7 @@ test.each([
   await fireEvent.press(screen.getByRole("button", { name: `Buy Chat Time $${amount}` }));
   expect((await dialog()).getByText(`Buy chat time for ${price}?`)).toBeOnTheScreen();
   await fireEvent.press((await dialog()).getByRole("button", { name: "Buy" }));
-  await waitFor(() => expect(backend.requests("recordPayment")).toEqual([["tok-42", amount]]));
+  await waitFor(() => expect(backend.requests("recordPayment")).toEqual([["tok-42", amount, `receipt-${amount}`]]));
   await backend.answer("recordPayment", true);
 
   await waitFor(() => expect(stackRoutes()).toEqual([{ name: "/" }]));
@@ -92,9 +93,11 @@ test("Cancel in the dialog refuses: the store's failure line, nothing reported, 
 });
 
 test("a purchase kept from an earlier run is reported when the page opens, and the shared balance follows", async () => {
-  documents.files.set(PENDING_PAYMENTS_FILE, `${JSON.stringify({ id: "kept-1", amount: "19.99", clientId: 42 })}\n`);
+  // The kept purchase carries its store transaction: the report sent again names the same purchase.
+  const kept = { id: "kept-1", amount: "19.99", token: "receipt-of-the-first-run", clientId: 42 };
+  documents.files.set(PENDING_PAYMENTS_FILE, `${JSON.stringify(kept)}\n`);
   await openPage();
-  await waitFor(() => expect(backend.requests("recordPayment")).toEqual([["tok-42", "19.99"]]));
+  await waitFor(() => expect(backend.requests("recordPayment")).toEqual([["tok-42", "19.99", "receipt-of-the-first-run"]]));
   await backend.answer("recordPayment", true);
   await waitFor(() => expect(backend.balances).toHaveLength(1));
   await waitFor(() => expect(documents.files.get(PENDING_PAYMENTS_FILE)).toBe(""));

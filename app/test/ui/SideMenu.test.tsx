@@ -207,6 +207,7 @@ describe("the side menu", () => {
 
   test("logged in, Add Funds opens the chat-time page; a recorded purchase there returns to the list as it was", async () => {
     sandboxStore.purchaseDelayMs = 0;
+    sandboxStore.receipts = async (_buyer, amount) => `receipt-${amount}`;
     await loggedInHome();
     await backend.answerList({ experts: experts(1, 3), total: 3 });
     await openMenu();
@@ -216,7 +217,7 @@ describe("the side menu", () => {
     expect(await pageTitle("Add Chat Time")).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole("button", { name: "Buy Chat Time $9.99" }));
     await fireEvent.press(within(await screen.findByTestId("purchase-dialog")).getByRole("button", { name: "Buy" }));
-    await waitFor(() => expect(backend.requests("recordPayment")).toEqual([["tok-1", "9.99"]]));
+    await waitFor(() => expect(backend.requests("recordPayment")).toEqual([["tok-1", "9.99", "receipt-9.99"]]));
     await backend.answer("recordPayment", true);
 
     expect(await screen.findByText("You have successfully purchased chat time.")).toBeOnTheScreen();

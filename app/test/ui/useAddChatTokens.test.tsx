@@ -61,6 +61,7 @@ beforeEach(() => {
   pendingPayments.recordPurchase.mockReset();
   reportPendingPayments.mockClear();
   sandboxStore.purchaseDelayMs = 0;
+  sandboxStore.receipts = async (_buyer, amount) => `receipt-${amount}`;
   sandboxStore.failures.offerings = false;
   detach = sandboxStore.attachConfirmer(async () => true);
   session = new UserSession();
@@ -86,7 +87,7 @@ test("a recorded purchase shows the success line, then calls onFundsAdded with a
 
   expect(await screen.findByText(PURCHASE_MESSAGES.purchased)).toBeOnTheScreen();
   const zora = { apiToken: "tok-zora", clientId: 42 };
-  expect(pendingPayments.recordPurchase).toHaveBeenCalledWith(zora, "29.99", zora);
+  expect(pendingPayments.recordPurchase).toHaveBeenCalledWith(zora, { amount: "29.99", token: "receipt-29.99" }, zora);
   expect(calls).toEqual(['onFundsAdded("")', "close"]);
 });
 
@@ -113,7 +114,7 @@ test("the purchase belongs to who pressed Buy, and is recorded with the session 
   await screen.findByText(PURCHASE_MESSAGES.creditPending);
   expect(pendingPayments.recordPurchase).toHaveBeenCalledWith(
     { apiToken: "tok-zora", clientId: 42 },
-    "9.99",
+    { amount: "9.99", token: "receipt-9.99" },
     { apiToken: "", clientId: 0 },
   );
 });

@@ -35,7 +35,7 @@ async function startPurchase(position: number): Promise<{ outcome: Promise<strin
   const [{ packages }] = await sandboxStore.getOfferings();
   let outcome!: Promise<string>;
   await act(async () => {
-    outcome = sandboxStore.purchasePackage(packages[position]).then(
+    outcome = sandboxStore.purchasePackage(packages[position], "tok").then(
       () => "bought",
       (error: Error) => `refused: ${error.message}`,
     );
@@ -45,6 +45,7 @@ async function startPurchase(position: number): Promise<{ outcome: Promise<strin
 
 beforeEach(() => {
   sandboxStore.purchaseDelayMs = 0;
+  sandboxStore.receipts = async () => "receipt";
 });
 
 test("a sandbox purchase waits for the dialog and completes when the person confirms", async () => {

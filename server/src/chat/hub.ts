@@ -201,7 +201,10 @@ export class ChatHub {
       if (!call || call.expertId !== expertId) throw notFound("no such ringing call");
       const expert = await this.opts.experts.liveRow(expertId);
       if (!expert) throw notFound("unknown expert");
-      const chat = await this.chats.open(call, expert.fee_cents);
+      // What the chat may cost is reserved now, at the fee and balance of this moment.
+      const client = await this.opts.clients.get(call.clientId);
+      const paid = await this.paidSecondsOf(call.clientId, client?.balance_cents ?? 0, expert.fee_cents);
+      const chat = await this.chats.open(call, expert.fee_cents, paid);
       this.ringing.answered(callId);
       this.ringing.missAll(expertId);
       this.presence.refresh(expertId);
@@ -297,8 +300,7 @@ export class ChatHub {
     }
     if (!this.presence.isFree(expert.id)) throw conflict("the expert is not available");
     const free = freeSeconds(await this.opts.chats.hasChatted(client.id, expert.id));
-    const spendable = Math.max(0, client.balance_cents - (await this.chats.pendingCents(client.id)));
-    const paid = secondsCanChat(spendable, expert.fee_cents);
+    const paid = await this.paidSecondsOf(client.id, client.balance_cents, expert.fee_cents);
     if (free === 0 && paid === 0) throw paymentRequired("the balance buys no chat time with this expert");
     const socketId = this.joins.pick(client.id, expert.id, [req.requestIp, req.clientIp]);
 
@@ -309,6 +311,11 @@ export class ChatHub {
     this.joins.forget(socketId);
     this.opts.log.info({ callId: call.callId, expertId: expert.id, clientId: client.id }, "call ringing");
     return call.callId;
+  }
+
+  /** The paid seconds a balance buys with a fee, after what the client's chats still waiting for a bill will take. */
+  private async paidSecondsOf(clientId: number, balanceCents: number, feeCents: number): Promise<number> {
+    return secondsCanChat(Math.max(0, balanceCents - (await this.chats.pendingCents(clientId))), feeCents);
   }
 
   /** Cancels the client's ringing call (and a join not yet called) for the expert; 0 when none. */

@@ -6,7 +6,7 @@
  * app's end report (or the time-out that bills it without one).
  */
 import type { Logger } from "pino";
-import { billedSeconds, costCents, measuredPaidSeconds, type ChatClock } from "../billing.js";
+import { billedSeconds, costCents, measuredPaidSeconds, timeUpAt, type ChatClock } from "../billing.js";
 import { nowIso } from "../db/clock.js";
 import type { BillResult, ChatRow, ChatStore, EndedBy, PaidSecondsOf } from "../db/store.js";
 import { centsText } from "../format.js";
@@ -18,10 +18,13 @@ import type { ChatTiming } from "./timing.js";
 import type { MessageLog } from "./messageLog.js";
 import type { Timers } from "./timers.js";
 
+/** An open chat; `secondsCanChat` holds the paid seconds reserved for it at the answer. */
 export interface LiveChat extends RingingCall {
   chatId: number;
   /** The expert has written: the chat's clock runs. */
   clockStarted: boolean;
+  /** When the client last wrote (a message or a picture, by HTTP); null before. */
+  lastClientWordAt: string | null;
 }
 
 export interface LiveChatsOptions {
@@ -48,6 +51,9 @@ function clockOf(row: ChatRow): ChatClock {
 
 const measured = (row: ChatRow, end: string) => measuredPaidSeconds(clockOf(row), end);
 
+/** The later of two time texts. */
+const later = (a: string, b: string | null) => (b !== null && Date.parse(b) > Date.parse(a) ? b : a);
+
 function messageText(message: unknown): string {
   if (typeof message !== "string" || message.trim() === "") throw invalid("message must be a non-empty text");
   if (message.length > MAX_MESSAGE_LENGTH) throw invalid("message is too long");
@@ -64,8 +70,12 @@ export class LiveChats {
 
   constructor(private readonly opts: LiveChatsOptions) {}
 
-  /** The expert answered the call: the chat opens with the fee of this moment, and the client is told. */
-  async open(call: RingingCall, feeCents: number): Promise<LiveChat> {
+  /**
+   * The expert answered the call: the chat opens with the fee of this moment
+   * and the paid seconds the balance buys now (`paidSeconds`, reserved for
+   * it), and the client is told.
+   */
+  async open(call: RingingCall, feeCents: number, paidSeconds: number): Promise<LiveChat> {
     if (this.byExpert.has(call.expertId)) throw conflict("already in a chat");
     const row = await this.opts.store.openChat(call.callId, {
       expert_id: call.expertId,
@@ -73,7 +83,7 @@ export class LiveChats {
       fee_cents: feeCents,
       free_seconds: call.freeSeconds,
     });
-    const chat: LiveChat = { ...call, chatId: row.id, clockStarted: false };
+    const chat: LiveChat = { ...call, secondsCanChat: paidSeconds, chatId: row.id, clockStarted: false, lastClientWordAt: null };
     this.chats.set(chat.chatId, chat);
     this.byExpert.set(chat.expertId, chat.chatId);
     this.bySocket.set(chat.socketId, chat.chatId);
@@ -130,6 +140,7 @@ export class LiveChats {
     const stored = { chatId: chat.chatId, clientType: "expert", message: text, image: "", at: nowIso() } as const;
     // The expert's first message starts the chat's clock.
     return this.opts.messages.add({ ...stored, startsClock: !chat.clockStarted }, () => {
+      if (!chat.clockStarted) this.watchTime(chat);
       chat.clockStarted = true;
       this.opts.toClient(chat.socketId, "showMessage", expertMessageText(text));
     });
@@ -162,6 +173,7 @@ export class LiveChats {
     const chat = this.openChatOfSocket(socketId, expertId);
     if (chat && (await this.opts.store.startPaidTime(chat.chatId))) {
       this.opts.messages.relay(() => this.opts.side(chat.expertId)?.send("paidTimeStarted", { chatId: chat.chatId }));
+      this.watchTime(chat);
     }
   }
 
@@ -170,8 +182,10 @@ export class LiveChats {
     const chat = this.openChatOfExpert(expertId, chatId);
     if (chat.clientId !== clientId) throw notFound("no open chat with this expert");
     const text = messageText(message);
+    const at = nowIso();
+    chat.lastClientWordAt = at;
     return this.opts.messages.add(
-      { chatId: chat.chatId, clientType: "client", message: text, image: "", at: nowIso(), startsClock: false },
+      { chatId: chat.chatId, clientType: "client", message: text, image: "", at, startsClock: false },
       () => this.opts.side(chat.expertId)?.send("clientMessage", { chatId: chat.chatId, message: text }),
     );
   }
@@ -180,20 +194,28 @@ export class LiveChats {
   async clientImage(expertId: number, image: string): Promise<number> {
     const chat = this.openOfExpert(expertId);
     if (!chat) throw conflict("no open chat with this expert");
+    const at = nowIso();
+    chat.lastClientWordAt = at;
     await this.opts.messages.writeNow(
-      { chatId: chat.chatId, clientType: "client", message: "", image, at: nowIso(), startsClock: false },
+      { chatId: chat.chatId, clientType: "client", message: "", image, at, startsClock: false },
       () => this.opts.side(expertId)?.send("clientImage", { chatId: chat.chatId, url: `/storage/${image}` }),
     );
     return chat.chatId;
   }
 
-  /** The client's socket is gone for good: its open chat ends, billed from the server's clock. */
+  /**
+   * The client's socket is gone for good: its open chat ends, billed from
+   * the server's clock up to the moment the socket left, or up to the
+   * client's last message when the client went on writing by HTTP after
+   * that (the meter runs while the chat goes on, by whichever channel).
+   */
   async clientGone(socketId: string, leftAt: string): Promise<void> {
     const chatId = this.bySocket.get(socketId);
+    const chat = chatId === undefined ? undefined : this.chats.get(chatId);
     const row = chatId === undefined ? undefined : await this.opts.store.chat(chatId);
     if (!row) return;
     this.opts.log.info({ chatId }, "client gone: chat ended and billed by the server");
-    await this.settle(row, "server", leftAt);
+    await this.settle(row, "server", later(leftAt, chat?.lastClientWordAt ?? null));
   }
 
   /**
@@ -244,9 +266,36 @@ export class LiveChats {
 
   /** The chat stops taking messages; the expert and the client are free again. Billing is separate. */
   private detach(chat: LiveChat): void {
+    this.opts.timers.clear(`time-up:${chat.chatId}`);
     if (this.byExpert.get(chat.expertId) === chat.chatId) this.byExpert.delete(chat.expertId);
     if (this.bySocket.get(chat.socketId) === chat.chatId) this.bySocket.delete(chat.socketId);
     if (this.byClient.get(chat.clientId) === chat.chatId) this.byClient.delete(chat.clientId);
+  }
+
+  /** The chat's clock runs, or began earlier than it did: its end is watched from now on. */
+  private watchTime(chat: LiveChat): void {
+    this.opts.timers.set(`time-up:${chat.chatId}`, 0, () => this.checkTime(chat.chatId));
+  }
+
+  /**
+   * Ends an open chat whose time is used up (billing.ts timeUpAt, with a few
+   * seconds' grace) as an expert's stop would; else looks again when it
+   * will be. The moment comes from the chat's row, so it follows a
+   * "startTimer" that moved it.
+   */
+  private async checkTime(chatId: number): Promise<void> {
+    const chat = this.chats.get(chatId);
+    if (!chat || this.byExpert.get(chat.expertId) !== chatId) return;
+    const row = await this.opts.store.chat(chatId);
+    const due = row && row.ended_at === null ? timeUpAt(clockOf(row), chat.secondsCanChat) : null;
+    if (due === null) return;
+    const wait = due + this.opts.timing.timeUpGraceMs - Date.now();
+    if (wait > 0) {
+      this.opts.timers.set(`time-up:${chatId}`, wait, () => this.checkTime(chatId));
+      return;
+    }
+    this.opts.log.info({ chatId }, "chat time used up: ended by the server");
+    await this.endFromExpertSide(chat, "server");
   }
 
   /**
@@ -275,9 +324,13 @@ export class LiveChats {
     this.opts.log.info({ chatId: chat.chatId, by }, "chat stopped by the expert side");
   }
 
+  /** Bills a chat once; a chat of this run never for more paid seconds than were reserved for it. */
   private async bill(chatId: number, by: EndedBy, endAt: string, paidSecondsOf: PaidSecondsOf): Promise<BillResult | null> {
     await this.opts.messages.flush();
-    const result = await this.opts.store.billChat(chatId, by, endAt, paidSecondsOf);
+    const reserved = this.chats.get(chatId)?.secondsCanChat;
+    const upToReserved: PaidSecondsOf =
+      reserved === undefined ? paidSecondsOf : (row, end) => Math.min(paidSecondsOf(row, end), reserved);
+    const result = await this.opts.store.billChat(chatId, by, endAt, upToReserved);
     if (!result) return null;
     this.opts.timers.clear(`bill:${chatId}`);
     const chat = this.chats.get(chatId);

@@ -18,6 +18,12 @@ export interface ChatTiming {
   endchatWaitMs: number;
   /** The app's reported paid seconds may lower the server's measurement by this much (network delay). */
   reportAllowanceSeconds: number;
+  /**
+   * A chat whose time is used up ends on the server this long after the
+   * moment (the app ends it itself a second after; this covers the network's
+   * delay), and is billed for no more than the time it had.
+   */
+  timeUpGraceMs: number;
   /** Demo bots: delay before answering, typing time before each reply, idle time that ends a chat. */
   botAnswerMs: [number, number];
   botTypingMs: [number, number];
@@ -31,6 +37,7 @@ export const DEFAULT_TIMING: ChatTiming = {
   leaveGraceMs: 5_000,
   endchatWaitMs: 60_000,
   reportAllowanceSeconds: 5,
+  timeUpGraceMs: 5_000,
   botAnswerMs: [2_000, 4_000],
   botTypingMs: [1_000, 2_000],
   botIdleMs: 10 * 60_000,

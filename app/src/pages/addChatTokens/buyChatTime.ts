@@ -54,7 +54,8 @@ export async function buyChatTime(option: ChatTimeOption, steps: BuyChatTimeStep
     steps.showMessage(PURCHASE_MESSAGES.notFound);
     return "not found";
   }
-  const isSuccess = await PurchaseApi.purchasePackage(chosen);
+  const transaction = await PurchaseApi.purchasePackage(chosen, buyer.apiToken);
+  const isSuccess = transaction !== null;
   debugLog("isSuccess");
   debugLog(String(isSuccess));
   if (!isSuccess) {
@@ -63,7 +64,7 @@ export async function buyChatTime(option: ChatTimeOption, steps: BuyChatTimeStep
   }
   const amount = amountText(option.amount);
   debugLog(`Purchased tokens: ${amount}`);
-  const outcome = await (steps.payments ?? pendingPayments).recordPurchase(buyer, amount, steps.account());
+  const outcome = await (steps.payments ?? pendingPayments).recordPurchase(buyer, { amount, token: transaction }, steps.account());
   if (outcome === "recorded") {
     steps.showMessage(PURCHASE_MESSAGES.purchased);
     steps.recorded();

@@ -16,10 +16,19 @@ export interface PaymentAccount {
   readonly clientId: number;
 }
 
-/** A purchase the store charged for, and the client who bought it (0 in files of older versions: nobody's). */
-export interface PendingPayment {
-  readonly id: string;
+/** What the store sold: the amount and the store's transaction identifier. */
+export interface Purchase {
   readonly amount: string;
+  /** The store's transaction (the sandbox store's receipt); every report of the purchase carries it. */
+  readonly token: string;
+}
+
+/**
+ * A purchase the store charged for, and the client who bought it (0 in files
+ * of older versions: nobody's; their purchases have no token, "").
+ */
+export interface PendingPayment extends Purchase {
+  readonly id: string;
   readonly clientId: number;
 }
 
@@ -40,12 +49,13 @@ function parseLine(line: string): PendingPayment | undefined {
   try {
     const value: unknown = JSON.parse(line);
     if (typeof value !== "object" || value === null) return undefined;
-    const { id, amount, clientId } = value as Record<string, unknown>;
+    const { id, amount, clientId, token = "" } = value as Record<string, unknown>;
     if (typeof id !== "string" || id === "" || typeof amount !== "string" || !/^\d+(\.\d+)?$/.test(amount)) {
       return undefined;
     }
     if (typeof clientId !== "number" || !Number.isSafeInteger(clientId) || clientId < 0) return undefined;
-    return { id, amount, clientId };
+    if (typeof token !== "string") return undefined;
+    return { id, amount, clientId, token };
   } catch {
     return undefined;
   }
@@ -111,8 +121,8 @@ export class PendingPayments {
    * reports it once while the session (`now`) is still the buyer's. A session
    * that changed meanwhile leaves it kept for the buyer's return.
    */
-  async recordPurchase(buyer: PaymentAccount, amount: string, now: PaymentAccount = buyer): Promise<PurchaseRecord> {
-    const payment: PendingPayment = { id: newId(), amount, clientId: buyer.clientId };
+  async recordPurchase(buyer: PaymentAccount, purchase: Purchase, now: PaymentAccount = buyer): Promise<PurchaseRecord> {
+    const payment: PendingPayment = { id: newId(), amount: purchase.amount, token: purchase.token, clientId: buyer.clientId };
     this.reporting.add(payment.id);
     try {
       const kept = await this.change((payments) => [...payments, payment]).then(
@@ -158,7 +168,7 @@ export class PendingPayments {
   private async report(payment: PendingPayment, apiToken: string): Promise<boolean> {
     let ok: boolean;
     try {
-      ok = await new Ajax(this.backendUrl).recordPayment(apiToken, payment.amount);
+      ok = await new Ajax(this.backendUrl).recordPayment(apiToken, payment.amount, payment.token);
     } catch (error) {
       debugLog(`Could not report a purchase of ${payment.amount}: ${describe(error)}`);
       return false;

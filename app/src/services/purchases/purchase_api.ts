@@ -60,15 +60,18 @@ export class PurchaseApi {
     return offers.filter((offer) => PurchaseApi.offeringIds.includes(offer.id));
   }
 
-  /** True once the store has charged for the package, false when the store refused or failed. */
-  static async purchasePackage(pkg: unknown): Promise<boolean> {
+  /**
+   * The store's transaction identifier once the store has charged the client
+   * of `buyerToken` for the package (the backend credits that transaction
+   * once); null when the store refused or failed.
+   */
+  static async purchasePackage(pkg: unknown, buyerToken: string): Promise<string | null> {
     try {
-      await purchasePackage(pkg);
-      return true;
+      return await purchasePackage(pkg, buyerToken);
     } catch (error) {
       if (isProgramFault(error)) throw error;
       debugLog(`purchasePackage failed: ${describe(error)}`);
-      return false;
+      return null;
     }
   }
 }

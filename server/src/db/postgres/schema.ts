@@ -185,4 +185,13 @@ export const migrations: string[] = [
     created_at  text NOT NULL DEFAULT iso_now()
   );
   `,
+  // A store purchase is credited once: its transaction (store_token) is a
+  // unique key; purchases recorded without one keep ''. A token recorded
+  // twice before the key existed keeps its first row as it is.
+  `
+  UPDATE payments SET store_token = store_token || '#' || id
+   WHERE store_token <> ''
+     AND id NOT IN (SELECT MIN(id) FROM payments WHERE store_token <> '' GROUP BY store_token);
+  CREATE UNIQUE INDEX payments_store_token ON payments (store_token) WHERE store_token <> '';
+  `,
 ];

@@ -2,7 +2,7 @@
 // the ratio of the two and the target it is held to, printed as one table at
 // the end. Both sides of a ratio are measured the same way; load comes from
 // processes of its own. Every process it starts stops with it.
-// `npm run bench -- faults` (or app, soak, abuse) runs only the figures of those groups.
+// `npm run bench -- faults` (or app, live, stores, soak, abuse) runs only the figures of those groups.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -28,6 +28,7 @@ import { offlineBlipSection } from "./offlineBlips.ts";
 import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
 import { besideSqlite, startBenchPostgres, type BenchPostgres } from "./postgresStore.ts";
 import { soakSection } from "./soak.ts";
+import { statusEventSection } from "./statusEvents.ts";
 import { webBundleSection } from "./webBundle.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -63,7 +64,7 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   async (browser) => [chatListFigure(await chatListFigures(browser))],
 ];
 
-const GROUPS = ["app", "stores", "rows", "soak", "faults", "abuse"];
+const GROUPS = ["app", "live", "stores", "rows", "soak", "faults", "abuse"];
 const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
@@ -147,6 +148,11 @@ async function main(): Promise<void> {
       else console.log(`bench: the figures on PostgreSQL are left out: ${MISSING_POSTGRES}`);
     }
     if (wanted("app")) sections.push(...(await appSections(start)));
+    if (wanted("live")) {
+      const live = await start({ SEED_EXPERTS: "20", DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD });
+      sections.push(await statusEventSection(live, EXPERT_PASSWORD));
+      await live.stop();
+    }
     if (wanted("stores")) sections.push(...(await storesSections(start, postgres)));
     if (wanted("rows")) sections.push(await rowGrowthSection());
     if (wanted("soak")) {

@@ -225,6 +225,25 @@ try {
   await page.getByTestId("last-minute-notice").waitFor({ timeout: 15_000 });
   await shot(page, "16-chat-last-minute");
   await page.getByRole("button", { name: "End Chat" }).click();
+
+  // Home again; then a reader leaves while the list is open.
+  const listAgain = page.waitForResponse((r) => r.url().endsWith("/api/app/getexperts_paginate"));
+  await page.goto(stack.backend.httpUrl + "/");
+  await listAgain;
+  const leaving = online[1];
+  const leavingCard = page.getByTestId("expert-card").filter({ hasText: leaving.name }).first();
+  await leavingCard.getByText("online", { exact: true }).waitFor();
+  await experts[1].goOffline();
+  await leavingCard.getByText("offline", { exact: true }).waitFor();
+  await leavingCard.scrollIntoViewIfNeeded();
+  await shot(page, "17-home-live");
+
+  for (const kept of [reader, online[2]]) {
+    await page.getByRole("button", { name: `Add ${kept.name} to My Readers` }).first().click();
+  }
+  await openMenuEntry(page, "My Readers");
+  await page.getByTestId("my-readers").getByTestId("expert-card").nth(1).waitFor();
+  await shot(page, "18-my-readers");
 } finally {
   for (const expert of experts) expert.close();
   await stack.close();

@@ -30,6 +30,7 @@ export type RootStackParamList = {
   contact: undefined;
   "contact-thank-you": undefined;
   about: undefined;
+  "my-readers": undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

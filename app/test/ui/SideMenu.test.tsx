@@ -63,7 +63,7 @@ describe("the side menu", () => {
     expect(backend.listRequests).toEqual([firstPage]);
     expect(screen.queryByRole("button", { name: "Find Psychics" })).not.toBeOnTheScreen();
     await openMenu();
-    expect(entries()).toEqual(["Find Psychics", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
+    expect(entries()).toEqual(["Find Psychics", "My Readers", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
     expect(screen.queryByTestId("balance-band")).not.toBeOnTheScreen();
     expect(backend.balances).toHaveLength(0);
   });
@@ -91,6 +91,7 @@ describe("the side menu", () => {
     expect(entries()).toEqual([
       "Add Funds",
       "Find Psychics",
+      "My Readers",
       "Payments",
       "Your Account",
       "Chat History",
@@ -146,7 +147,7 @@ describe("the side menu", () => {
     expect(backend.lists).toHaveLength(1);
 
     await openMenu();
-    expect(entries()).toEqual(["Find Psychics", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
+    expect(entries()).toEqual(["Find Psychics", "My Readers", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
     await closeMenu();
     await fireEvent.press(screen.getByRole("button", { name: "sort" }));
     await fireEvent.press(screen.getByRole("button", { name: "Go" }));

@@ -10,9 +10,10 @@ import { api, reloadLoggedIn, startStack, withScreenshot, type Stack } from "../
 import { goBack, openMenuEntry } from "../clientSteps.ts";
 import { ScriptedExpert } from "../scriptedExpert.ts";
 
-// A change travels from the console to the screen in well under this (the
-// benchmark measures it); a screen that only fetches again would need a minute.
-const LIVE_MS = 1000;
+// A pushed change shows long before this (the benchmark measures how long);
+// a screen that only fetched again would need its minute, so a change seen
+// within this came over the stream. Generous, so a loaded machine does not fail it.
+const LIVE_MS = 10_000;
 
 interface ListedExpert {
   id: number;

@@ -27,7 +27,7 @@ module.exports = {
       displayName: "ui",
       preset: "jest-expo",
       rootDir: __dirname,
-      setupFiles: ["<rootDir>/test/support/testBuild.ts", "<rootDir>/test/support/storeSdk.ts"],
+      setupFiles: ["<rootDir>/test/support/testBuild.ts", "<rootDir>/test/support/storeSdk.ts", "<rootDir>/test/support/quietStatusStream.ts"],
       transform: uiTransform,
       testMatch: ["<rootDir>/test/ui/**/*.test.ts?(x)"],
       transformIgnorePatterns: [

@@ -15,6 +15,9 @@ export interface BackendProcess {
   httpUrl: string;
   /** The Socket.IO chat server, e.g. http://127.0.0.1:40124 */
   chatUrl: string;
+  /** Its store, as openStore takes it (a benchmark may add rows while the backend runs): a SQLite file, or DATABASE_URL. */
+  database: string;
+  databaseUrl: string;
   /** The backend's own process (its memory can be read). */
   pid: number;
   stop(): Promise<void>;
@@ -23,6 +26,7 @@ export interface BackendProcess {
 /** Starts a backend with these settings (SEED_EXPERTS, WEB_DIR, …) over the benchmark defaults. */
 export async function startBackendProcess(settings: Record<string, string>): Promise<BackendProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-bench-"));
+  const database = path.join(dir, "bench.db");
   const { command, args, cwd } = backendCommand();
   const child = spawnChild(command, args, {
     cwd,
@@ -31,7 +35,7 @@ export async function startBackendProcess(settings: Record<string, string>): Pro
       HOST: "127.0.0.1",
       PORT: "0",
       CHAT_PORT: "0",
-      DATABASE: path.join(dir, "bench.db"),
+      DATABASE: database,
       STORAGE_DIR: path.join(dir, "storage"),
       WEB_DIR: path.join(dir, "web"),
       DEMO_BOTS: "0",
@@ -64,7 +68,7 @@ export async function startBackendProcess(settings: Record<string, string>): Pro
     });
     const match = /on http:\/\/[^:]+:(\d+) \(chat on port (\d+)\)/.exec(first);
     if (!match) throw new Error(`unexpected first line of the backend: ${first}`);
-    return { httpUrl: `http://127.0.0.1:${match[1]}`, chatUrl: `http://127.0.0.1:${match[2]}`, pid: child.pid!, stop };
+    return { httpUrl: `http://127.0.0.1:${match[1]}`, chatUrl: `http://127.0.0.1:${match[2]}`, database, databaseUrl: settings.DATABASE_URL ?? "", pid: child.pid!, stop };
   } catch (err) {
     await stop();
     throw err;

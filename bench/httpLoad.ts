@@ -13,6 +13,8 @@ export interface HttpJob {
   url: string;
   method: "GET" | "POST";
   body?: string;
+  /** Bodies to pick from at random, request by request, instead of one `body`. */
+  bodies?: string[];
   headers?: Record<string, string>;
   /** Keep-alive connections of each generator process. */
   connections: number;

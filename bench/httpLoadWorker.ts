@@ -11,6 +11,9 @@ process.once("message", async (job: HttpJob) => {
       body: job.body,
       headers: job.headers,
       connections: job.connections,
+      requests: job.bodies
+        ? [{ setupRequest: (request: any) => ({ ...request, body: job.bodies![Math.floor(Math.random() * job.bodies!.length)] }) }]
+        : undefined,
       duration: seconds,
     });
   await run(job.warmUpSeconds);

@@ -2,7 +2,7 @@
 // the ratio of the two and the target it is held to, printed as one table at
 // the end. Both sides of a ratio are measured the same way; load comes from
 // processes of its own. Every process it starts stops with it.
-// `npm run bench -- faults` (or app, soak, abuse) runs only the figures of those groups.
+// `npm run bench -- faults` (or app, live, stores, soak, abuse) runs only the figures of those groups.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,6 +19,7 @@ import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-
 import { chatSection } from "./chatLatency.ts";
 import { downloadFigures } from "./downloads.ts";
 import { EXPERTS, expertListSection } from "./expertList.ts";
+import { rowGrowthSection } from "./rowGrowth.ts";
 import { badRequestSection } from "./badRequestCorpus.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
@@ -27,6 +28,7 @@ import { offlineBlipSection } from "./offlineBlips.ts";
 import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
 import { besideSqlite, startBenchPostgres, type BenchPostgres } from "./postgresStore.ts";
 import { soakSection } from "./soak.ts";
+import { statusEventSection } from "./statusEvents.ts";
 import { webBundleSection } from "./webBundle.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -62,7 +64,7 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   async (browser) => [chatListFigure(await chatListFigures(browser))],
 ];
 
-const GROUPS = ["app", "stores", "soak", "faults", "abuse"];
+const GROUPS = ["app", "live", "stores", "rows", "soak", "faults", "abuse"];
 const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
@@ -85,7 +87,7 @@ type FreshStore = () => Promise<Record<string, string>>;
 /** The store-bound figures of one store: the list and the chat at 10,000 experts, logins and payments. */
 async function storeSections(start: Start, fresh: FreshStore): Promise<Section[]> {
   const large = await start({ ...largeSettings(), ...(await fresh()) });
-  const sections = [await expertListSection(large.httpUrl), await chatSection(large, EXPERT_PASSWORD)];
+  const sections = [await expertListSection(large), await chatSection(large, EXPERT_PASSWORD)];
   await large.stop();
   const accounts = await start({ ...ACCOUNT_BACKEND_SETTINGS, ...(await fresh()) });
   sections.push(await accountSection(accounts.httpUrl));
@@ -146,7 +148,13 @@ async function main(): Promise<void> {
       else console.log(`bench: the figures on PostgreSQL are left out: ${MISSING_POSTGRES}`);
     }
     if (wanted("app")) sections.push(...(await appSections(start)));
+    if (wanted("live")) {
+      const live = await start({ SEED_EXPERTS: "20", DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD });
+      sections.push(await statusEventSection(live, EXPERT_PASSWORD));
+      await live.stop();
+    }
     if (wanted("stores")) sections.push(...(await storesSections(start, postgres)));
+    if (wanted("rows")) sections.push(await rowGrowthSection());
     if (wanted("soak")) {
       const onSqlite = await soakSection({});
       sections.push(onSqlite);

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { addChat } from "../server/test/helpers.ts";
+import { addChat, setBalance } from "../server/test/helpers.ts";
 import {
   buyChatTime,
   callAndAnswer,
@@ -146,7 +146,8 @@ try {
       endedAt: new Date(Date.parse(startedAt) + 180_000 + paidSeconds * 1000).toISOString(),
       paidSeconds,
       billedCents: Math.ceil((paidSeconds * feeCents) / 60),
-      rating: [5, 4, 5, 3][n],
+      // The last one is not rated yet: the history offers "Rate this chat".
+      rating: [5, 4, 5, 0][n],
       messages: [["expert", "Hello, how can I help?"], ["client", "Tell me about the spring."]],
     });
   }
@@ -207,6 +208,42 @@ try {
   const zoomed = { width: PHONE.width / 2, height: Math.round(PHONE.height / 2) };
   await screensAgain(stack, { viewport: zoomed, deviceScaleFactor: 2 }, "200", 10, session, reader, expert);
   await screensAgain(stack, { viewport: PHONE, deviceScaleFactor: 1, contrast: "more" }, "contrast", 13, session, reader, expert);
+
+  // Again with the reader, on a balance that buys a little over a minute: the last-minute notice.
+  await page.getByTestId("transcript").getByText(reader.name, { exact: true }).first().waitFor();
+  await goBack(page);
+  await goBack(page);
+  await setBalance(stack.backend.store, clientId, Math.ceil((Math.round(Number(reader.fee) * 100) * 64) / 60));
+  await firstCard.getByRole("button", { name: "View Profile" }).click();
+  await page.getByRole("heading", { name: reader.name, exact: true }).waitFor();
+  await page.getByRole("button", { name: "Call Now" }).click();
+  await page.getByTestId("call-panel").waitFor();
+  const last = await callAndAnswer(page, expert);
+  await expertWrites(page, expert, last.chatId, "Welcome back, Nova. We have a little time today.");
+  await clientWrites(page, expert, last.chatId, "Just one question: should I sign this week?");
+  await expertWrites(page, expert, last.chatId, "Yes. Sign on Thursday, after you have slept on it.");
+  await page.getByTestId("last-minute-notice").waitFor({ timeout: 15_000 });
+  await shot(page, "16-chat-last-minute");
+  await page.getByRole("button", { name: "End Chat" }).click();
+
+  // Home again; then a reader leaves while the list is open.
+  const listAgain = page.waitForResponse((r) => r.url().endsWith("/api/app/getexperts_paginate"));
+  await page.goto(stack.backend.httpUrl + "/");
+  await listAgain;
+  const leaving = online[1];
+  const leavingCard = page.getByTestId("expert-card").filter({ hasText: leaving.name }).first();
+  await leavingCard.getByText("online", { exact: true }).waitFor();
+  await experts[1].goOffline();
+  await leavingCard.getByText("offline", { exact: true }).waitFor();
+  await leavingCard.scrollIntoViewIfNeeded();
+  await shot(page, "17-home-live");
+
+  for (const kept of [reader, online[2]]) {
+    await page.getByRole("button", { name: `Add ${kept.name} to My Readers` }).first().click();
+  }
+  await openMenuEntry(page, "My Readers");
+  await page.getByTestId("my-readers").getByTestId("expert-card").nth(1).waitFor();
+  await shot(page, "18-my-readers");
 } finally {
   for (const expert of experts) expert.close();
   await stack.close();

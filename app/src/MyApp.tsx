@@ -45,6 +45,7 @@ export const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<
   contact: lazyPage(async () => (await laterPages()).ContactUsPage),
   "contact-thank-you": lazyPage(async () => (await laterPages()).ContactUsThankYouPage),
   about: lazyPage(async () => (await laterPages()).AboutUsPage),
+  "my-readers": lazyPage(async () => (await laterPages()).MyReadersPage),
 };
 
 const ROUTE_NAMES = Object.keys(SCREENS) as RouteName[];

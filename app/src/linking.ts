@@ -60,6 +60,7 @@ const RELOADABLE: { readonly [Name in RouteName]?: { readonly path: string; read
   account: { path: "account", read: noParams },
   contact: { path: "contact", read: noParams },
   about: { path: "about", read: noParams },
+  "my-readers": { path: "my-readers", read: noParams },
 };
 
 // Numbers in an address come back as text; anything that does not read as one stays text and is refused.

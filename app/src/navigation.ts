@@ -13,9 +13,13 @@ export type RootStackParamList = {
   "/": undefined;
   profile: { expertId: number; expertName: string };
   /** `resumeChatId`: a chat the backend still holds open, which the screen goes on with. */
-  chat: { expertId: number; expertName: string; expertImageUrl: string; resumeChatId?: number };
-  /** `onFundsAdded` runs after a purchase has been recorded. */
-  "add-chat-time": { onFundsAdded: () => void };
+  /** `expertFee`: the expert's fee per minute as the backend writes it, when the opener knows it. */
+  chat: { expertId: number; expertName: string; expertImageUrl: string; resumeChatId?: number; expertFee?: string };
+  /**
+   * `onFundsAdded` runs after a purchase has been recorded. `expert`: the chat
+   * whose call panel opened the page, for the minutes each amount buys.
+   */
+  "add-chat-time": { onFundsAdded: () => void; expert?: { name: string; fee: string } };
   payments: undefined;
   "chat-history": undefined;
   /** The history entry's record, field by field, so that a web address can hold it. */
@@ -26,6 +30,7 @@ export type RootStackParamList = {
   contact: undefined;
   "contact-thank-you": undefined;
   about: undefined;
+  "my-readers": undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

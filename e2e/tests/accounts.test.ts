@@ -15,8 +15,8 @@ after(async () => {
   await stack?.close();
 });
 
-const LOGGED_IN = ["Add Funds", "Find Psychics", "Payments", "Your Account", "Chat History", "About Us", "Contact Us", "Our Website", "Logout"];
-const LOGGED_OUT = ["Find Psychics", "Login", "Register", "About Us", "Contact Us", "Our Website"];
+const LOGGED_IN = ["Add Funds", "Find Psychics", "My Readers", "Payments", "Your Account", "Chat History", "About Us", "Contact Us", "Our Website", "Logout"];
+const LOGGED_OUT = ["Find Psychics", "My Readers", "Login", "Register", "About Us", "Contact Us", "Our Website"];
 
 async function openMenu(page: Page): Promise<string[]> {
   await page.getByRole("button", { name: "menu", exact: true }).click();

@@ -191,7 +191,7 @@ test("the side menu shows the logged-out entries", async () => {
   const { page } = await stack.openApp();
   await withScreenshot(page, "menu logged out", async () => {
     await page.getByTestId("expert-card").first().waitFor();
-    assert.deepEqual(await menuEntries(page), ["Find Psychics", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
+    assert.deepEqual(await menuEntries(page), ["Find Psychics", "My Readers", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
     assert.equal(await page.getByTestId("balance-band").count(), 0);
   });
 });
@@ -210,6 +210,7 @@ test("a stored session shows the logged-in menu with the balance, and logout ret
     assert.deepEqual(await menuEntries(page), [
       "Add Funds",
       "Find Psychics",
+      "My Readers",
       "Payments",
       "Your Account",
       "Chat History",
@@ -222,6 +223,6 @@ test("a stored session shows the logged-in menu with the balance, and logout ret
 
     await page.getByTestId("side-menu").getByRole("button", { name: "Logout" }).click();
     assert.deepEqual(await page.evaluate(() => [localStorage.getItem("api_token.txt"), localStorage.getItem("clientid.txt")]), ["", "0"]);
-    assert.deepEqual(await menuEntries(page), ["Find Psychics", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
+    assert.deepEqual(await menuEntries(page), ["Find Psychics", "My Readers", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
   });
 });

@@ -17,7 +17,7 @@ after(async () => {
   await stack?.close();
 });
 
-const MENU_LABELS = ["Find Psychics", "Login", "Register", "About Us", "Contact Us", "Our Website"];
+const MENU_LABELS = ["Find Psychics", "My Readers", "Login", "Register", "About Us", "Contact Us", "Our Website"];
 
 /** The accessible names of the next `count` Tab stops. */
 async function tabStops(page: Page, count: number): Promise<string[]> {
@@ -38,7 +38,8 @@ test("with the menu closed Tab goes through the home page only; with it open, th
   const { page } = await stack.openApp();
   await withScreenshot(page, "tab order", async () => {
     await page.getByTestId("expert-card").first().waitFor();
-    const closed = await tabStops(page, 8);
+    // Past the topic chips and the first card's heart to its "View Profile".
+    const closed = await tabStops(page, 20);
     assert.deepEqual(closed.slice(0, 3), ["menu", "search", "sort"]);
     assert.ok(closed.some((name) => name.startsWith("View Profile, ")), `stops: ${closed.join(", ")}`);
     for (const label of MENU_LABELS) assert.ok(!closed.includes(label), `${label} reached while hidden: ${closed.join(", ")}`);

@@ -13,6 +13,7 @@ import { registerRateLimits, type FormLimits } from "./api/limits.js";
 import { addPageHeaders } from "./api/pageHeaders.js";
 import { paymentRoutes } from "./api/payments.js";
 import { siteRoutes } from "./api/site.js";
+import { statusEventRoutes } from "./api/statusEvents.js";
 import { registerStaticFiles } from "./api/static.js";
 import { storedPictureRoutes } from "./api/storedPictures.js";
 import { uploadRoutes } from "./api/uploads.js";
@@ -22,6 +23,7 @@ import { ConnectionBudget, limitConnections } from "./connectionLimit.js";
 import { consoleRoutes } from "./console/routes.js";
 import type { BusyGate } from "./db/busy.js";
 import type { Store } from "./db/store.js";
+import type { StatusFeed } from "./statusFeed.js";
 import { sandboxReceiptKey } from "./purchases/receiptKey.js";
 import { SandboxReceipts } from "./purchases/sandboxReceipts.js";
 import type { PurchaseVerifier } from "./purchases/verifier.js";
@@ -33,6 +35,10 @@ export interface AppOptions {
   chat: ChatServer;
   /** Where work waits while another process holds the database locked. */
   gate: BusyGate;
+  /** Status changes for the app's live lists. */
+  statusFeed: StatusFeed;
+  /** How often a quiet status stream gets a heartbeat. */
+  statusHeartbeatMs?: number;
   /** Shared process logger; a silent one when omitted. */
   log?: Logger;
   /** The verifiers of real stores' purchases (the store-purchase service's), asked after the sandbox store's. */
@@ -59,7 +65,20 @@ function keepRunningRequestsConnected(server: Server): void {
 const JSON_BODY_LIMIT = 256 * 1024;
 
 /** Builds the HTTP app (not listening yet): every route group is registered here. */
-export async function buildApp({ config, store, chat, gate, log, connections, purchaseVerifiers = [] }: AppOptions): Promise<FastifyInstance> {
+/** A quiet status stream gets a comment this often, well inside common proxies' idle timeouts and our own. */
+const STATUS_HEARTBEAT_MS = 15_000;
+
+export async function buildApp({
+  config,
+  store,
+  chat,
+  gate,
+  statusFeed,
+  statusHeartbeatMs,
+  log,
+  connections,
+  purchaseVerifiers = [],
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -103,6 +122,10 @@ export async function buildApp({ config, store, chat, gate, log, connections, pu
 
   const limits: FormLimits = { perAddress: config.rateLimitPerAddress, perAccount: config.rateLimitPerAccount };
   await app.register(expertRoutes, { store });
+  if (config.statusEvents) {
+    const heartbeatMs = statusHeartbeatMs ?? Math.min(STATUS_HEARTBEAT_MS, Math.floor(config.idleTimeoutMs / 2));
+    await app.register(statusEventRoutes, { feed: statusFeed, heartbeatMs });
+  }
   await app.register(accountRoutes, { store, limits });
   const sandbox = config.sandboxPurchases
     ? new SandboxReceipts(sandboxReceiptKey(config.sandboxReceiptSecret, config.database))

@@ -12,6 +12,7 @@ import type { Store } from "./db/store.js";
 import { createLogger } from "./log.js";
 import { configurePasswordHashing } from "./security.js";
 import { seed } from "./seed/index.js";
+import { StatusFeed } from "./statusFeed.js";
 
 export interface Backend {
   config: Config;
@@ -53,14 +54,15 @@ export async function startBackend(config: Config, options: BackendOptions = {})
   const store = await openStore(config);
   const gate = new BusyGate(config.dbBusyWaitMs, (err) => store.isBusy(err));
   const origins = new AllowedOrigins(config.corsOrigins);
+  const statusFeed = new StatusFeed();
   const connections = new ConnectionBudget(config.maxConnections, log);
   configurePasswordHashing(config.passwordThreads, config.passwordQueue);
   let chat: ChatServer | undefined;
   let http: FastifyInstance | undefined;
   try {
     if (await gate.run(() => store.demo.isEmpty())) await seed(store, gate, config, log);
-    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins, connections });
-    http = await buildApp({ config, store, chat, gate, log, connections, purchaseVerifiers: options.purchaseVerifiers });
+    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins, connections, statusFeed });
+    http = await buildApp({ config, store, chat, gate, statusFeed, log, connections, purchaseVerifiers: options.purchaseVerifiers });
     await http.listen({ port: config.port, host: config.host });
     const httpPort = (http.server.address() as AddressInfo).port;
     origins.addOwnPages(config.host, httpPort);

@@ -22,6 +22,8 @@ export interface Config {
   corsOrigins: string[];
   /** Socket.IO connection state recovery on the chat port (a production chat server may run without it). */
   chatRecovery: boolean;
+  /** The live stream of expert status changes for the app (off: the app refreshes its lists itself). */
+  statusEvents: boolean;
   /** Whether the demo bot experts go online and answer calls. */
   demoBots: boolean;
   /** The app's web build, served at / when it exists. */
@@ -121,6 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     storageDir: env.STORAGE_DIR?.trim() || path.join(serverRoot, "storage"),
     corsOrigins: listSetting(env, "CORS_ORIGINS", DEFAULT_ORIGINS),
     chatRecovery: boolSetting(env, "CHAT_RECOVERY", true),
+    statusEvents: boolSetting(env, "STATUS_EVENTS", true),
     demoBots: boolSetting(env, "DEMO_BOTS", true),
     webDir: env.WEB_DIR?.trim() || path.resolve(serverRoot, "..", "app", "dist"),
     seedExperts: intSetting(env, "SEED_EXPERTS", 300),

@@ -41,3 +41,20 @@ const REFERENCES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&g
 export function asHtmlFragment(text: string): string {
   return text.replace(MARKUP_CHARACTERS, (c) => REFERENCES[c]);
 }
+
+/**
+ * The distinct one- and two-character pieces of a search text, for searches
+ * too short for the trigram index. Pairs with a blank are left out: a
+ * search is trimmed and has single blanks, so one with a blank inside is
+ * at least three characters long.
+ */
+export function shortSearchGrams(text: string): string[] {
+  const chars = [...text];
+  const grams = new Set<string>();
+  for (let i = 0; i < chars.length; i++) {
+    if (chars[i] === " ") continue;
+    grams.add(chars[i]);
+    if (i + 1 < chars.length && chars[i + 1] !== " ") grams.add(chars[i] + chars[i + 1]);
+  }
+  return [...grams];
+}

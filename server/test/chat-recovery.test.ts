@@ -5,6 +5,7 @@ import { startChatServer } from "../src/chat/server.js";
 import { BusyGate } from "../src/db/busy.js";
 import { createLogger } from "../src/log.js";
 import { addChat, addExpert, column, post, registerClient, setBalance } from "./helpers.js";
+import { StatusFeed } from "../src/statusFeed.js";
 import {
   ask,
   backdateChat,
@@ -240,6 +241,7 @@ test("at start, calls left ringing are missed and chats left open are ended and 
     log: createLogger("silent"),
     gate: new BusyGate(1000, (err) => b.store.isBusy(err)),
     origins: new AllowedOrigins([]),
+    statusFeed: new StatusFeed(),
   });
   await next.close();
 

@@ -154,6 +154,20 @@ describe("has_chatted on a kept page", () => {
     assert.deepEqual(await chattedWith(ann.id), [x]);
   });
 
+  it("marks the page's experts for a client who has chatted with more experts than a page shows", async () => {
+    const many: number[] = [];
+    for (let i = 0; i < 120; i++) many.push(await addExpert(b.store, { name: `Many ${i}` }));
+    const client = await registerClient(b);
+    // All but every twelfth: more than a hundred experts, with and without a mark on each page.
+    const chatted = many.filter((_, i) => i % 12 !== 0);
+    for (const expertId of chatted) await addChat(b.store, { clientId: client.id, expertId });
+    const list = lister(b);
+    for (const page of ["1", "2", "3"]) {
+      const { experts } = await list({ client_id: String(client.id), per_page: "50", page });
+      for (const e of experts) assert.equal(e.has_chatted, chatted.includes(e.id), `expert ${e.id}`);
+    }
+  });
+
   it("is sent compressed when the client takes compression, the same as uncompressed", async () => {
     for (let i = 0; i < 30; i++) await addExpert(b.store, { name: `Expert ${i}`, description: `<p>${"words ".repeat(20)}</p>` });
     const client = await registerClient(b);
@@ -289,5 +303,67 @@ describe("the kept pages' bound", () => {
     } finally {
       await b.close();
     }
+  });
+});
+
+describe("a kept page and writes to the experts", () => {
+  let b: Backend;
+  let pages: ExpertPages;
+  let ids: number[];
+  before(async () => {
+    b = await startTestBackend();
+    pages = new ExpertPages(b.store.experts);
+    // By fee: ids[0..2] on page 1, ids[3..5] on page 2.
+    ids = [];
+    for (let i = 0; i < 6; i++) ids.push(await addExpert(b.store, { name: `Fee ${i}`, feeCents: 100 + i, status: "a" }));
+  });
+  after(() => b.close());
+
+  const ask = async (page: number, clientId = 0) => {
+    const { body } = await pages.reply({ clientId, search: "", sortBy: "fee", direction: "ASC", page, perPage: 3 }, null);
+    return body as Buffer;
+  };
+  const experts = (body: Buffer) => JSON.parse(body.toString("utf8")).experts as any[];
+
+  it("stays while an expert on another page changes, and shows a change of its own experts", async () => {
+    await ask(1);
+    const kept = await ask(1);
+    await ask(2);
+    await ask(2);
+    await b.store.experts.setLiveStatus(ids[4], "o");
+    assert.equal(await ask(1), kept, "the same bytes, not built again");
+    assert.equal(experts(await ask(2)).find((e) => e.id === ids[4]).online, "o");
+    await b.store.experts.setLiveStatus(ids[1], "b");
+    const changed = await ask(1);
+    assert.notEqual(changed, kept);
+    assert.deepEqual(experts(changed).map((e) => [e.id, e.online]), [[ids[0], "a"], [ids[1], "b"], [ids[2], "a"]]);
+    // A move across pages changes both.
+    await b.store.inspect.update("experts", { fee_cents: 50 }, { id: ids[5] });
+    assert.deepEqual(experts(await ask(1)).map((e) => e.id), [ids[5], ids[0], ids[1]]);
+    assert.deepEqual(experts(await ask(2)).map((e) => e.id), [ids[2], ids[3], ids[4]]);
+  });
+
+  it("marks a returning client's experts right after a new chat, each set of marks its own", async () => {
+    const client = await registerClient(b);
+    const other = await registerClient(b);
+    await addChat(b.store, { clientId: other.id, expertId: ids[0] });
+    const marked = async (clientId: number) => experts(await ask(1, clientId)).filter((e) => e.has_chatted).map((e) => e.id);
+    const page1 = experts(await ask(1)).map((e) => e.id);
+    assert.equal(page1[0], ids[5]);
+    assert.equal(page1[1], ids[0]);
+    assert.deepEqual(await marked(client.id), []);
+    await addChat(b.store, { clientId: client.id, expertId: page1[0] });
+    assert.deepEqual(await marked(client.id), [page1[0]]);
+    await addChat(b.store, { clientId: client.id, expertId: page1[2] });
+    for (let round = 0; round < 2; round++) {
+      assert.deepEqual(await marked(client.id), [page1[0], page1[2]]);
+      assert.deepEqual(await marked(other.id), [ids[0]]);
+      assert.deepEqual(await marked(0), []);
+    }
+    // The marks sit on an otherwise unchanged page: the same experts, the same JSON.
+    const plain = experts(await ask(1));
+    assert.deepEqual(experts(await ask(1, client.id)).map((e) => ({ ...e, has_chatted: false })), plain);
+    await b.store.experts.setLiveStatus(page1[2], "o");
+    assert.equal(experts(await ask(1, client.id)).find((e) => e.id === page1[2]).online, "o", "a marked page follows a status");
   });
 });

@@ -106,6 +106,12 @@ describe("expert list", () => {
     ["%' OR 1=1 --", []],
     ["zzz", []],
     ["ea", ["Bea", "Ada"]], // short terms too ("Bea", "reads")
+    ["D", ["Dot", "Bea", "Cyd", "Ada"]], // one character, any case
+    ["v", ["Dot", "Cyd"]],
+    ["_", ["Cyd"]],
+    ["0%", ["Bea"]],
+    ["x", []],
+    ["d ", ["Dot", "Bea", "Cyd", "Ada"]], // trimmed to one character
     ["%", ["Bea"]],
     ["  TAROT\t & \n runes ", ["Ada"]], // white space as in the text
     ['"tarot', []], // quotes are plain characters

@@ -1,10 +1,14 @@
+import { useEffect } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Colors } from "../colors";
+import { balanceText } from "../lib/formatBalance";
+import { useBalance } from "../services/SessionProvider";
 import type { ScreenProps } from "../navigation";
 import { ContainerWidget } from "../widgets/ContainerWidget";
 import { PageWidget } from "../widgets/PageWidget";
 import { PillButtonWidget } from "../widgets/PillButtonWidget";
 import { PURCHASE_MESSAGES } from "./addChatTokens/buyChatTime";
+import { packMinutes } from "./addChatTokens/packMinutes";
 import { PurchaseConfirmDialog } from "./addChatTokens/PurchaseConfirmDialog";
 import { useAddChatTokens } from "./addChatTokens/useAddChatTokens";
 
@@ -20,6 +24,11 @@ export function AddChatTokensPage({ navigation, route }: ScreenProps<"add-chat-t
     onFundsAdded: route.params.onFundsAdded,
     close: () => navigation.goBack(),
   });
+  const { balance, snapshot } = useBalance();
+  const { expert } = route.params;
+  useEffect(() => {
+    void balance.refresh();
+  }, [balance]);
   if (!available) {
     return (
       <PageWidget
@@ -37,21 +46,30 @@ export function AddChatTokensPage({ navigation, route }: ScreenProps<"add-chat-t
       title="Add Chat Time"
       body={
         <View style={styles.body}>
+          <Text style={styles.balance} testID="funds-balance">{`Your Balance: ${balanceText(snapshot.amount)}`}</Text>
           <Text style={styles.intro}>{INTRO}</Text>
-          {options.map((option) => (
-            <ContainerWidget key={option.position} testID="chat-time-option">
-              <View style={styles.row}>
-                <Text style={styles.label}>{option.label}</Text>
-                <PillButtonWidget
-                  label="Buy"
-                  accessibilityLabel={`Buy ${option.label}`}
-                  color={Colors.available}
-                  minWidth={70}
-                  onPress={() => buy(option)}
-                />
-              </View>
-            </ContainerWidget>
-          ))}
+          {options.map((option) => {
+            const minutes = expert === undefined ? undefined : packMinutes(option.amount, expert.fee);
+            return (
+              <ContainerWidget key={option.position} testID="chat-time-option">
+                <View style={styles.row}>
+                  <View style={styles.labels}>
+                    <Text style={styles.label}>{option.label}</Text>
+                    {minutes !== undefined && expert !== undefined && (
+                      <Text style={styles.minutes}>{`about ${minutes} minutes with ${expert.name}`}</Text>
+                    )}
+                  </View>
+                  <PillButtonWidget
+                    label="Buy"
+                    accessibilityLabel={`Buy ${option.label}`}
+                    color={Colors.available}
+                    minWidth={70}
+                    onPress={() => buy(option)}
+                  />
+                </View>
+              </ContainerWidget>
+            );
+          })}
         </View>
       }
       overlay={<PurchaseConfirmDialog />}
@@ -62,8 +80,11 @@ export function AddChatTokensPage({ navigation, route }: ScreenProps<"add-chat-t
 const styles = StyleSheet.create({
   // Room below the last row, so the message bar does not hide its "Buy".
   body: { paddingBottom: 80 },
+  balance: { fontSize: 20, fontWeight: "bold", marginHorizontal: 20, marginTop: 20 },
   intro: { fontSize: 18, margin: 20 },
+  labels: { flexShrink: 1 },
+  minutes: { fontSize: 15, marginTop: 2 },
   unavailable: { fontSize: 17, lineHeight: 24 },
   row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 12 },
-  label: { fontSize: 17, fontWeight: "bold", flexShrink: 1 },
+  label: { fontSize: 17, fontWeight: "bold" },
 });

@@ -37,6 +37,10 @@ export function ChatPage({ navigation, route }: ScreenProps<"chat">) {
         {
           sharedSession,
           resumeChatId,
+          // A notification tapped while another screen is in front: back to this one.
+          showChat: () => {
+            if (!navigation.isFocused()) navigation.popTo("chat", route.params);
+          },
           onClose: (notice) => {
             if (notice !== "") showMessage(notice);
             navigation.goBack();
@@ -83,7 +87,7 @@ export function ChatPage({ navigation, route }: ScreenProps<"chat">) {
         style={[styles.body, { paddingBottom: insets.bottom }]}
         behavior={Platform.OS === "ios" ? "padding" : undefined}
       >
-        <ChatBody chat={chat} controller={controller} />
+        <ChatBody chat={chat} controller={controller} expertFee={route.params.expertFee} />
       </KeyboardAvoidingView>
       <DialogWidget
         visible={leaving}
@@ -104,14 +108,22 @@ export function ChatPage({ navigation, route }: ScreenProps<"chat">) {
 interface BodyProps {
   chat: ChatSnapshot;
   controller: ChatController;
+  expertFee?: string;
 }
 
 /** The panel of the current window. */
-function ChatBody({ chat, controller }: BodyProps) {
+function ChatBody({ chat, controller, expertFee }: BodyProps) {
   const { expert } = controller;
   switch (chat.currentWindow) {
     case "call":
-      return <CallExpertWindow details={chat.details} callExpertNow={controller.callExpertNow} fundsAdded={controller.fundsAdded} />;
+      return (
+        <CallExpertWindow
+          details={chat.details}
+          callExpertNow={controller.callExpertNow}
+          fundsAdded={controller.fundsAdded}
+          expert={expertFee === undefined ? undefined : { name: expert.name, fee: expertFee }}
+        />
+      );
     case "calling":
       return <CallingNowWindow cancelCallingExpert={controller.cancelCallingExpert} connectionLost={chat.connectionLost} />;
     case "chat":
@@ -122,6 +134,9 @@ function ChatBody({ chat, controller }: BodyProps) {
           paidTimeLeft={chat.paidTimeLeft}
           messages={chat.messages}
           refused={chat.refused}
+          times={chat.times}
+          sending={chat.sending}
+          lastMinute={chat.lastMinute}
           newMessage={chat.newMessage}
           uploading={chat.uploading}
           connectionLost={chat.connectionLost}

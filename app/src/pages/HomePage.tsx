@@ -6,6 +6,7 @@ import { Colors } from "../colors";
 import { balanceText } from "../lib/formatBalance";
 import type { Expert } from "../models/expert";
 import { goHome, openRoute, type RootNavigation } from "../navigation";
+import { useLiveRefresh } from "../hooks/useLiveRefresh";
 import { useOnReturn } from "../hooks/useOnReturn";
 import { useCloseKey } from "../platform/closeKey";
 import { moveFocus } from "../platform/moveFocus";
@@ -22,6 +23,7 @@ import type { MenuEntry } from "./home/menuEntries";
 import { MENU_ANIMATION_MS, openMenuGeometry } from "./home/menuGeometry";
 import { SearchPanel, SortPanel } from "./home/panels";
 import { SideMenu } from "./home/SideMenu";
+import { TopicChips, type Topic } from "./home/TopicChips";
 import { useExpertList } from "./home/useExpertList";
 
 type Panel = "none" | "search" | "sort";
@@ -51,6 +53,8 @@ export function HomePage() {
   const listShown = list.state === "shown";
   // Back from a profile or a chat, the cards show the statuses, reviews and free minutes as they are now.
   useOnReturn(list.refresh);
+  // The statuses follow the backend's changes as they happen, or, without its stream, every minute.
+  useLiveRefresh(list.refresh);
   // The other pages' code is fetched once the first experts are on the screen
   // and the app is idle, after the cards have asked for their pictures: it
   // delays neither, and a page opened later needs no wait.
@@ -127,6 +131,18 @@ export function HomePage() {
     setSearchTerms("");
     reset();
   }, [setSearchTerms, reset]);
+  // A topic is a search for its words: the same line, the same "clear search"; its chip again clears it.
+  const searchingFor = searchActive && searchTerms !== "" ? searchTerms : undefined;
+  const onTopic = (topic: Topic) => {
+    if (searchingFor === topic.terms) {
+      onClearSearch();
+      return;
+    }
+    setPanel("none");
+    setSearchTerms(topic.terms);
+    setSearchActive(true);
+    reset();
+  };
   const onViewProfile = useCallback(
     (expert: Expert) =>
       openRoute(navigation, { name: "profile", params: { expertId: expert.id, expertName: expert.name } }),
@@ -166,10 +182,11 @@ export function HomePage() {
               }
             />
             <ReturnToChatBar apiToken={session.apiToken} />
+            <TopicChips searchingFor={searchingFor} onTopic={onTopic} />
             <View style={styles.body}>
               <ExpertList
                 list={list}
-                searchingFor={searchActive && searchTerms !== "" ? searchTerms : undefined}
+                searchingFor={searchingFor}
                 onClearSearch={onClearSearch}
                 onViewProfile={onViewProfile}
               />

@@ -10,6 +10,7 @@ export { ChatHistoryPage } from "./ChatHistoryPage";
 export { ChatPage } from "./ChatPage";
 export { ContactUsPage } from "./ContactUsPage";
 export { ContactUsThankYouPage } from "./ContactUsThankYou";
+export { MyReadersPage } from "./MyReadersPage";
 export { PaymentsPage } from "./PaymentsPage";
 export { ProfilePage } from "./ProfilePage";
 export { RegisterLoginPage } from "./RegisterLoginPage";

@@ -21,6 +21,8 @@ export interface Palette {
   readonly available: string;
   /** An expert who cannot be called now, and the free-minutes line. */
   readonly unavailable: string;
+  /** The heart of a reader kept in "My Readers". */
+  readonly favourite: string;
   /** Status and error lines under the forms (material red). */
   readonly statusLine: string;
   /** What is typed into a form field. */
@@ -74,6 +76,7 @@ export const defaultPalette: Palette = Object.freeze({
   surface: "#FFFFFF",
   available: "#2E7D32",
   unavailable: "#D32F2F",
+  favourite: "#C2185B",
   statusLine: "#F44336",
   fieldText: "#000000",
   formHint: "#BDBDBD",
@@ -104,6 +107,7 @@ export const highContrastPalette: Palette = Object.freeze({
   menu: "#8A14D6",
   panel: "#A11DF7",
   unavailable: "#C62828",
+  favourite: "#AD1457",
   statusLine: "#D71A0C",
   formHint: "#747474",
   searchHint: "#747474",

@@ -36,6 +36,7 @@ export const TEXT_PAIRS: readonly TextPair[] = [
   { purpose: "headings on the page", text: "heading", on: ["background"] },
   { purpose: "headings on cards", text: "heading", on: ["surface"] },
   { purpose: "running text on cards", text: "bodyText", on: ["surface"] },
+  { purpose: "chat messages' times and sending marks", text: "bodyText", on: ["background"] },
   { purpose: "the transient message bar", text: "onPrimary", on: ["snackbar"] },
 ];
 

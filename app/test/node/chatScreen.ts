@@ -20,6 +20,15 @@ import { startLoopbackServer, type Answer, type LoopbackServer } from "../suppor
 // every screen here is given its own stand-ins for them instead.
 jest.mock("../../src/platform/imagePicker", () => ({ pickPicture: () => Promise.reject(new Error("not on node")) }));
 jest.mock("../../src/platform/keepAwake", () => ({ keepAwake: { on() {}, off() {} } }));
+jest.mock("../../src/platform/notifications", () => ({ chatNotifier: { askPermission() {}, inBackground: () => false, notify() {} } }));
+jest.mock("../../src/platform/vibration", () => ({ vibrate() {} }));
+
+/** The notifications the screen raised, and whether the app is out of view now. */
+export interface NotificationLog {
+  away: boolean;
+  permissionAsked: number;
+  shown: Array<{ title: string; body: string; tap: () => void }>;
+}
 
 interface FakeClock {
   setInterval(callback: () => void, ms: number): unknown;
@@ -53,6 +62,11 @@ export interface ChatScreen {
   clock: FakeClock;
   /** The wake lock's switching, in order, and whether it is held now. */
   wakeLock: { calls: Array<"on" | "off">; held: boolean };
+  notifications: NotificationLog;
+  /** Each vibration's length in ms. */
+  vibrations: number[];
+  /** The controller brought the chat to the front after a tap on a notification. */
+  showChat: jest.Mock;
   /** The controller asked to close the screen (once per call). */
   onClose: jest.Mock;
   sharedSession: UserSession;
@@ -93,6 +107,9 @@ export async function openChatScreen(options: ChatScreenOptions = {}): Promise<C
     backend,
     clock,
     wakeLock,
+    notifications: { away: false, permissionAsked: 0, shown: [] },
+    vibrations: [],
+    showChat: jest.fn(),
     onClose: jest.fn(),
     sharedSession,
     ajax,
@@ -143,6 +160,19 @@ export async function openChatScreen(options: ChatScreenOptions = {}): Promise<C
       return lookup;
     },
     pickPicture: async () => screen.nextPicture,
+    notifier: {
+      askPermission: () => {
+        screen.notifications.permissionAsked += 1;
+      },
+      inBackground: () => screen.notifications.away,
+      notify: (title, body, tap) => {
+        screen.notifications.shown.push({ title, body, tap });
+      },
+    },
+    vibrate: (ms) => {
+      screen.vibrations.push(ms);
+    },
+    showChat: screen.showChat,
     uploadPicture: (expertId, picture) => uploadPicture(expertId, picture, backend.url),
   });
   screen.controller.start();

@@ -62,6 +62,7 @@ export interface ActionArgs {
   fillRatings: [expertId: number, page: number];
   recordPayment: [apiToken: string, amount: string, token: string];
   getClientDetails: [expertId: number, apiToken: string];
+  rateExpert: [apiToken: string, expertId: number, clientId: number, chatId: number, rating: string, comment: string];
 }
 
 export interface ActionResults {
@@ -75,6 +76,7 @@ export interface ActionResults {
   fillRatings: RatingsReply;
   recordPayment: boolean;
   getClientDetails: ClientDetails;
+  rateExpert: void;
 }
 
 export type Action = keyof ActionArgs;
@@ -279,6 +281,10 @@ export const fakeAjaxModule = {
 
     getClientDetails(...args: ActionArgs["getClientDetails"]) {
       return call("getClientDetails", args);
+    }
+
+    rateExpert(...args: ActionArgs["rateExpert"]) {
+      return call("rateExpert", args);
     }
   },
 };

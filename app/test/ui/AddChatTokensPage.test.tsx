@@ -38,6 +38,8 @@ async function openPage() {
   await waitFor(() => expect(session.apiToken).toBe("tok-42"));
   await pushRoutes({ name: "add-chat-time", params: { onFundsAdded } });
   await screen.findByRole("header", { name: "Add Chat Time" });
+  // The page shows the balance as it is now: it asks for it on opening.
+  await waitFor(() => expect(backend.balances).toHaveLength(1));
 }
 
 const dialog = async () => within(await screen.findByTestId("purchase-dialog"));
@@ -78,7 +80,7 @@ test.each([
   expect(onFundsAdded.mock.calls).toEqual([[""]]);
   // The success is read on the screen beneath, and the shared balance is fetched again.
   expect(screen.getByRole("alert")).toHaveTextContent(PURCHASE_MESSAGES.purchased);
-  await waitFor(() => expect(backend.balances).toHaveLength(1));
+  await waitFor(() => expect(backend.balances).toHaveLength(2));
 });
 
 test("Cancel in the dialog refuses: the store's failure line, nothing reported, the page stays", async () => {
@@ -99,7 +101,7 @@ test("a purchase kept from an earlier run is reported when the page opens, and t
   await openPage();
   await waitFor(() => expect(backend.requests("recordPayment")).toEqual([["tok-42", "19.99", "receipt-of-the-first-run"]]));
   await backend.answer("recordPayment", true);
-  await waitFor(() => expect(backend.balances).toHaveLength(1));
+  await waitFor(() => expect(backend.balances).toHaveLength(2));
   await waitFor(() => expect(documents.files.get(PENDING_PAYMENTS_FILE)).toBe(""));
   // The page itself stays: onFundsAdded belongs to the purchases made on it.
   expect(onFundsAdded).not.toHaveBeenCalled();

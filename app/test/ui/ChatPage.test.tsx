@@ -10,6 +10,9 @@ jest.mock("../../src/services/ajax", () => require("../support/fakeChat").chatAj
 jest.mock("../../src/services/chat", () => require("../support/fakeChat").fakeChatModule);
 jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 jest.mock("../../src/platform/keepAwake", () => ({ keepAwake: { on: jest.fn(), off: jest.fn() } }));
+jest.mock("../../src/platform/notifications", () => ({
+  chatNotifier: { askPermission: jest.fn(), inBackground: () => false, notify: jest.fn() },
+}));
 jest.mock("../../src/platform/ipLookup", () => ({ lookUpIp: jest.fn(async () => "203.0.113.5") }));
 
 const documents: typeof import("../support/fakeDocuments") = require("../support/fakeDocuments");
@@ -107,10 +110,15 @@ describe("the call panel", () => {
     const top = stackRoutes().at(-1);
     expect(top?.name).toBe("add-chat-time");
 
-    // The chat-time page calls back once the backend has recorded the purchase, then closes.
+    // The chat-time page shows the balance as it is now, so it asks for it on opening.
+    await waitFor(() => expect(backend.balances).toHaveLength(1));
+    // It calls back once the backend has recorded the purchase, then closes.
     await act(async () => (top?.params as { onFundsAdded: () => void }).onFundsAdded());
     expect(chatBackend.details).toHaveLength(2);
-    expect(backend.balances.map((call) => call.request)).toEqual([{ apiToken: TOKEN, clientId: CLIENT }]);
+    expect(backend.balances.map((call) => call.request)).toEqual([
+      { apiToken: TOKEN, clientId: CLIENT },
+      { apiToken: TOKEN, clientId: CLIENT },
+    ]);
     await act(async () => navigationRef.goBack());
     await chatBackend.answerDetails(details({ balance: "9.99", secondscanchat: 200, aboutminutescanchat: 3 }));
     expect(await screen.findByText("Your Balance: $9.99")).toBeOnTheScreen();

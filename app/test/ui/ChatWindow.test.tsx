@@ -35,6 +35,9 @@ function panel(props: Partial<Parameters<typeof ChatWindow>[0]> = {}) {
       newMessage={false}
       uploading={false}
       refused={NONE_REFUSED}
+      times={new Map()}
+      sending={new Set()}
+      lastMinute={false}
       connectionLost={false}
       {...callbacks}
       {...props}

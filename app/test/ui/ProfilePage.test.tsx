@@ -169,7 +169,7 @@ describe("Call Now", () => {
       expect(stackRoutes()).toEqual([
         { name: "/" },
         { name: "profile", params: ZORA },
-        { name: "chat", params: { ...ZORA, expertImageUrl: storageUrl("zora-portrait.png") } },
+        { name: "chat", params: { ...ZORA, expertImageUrl: storageUrl("zora-portrait.png"), expertFee: "2.99" } },
       ]),
     );
   });

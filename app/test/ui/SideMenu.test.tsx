@@ -63,7 +63,7 @@ describe("the side menu", () => {
     expect(backend.listRequests).toEqual([firstPage]);
     expect(screen.queryByRole("button", { name: "Find Psychics" })).not.toBeOnTheScreen();
     await openMenu();
-    expect(entries()).toEqual(["Find Psychics", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
+    expect(entries()).toEqual(["Find Psychics", "My Readers", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
     expect(screen.queryByTestId("balance-band")).not.toBeOnTheScreen();
     expect(backend.balances).toHaveLength(0);
   });
@@ -91,6 +91,7 @@ describe("the side menu", () => {
     expect(entries()).toEqual([
       "Add Funds",
       "Find Psychics",
+      "My Readers",
       "Payments",
       "Your Account",
       "Chat History",
@@ -146,7 +147,7 @@ describe("the side menu", () => {
     expect(backend.lists).toHaveLength(1);
 
     await openMenu();
-    expect(entries()).toEqual(["Find Psychics", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
+    expect(entries()).toEqual(["Find Psychics", "My Readers", "Login", "Register", "About Us", "Contact Us", "Our Website"]);
     await closeMenu();
     await fireEvent.press(screen.getByRole("button", { name: "sort" }));
     await fireEvent.press(screen.getByRole("button", { name: "Go" }));
@@ -224,8 +225,8 @@ describe("the side menu", () => {
     // The list is not reset: its cards stay while the page it held is asked for again.
     expect(shownIds()).toEqual([1, 2, 3]);
     expect(backend.listRequests.map((request) => request.page)).toEqual([1, 1]);
-    // The shared balance behind the menu's line is fetched again.
-    await waitFor(() => expect(backend.balances).toHaveLength(2));
+    // The shared balance behind the menu's line is fetched again (the chat-time page asked once more on opening).
+    await waitFor(() => expect(backend.balances).toHaveLength(3));
   });
 
   test("a session stored on the device shows up once its files have been read", async () => {

@@ -48,8 +48,8 @@ describe("sort choices", () => {
 
 describe("menu entries", () => {
   test.each([
-    [false, ["Find Psychics", "Login", "Register", "About Us", "Contact Us", "Our Website"]],
-    [true, ["Find Psychics", "Payments", "Your Account", "Chat History", "About Us", "Contact Us", "Our Website", "Logout"]],
+    [false, ["Find Psychics", "My Readers", "Login", "Register", "About Us", "Contact Us", "Our Website"]],
+    [true, ["Find Psychics", "My Readers", "Payments", "Your Account", "Chat History", "About Us", "Contact Us", "Our Website", "Logout"]],
   ])("logged in %s shows %j", (loggedIn, labels) => {
     expect(visibleEntries(loggedIn).map((entry) => entry.label)).toEqual(labels);
   });

@@ -1,24 +1,37 @@
 /**
- * The expert list's pages, kept as reply bytes until any expert changes.
+ * The expert list's pages, kept as reply bytes while their experts read the same.
  *
  * A page depends on the experts table alone, except for "has_chatted",
- * which depends on who asks: one small query on the page's experts tells,
- * and a client who has chatted with any of them gets the page written anew
- * with those marked; everybody else gets the kept bytes. Every write
- * to the experts table (a status, a rating, a fee, by this process or any
- * other) changes its version, and the next request finds the kept pages
- * gone: no page outlives the experts it was read from.
+ * which depends on who asks: one small query on the page's experts tells.
+ * The page is kept as the parts of its JSON around each "has_chatted"
+ * value, so that a client who has chatted with some of its experts gets
+ * those parts joined with their marks; that variant's bytes (and their
+ * compressed forms) are kept with the page for the next request of the
+ * same marks. Everybody else gets the page's shared bytes.
  *
- * A page is kept when it is asked for the second time at the same version:
- * while statuses change faster than the same page is asked for again,
- * keeping each page read would only fill the memory with pages nobody reads.
+ * Every write to the experts table (a status, a rating, a fee, by this
+ * process or any other) changes the experts' version. A kept page found at
+ * an older version is read again (its rows and its total, a small indexed
+ * read) and compared with what it was built from: while they are the same,
+ * its bytes stay; otherwise it is built anew. So a status change of an
+ * expert elsewhere in the list leaves a page as it was, and no reply shows
+ * an expert other than as the database holds it at the moment it is asked.
+ *
+ * A page is kept when it is asked for the second time: while pages are
+ * asked for once only, keeping each one read would fill the memory with
+ * pages nobody reads again.
  */
-import type { ExpertStore, PageEnd, SortDirection } from "../db/store.js";
+import { createHash } from "node:crypto";
+import type { ExpertCardRow, ExpertStore, PageEnd, SortDirection } from "../db/store.js";
 import { compressed, type Encoding } from "./compression.js";
-import { cardJson, type ExpertJson } from "./expertJson.js";
+import { cardJson } from "./expertJson.js";
 
 /** Pages kept at most, the least recently asked for going first (search texts are the caller's). */
-export const MAX_KEPT_PAGES = 256;
+export const MAX_KEPT_PAGES = 4096;
+/** What the kept pages may hold in all, in bytes (about: text counts twice, as strings and as bytes). */
+export const MAX_KEPT_BYTES = 128 * 1024 * 1024;
+/** Sets of marks of one page kept at most, the least recently asked for going first. */
+export const MAX_VARIANTS = 128;
 
 export interface PageRequest {
   /** The client whose chats decide "has_chatted"; 0 for nobody. */
@@ -30,16 +43,30 @@ export interface PageRequest {
   perPage: number;
 }
 
+/** Reply bytes, as they are and compressed once asked for. */
+interface Bytes {
+  plain: Buffer;
+  compressed: Partial<Record<Encoding, Buffer>>;
+}
+
 interface KeptPage {
+  key: string;
   total: number;
   ids: number[];
-  /** The page's experts as nobody's: "has_chatted" false for everyone. */
-  experts: ExpertJson[];
-  /** Their reply's bytes, once asked for. */
-  shared?: Buffer;
-  compressed: Partial<Record<Encoding, Buffer>>;
+  /** A digest of what the page was built from, compared when the experts' version moves on. */
+  rowsDigest: string;
+  /** The reply's JSON cut at each expert's "has_chatted" value: one more part than experts. */
+  parts: string[];
+  /** The reply with no marks. */
+  shared: Bytes;
+  /** Replies with marks, by the marked experts' numbers. */
+  variants: Map<string, Bytes>;
   /** Where the page ends; null for an empty page. */
   end: PageEnd | null;
+  /** The experts' version at which the page was last found to be as the database holds it. */
+  checkedAt: number;
+  /** About how much memory it holds. */
+  weight: number;
 }
 
 export interface PageReply {
@@ -49,10 +76,12 @@ export interface PageReply {
 }
 
 const NOBODY = new Set<number>();
+const UNMARKED = '"has_chatted":false';
+const MARKED = '"has_chatted":true';
 
-function replyText(page: KeptPage, chatted: ReadonlySet<number>): string {
-  const experts = chatted.size === 0 ? page.experts : page.experts.map((e) => (chatted.has(e.id) ? { ...e, has_chatted: true } : e));
-  return JSON.stringify({ experts, total_count: page.total });
+/** The rows as the database gave them, every column, as one digest (the rows' text need not be kept). */
+function digestOf(total: number, rows: readonly ExpertCardRow[]): string {
+  return createHash("sha256").update(JSON.stringify([total, rows])).digest("base64");
 }
 
 // NUL cannot occur in a search text (it is refused), so it parts the fields.
@@ -60,14 +89,14 @@ const pageKey = (r: PageRequest, page: number) => [r.sortBy, r.direction, r.sear
 
 export class ExpertPages {
   private readonly kept = new Map<string, KeptPage>();
-  /** Pages asked for once at this version, not kept (yet). */
+  /** Pages asked for once, not kept (yet). */
   private readonly askedOnce = new Set<string>();
-  /** The experts' version that the kept pages were read at. */
-  private version = -1;
+  private keptBytes = 0;
 
   constructor(
     private readonly experts: ExpertStore,
     private readonly maxPages = MAX_KEPT_PAGES,
+    private readonly maxBytes = MAX_KEPT_BYTES,
   ) {}
 
   /** Pages kept now (for the tests). */
@@ -75,72 +104,145 @@ export class ExpertPages {
     return this.kept.size;
   }
 
-  /** The reply to a list request, compressed in `accepted` where it is the same for everybody. */
+  /** The reply to a list request, compressed in `accepted` when the request takes an encoding of ours. */
   async reply(request: PageRequest, accepted: Encoding | null): Promise<PageReply> {
     const page = await this.page(request);
     const chatted = request.clientId === 0 ? NOBODY : await this.experts.chattedAmong(request.clientId, page.ids);
-    if (chatted.size > 0) return { body: replyText(page, chatted), encoding: null };
-    const shared = (page.shared ??= Buffer.from(replyText(page, NOBODY)));
-    if (accepted === null) return { body: shared, encoding: null };
-    page.compressed[accepted] ??= compressed(shared, accepted);
-    return { body: page.compressed[accepted], encoding: accepted };
+    const bytes = chatted.size === 0 ? page.shared : this.variant(page, chatted);
+    if (accepted === null) return { body: bytes.plain, encoding: null };
+    let body = bytes.compressed[accepted];
+    if (!body) {
+      body = bytes.compressed[accepted] = compressed(bytes.plain, accepted);
+      this.grow(page, body.length);
+    }
+    return { body, encoding: accepted };
+  }
+
+  /** The page with these experts marked, joined from its parts the first time. */
+  private variant(page: KeptPage, chatted: ReadonlySet<number>): Bytes {
+    const marked = page.ids.filter((id) => chatted.has(id));
+    const key = marked.join(",");
+    let bytes = page.variants.get(key);
+    if (bytes) {
+      page.variants.delete(key);
+    } else {
+      const text = page.parts.reduce((json, part, i) => json + (i === 0 ? "" : chatted.has(page.ids[i - 1]) ? MARKED : UNMARKED) + part);
+      bytes = { plain: Buffer.from(text), compressed: {} };
+      this.grow(page, bytes.plain.length);
+      if (page.variants.size >= MAX_VARIANTS) {
+        const [oldestKey, oldest] = page.variants.entries().next().value!;
+        page.variants.delete(oldestKey);
+        this.grow(page, -weightOf(oldest));
+      }
+    }
+    page.variants.set(key, bytes);
+    return bytes;
   }
 
   private async page(request: PageRequest): Promise<KeptPage> {
-    this.forgetIfChanged(await this.experts.version());
+    const version = await this.experts.version();
     const key = pageKey(request, request.page);
     const kept = this.kept.get(key);
+    if (kept && kept.checkedAt === version) return this.touch(key, kept);
+    const read = await this.read(request, version);
     if (kept) {
-      // Asked for again: the last to go.
-      this.kept.delete(key);
-      this.kept.set(key, kept);
-      return kept;
-    }
-    // Read in one snapshot of the database, so that the page, its total and
-    // the version it is kept under agree even while another process writes.
-    const { page, version } = await this.read(request);
-    // Another request may have read a newer version meanwhile: the newest wins.
-    if (version > this.version) this.forgetIfChanged(version);
-    if (version !== this.version) return page;
-    if (this.askedOnce.delete(key)) {
-      this.kept.set(key, page);
-      if (this.kept.size > this.maxPages) this.kept.delete(this.kept.keys().next().value!);
-    } else {
+      if (digestOf(read.total, read.rows) === kept.rowsDigest) {
+        kept.checkedAt = Math.max(kept.checkedAt, read.version);
+        return this.touch(key, kept);
+      }
+      this.forget(key);
+    } else if (!this.askedOnce.delete(key)) {
       if (this.askedOnce.size >= this.maxPages) this.askedOnce.clear();
       this.askedOnce.add(key);
+      return build(key, read);
     }
+    const page = build(key, read);
+    this.keep(page);
     return page;
   }
 
-  private forgetIfChanged(version: number): void {
-    if (version === this.version) return;
-    this.kept.clear();
-    this.askedOnce.clear();
-    this.version = version;
+  /** Asked for again: the last to go. */
+  private touch(key: string, page: KeptPage): KeptPage {
+    this.kept.delete(key);
+    this.kept.set(key, page);
+    return page;
+  }
+
+  private forget(key: string): void {
+    const page = this.kept.get(key);
+    if (!page) return;
+    this.kept.delete(key);
+    this.keptBytes -= page.weight;
+  }
+
+  /** Counts more (or, negative, fewer) bytes of a page. */
+  private grow(page: KeptPage, bytes: number): void {
+    page.weight += bytes;
+    if (this.kept.get(page.key) !== page) return;
+    this.keptBytes += bytes;
+    this.bound();
+  }
+
+  private keep(page: KeptPage): void {
+    this.kept.set(page.key, page);
+    this.keptBytes += page.weight;
+    this.bound();
+  }
+
+  /** The least recently asked for go while the pages are beyond their bounds (the newest always stays). */
+  private bound(): void {
+    while (this.kept.size > this.maxPages || (this.keptBytes > this.maxBytes && this.kept.size > 1)) {
+      this.forget(this.kept.keys().next().value!);
+    }
   }
 
   /**
-   * Reads a page; from where the page before ended when that one is kept.
-   * The end is valid only at the version it was read at: when the page
-   * comes from another version, it is read again by its offset.
+   * Reads a page; from where the page before ended when that one is kept
+   * and known to be current at `version`. The end is valid only at the
+   * version it was read at: when the page comes from another version, it is
+   * read again by its offset.
    */
-  private async read(request: PageRequest): Promise<{ page: KeptPage; version: number }> {
+  private async read(request: PageRequest, version: number): Promise<PageRead> {
     const { search, sortBy, direction, perPage, page } = request;
     const query = { search, sortBy, direction, limit: perPage, offset: (page - 1) * perPage };
-    const version = this.version;
-    const before = page > 1 ? this.kept.get(pageKey(request, page - 1)) : undefined;
-    if (before?.end === null) return { page: { total: before.total, ids: [], experts: [], end: null, compressed: {} }, version };
+    const kept = page > 1 ? this.kept.get(pageKey(request, page - 1)) : undefined;
+    const before = kept?.checkedAt === version ? kept : undefined;
+    if (before?.end === null) return { version, total: before.total, rows: [] };
     let read = await this.experts.page({ ...query, after: before?.end }, before === undefined);
-    if (read.version !== version && before !== undefined) read = await this.experts.page(query, true);
-    const rows = read.rows;
-    const last = rows.at(-1);
-    const kept: KeptPage = {
-      total: read.total ?? before!.total,
-      ids: rows.map((row) => row.id),
-      experts: rows.map(cardJson),
-      end: last ? { sortKey: last.sort_key, rank: last.rank, id: last.id } : null,
-      compressed: {},
-    };
-    return { page: kept, version: read.version };
+    if (before !== undefined && read.version !== version) read = await this.experts.page(query, true);
+    return { version: read.version, total: read.total ?? before!.total, rows: read.rows };
   }
+}
+
+interface PageRead {
+  version: number;
+  total: number;
+  rows: ExpertCardRow[];
+}
+
+function weightOf(bytes: Bytes): number {
+  return bytes.plain.length + (bytes.compressed.br?.length ?? 0) + (bytes.compressed.gzip?.length ?? 0);
+}
+
+function build(key: string, { version, total, rows }: PageRead): KeptPage {
+  const json = JSON.stringify({ experts: rows.map(cardJson), total_count: total });
+  // A quote inside a name or description is escaped in JSON: the unmarked
+  // value occurs once per expert and nowhere else.
+  const parts = json.split(UNMARKED);
+  if (parts.length !== rows.length + 1) throw new Error("a list page's JSON does not part at its marks");
+  const last = rows.at(-1);
+  const shared = { plain: Buffer.from(json), compressed: {} };
+  return {
+    key,
+    total,
+    ids: rows.map((row) => row.id),
+    rowsDigest: digestOf(total, rows),
+    parts,
+    shared,
+    variants: new Map(),
+    end: last ? { sortKey: last.sort_key, rank: last.rank, id: last.id } : null,
+    checkedAt: version,
+    // The parts' text, as strings, beside the bytes.
+    weight: 2 * json.length,
+  };
 }

@@ -1,5 +1,6 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
-import type { Store } from "../db/store.js";
+import type { Store, TranscriptRow } from "../db/store.js";
 import { dateTimeText, dollarsText, durationText } from "../format.js";
 import { conflict, notFound } from "../refusal.js";
 import { requireClient, requireOwnClient } from "./auth.js";
@@ -8,6 +9,26 @@ import { fields, integer, optionalText, paging } from "./bodyFields.js";
 const MAX_COMMENT = 2000;
 /** What a transcript shows for a picture message. */
 export const PICTURE_TEXT = "[picture]";
+
+/** Transcript messages written as JSON at a time, the event loop free between two. */
+const TRANSCRIPT_CHUNK = 500;
+
+/**
+ * A long transcript as the one JSON array the app reads, written a chunk at
+ * a time so that no other request waits for all of it.
+ */
+async function transcriptJson(messages: readonly TranscriptRow[]): Promise<string> {
+  const parts: string[] = [];
+  for (let start = 0; start < messages.length; start += TRANSCRIPT_CHUNK) {
+    if (start > 0) await nextTurn();
+    const chunk = messages.slice(start, start + TRANSCRIPT_CHUNK).map((m) => ({
+      message: m.image !== "" ? PICTURE_TEXT : m.message,
+      clienttype: m.client_type,
+    }));
+    parts.push(JSON.stringify(chunk).slice(1, -1));
+  }
+  return `[${parts.join(",")}]`;
+}
 
 /** Seconds from the expert's answer to the end of the chat, or to now while it runs. */
 function chatSeconds(startedAt: string, endedAt: string | null, now: number): number {
@@ -39,16 +60,14 @@ export async function historyRoutes(app: FastifyInstance, { store }: { store: St
     };
   });
 
-  app.post("/api/app/client_chat", async (request) => {
+  app.post("/api/app/client_chat", async (request, reply) => {
     const f = fields(request.body);
     const clientId = await requireClient(tokens, f);
     const chatId = integer(f, "id", 1);
     const messages = await history.transcript(clientId, chatId);
     if (!messages) throw notFound("no such chat");
-    return messages.map((m) => ({
-      message: m.image !== "" ? PICTURE_TEXT : m.message,
-      clienttype: m.client_type,
-    }));
+    reply.type("application/json; charset=utf-8");
+    return transcriptJson(messages);
   });
 
   app.post("/api/app/client_rate", async (request) => {

@@ -26,6 +26,7 @@ import { Joins } from "./joins.js";
 import { settleLeftovers } from "./leftovers.js";
 import { LiveChats } from "./liveChats.js";
 import { MessageLog } from "./messageLog.js";
+import type { StatusFeed } from "../statusFeed.js";
 import { Presence } from "./presence.js";
 import { parseJoinText, parseNumberText, parseWritingText } from "./protocol.js";
 import { Ringing } from "./ringing.js";
@@ -79,6 +80,8 @@ export interface HubOptions {
   toClient: ClientSender;
   /** The side that reaches an expert's console sockets. */
   consoleSide(expertId: number): ExpertSide;
+  /** Where status changes go for the app's live lists. */
+  statusFeed: StatusFeed;
 }
 
 export class ChatHub {
@@ -104,6 +107,7 @@ export class ChatHub {
       consoleSide: opts.consoleSide,
       inChat: (expertId) => this.chats.isOpen(expertId),
       upkeep,
+      feed: opts.statusFeed,
     });
     const side = (expertId: number) => this.presence.side(expertId);
     this.ringing = new Ringing({ store: opts.chats, side, upkeep });

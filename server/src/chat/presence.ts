@@ -3,6 +3,7 @@
  * it has set itself online, and the list status written for the app.
  */
 import type { ExpertStatus, ExpertStore } from "../db/store.js";
+import type { StatusFeed } from "../statusFeed.js";
 import type { ExpertSide, Upkeep } from "./events.js";
 
 interface ExpertPresence {
@@ -23,6 +24,8 @@ export interface PresenceOptions {
   /** Whether the expert has an open chat (it is busy then). */
   inChat(expertId: number): boolean;
   upkeep: Upkeep;
+  /** Where the app's live lists hear of each change, once it is written. */
+  feed: StatusFeed;
 }
 
 export class Presence {
@@ -85,6 +88,7 @@ export class Presence {
         await this.opts.experts.setLiveStatus(expertId, now);
         p.written = now;
         p.side.send("status", { status: now });
+        this.opts.feed.publish(expertId, now);
       });
     }
     return status;

@@ -22,6 +22,7 @@ import { DemoBots } from "./bots.js";
 import { DEFAULT_EVENT_RATE, SocketEventBudget, TypingCoalescer, type EventRate } from "./eventRate.js";
 import type { ExpertSide, Upkeep } from "./events.js";
 import { ChatHub } from "./hub.js";
+import type { StatusFeed } from "../statusFeed.js";
 import type { AllowedOrigins } from "./origins.js";
 import { DEFAULT_TIMING, type ChatTiming } from "./timing.js";
 import { Timers } from "./timers.js";
@@ -34,6 +35,8 @@ export interface ChatServerOptions {
   log: Logger;
   gate: BusyGate;
   origins: AllowedOrigins;
+  /** Where status changes go for the app's live lists. */
+  statusFeed: StatusFeed;
   /** Overrides of the chat's clocks (tests and benchmarks use short ones). */
   timing?: Partial<ChatTiming>;
   /** The connections this server shares with the HTTP app; its own when omitted. */
@@ -117,6 +120,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     upkeep,
     toClient: (socketId, event, text) => void io.to(socketId).emit(event, text),
     consoleSide,
+    statusFeed: opts.statusFeed,
   });
   await gate.run(() => hub.start(config.demoBots, config.demoBusy), UNTIL_DONE);
   const bots = config.demoBots

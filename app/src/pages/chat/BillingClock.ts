@@ -2,12 +2,16 @@ import type { Scheduler, TimerHandle } from "./scheduler";
 import { timeLeftText } from "./timeLeftText";
 
 const TICK_MS = 1000;
+/** Paid seconds left when the client is warned that the time is running out. */
+export const LAST_MINUTE_SECONDS = 60;
 
 export interface BillingClockEvents {
   /** Paid time begins now; the chat server is told with "startTimer". */
   paidTimeStarts(): void;
   /** A paid second past what the balance buys has begun: the chat must end. */
   timeIsUp(): void;
+  /** The paid time has a minute or less to go: said once per chat. */
+  lastMinute(): void;
   /** A time-left text has changed. */
   changed(): void;
 }
@@ -29,6 +33,7 @@ export class BillingClock {
   paidTimeLeft = "";
 
   private timerStarted = false;
+  private warned = false;
   private stopped = false;
   private freeTimer: TimerHandle | undefined;
   private paidTimer: TimerHandle | undefined;
@@ -41,6 +46,11 @@ export class BillingClock {
   /** True once the first message has started the billing. */
   get started(): boolean {
     return this.timerStarted;
+  }
+
+  /** True from the moment the paid time has a minute or less to go. */
+  get inLastMinute(): boolean {
+    return this.warned;
   }
 
   /** The free seconds, from the call panel; fixed once the billing runs. */
@@ -83,6 +93,7 @@ export class BillingClock {
     } else {
       this.freeSecondsCanChat = -1;
       this.paidTimer = this.scheduler.setInterval(() => this.paidTick(), TICK_MS);
+      this.warnIfLastMinute(secondsCanChat - paidSeconds);
     }
   }
 
@@ -96,6 +107,8 @@ export class BillingClock {
   private startPaidTime(): void {
     this.paidTimer = this.scheduler.setInterval(() => this.paidTick(), TICK_MS);
     this.events.paidTimeStarts();
+    // A balance that buys a minute or less is in its last minute from the start.
+    this.warnIfLastMinute(this.secondsCanChat - this.secondsChatted);
   }
 
   private freeTick(): void {
@@ -118,7 +131,14 @@ export class BillingClock {
       return;
     }
     this.paidTimeLeft = timeLeftText(left);
+    this.warnIfLastMinute(left);
     this.events.changed();
+  }
+
+  private warnIfLastMinute(left: number): void {
+    if (this.warned || left > LAST_MINUTE_SECONDS || this.stopped) return;
+    this.warned = true;
+    this.events.lastMinute();
   }
 
   private cancel(timer: TimerHandle | undefined): undefined {

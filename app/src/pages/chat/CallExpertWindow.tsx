@@ -14,6 +14,8 @@ interface Props {
   callExpertNow: (text: string) => void;
   /** A purchase was recorded: the controller asks for the details again. */
   fundsAdded: () => void;
+  /** The expert, with the fee per minute when the screen's opener knew it, for "Add Funds". */
+  expert?: { name: string; fee: string };
 }
 
 /**
@@ -21,7 +23,7 @@ interface Props {
  * Now" and "Add Funds". The controller asks for the details each time the
  * panel is shown, and again after funds have been added.
  */
-export function CallExpertWindow({ details, callExpertNow, fundsAdded }: Props) {
+export function CallExpertWindow({ details, callExpertNow, fundsAdded, expert }: Props) {
   const navigation = useNavigation<RootNavigation>();
   const { balance } = useBalance();
 
@@ -42,6 +44,7 @@ export function CallExpertWindow({ details, callExpertNow, fundsAdded }: Props) 
           fundsAdded();
           void balance.refresh();
         },
+        expert,
       },
     });
 

@@ -6,7 +6,9 @@ import { debugLog } from "../../platform/debugLog";
 import { pickPicture } from "../../platform/imagePicker";
 import { lookUpIp } from "../../platform/ipLookup";
 import { keepAwake, type KeepAwake } from "../../platform/keepAwake";
+import { chatNotifier, type ChatNotifier } from "../../platform/notifications";
 import type { PickedPicture, PictureSource } from "../../platform/pickedPicture";
+import { vibrate } from "../../platform/vibration";
 import { ActionRefused, Ajax } from "../../services/ajax";
 import { Chat, type CallAttempt } from "../../services/chat";
 import { uploadPicture } from "../../services/uploadPicture";
@@ -18,8 +20,10 @@ import type { ChatExpert, ChatSnapshot, DetailsState, RatingState } from "./Chat
 import { ACCEPTS, WINDOW_OF, type ChatEvent, type ChatState, type Ending } from "./chatStates";
 import { Conversation } from "./Conversation";
 import { describeError as describe } from "./describeError";
+import { LAST_MINUTE_TEXT } from "./lastMinuteText";
 import { MessageOutbox } from "./MessageOutbox";
 import { PictureSender } from "./PictureSender";
+import { ratingRefusalText } from "./ratingRefusalText";
 import { callRefusalText, MAX_MESSAGE_LENGTH, messageRefusalText } from "./refusalText";
 import { realScheduler, type Scheduler } from "./scheduler";
 
@@ -30,6 +34,10 @@ export const FIRST_CHAT_FREE_SECONDS = 180;
  * must not leave the rating unsent, so it goes without that answer then.
  */
 export const END_REPORT_WAIT_MS = 15_000;
+/** The buzz that comes with the last-minute notice. */
+export const LAST_MINUTE_VIBRATION_MS = 400;
+/** The longest part of a message a notification shows. */
+const NOTIFIED_TEXT_LENGTH = 160;
 
 export interface ChatControllerDeps {
   /** The session all screens share; its token and number go into the rating. */
@@ -47,6 +55,11 @@ export interface ChatControllerDeps {
   lookUpIp?: () => Promise<string>;
   pickPicture?: (source: PictureSource) => Promise<PickedPicture | null>;
   uploadPicture?: (expertId: number, picture: PickedPicture) => Promise<number>;
+  /** Tells the client of the chat while the app is not in view. */
+  notifier?: ChatNotifier;
+  vibrate?: (ms: number) => void;
+  /** A notification was tapped: the chat screen comes to the front. */
+  showChat?: () => void;
 }
 
 /** A socket payload: text holding a JSON object. */
@@ -78,6 +91,9 @@ export class ChatController {
   private readonly keepAwake: KeepAwake;
   private readonly lookUpIp: () => Promise<string>;
   private readonly scheduler: Scheduler;
+  private readonly notifier: ChatNotifier;
+  private readonly vibrate: (ms: number) => void;
+  private readonly showChat: () => void;
   private readonly chat: Chat;
   private readonly clock: BillingClock;
   private readonly conversation: Conversation;
@@ -116,6 +132,9 @@ export class ChatController {
     this.keepAwake = deps.keepAwake ?? keepAwake;
     this.lookUpIp = deps.lookUpIp ?? (() => lookUpIp());
     this.scheduler = deps.scheduler ?? realScheduler;
+    this.notifier = deps.notifier ?? chatNotifier;
+    this.vibrate = deps.vibrate ?? vibrate;
+    this.showChat = deps.showChat ?? (() => {});
     this.chat = new Chat(this.callFailed, { url: deps.chatUrl, ajax: this.ajax });
     this.conversation = new Conversation(this.scheduler, () => this.changed());
     this.outbox = new MessageOutbox({
@@ -131,6 +150,7 @@ export class ChatController {
     this.clock = new BillingClock(this.scheduler, {
       paidTimeStarts: () => this.chat.socket.emit("startTimer", String(this.expert.id)),
       timeIsUp: () => this.finish("time"),
+      lastMinute: () => this.lastMinute(),
       changed: () => this.changed(),
     });
     this.pictures = new PictureSender({
@@ -223,6 +243,8 @@ export class ChatController {
   callExpertNow = (_text = ""): void => {
     if (!this.accepts("chatNow") || this.clock.secondsCanChat < 1) return;
     this.keepAwake.on();
+    // Asked from the client's own tap, as browsers want; the chat may then go on in the background.
+    this.notifier.askPermission();
     if (!this.socketStarted) this.connectToSocket();
     this.to({ name: "calling", attempt: this.caller.call() });
   };
@@ -261,6 +283,7 @@ export class ChatController {
     this.setClientIsChatting("");
     const entry = this.conversation.clientText(text);
     if (text.length > MAX_MESSAGE_LENGTH) {
+      this.conversation.markSettled(entry);
       this.conversation.markRefused(entry, messageRefusalText(new ActionRefused("", 413)));
       return;
     }
@@ -326,11 +349,7 @@ export class ChatController {
         (error: unknown) => {
           debugLog(`rating not sent: ${describe(error)}`);
           if (this.state.name !== "rate") return;
-          const reason =
-            error instanceof ActionRefused
-              ? "Your rating was not accepted."
-              : "Your rating could not be sent: no connection. Please try again.";
-          this.rating = { status: "refused", reason };
+          this.rating = { status: "refused", reason: ratingRefusalText(error) };
           this.changed();
         },
       );
@@ -382,6 +401,7 @@ export class ChatController {
     if (this.state.name !== "chat") return;
     this.conversation.received(message, clientType);
     this.clock.start();
+    if (clientType === "expert") this.tellIfAway(this.expert.name, message);
   };
 
   private expertAnswered = (payload: unknown): void => {
@@ -399,6 +419,7 @@ export class ChatController {
     }
     this.lastChatId = chatId;
     this.to({ name: "chat", chatId });
+    this.tellIfAway(this.expert.name, `${this.expert.name} answered. Your chat has begun.`);
   };
 
   /**
@@ -433,6 +454,23 @@ export class ChatController {
     this.clock.stop();
     void this.sendEndChat();
     this.to({ name: "error", reason: "The chat has ended: the connection was lost for too long." });
+  }
+
+  /** Paid time has a minute to go: the notice shows, the phone buzzes, and a client who looks away is told. */
+  private lastMinute(): void {
+    if (this.state.name !== "chat") return;
+    this.vibrate(LAST_MINUTE_VIBRATION_MS);
+    this.tellIfAway(`${this.expert.name} Chat`, LAST_MINUTE_TEXT);
+    this.changed();
+  }
+
+  /** A notification, only while the client cannot see the chat. */
+  private tellIfAway(title: string, body: string): void {
+    if (!this.notifier.inBackground()) return;
+    const text = body.length > NOTIFIED_TEXT_LENGTH ? `${body.slice(0, NOTIFIED_TEXT_LENGTH - 1)}…` : body;
+    this.notifier.notify(title, text, () => {
+      if (!this.disposed) this.showChat();
+    });
   }
 
   private expertTyping = (): void => {
@@ -530,7 +568,14 @@ export class ChatController {
   }
 
   private postText(entry: ChatMessage, chatId: number): void {
-    this.outbox.post(entry.message, chatId, (error) => this.conversation.markRefused(entry, messageRefusalText(error)));
+    this.conversation.markSending(entry);
+    this.outbox.post(entry.message, chatId, {
+      sent: () => this.conversation.markSettled(entry),
+      refused: (error) => {
+        this.conversation.markSettled(entry);
+        this.conversation.markRefused(entry, messageRefusalText(error));
+      },
+    });
   }
 
   /** Reports the paid seconds; resolves with the receipt (null without one, or when the report failed). */
@@ -587,6 +632,9 @@ export class ChatController {
       errorReason: state.name === "error" ? state.reason : "",
       messages: this.conversation.messages,
       refused: this.conversation.refused,
+      times: this.conversation.times,
+      sending: this.conversation.sending,
+      lastMinute: this.clock.inLastMinute && state.name === "chat",
       chatId: state.name === "chat" ? state.chatId : 0,
       lastChatId: this.lastChatId,
       freeTimeLeft: this.clock.freeTimeLeft,

@@ -32,6 +32,12 @@ export interface ChatSnapshot {
   readonly messages: readonly ChatMessage[];
   /** The client's entries the backend refused, with the reason. */
   readonly refused: ReadonlyMap<ChatMessage, string>;
+  /** When each message was sent or received, in ms since the epoch. */
+  readonly times: ReadonlyMap<ChatMessage, number>;
+  /** The client's texts still on their way to the backend. */
+  readonly sending: ReadonlySet<ChatMessage>;
+  /** The paid time has a minute or less to go. */
+  readonly lastMinute: boolean;
   /** The running chat's number; 0 when none runs (the title bar then offers close, else "End Chat"). */
   readonly chatId: number;
   /** The last chat's number, kept after its end for the rating. */

@@ -6,6 +6,7 @@ import type { ChatMessage } from "../../models/chatMessage";
 import type { PictureSource } from "../../platform/pickedPicture";
 import { IconButtonWidget } from "../../widgets/IconButtonWidget";
 import { CONNECTION_LOST_TEXT } from "./connectionText";
+import { LAST_MINUTE_TEXT } from "./lastMinuteText";
 import { MessageItem } from "./MessageItem";
 import { MAX_MESSAGE_LENGTH } from "./refusalText";
 import { useEntryKeys } from "./useEntryKeys";
@@ -22,6 +23,12 @@ interface Props {
   uploading: boolean;
   /** The client's entries the backend refused, with the reason. */
   refused: ReadonlyMap<ChatMessage, string>;
+  /** When each entry was sent or received. */
+  times: ReadonlyMap<ChatMessage, number>;
+  /** The client's texts still on their way. */
+  sending: ReadonlySet<ChatMessage>;
+  /** The paid time has a minute or less to go. */
+  lastMinute: boolean;
   /** The socket lost the chat server and keeps trying. */
   connectionLost: boolean;
   setClientIsChatting: (text: string) => void;
@@ -39,7 +46,7 @@ interface Props {
  */
 export function ChatWindow(props: Props) {
   const { expertImage, messages, newMessage, refused, setClientIsChatting, submitClientsMessage, sendPicture } = props;
-  const { retryEntry, removeEntry } = props;
+  const { retryEntry, removeEntry, times, sending } = props;
   const list = useRef<FlatList<ChatMessage>>(null);
   const input = useRef<TextInput>(null);
   const shown = useRef(true);
@@ -81,9 +88,17 @@ export function ChatWindow(props: Props) {
 
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item }) => (
-      <MessageItem entry={item} expertImage={expertImage} refusal={refused.get(item)} onRetry={retryEntry} onRemove={removeEntry} />
+      <MessageItem
+        entry={item}
+        expertImage={expertImage}
+        refusal={refused.get(item)}
+        time={times.get(item)}
+        sending={sending.has(item)}
+        onRetry={retryEntry}
+        onRemove={removeEntry}
+      />
     ),
-    [expertImage, refused, retryEntry, removeEntry],
+    [expertImage, refused, times, sending, retryEntry, removeEntry],
   );
 
   return (
@@ -99,8 +114,13 @@ export function ChatWindow(props: Props) {
         windowSize={LIST_WINDOW}
         keyboardShouldPersistTaps="always"
         testID="message-list"
-        extraData={refused}
+        extraData={[refused, sending]}
       />
+      {props.lastMinute && (
+        <Text style={styles.lastMinute} testID="last-minute-notice">
+          {LAST_MINUTE_TEXT}
+        </Text>
+      )}
       {props.connectionLost && <Text style={styles.connection}>{CONNECTION_LOST_TEXT}</Text>}
       {text.length > LENGTH_SHOWN_FROM && (
         <Text style={styles.length}>{`${text.length} of ${MAX_MESSAGE_LENGTH} characters`}</Text>
@@ -150,6 +170,7 @@ const styles = StyleSheet.create({
   uploading: { color: Colors.unavailable, fontSize: 14, marginLeft: 4 },
   space: { flex: 1 },
   time: { color: Colors.heading, fontSize: 15, marginRight: 8 },
+  lastMinute: { color: Colors.unavailable, fontSize: 16, fontWeight: "bold", textAlign: "center", paddingVertical: 6 },
   connection: { color: Colors.unavailable, fontSize: 14, textAlign: "center", paddingVertical: 4 },
   length: { color: Colors.heading, fontSize: 13, textAlign: "right", paddingHorizontal: 12 },
 });

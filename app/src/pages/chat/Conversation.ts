@@ -16,31 +16,60 @@ export class Conversation {
   newMessage = false;
   /** The client's entries that the backend refused, with the reason shown under each. */
   refused: ReadonlyMap<ChatMessage, string> = new Map();
+  /** When each message and picture was sent or received, in ms since the epoch; typing placeholders have none. */
+  times: ReadonlyMap<ChatMessage, number> = new Map();
+  /** The client's texts on their way to the backend, not yet taken by it nor refused. */
+  sending: ReadonlySet<ChatMessage> = new Set();
 
   private newMessageTimer: TimerHandle | undefined;
 
   constructor(
     private readonly scheduler: Scheduler,
     private readonly changed: () => void,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** A message from the chat server; it also ends the expert's typing. */
-  received(message: string, clientType: string): void {
+  received(message: string, clientType: string): ChatMessage {
+    const entry = chatEntries.received(message, clientType);
     this.markNew();
-    this.set([...this.withoutExpertTyping(), chatEntries.received(message, clientType)]);
+    this.stamp(entry);
+    this.set([...this.withoutExpertTyping(), entry]);
+    return entry;
   }
 
+  /** The client's text, shown at once as on its way. */
   clientText(message: string): ChatMessage {
     const entry = chatEntries.clientText(message);
     this.markNew();
+    this.stamp(entry);
+    this.sending = new Set([...this.sending, entry]);
     this.set([...this.messages, entry]);
     return entry;
   }
 
+  /** A picture is shown once its upload has an answer, so it is never on its way. */
   clientPicture(path: string): ChatMessage {
     const entry = chatEntries.clientPicture(path);
+    this.stamp(entry);
     this.set([...this.messages, entry]);
     return entry;
+  }
+
+  /** The backend has the client's text, or refused it: it is no longer on its way. */
+  markSettled(entry: ChatMessage): void {
+    if (!this.sending.has(entry)) return;
+    const sending = new Set(this.sending);
+    sending.delete(entry);
+    this.sending = sending;
+    this.changed();
+  }
+
+  /** A text goes again: on its way once more. */
+  markSending(entry: ChatMessage): void {
+    if (this.sending.has(entry)) return;
+    this.sending = new Set([...this.sending, entry]);
+    this.changed();
   }
 
   /** How many of the expert's messages the conversation shows. */
@@ -63,6 +92,9 @@ export class Conversation {
     const refused = new Map(this.refused);
     refused.delete(entry);
     this.refused = refused;
+    const times = new Map(this.times);
+    times.delete(entry);
+    this.times = times;
     this.set(this.messages.filter((e) => e !== entry));
   }
 
@@ -91,6 +123,10 @@ export class Conversation {
   dispose(): void {
     if (this.newMessageTimer !== undefined) this.scheduler.clearTimeout(this.newMessageTimer);
     this.newMessageTimer = undefined;
+  }
+
+  private stamp(entry: ChatMessage): void {
+    this.times = new Map(this.times).set(entry, this.now());
   }
 
   private withoutExpertTyping(): ChatMessage[] {

@@ -2,6 +2,7 @@ import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Colors } from "../../colors";
 import type { ChatMessage } from "../../models/chatMessage";
+import { messageTime } from "./messageTime";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import {
   ClientImageMessage,
@@ -16,6 +17,10 @@ interface Props {
   expertImage: string;
   /** Why the backend did not take this entry of the client's; undefined when it did (or it is on its way). */
   refusal?: string;
+  /** When the entry was sent or received (ms since the epoch); undefined for typing placeholders. */
+  time?: number;
+  /** True while the client's text is on its way to the backend. */
+  sending?: boolean;
   onRetry: (entry: ChatMessage) => void;
   onRemove: (entry: ChatMessage) => void;
 }
@@ -23,16 +28,40 @@ interface Props {
 /** An entry that was not sent: its bubble, the reason and what the client can do about it. */
 function MessageItemView(props: Props) {
   const { refusal, entry } = props;
-  if (refusal === undefined) return <Bubble {...props} />;
+  if (refusal === undefined) {
+    if (props.time === undefined) return <Bubble {...props} />;
+    return (
+      <View>
+        <Bubble {...props} />
+        <Stamp {...props} />
+      </View>
+    );
+  }
   return (
     <View testID="unsent-entry">
       <Bubble {...props} />
+      {props.time !== undefined && <Stamp {...props} />}
       <View style={styles.refusal}>
         <Text style={styles.reason}>{refusal}</Text>
         <TextLinkWidget label="Retry" onPress={() => props.onRetry(entry)} />
         <TextLinkWidget label="Remove" onPress={() => props.onRemove(entry)} />
       </View>
     </View>
+  );
+}
+
+/**
+ * The time under a bubble, and for the client's own entries whether the
+ * backend has it: "Sending..." until it answers, then "Sent" (a refusal says
+ * "Not sent" in the line below instead).
+ */
+function Stamp({ entry, time, sending, refusal }: Props) {
+  const own = entry.clientType !== "expert";
+  const mark = !own || refusal !== undefined ? "" : sending ? " · Sending..." : " · Sent";
+  return (
+    <Text style={[styles.stamp, own ? styles.ownStamp : styles.expertStamp]} testID="message-stamp">
+      {`${messageTime(time ?? 0)}${mark}`}
+    </Text>
   );
 }
 
@@ -56,4 +85,7 @@ export const MessageItem = memo(MessageItemView);
 const styles = StyleSheet.create({
   refusal: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", gap: 12, marginRight: 48, marginTop: 2 },
   reason: { color: Colors.unavailable, fontSize: 14 },
+  stamp: { color: Colors.bodyText, fontSize: 12, marginTop: 2 },
+  ownStamp: { textAlign: "right", marginRight: 48 },
+  expertStamp: { textAlign: "left", marginLeft: 48 },
 });

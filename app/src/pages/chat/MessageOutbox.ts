@@ -16,6 +16,8 @@ export interface MessageOutboxDeps {
 interface Outgoing {
   text: string;
   chatId: number;
+  /** The backend has it. */
+  sent: () => void;
   /** The backend refused it: it is not sent again. */
   refused: (error: unknown) => void;
   /** A send of it failed on the way: the backend may have it already. */
@@ -54,9 +56,11 @@ export class MessageOutbox {
 
   constructor(private readonly deps: MessageOutboxDeps) {}
 
-  post(text: string, chatId: number, refused: (error: unknown) => void = () => {}): void {
+  /** Queues a message; `outcome` hears once whether the backend took it or refused it. */
+  post(text: string, chatId: number, outcome: Partial<Pick<Outgoing, "sent" | "refused">> = {}): void {
     if (this.disposed) return;
-    this.queue.push({ text, chatId, refused, maybeStored: false });
+    const { sent = () => {}, refused = () => {} } = outcome;
+    this.queue.push({ text, chatId, sent, refused, maybeStored: false });
     void this.pump();
   }
 
@@ -84,6 +88,7 @@ export class MessageOutbox {
         try {
           if (!head.maybeStored || !(await this.alreadyStored(head))) await this.deps.send(head.text, head.chatId);
           this.confirm(head);
+          head.sent();
         } catch (error) {
           if (this.disposed) return;
           if (!lostOnTheWay(error)) {

@@ -2,11 +2,13 @@ import { memo } from "react";
 import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { Colors } from "../../colors";
 import { storageUrl } from "../../config";
+import { useLiveStatus } from "../../hooks/useLiveStatus";
 import type { Expert } from "../../models/expert";
 import { ExpertPictureWidget, PICTURE_RING } from "../../widgets/ExpertPictureWidget";
 import { ExpertStatusWidget } from "../../widgets/ExpertStatusWidget";
 import { ExpertSummaryWidget } from "../../widgets/ExpertSummaryWidget";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { FavouriteHeart } from "../favourites/FavouriteHeart";
 import { useDescriptionText } from "./useDescriptionText";
 
 const PICTURE = 100;
@@ -55,13 +57,17 @@ interface Props {
 
 function ExpertCardView({ expert, onViewProfile }: Props) {
   const description = `${useDescriptionText(expert.description)}...`;
-  const online = expert.online === "o";
+  const status = useLiveStatus(expert.id, expert.online);
+  const online = status === "o";
   const stars = starCount(expert.rating, expert.ratingCount);
   const { fontScale } = useWindowDimensions();
   const grown = fontScale > 1;
   return (
     <View style={[styles.item, grown && { height: cardItemHeight(fontScale) }]} testID="expert-card">
       <View style={[styles.card, grown && { height: cardHeight(fontScale) }]}>
+        <View style={styles.heart}>
+          <FavouriteHeart expertId={expert.id} name={expert.name} />
+        </View>
         <ExpertSummaryWidget expert={expert} stars={stars} starsTestID="expert-stars" />
         <View style={[styles.description, grown && { height: Math.ceil(DESCRIPTION_HEIGHT * fontScale) }]}>
           <Text style={styles.descriptionText}>{description}</Text>
@@ -73,7 +79,7 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
           onPress={() => onViewProfile(expert)}
           testID="view-profile"
         />
-        <ExpertStatusWidget status={expert.online} />
+        <ExpertStatusWidget status={status} />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
       </View>
       <ExpertPictureWidget
@@ -87,7 +93,7 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
   );
 }
 
-/** One expert of the list. Re-renders only when its expert changes. */
+/** One expert of the list. Re-renders only when its expert or that expert's live status changes. */
 export const ExpertCard = memo(ExpertCardView);
 
 const styles = StyleSheet.create({
@@ -106,4 +112,5 @@ const styles = StyleSheet.create({
   description: { height: DESCRIPTION_HEIGHT, overflow: "hidden", marginVertical: 4, alignSelf: "stretch" },
   descriptionText: { fontSize: 14, lineHeight: 20, textAlign: "center", color: Colors.bodyText },
   free: { fontSize: 15, lineHeight: 20, color: Colors.unavailable },
+  heart: { position: "absolute", top: 6, right: 6 },
 });

@@ -25,6 +25,8 @@ const FROM_MENU = { expertId: 0, expertName: "none" } as const;
 /** The side menu's entries, in order. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: "Find Psychics", icon: "home", shown: "always", action: { kind: "home" } },
+  // A visitor keeps favourites too (on the device, under client 0), so the entry is always there.
+  { label: "My Readers", icon: "favorite", shown: "always", action: open({ name: "my-readers" }) },
   { label: "Payments", icon: "monetization-on", shown: "loggedIn", action: open({ name: "payments" }) },
   { label: "Your Account", icon: "manage-accounts", shown: "loggedIn", action: open({ name: "account" }) },
   { label: "Chat History", icon: "message", shown: "loggedIn", action: open({ name: "chat-history" }) },

@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from "react-native";
 import { Colors } from "../../colors";
 import { storageUrl } from "../../config";
+import { useLiveStatus } from "../../hooks/useLiveStatus";
 import type { Expert } from "../../models/expert";
 import { ExpertPictureWidget, PICTURE_RING } from "../../widgets/ExpertPictureWidget";
 import { ExpertStatusWidget, type StatusTexts } from "../../widgets/ExpertStatusWidget";
 import { ExpertSummaryWidget } from "../../widgets/ExpertSummaryWidget";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { FavouriteHeart } from "../favourites/FavouriteHeart";
 
 const PICTURE = 200;
 const PICTURE_OUTER = PICTURE + 2 * PICTURE_RING;
@@ -29,11 +31,15 @@ interface Props {
 export function ProfileHeader({ expert, onCallNow }: Props) {
   // No cap on the stars here: one per unit of the rating, as the backend gives it.
   const stars = expert.ratingCount >= 1 ? expert.rating : 0;
+  const status = useLiveStatus(expert.id, expert.online);
   return (
     <View style={styles.header} testID="profile-header">
       <View style={styles.card}>
+        <View style={styles.heart}>
+          <FavouriteHeart expertId={expert.id} name={expert.name} size={32} />
+        </View>
         <ExpertSummaryWidget expert={expert} stars={stars} starsTestID="profile-stars" />
-        {expert.online === "o" && (
+        {status === "o" && (
           <PillButtonWidget
             label="Call Now"
             accessibilityLabel={`Call Now, ${expert.name}`}
@@ -42,7 +48,7 @@ export function ProfileHeader({ expert, onCallNow }: Props) {
             testID="call-now"
           />
         )}
-        <ExpertStatusWidget status={expert.online} texts={PROFILE_STATUS} testID="profile-status" />
+        <ExpertStatusWidget status={status} texts={PROFILE_STATUS} testID="profile-status" />
         {!expert.hasChatted && <Text style={styles.free}>3 minutes free </Text>}
       </View>
       <ExpertPictureWidget uri={storageUrl(expert.image)} size={PICTURE} name={expert.name} style={styles.picture} />
@@ -67,4 +73,5 @@ const styles = StyleSheet.create({
   },
   picture: { position: "absolute", top: 16, alignSelf: "center" },
   free: { fontSize: 15, lineHeight: 20, color: Colors.unavailable },
+  heart: { position: "absolute", top: 8, right: 8 },
 });

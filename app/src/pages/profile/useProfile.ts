@@ -1,5 +1,8 @@
 import { useRef, useState } from "react";
 import { storageUrl } from "../../config";
+import { useLiveRefresh } from "../../hooks/useLiveRefresh";
+import { useOnReturn } from "../../hooks/useOnReturn";
+import { useRefreshable } from "../../hooks/useRefreshable";
 import { useReturnRefresh } from "../../hooks/useReturnRefresh";
 import type { Expert } from "../../models/expert";
 import type { Rating } from "../../models/rating";
@@ -47,7 +50,10 @@ export function useProfile(navigation: RootNavigation, expertId: number, expertN
     return { profile: fetchData(ajax, expertId, client), ratings: fetchRatings(ajax, expertId) };
   });
   // Each refresh has a client of its own, so that its replies never mix with an earlier one's.
-  const profile = useReturnRefresh(requests.profile, () => fetchData(new Ajax(), expertId, client));
+  const [profile, refreshProfile] = useRefreshable(requests.profile, () => fetchData(new Ajax(), expertId, client));
+  useOnReturn(refreshProfile);
+  // The status shown follows the backend's changes; without its stream the profile is asked for again now and then.
+  useLiveRefresh(refreshProfile);
   const ratings = useReturnRefresh(requests.ratings, () => fetchRatings(new Ajax(), expertId));
 
   /** Decides by the number read when the profile was asked for, not by the session as it is now. */
@@ -55,7 +61,7 @@ export function useProfile(navigation: RootNavigation, expertId: number, expertN
     if (client.id !== 0) {
       openRoute(navigation, {
         name: "chat",
-        params: { expertId, expertName, expertImageUrl: storageUrl(expert.image) },
+        params: { expertId, expertName, expertImageUrl: storageUrl(expert.image), expertFee: expert.fee },
       });
     } else {
       openRoute(navigation, { name: "register-login", params: { mode: "register", expertId, expertName } });

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { cardText, expertSearchText } from "../../htmlText.js";
+import { cardText, expertSearchText, shortSearchGrams } from "../../htmlText.js";
 import { migrations } from "./schema.js";
 
 export type Db = Database.Database;
@@ -23,6 +23,7 @@ export function openDatabase(file: string): Db {
   db.function("expert_search_text", { deterministic: true }, (name, description) =>
     expertSearchText(String(name ?? ""), String(description ?? "")),
   );
+  db.function("expert_short_grams", { deterministic: true }, (text) => JSON.stringify(shortSearchGrams(String(text ?? ""))));
   db.function("expert_card_text", { deterministic: true }, (description) => cardText(String(description ?? "")));
   migrate(db);
   return db;

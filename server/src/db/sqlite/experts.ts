@@ -52,28 +52,32 @@ const HAS_CHATTED = "EXISTS (SELECT 1 FROM chats c WHERE c.client_id = @clientId
 const PROFILE_COLUMNS = `id, name, image, fee_cents, description, status, rating_sum, rating_count, ${HAS_CHATTED}`;
 const CARD_COLUMNS = "id, name, image, fee_cents, card_text, status, rank, rating_sum, rating_count";
 
-/** Shorter searches cannot use the trigram index and scan the experts instead. */
+/** A client who has chatted with at most this many experts has them all read at once (see chattedAmong). */
+const CHATTED_FEW = 100;
+
+/** Shorter searches cannot use the trigram index: they have a table of their own. */
 const TRIGRAM = 3;
 
-type SearchKind = "none" | "scan" | "index";
+/**
+ * A short search of more experts than this walks the sort order's index and
+ * looks each expert up (about perPage × experts / matches lookups); one of
+ * fewer reads its matches and sorts them.
+ */
+const FEW_MATCHES = 2000;
 
-function searchKind(search: string): SearchKind {
-  if (search === "") return "none";
-  return [...search].length >= TRIGRAM ? "index" : "scan";
-}
+type SearchKind = "none" | "short-few" | "short-many" | "index";
 
-/** The experts_search rows that match, by kind of search. */
-const MATCHES: Record<Exclude<SearchKind, "none">, string> = {
-  scan: "FROM experts_search WHERE instr(text, @search) > 0",
-  index: "FROM experts_search WHERE experts_search MATCH @search",
-};
+const isShort = (search: string) => search !== "" && [...search].length < TRIGRAM;
 
-// "+id": walk the sort order's index and test each number against the
-// matches, rather than read every match and sort them.
+// The index search, "+id": walk the sort order's index and test each number
+// against the matches, rather than read every match and sort them. A short
+// search with few matches reads them by number and sorts those; one with
+// many walks the order and looks each expert up (it stops at the page's end).
 const SEARCH_CONDITION: Record<SearchKind, string | null> = {
   none: null,
-  scan: `+id IN (SELECT rowid ${MATCHES.scan})`,
-  index: `+id IN (SELECT rowid ${MATCHES.index})`,
+  "short-few": "id IN (SELECT expert_id FROM experts_short_search WHERE gram = @search)",
+  "short-many": "EXISTS (SELECT 1 FROM experts_short_search s WHERE s.gram = @search AND s.expert_id = experts.id)",
+  index: "+id IN (SELECT rowid FROM experts_search WHERE experts_search MATCH @search)",
 };
 
 /** The search text as one quoted phrase of the index's query language: matched literally. */
@@ -82,8 +86,8 @@ function phrase(search: string): string {
 }
 
 function searchParams(search: string): Record<string, string> {
-  const kind = searchKind(search);
-  return kind === "none" ? {} : { search: kind === "index" ? phrase(search) : search };
+  if (search === "") return {};
+  return { search: isShort(search) ? search : phrase(search) };
 }
 
 export class SqliteExpertStore implements ExpertStore {
@@ -93,7 +97,8 @@ export class SqliteExpertStore implements ExpertStore {
   private readonly countAll;
   private readonly versionNow;
   private readonly chattedWith;
-  private readonly countScan;
+  private readonly chattedAny;
+  private readonly countShort;
   private readonly countIndex;
   private readonly ratingsPage;
   private readonly ratingsCount;
@@ -112,12 +117,13 @@ export class SqliteExpertStore implements ExpertStore {
     this.chattedWith = db
       .prepare("SELECT DISTINCT expert_id FROM chats WHERE client_id = ? AND expert_id IN (SELECT value FROM json_each(?))")
       .pluck();
-    this.countScan = db.prepare(`SELECT COUNT(*) ${MATCHES.scan}`).pluck();
-    this.countIndex = db.prepare(`SELECT COUNT(*) ${MATCHES.index}`).pluck();
+    this.chattedAny = db.prepare("SELECT expert_id FROM chats WHERE client_id = ? GROUP BY expert_id LIMIT ?").pluck();
+    this.countShort = db.prepare("SELECT n FROM experts_short_search_count WHERE gram = @search").pluck();
+    this.countIndex = db.prepare("SELECT COUNT(*) FROM experts_search WHERE experts_search MATCH @search").pluck();
     this.ratingsPage = db.prepare(
       "SELECT stars, comment, created_at FROM ratings WHERE expert_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
     );
-    this.ratingsCount = db.prepare("SELECT COUNT(*) FROM ratings WHERE expert_id = ?").pluck();
+    this.ratingsCount = db.prepare("SELECT COALESCE((SELECT n FROM owner_counts WHERE kind = 'ratings' AND owner = ?), 0)").pluck();
     this.live = db.prepare("SELECT id, name, image, fee_cents, status, is_bot FROM experts WHERE id = ?");
     this.login = db.prepare("SELECT id, name, image, password_hash FROM experts WHERE email = ?");
     this.setStatus = db.prepare("UPDATE experts SET status = ? WHERE id = ?");
@@ -141,11 +147,17 @@ export class SqliteExpertStore implements ExpertStore {
     }))();
   }
 
+  private searchKind(search: string): SearchKind {
+    if (search === "") return "none";
+    if (!isShort(search)) return "index";
+    return this.count(search) > FEW_MATCHES ? "short-many" : "short-few";
+  }
+
   private listPage(q: ExpertPageQuery): ExpertCardRow[] {
     const sort = SORTS[q.sortBy];
     if (!sort) throw new Error(`unknown sort ${q.sortBy}`);
     const direction = sort.fixed ?? (q.direction === "DESC" ? "DESC" : "ASC");
-    const kind = searchKind(q.search);
+    const kind = this.searchKind(q.search);
     const from = q.after ? "after" : "offset";
     const key = `${q.sortBy}|${direction}|${kind}|${from}`;
     let stmt = this.pages.get(key);
@@ -174,9 +186,9 @@ export class SqliteExpertStore implements ExpertStore {
 
   /** The number of experts that a search matches ("" for all). */
   private count(search: string): number {
-    const kind = searchKind(search);
-    const stmt = kind === "none" ? this.countAll : kind === "scan" ? this.countScan : this.countIndex;
-    return stmt.get(searchParams(search)) as number;
+    if (search === "") return this.countAll.get() as number;
+    const stmt = isShort(search) ? this.countShort : this.countIndex;
+    return (stmt.get(searchParams(search)) as number | undefined) ?? 0;
   }
 
   async version(): Promise<number> {
@@ -184,6 +196,10 @@ export class SqliteExpertStore implements ExpertStore {
   }
 
   async chattedAmong(clientId: number, expertIds: readonly number[]): Promise<Set<number>> {
+    // Most clients have chatted with a few experts: all of those, read
+    // straight from the index, cost less than looking up each of the page's.
+    const few = this.chattedAny.all(clientId, CHATTED_FEW + 1) as number[];
+    if (few.length <= CHATTED_FEW) return new Set(few.filter((id) => expertIds.includes(id)));
     return new Set(this.chattedWith.all(clientId, JSON.stringify(expertIds)) as number[]);
   }
 

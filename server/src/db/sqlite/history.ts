@@ -1,6 +1,14 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { nowIso } from "../clock.js";
 import type { ChatHistoryRow, ChatRow, HistoryStore, RateResult, TranscriptRow } from "../store.js";
 import { isUniqueViolation, type Db } from "./connection.js";
+
+/**
+ * A transcript is read this many messages at a time, the event loop free
+ * between two: a chat of any length holds every other request up for no
+ * longer than one such read.
+ */
+export const TRANSCRIPT_PAGE = 500;
 
 /** Past chats, transcripts and ratings, as a client sees them. */
 export class SqliteHistoryStore implements HistoryStore {
@@ -19,10 +27,10 @@ export class SqliteHistoryStore implements HistoryStore {
        FROM chats c JOIN experts e ON e.id = c.expert_id
        WHERE c.client_id = ? ORDER BY c.started_at DESC, c.id DESC LIMIT ? OFFSET ?`,
     );
-    this.count = db.prepare("SELECT COUNT(*) FROM chats WHERE client_id = ?").pluck();
+    this.count = db.prepare("SELECT COALESCE((SELECT n FROM owner_counts WHERE kind = 'chats' AND owner = ?), 0)").pluck();
     this.owner = db.prepare("SELECT client_id FROM chats WHERE id = ?").pluck();
     this.messages = db.prepare(
-      "SELECT client_type, message, image FROM chat_messages WHERE chat_id = ? ORDER BY id",
+      "SELECT id, client_type, message, image FROM chat_messages WHERE chat_id = ? AND id > ? ORDER BY id LIMIT ?",
     );
     this.chatOf = db.prepare(
       "SELECT id, rating, billed_at, billed_cents FROM chats WHERE id = ? AND client_id = ? AND expert_id = ?",
@@ -47,7 +55,17 @@ export class SqliteHistoryStore implements HistoryStore {
   /** The messages of one of the client's chats in order, or undefined when it is not the client's. */
   async transcript(clientId: number, chatId: number): Promise<TranscriptRow[] | undefined> {
     if (this.owner.get(chatId) !== clientId) return undefined;
-    return this.messages.all(chatId) as TranscriptRow[];
+    // Messages are only ever added, with growing numbers: reading on from the
+    // last one read gives each once, in order, however many arrive meanwhile.
+    const messages: TranscriptRow[] = [];
+    let lastId = 0;
+    for (;;) {
+      const page = this.messages.all(chatId, lastId, TRANSCRIPT_PAGE) as (TranscriptRow & { id: number })[];
+      for (const { client_type, message, image } of page) messages.push({ client_type, message, image });
+      if (page.length < TRANSCRIPT_PAGE) return messages;
+      lastId = page[page.length - 1].id;
+      await nextTurn();
+    }
   }
 
   /**

@@ -20,7 +20,7 @@ export class SqlitePaymentStore implements PaymentStore {
     this.page = db.prepare(
       "SELECT type, amount_cents, created_at FROM payments WHERE client_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
     );
-    this.count = db.prepare("SELECT COUNT(*) FROM payments WHERE client_id = ?").pluck();
+    this.count = db.prepare("SELECT COALESCE((SELECT n FROM owner_counts WHERE kind = 'payments' AND owner = ?), 0)").pluck();
   }
 
   async recordChatTime(clientId: number, amountCents: number, storeToken: string): Promise<number> {

@@ -5,6 +5,20 @@
  *
  * Money is integer cents. Times are ISO-8601 UTC texts.
  */
+/**
+ * The number of rows of `table` per `owner` in owner_counts (its kind is the
+ * table's name), filled from the rows there are and kept by triggers.
+ */
+function countedBy(table: string, owner: string): string {
+  const add = (row: string) => `INSERT INTO owner_counts (kind, owner, n) VALUES ('${table}', ${row}.${owner}, 1)
+      ON CONFLICT (kind, owner) DO UPDATE SET n = n + 1;`;
+  const remove = (row: string) => `UPDATE owner_counts SET n = n - 1 WHERE kind = '${table}' AND owner = ${row}.${owner};`;
+  return `INSERT INTO owner_counts (kind, owner, n) SELECT '${table}', ${owner}, COUNT(*) FROM ${table} GROUP BY ${owner};
+  CREATE TRIGGER ${table}_counted_insert AFTER INSERT ON ${table} BEGIN ${add("NEW")} END;
+  CREATE TRIGGER ${table}_counted_delete AFTER DELETE ON ${table} BEGIN ${remove("OLD")} END;
+  CREATE TRIGGER ${table}_counted_update AFTER UPDATE OF ${owner} ON ${table} BEGIN ${remove("OLD")} ${add("NEW")} END;`;
+}
+
 export const migrations: string[] = [
   `
   CREATE TABLE experts (
@@ -227,5 +241,63 @@ export const migrations: string[] = [
    WHERE store_token <> ''
      AND id NOT IN (SELECT MIN(id) FROM payments WHERE store_token <> '' GROUP BY store_token);
   CREATE UNIQUE INDEX payments_store_token ON payments (store_token) WHERE store_token <> '';
+  `,
+  // Per-client and per-expert lists are read newest first straight from an
+  // index in their order, however many rows the table holds, and their
+  // totals from owner_counts (a client's chats and payments, an expert's
+  // ratings), kept by triggers whoever writes the rows. Searches of
+  // one or two characters, which the trigram index cannot serve, find their
+  // experts among every character and pair of characters of the search text
+  // (pairs with a blank are left out: such a search has at least three
+  // characters), and their number from a count kept beside them.
+  `
+  CREATE INDEX chats_client_started ON chats (client_id, started_at DESC, id DESC);
+  DROP INDEX payments_client;
+  CREATE INDEX payments_client ON payments (client_id, created_at DESC, id DESC);
+  DROP INDEX ratings_expert;
+  CREATE INDEX ratings_expert ON ratings (expert_id, created_at DESC, id DESC);
+
+  CREATE TABLE owner_counts (
+    kind   TEXT    NOT NULL,
+    owner  INTEGER NOT NULL,
+    n      INTEGER NOT NULL,
+    PRIMARY KEY (kind, owner)
+  ) WITHOUT ROWID;
+  ${countedBy("chats", "client_id")}
+  ${countedBy("payments", "client_id")}
+  ${countedBy("ratings", "expert_id")}
+
+  CREATE TABLE experts_short_search (
+    gram       TEXT    NOT NULL,
+    expert_id  INTEGER NOT NULL,
+    PRIMARY KEY (gram, expert_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE experts_short_search_count (
+    gram  TEXT    PRIMARY KEY,
+    n     INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TRIGGER experts_short_search_added AFTER INSERT ON experts_short_search BEGIN
+    INSERT INTO experts_short_search_count (gram, n) VALUES (NEW.gram, 1)
+      ON CONFLICT (gram) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER experts_short_search_removed AFTER DELETE ON experts_short_search BEGIN
+    UPDATE experts_short_search_count SET n = n - 1 WHERE gram = OLD.gram;
+  END;
+  INSERT INTO experts_short_search (gram, expert_id)
+    SELECT g.value, e.id FROM experts e, json_each(expert_short_grams(expert_search_text(e.name, e.description))) g;
+  CREATE TRIGGER experts_short_search_insert AFTER INSERT ON experts BEGIN
+    INSERT INTO experts_short_search (gram, expert_id)
+      SELECT value, NEW.id FROM json_each(expert_short_grams(expert_search_text(NEW.name, NEW.description)));
+  END;
+  CREATE TRIGGER experts_short_search_update AFTER UPDATE OF name, description ON experts BEGIN
+    DELETE FROM experts_short_search WHERE expert_id = OLD.id
+      AND gram IN (SELECT value FROM json_each(expert_short_grams(expert_search_text(OLD.name, OLD.description))));
+    INSERT INTO experts_short_search (gram, expert_id)
+      SELECT value, NEW.id FROM json_each(expert_short_grams(expert_search_text(NEW.name, NEW.description)));
+  END;
+  CREATE TRIGGER experts_short_search_delete AFTER DELETE ON experts BEGIN
+    DELETE FROM experts_short_search WHERE expert_id = OLD.id
+      AND gram IN (SELECT value FROM json_each(expert_short_grams(expert_search_text(OLD.name, OLD.description))));
+  END;
   `,
 ];

@@ -1,0 +1,55 @@
+import { memo, useEffect, useSyncExternalStore } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { Colors } from "../../colors";
+import type { Expert } from "../../models/expert";
+import type { FavouriteReader } from "../../services/favouriteReaders";
+import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { ExpertCard } from "../home/ExpertCard";
+import type { ExpertCards } from "./ExpertCards";
+import { FavouriteHeart } from "./FavouriteHeart";
+
+interface Props {
+  reader: FavouriteReader;
+  cards: ExpertCards;
+  onViewProfile: (id: number, name: string) => void;
+}
+
+/** One favourite: the reader's card as it is now, or, until it arrives (or when it cannot), the kept name. */
+function FavouriteEntryView({ reader, cards, onViewProfile }: Props) {
+  useEffect(() => cards.want(reader.id), [cards, reader.id]);
+  const card = useSyncExternalStore(cards.subscribe, () => cards.cardOf(reader.id));
+  if (card !== undefined) {
+    return <ExpertCard expert={card} onViewProfile={(expert: Expert) => onViewProfile(expert.id, expert.name)} />;
+  }
+  return (
+    <View style={styles.entry} testID="favourite-pending">
+      <Text style={styles.name} numberOfLines={1}>
+        {reader.name}
+      </Text>
+      <View style={styles.row}>
+        <PillButtonWidget
+          label="View Profile"
+          color={Colors.unavailable}
+          onPress={() => onViewProfile(reader.id, reader.name)}
+        />
+        <FavouriteHeart expertId={reader.id} name={reader.name} />
+      </View>
+    </View>
+  );
+}
+
+export const FavouriteEntry = memo(FavouriteEntryView);
+
+const styles = StyleSheet.create({
+  entry: {
+    marginHorizontal: 20,
+    marginTop: 10,
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: Colors.surface,
+    alignItems: "center",
+    gap: 8,
+  },
+  name: { fontSize: 20, fontWeight: "500", color: Colors.heading },
+  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+});

@@ -1,6 +1,7 @@
 /**
  * One-shot timers by key: setting a key replaces its timer; clearAll stops
- * every one. A timer's work that finds the database locked waits its turn in
+ * every one for good (the server is closing: a step still finishing its
+ * store call may try to set one, and that timer would keep the process up). A timer's work that finds the database locked waits its turn in
  * the gate until it gets through; anything else it throws goes to `onError`
  * (the process goes on).
  */
@@ -8,6 +9,7 @@ import { UNTIL_DONE, type BusyGate } from "../db/busy.js";
 
 export class Timers {
   private readonly timers = new Map<string, NodeJS.Timeout>();
+  private closed = false;
 
   constructor(
     private readonly gate: BusyGate,
@@ -17,6 +19,7 @@ export class Timers {
   /** `run` may return a promise: the timer's work is done when it settles. */
   set(key: string, ms: number, run: () => unknown): void {
     this.clear(key);
+    if (this.closed) return;
     const t = setTimeout(() => {
       this.timers.delete(key);
       this.gate.run(run, UNTIL_DONE).catch((err: unknown) => this.onError(err, key));
@@ -33,6 +36,7 @@ export class Timers {
   }
 
   clearAll(): void {
+    this.closed = true;
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
   }

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { mock, test } from "node:test";
-import { Timers } from "../src/chat/timers.ts";
-import { BusyGate } from "../src/db/busy.ts";
+import { Timers } from "../src/chat/timers.js";
+import { BusyGate } from "../src/db/busy.js";
 
 test("after clearAll, a timer set by a step still finishing never runs; one set before runs", () => {
   mock.timers.enable({ apis: ["setTimeout"] });

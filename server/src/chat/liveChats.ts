@@ -57,6 +57,12 @@ function messageText(message: unknown): string {
 }
 
 export class LiveChats {
+  /**
+   * Chats whose end this node has set to be watched: a cache that only
+   * spares a read per message (a node that lacks it watches once more).
+   */
+  private readonly watched = new Set<number>();
+
   constructor(private readonly opts: LiveChatsOptions) {
     opts.deadlines.on("bill", async ({ chatId, endedAt }: { chatId: number; endedAt: string }) => {
       const row = await opts.chats.chat(chatId);
@@ -97,8 +103,9 @@ export class LiveChats {
     // The expert's first message starts the chat's clock.
     const startsClock = chat.first_expert_message_at === null;
     const stored = { chatId: chat.id, clientType: "expert", message: text, image: "", at: nowIso(), startsClock } as const;
+    const watch = startsClock || !this.watched.has(chat.id);
     return this.opts.messages.add(stored, () => {
-      if (startsClock) this.watchTime(chat.id);
+      if (watch) this.watchTime(chat.id);
       if (chat.socket_id !== null) this.opts.toClient(chat.socket_id, "showMessage", expertMessageText(text));
     });
   }
@@ -191,6 +198,7 @@ export class LiveChats {
 
   /** The chat's clock runs, or began earlier than it did: its end is watched from now on. */
   private watchTime(chatId: number): void {
+    this.watched.add(chatId);
     this.checkTime(chatId).catch((err: unknown) => this.opts.log.error({ err, chatId }, "chat time watch failed"));
   }
 
@@ -239,6 +247,7 @@ export class LiveChats {
     const upToReserved: PaidSecondsOf = (row, end) => Math.min(paidSecondsOf(row, end), reservedOf(row));
     const result = await this.opts.chats.billChat(chatId, by, endAt, upToReserved);
     if (!result) return null;
+    this.watched.delete(chatId);
     await this.opts.deadlines.clear("bill", chatId);
     await this.opts.deadlines.clear("time-up", chatId);
     const { chat: row } = result;

@@ -22,6 +22,7 @@ import { conflict, notFound, paymentRequired } from "../refusal.js";
 import type { StatusFeed } from "../statusFeed.js";
 import type { Deadlines } from "./deadlines.js";
 import { callInfoOfCall, callInfoOfChat, type CallInfo, type ClientSender, type ExpertEvents, type ExpertSender, type ExpertSide } from "./events.js";
+import { ExpertOrder } from "./expertOrder.js";
 import { joinAddress, pickJoin } from "./joins.js";
 import { LiveChats } from "./liveChats.js";
 import { MessageLog } from "./messageLog.js";
@@ -88,9 +89,11 @@ export class ChatHub {
   private readonly chats: LiveChats;
   /** The demo bots this node plays. */
   private readonly bots = new Map<number, ExpertSide>();
+  private readonly order: ExpertOrder<LiveChatRow | undefined>;
   private closed = false;
 
   constructor(private readonly opts: HubOptions) {
+    this.order = new ExpertOrder((expertId) => opts.state.openChatOfExpert(expertId));
     const toExpert: ExpertSender = (expertId, event, payload) => {
       const bot = this.bots.get(expertId);
       if (bot) bot.send(event, payload);
@@ -107,7 +110,7 @@ export class ChatHub {
       toClient: opts.toClient,
       toExpert,
       lockExpert: (expertId, work) => this.locked([expertKey(expertId)], work),
-      statusChanged: (expertId) => this.refresh(expertId),
+      statusChanged: (expertId) => this.writeStatus(expertId),
     });
     opts.deadlines.on("client-socket", ({ socketId, leftAt }: { socketId: string; leftAt: string }) =>
       this.clientSocketGone(socketId, leftAt),
@@ -117,18 +120,37 @@ export class ChatHub {
 
   private readonly send: ExpertSender;
 
+  /** Runs a step holding the locks of its expert and client; after the expert's steps before it on this node. */
   private locked<T>(keys: LockKey[], work: () => Promise<T>): Promise<T> {
-    return this.opts.state.withLocks(keys, work);
+    const expert = keys.find((k): k is { expert: number } => "expert" in k);
+    const run = () => this.opts.state.withLocks(keys, work);
+    return expert ? this.order.alone(expert.expert, run) : run();
+  }
+
+  /** An open chat of the expert, read with the expert's other messages of this moment. */
+  private withOpenChat<T>(expertId: number, chatId: unknown, work: (chat: LiveChatRow) => T): Promise<T> {
+    return this.order.reading(expertId, (chat) => {
+      if (!chat || typeof chatId !== "number" || chat.id !== chatId) throw notFound("no open chat with this expert");
+      return work(chat);
+    });
   }
 
   /** Writes the expert's list status when it changed, and tells the expert and the live lists. */
   private async refresh(expertId: number): Promise<ExpertStatus> {
     const { status, changed } = await this.opts.state.refreshStatus(expertId);
-    if (changed) {
-      this.send(expertId, "status", { status });
-      this.opts.statusFeed.publish(expertId, status);
-    }
+    if (changed) this.tellStatus(expertId, status);
     return status;
+  }
+
+  /** Writes the status now; the function that tells it. */
+  private async writeStatus(expertId: number): Promise<() => void> {
+    const { status, changed } = await this.opts.state.refreshStatus(expertId);
+    return () => changed && this.tellStatus(expertId, status);
+  }
+
+  private tellStatus(expertId: number, status: ExpertStatus): void {
+    this.send(expertId, "status", { status });
+    this.opts.statusFeed.publish(expertId, status);
   }
 
   // ----- start and stop ---------------------------------------------------
@@ -245,15 +267,12 @@ export class ChatHub {
 
   /** Resolves once the message is stored and relayed. */
   async expertMessage(expertId: number, chatId: unknown, message: unknown): Promise<void> {
-    const queued = await this.locked([expertKey(expertId)], async (): Promise<Queued> => {
-      const chat = await this.openChatOfExpert(expertId, chatId);
-      return { done: this.chats.expertMessage(chat, message) };
-    });
+    const queued = await this.withOpenChat(expertId, chatId, (chat): Queued => ({ done: this.chats.expertMessage(chat, message) }));
     await queued.done;
   }
 
   expertTyping(expertId: number, chatId: unknown, typing: boolean): Promise<void> {
-    return this.locked([expertKey(expertId)], async () => this.chats.expertTyping(await this.openChatOfExpert(expertId, chatId), typing));
+    return this.withOpenChat(expertId, chatId, (chat) => this.chats.expertTyping(chat, typing));
   }
 
   stopChat(expertId: number, chatId: unknown): Promise<void> {
@@ -398,8 +417,7 @@ export class ChatHub {
 
   /** Resolves once the message is stored and relayed. */
   async clientMessage(req: { clientId: number; expertId: number; chatId: number; message: unknown }): Promise<void> {
-    const queued = await this.locked([expertKey(req.expertId)], async (): Promise<Queued> => {
-      const chat = await this.openChatOfExpert(req.expertId, req.chatId);
+    const queued = await this.withOpenChat(req.expertId, req.chatId, (chat): Queued => {
       if (chat.client_id !== req.clientId) throw notFound("no open chat with this expert");
       return { done: this.chats.clientMessage(chat, req.message) };
     });

@@ -32,8 +32,12 @@ export interface LiveChatsOptions {
   toExpert: ExpertSender;
   /** Runs work holding the expert's lock. */
   lockExpert<T>(expertId: number, work: () => Promise<T>): Promise<T>;
-  /** The expert's list status may have changed. */
-  statusChanged(expertId: number): Promise<unknown>;
+  /**
+   * The expert's list status may have changed: it is written at once (so
+   * that whoever hears of the change finds it written), and told by the
+   * function it gives back.
+   */
+  statusChanged(expertId: number): Promise<() => void>;
 }
 
 /** How the server measures a chat's paid time. */
@@ -235,9 +239,10 @@ export class LiveChats {
     if (!(await this.opts.chats.endChat(chat.id, by, endedAt))) return;
     await this.opts.deadlines.set("bill", chat.id, this.opts.timing.endchatWaitMs, { chatId: chat.id, endedAt });
     await this.opts.deadlines.clear("time-up", chat.id);
+    const tellStatus = await this.opts.statusChanged(chat.expert_id);
     if (chat.socket_id !== null) this.opts.toClient(chat.socket_id, "expertStopsChat", "");
     this.opts.toExpert(chat.expert_id, "chatEnded", { chatId: chat.id, by, paidSeconds: 0, billed: false, amount: centsText(0) });
-    await this.opts.statusChanged(chat.expert_id);
+    tellStatus();
     this.opts.log.info({ chatId: chat.id, by }, "chat stopped by the expert side");
   }
 
@@ -251,13 +256,14 @@ export class LiveChats {
     await this.opts.deadlines.clear("bill", chatId);
     await this.opts.deadlines.clear("time-up", chatId);
     const { chat: row } = result;
+    const tellStatus = await this.opts.statusChanged(row.expert_id);
     const amount = centsText(row.billed_cents);
     if (result.endedNow) {
       this.opts.toExpert(row.expert_id, "chatEnded", { chatId, by: row.ended_by!, paidSeconds: row.paid_seconds, billed: true, amount });
     } else {
       this.opts.toExpert(row.expert_id, "chatBilled", { chatId, paidSeconds: row.paid_seconds, amount });
     }
-    await this.opts.statusChanged(row.expert_id);
+    tellStatus();
     this.opts.log.info({ chatId, paidSeconds: row.paid_seconds, billedCents: row.billed_cents }, "chat billed");
     return result;
   }

@@ -263,10 +263,6 @@ export interface NewMessage {
   startsClock: boolean;
 }
 
-export type NewCall = Pick<CallRow, "expert_id" | "client_id" | "free_seconds" | "seconds_can_chat" | "client_ip">;
-
-export type NewChat = Pick<ChatRow, "expert_id" | "client_id" | "fee_cents" | "free_seconds">;
-
 export interface BillResult {
   chat: ChatRow;
   /** True when this bill also ended a chat that was still open. */
@@ -278,25 +274,14 @@ export type PaidSecondsOf = (chat: ChatRow, endAt: string) => number;
 
 export interface ChatStore {
   hasChatted(clientId: number, expertId: number): Promise<boolean>;
-  /** A new ringing call; its number. */
-  createCall(call: NewCall): Promise<number>;
   /** Ends a ringing call; false when it was no longer ringing. */
   closeCall(id: number, status: "cancelled" | "missed"): Promise<boolean>;
-  /** Calls left ringing by an earlier run of the server become missed. */
-  closeAllRingingCalls(): Promise<void>;
-  /**
-   * The expert answered: the call becomes 'answered' and a chat opens, both
-   * or neither. Rejects when the call is no longer ringing.
-   */
-  openChat(callId: number, chat: NewChat): Promise<ChatRow>;
   chat(id: number): Promise<ChatRow | undefined>;
   /**
    * The chat an end report of the client for the expert belongs to: the
    * oldest that has ended and still waits for its bill, else the running one.
    */
   endReportTarget(clientId: number, expertId: number): Promise<ChatRow | undefined>;
-  /** Every chat not billed yet, oldest first. */
-  unbilledChats(): Promise<ChatRow[]>;
   /** Stores messages in one transaction, in order: all of them or none, durable once it resolves. */
   addMessages(messages: readonly NewMessage[]): Promise<void>;
   /** The time of the chat's last message; null without any. */

@@ -24,23 +24,26 @@ import {
   nextEvent,
   onlineExpert,
   openChat,
+  placeCall,
   until,
 } from "./chat-support.js";
+import { BOTS_LEASE } from "../src/chat/node.js";
+import { openStore } from "../src/db/open.js";
 import { addChat, addExpert, post, registerClient, setBalance, startTestBackend } from "./helpers.js";
 import { freshTestDatabaseUrl } from "./testDatabase.js";
 
 const onPostgres = (process.env.TEST_DATABASE_URL ?? "").trim() !== "";
-const TIMING: Partial<ChatTiming> = { endchatWaitMs: 800, leaveGraceMs: 300 };
+const TIMING: Partial<ChatTiming> = { endchatWaitMs: 800, leaveGraceMs: 300, botAnswerMs: [50, 50], botTypingMs: [20, 20] };
 const STALE_MS = 1500;
 
 describe("nodes on one PostgreSQL database", { skip: onPostgres ? false : "needs TEST_DATABASE_URL" }, () => {
   const running: Backend[] = [];
   /** Backends on one fresh database, started one after the other. */
-  const nodes = async (count: number, databaseUrl?: string): Promise<Backend[]> => {
+  const nodes = async (count: number, databaseUrl?: string, demoBots = false): Promise<Backend[]> => {
     const url = databaseUrl ?? (await freshTestDatabaseUrl());
     const started: Backend[] = [];
     for (let i = 0; i < count; i++) {
-      const node = await startTestBackend({ databaseUrl: url, nodeStaleMs: STALE_MS }, { chat: { timing: TIMING } });
+      const node = await startTestBackend({ databaseUrl: url, nodeStaleMs: STALE_MS, demoBots }, { chat: { timing: TIMING } });
       running.push(node);
       started.push(node);
     }
@@ -152,5 +155,32 @@ describe("nodes on one PostgreSQL database", { skip: onPostgres ? false : "needs
     assert.equal(await balance(b, ghostClient.id), 1000 - 20);
     await until(async () => (await expertStatus(b, ghostExpert)) === "a");
     assert.equal((await chatRow(a, chatId)).ended_at, null);
+  });
+
+  test("the demo bots run on one node; another takes them over when it stops", async () => {
+    const databaseUrl = await freshTestDatabaseUrl();
+    const setUp = await openStore({ database: "", databaseUrl });
+    const bot = await addExpert(setUp, { name: "Oracle Bot", isBot: true, feeCents: 60 });
+    await setUp.close();
+    const [a, b] = await nodes(2, databaseUrl, true);
+    const now = Date.now();
+    // A holds the bots' lease: B may not take it while A lives.
+    assert.equal(await b.store.chatState.holdLease(BOTS_LEASE, "probe", now, now + 1), false);
+    const first = await clientWithBalance(a, 1000);
+    const answered = nextEvent<string>(first.socket, "expertAnswered");
+    assert.equal((await placeCall(a, first, bot)).status, 200);
+    const firstChat = JSON.parse(await answered).chatid;
+    assert.equal((await endChat(a, first, bot, 0)).status, 200);
+    assert.notEqual((await chatRow(a, firstChat)).billed_at, null);
+
+    await a.close();
+    // Rung while nobody plays the bot: B's bot answers once B has taken the lease.
+    const c = await clientWithBalance(b, 1000);
+    const answeredByB = nextEvent<string>(c.socket, "expertAnswered");
+    const greeted = nextEvent<string>(c.socket, "showMessage");
+    assert.equal((await placeCall(b, c, bot)).status, 200);
+    const chatId = JSON.parse(await answeredByB).chatid;
+    assert.equal(JSON.parse(await greeted).clientType, "expert");
+    assert.equal((await chatRow(b, chatId)).expert_id, bot);
   });
 });

@@ -188,12 +188,15 @@ export class ChatHub {
 
   // ----- experts ------------------------------------------------------------
 
-  addBot(expertId: number, side: ExpertSide): Promise<void> {
+  /** This node plays the bot from now on; calls that rang while no node played it ring it now. */
+  async addBot(expertId: number, side: ExpertSide): Promise<void> {
     this.bots.set(expertId, side);
-    return this.locked([expertKey(expertId)], async () => {
+    const ringing = await this.locked([expertKey(expertId)], async () => {
       await this.opts.state.setExpertLive(expertId, true, true);
       await this.refresh(expertId);
+      return this.opts.state.ringingOfExpert(expertId);
     });
+    for (const call of ringing) side.send("incomingCall", callInfoOfCall(call));
   }
 
   /** Resolves with what the console shows, once the socket counts. */

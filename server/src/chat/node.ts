@@ -27,6 +27,8 @@ export class ChatNode {
   private timer: NodeJS.Timeout | undefined;
   private beating: Promise<void> | undefined;
   private readonly leases = new Map<string, () => void>();
+  /** The leases this node holds now. */
+  private readonly held = new Set<string>();
   private closed = false;
 
   constructor(private readonly opts: ChatNodeOptions) {}
@@ -51,7 +53,7 @@ export class ChatNode {
 
   /** Holds the lease `name` from now on (with every beat), running `onHeld` whenever this node takes it. */
   async lease(name: string, onHeld: () => Promise<void>): Promise<void> {
-    this.leases.set(name, () => void this.renew(name, onHeld));
+    this.leases.set(name, () => void this.renew(name, onHeld).catch((err: unknown) => this.opts.onError(err, `lease ${name}`)));
     await this.renew(name, onHeld);
   }
 
@@ -67,6 +69,7 @@ export class ChatNode {
     this.closed = true;
     if (this.timer !== undefined) clearInterval(this.timer);
     await this.beating;
+    await this.sweeping;
     try {
       for (const name of this.leases.keys()) await this.opts.store.releaseLease(name, this.id);
       await this.opts.store.retireNode(this.id);
@@ -74,8 +77,6 @@ export class ChatNode {
       this.opts.onError(err, "node retire");
     }
   }
-
-  private held = new Set<string>();
 
   private async renew(name: string, onHeld: () => Promise<void>): Promise<void> {
     const now = Date.now();
@@ -92,9 +93,14 @@ export class ChatNode {
     try {
       await this.opts.store.beat(this.id, Date.now());
       for (const renew of this.leases.values()) renew();
-      await this.sweepDead();
     } catch (err) {
       this.opts.onError(err, "node beat");
     }
+    // Settling a dead node may take a while: this node's own beats go on meanwhile.
+    this.sweeping ??= this.sweepDead()
+      .catch((err: unknown) => this.opts.onError(err, "dead node sweep"))
+      .finally(() => (this.sweeping = undefined));
   }
+
+  private sweeping: Promise<void> | undefined;
 }

@@ -101,6 +101,7 @@ export function RegisterLoginPage(props: ScreenProps<"register-login">) {
 
 const styles = StyleSheet.create({
   form: { padding: 8 },
-  links: { flexDirection: "row", justifyContent: "center", alignItems: "center", marginTop: 30 },
+  // Wraps under large text rather than running off both sides.
+  links: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", alignItems: "center", marginTop: 30 },
   separator: { fontSize: 17, marginHorizontal: 4 },
 });

@@ -165,7 +165,10 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
   inputRow: { flexDirection: "row", alignItems: "center", paddingLeft: 8, paddingRight: 4 },
-  input: { flex: 1, height: 44, paddingHorizontal: 12 },
+  // A text field is as wide as its own few characters unless told it may be
+  // narrower (a browser's input is): at large text that pushed the screen
+  // wider than the window. It grows with the text size, never below 44.
+  input: { flex: 1, minWidth: 0, minHeight: 44, paddingHorizontal: 12 },
   toolRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 4, minHeight: 48 },
   uploading: { color: Colors.unavailable, fontSize: 14, marginLeft: 4 },
   space: { flex: 1 },

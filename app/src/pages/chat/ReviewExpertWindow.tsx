@@ -1,6 +1,6 @@
 import { MaterialIcon } from "../../widgets/icons/MaterialIcon";
 import { useEffect, useReducer, useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { Colors } from "../../colors";
 import { useReducedMotion } from "../../platform/reducedMotion";
 import { ExpertAvatar } from "../../widgets/bubbles";
@@ -69,7 +69,8 @@ export function ReviewExpertWindow({ expertImage, endNotice, receipt, rating: se
   const submit = () => rateExpertNow(JSON.stringify({ rating: String(rating), comment }));
 
   return (
-    <View style={styles.panel} testID="review-panel">
+    // Scrolls when large text leaves the comment field no room on the screen.
+    <ScrollView style={styles.panel} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="review-panel">
       {endNotice !== "" && <Text style={styles.notice}>{endNotice}</Text>}
       {receipt !== null && (
         <Text style={styles.receipt} testID="receipt">
@@ -111,19 +112,21 @@ export function ReviewExpertWindow({ expertImage, endNotice, receipt, rating: se
         {sent.status === "refused" && <Text style={styles.refused}>{sent.reason}</Text>}
         <PillButtonWidget label={sent.status === "sending" ? "Sending..." : "Submit"} color={Colors.available} minWidth={160} onPress={submit} />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },
+  content: { flexGrow: 1 },
   header: { backgroundColor: Colors.surface, padding: 12 },
   titleRow: { flexDirection: "row", alignItems: "center" },
   title: { flex: 1, fontSize: 24, color: Colors.heading, marginLeft: 12 },
   subtitle: { fontSize: 15, color: Colors.bodyText, marginTop: 8 },
-  stars: { flexDirection: "row", justifyContent: "space-evenly", marginVertical: 12 },
+  // The five stars keep their size: at large text in a narrow window the last go to a second line.
+  stars: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-evenly", marginVertical: 12 },
   heading: { fontSize: 18, color: Colors.primary, marginHorizontal: 12, marginBottom: 6 },
-  comment: { flex: 1, marginHorizontal: 12, padding: 12 },
+  comment: { flex: 1, minHeight: 120, marginHorizontal: 12, padding: 12 },
   submit: { alignItems: "center", paddingVertical: 8 },
   notice: { fontSize: 17, color: Colors.heading, textAlign: "center", paddingTop: 10 },
   receipt: { fontSize: 15, color: Colors.bodyText, textAlign: "center", paddingVertical: 6 },

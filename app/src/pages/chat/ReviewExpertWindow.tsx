@@ -9,6 +9,7 @@ import type { ChatReceipt } from "../../models/chatReceipt";
 import type { RatingState } from "./ChatSnapshot";
 import { timeLeftText } from "./timeLeftText";
 import { windowStyles } from "./windowStyles";
+import { spacing, type } from "../../theme";
 
 /** One more star every 200 ms, from one to five, until the client taps one. */
 export const STAR_FILL_MS = 200;
@@ -119,16 +120,16 @@ export function ReviewExpertWindow({ expertImage, endNotice, receipt, rating: se
 const styles = StyleSheet.create({
   panel: { flex: 1 },
   content: { flexGrow: 1 },
-  header: { backgroundColor: Colors.surface, padding: 12 },
+  header: { backgroundColor: Colors.surface, padding: spacing.lg },
   titleRow: { flexDirection: "row", alignItems: "center" },
-  title: { flex: 1, fontSize: 24, color: Colors.heading, marginLeft: 12 },
-  subtitle: { fontSize: 15, color: Colors.bodyText, marginTop: 8 },
+  title: { flex: 1, fontSize: type.display, color: Colors.heading, marginLeft: spacing.lg },
+  subtitle: { fontSize: type.body, color: Colors.bodyText, marginTop: spacing.sm },
   // The five stars keep their size: at large text in a narrow window the last go to a second line.
-  stars: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-evenly", marginVertical: 12 },
-  heading: { fontSize: 18, color: Colors.primary, marginHorizontal: 12, marginBottom: 6 },
-  comment: { flex: 1, minHeight: 120, marginHorizontal: 12, padding: 12 },
-  submit: { alignItems: "center", paddingVertical: 8 },
-  notice: { fontSize: 17, color: Colors.heading, textAlign: "center", paddingTop: 10 },
-  receipt: { fontSize: 15, color: Colors.bodyText, textAlign: "center", paddingVertical: 6 },
-  refused: { fontSize: 15, color: Colors.unavailable, textAlign: "center", marginBottom: 6 },
+  stars: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-evenly", marginVertical: spacing.lg },
+  heading: { fontSize: type.lead, color: Colors.primary, marginHorizontal: spacing.lg, marginBottom: spacing.xs },
+  comment: { flex: 1, minHeight: 120, marginHorizontal: spacing.lg, padding: spacing.lg },
+  submit: { alignItems: "center", paddingVertical: spacing.sm },
+  notice: { fontSize: type.line, color: Colors.heading, textAlign: "center", paddingTop: spacing.md },
+  receipt: { fontSize: type.body, color: Colors.bodyText, textAlign: "center", paddingVertical: spacing.xs },
+  refused: { fontSize: type.body, color: Colors.unavailable, textAlign: "center", marginBottom: spacing.xs },
 });

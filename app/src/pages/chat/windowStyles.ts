@@ -1,15 +1,16 @@
 import { StyleSheet } from "react-native";
 import { Colors } from "../../colors";
 import { noBrowserOutline } from "../../widgets/formField";
+import { spacing, type } from "../../theme";
 
 /** What the chat screen's panels share: content centred below the title bar, the text sizes, the white fields. */
 export const windowStyles = StyleSheet.create({
-  centred: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20 },
-  large: { fontSize: 24, color: Colors.heading, textAlign: "center", marginVertical: 6 },
-  line: { fontSize: 17, color: Colors.heading, textAlign: "center", marginVertical: 6 },
-  warning: { fontSize: 17, color: Colors.unavailable, textAlign: "center", marginVertical: 6 },
+  centred: { flex: 1, alignItems: "center", justifyContent: "center", padding: spacing.xxl },
+  large: { fontSize: type.display, color: Colors.heading, textAlign: "center", marginVertical: spacing.xs },
+  line: { fontSize: type.line, color: Colors.heading, textAlign: "center", marginVertical: spacing.xs },
+  warning: { fontSize: type.line, color: Colors.unavailable, textAlign: "center", marginVertical: spacing.xs },
   field: {
-    fontSize: 16,
+    fontSize: type.field,
     color: Colors.fieldText,
     backgroundColor: Colors.surface,
     borderColor: Colors.primary,

@@ -7,6 +7,7 @@ import { hiddenProps } from "../../widgets/hiddenProps";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import { visibleEntries, type MenuEntry } from "./menuEntries";
 import { Colors } from "../../colors";
+import { spacing, type } from "../../theme";
 
 interface Props {
   open: boolean;
@@ -38,7 +39,7 @@ export function SideMenu({ open, loggedIn, balanceText, onEntry, onAddFunds }: P
             <Text style={styles.balanceLabel}>Your chat balance:</Text>
             <View style={styles.balanceRow}>
               <Text style={styles.balanceText}>{balanceText}</Text>
-              <TextLinkWidget label="Add Funds" fontSize={15} onPress={onAddFunds} />
+              <TextLinkWidget label="Add Funds" fontSize={type.body} onPress={onAddFunds} />
             </View>
           </View>
         ) : (
@@ -76,9 +77,9 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.balanceBand,
     borderBottomRightRadius: 12,
   },
-  balanceLabel: { fontSize: 15, color: Colors.balanceText },
+  balanceLabel: { fontSize: type.body, color: Colors.balanceText },
   balanceRow: { flexDirection: "row", flexWrap: "wrap", alignItems: "baseline" },
-  balanceText: { fontSize: 30, color: Colors.balanceText, marginRight: 6 },
+  balanceText: { fontSize: type.balance, color: Colors.balanceText, marginRight: spacing.xs },
   entries: { flexGrow: 1, justifyContent: "center", paddingHorizontal: 5 },
   pressed: { backgroundColor: Colors.pressedOnPrimary },
 });

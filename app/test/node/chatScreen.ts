@@ -199,7 +199,7 @@ export async function startChat(screen: ChatScreen, free: number, paid: number, 
  * test's own on the app's socket takes one sent after them.
  */
 export async function handledSoFar(screen: ChatScreen): Promise<void> {
-  const socket = (screen.controller as unknown as { chat: Chat }).chat.socket;
+  const socket = (screen.controller as unknown as { channel: { chat: Chat } }).channel.chat.socket;
   const seen = new Promise<void>((resolve) => socket.once("sentinel", () => resolve()));
   screen.chatServer.send("sentinel");
   await seen;

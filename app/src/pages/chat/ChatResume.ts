@@ -1,5 +1,6 @@
 import { debugLog } from "../../platform/debugLog";
-import { ActionRefused, type Ajax } from "../../services/ajax";
+import type { Ajax } from "../../services/ajax";
+import { ActionRefused } from "../../services/backend/request";
 import type { Chat } from "../../services/chat";
 import type { UserSession } from "../../services/UserSession";
 import type { BillingClock } from "./BillingClock";

@@ -1,6 +1,7 @@
 import type { ChatMessage } from "../../models/chatMessage";
 import { debugLog } from "../../platform/debugLog";
-import { ActionRefused, type Ajax } from "../../services/ajax";
+import type { Ajax } from "../../services/ajax";
+import { ActionRefused } from "../../services/backend/request";
 import type { UserSession } from "../../services/UserSession";
 import type { Conversation } from "./Conversation";
 import { MessageOutbox } from "./MessageOutbox";

@@ -1,6 +1,6 @@
 import { readInt, readObject, readString, type JsonObject } from "../../models/json";
 import { debugLog } from "../../platform/debugLog";
-import type { Chat } from "../../services/chat";
+import type { ChatChannel } from "../../services/chatChannel";
 import { describeError } from "./describeError";
 
 /** What the chat screen does with the chat server's events, their payloads decoded. */
@@ -42,7 +42,7 @@ export class ChannelConnection {
   private lost = false;
 
   constructor(
-    readonly chat: Chat,
+    readonly channel: ChatChannel,
     private readonly handlers: ChannelHandlers,
     private readonly disposed: () => boolean,
   ) {}
@@ -58,10 +58,10 @@ export class ChannelConnection {
 
   start(): void {
     this.startedOnce = true;
-    const { chat, handlers } = this;
-    chat.start();
+    const { channel, handlers } = this;
+    channel.start();
     const on = (event: string, handler: (payload: unknown) => void) =>
-      chat.socket.on(event, (payload: unknown) => {
+      channel.socket.on(event, (payload: unknown) => {
         if (!this.disposed()) handler(payload);
       });
     const ignored = () => {};
@@ -98,21 +98,21 @@ export class ChannelConnection {
     on("connect", this.connected);
     on("connect_error", this.cannotConnect);
     on("disconnect", this.cannotConnect);
-    chat.connect();
+    channel.connect();
   }
 
   /** Tells the expert that the client types, or has stopped; nothing before the channel has started. */
   announceTyping(expertId: number, isWriting: boolean): void {
-    if (this.startedOnce) this.chat.socket.emit("isWritingMessage", `{isWriting: ${isWriting}, expertid: ${expertId}}`);
+    if (this.startedOnce) this.channel.socket.emit("isWritingMessage", `{isWriting: ${isWriting}, expertid: ${expertId}}`);
   }
 
   /** The free time is used up: the chat server starts the expert's paid time. */
   paidTimeStarts(expertId: number): void {
-    this.chat.socket.emit("startTimer", String(expertId));
+    this.channel.socket.emit("startTimer", String(expertId));
   }
 
   disconnect(): void {
-    this.chat.disconnect();
+    this.channel.disconnect();
   }
 
   private connected = (): void => {
@@ -122,11 +122,11 @@ export class ChannelConnection {
       this.lost = false;
       this.handlers.changed();
     }
-    this.handlers.connected(again, this.chat.socket.recovered);
+    this.handlers.connected(again, this.channel.socket.recovered);
   };
 
   private cannotConnect = (): void => {
-    if (this.chat.socket.connected || this.lost) return;
+    if (this.channel.socket.connected || this.lost) return;
     this.lost = true;
     this.handlers.changed();
   };

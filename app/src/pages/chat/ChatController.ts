@@ -9,7 +9,7 @@ import { chatNotifier, type ChatNotifier } from "../../platform/notifications";
 import type { PickedPicture, PictureSource } from "../../platform/pickedPicture";
 import { vibrate } from "../../platform/vibration";
 import { Ajax } from "../../services/ajax";
-import { Chat } from "../../services/chat";
+import { ChatChannel } from "../../services/chatChannel";
 import { uploadPicture } from "../../services/uploadPicture";
 import { UserSession } from "../../services/UserSession";
 import { AwayNotices } from "./AwayNotices";
@@ -70,7 +70,7 @@ export class ChatController {
   private readonly lookUpIp: () => Promise<string>;
   private readonly scheduler: Scheduler;
   private readonly away: AwayNotices;
-  private readonly channel: ChannelConnection;
+  private readonly connection: ChannelConnection;
   private readonly clock: BillingClock;
   private readonly conversation: Conversation;
   private readonly messages: ClientMessages;
@@ -108,9 +108,9 @@ export class ChatController {
       showChat: deps.showChat ?? (() => {}),
       disposed: () => this.disposed,
     });
-    const chat = new Chat(this.callFailed, { url: deps.chatUrl, ajax: this.ajax });
-    this.channel = new ChannelConnection(
-      chat,
+    const channel = new ChatChannel(this.callFailed, { url: deps.chatUrl, ajax: this.ajax });
+    this.connection = new ChannelConnection(
+      channel,
       {
         message: this.showMessage,
         answered: this.expertAnswered,
@@ -128,7 +128,7 @@ export class ChatController {
     );
     this.conversation = new Conversation(this.scheduler, () => this.changed());
     this.clock = new BillingClock(this.scheduler, {
-      paidTimeStarts: () => this.channel.paidTimeStarts(expert.id),
+      paidTimeStarts: () => this.connection.paidTimeStarts(expert.id),
       timeIsUp: () => this.finish("time"),
       lastMinute: () => this.lastMinute(),
       changed: () => this.changed(),
@@ -148,7 +148,7 @@ export class ChatController {
       scheduler: this.scheduler,
       conversation: this.conversation,
       pictures: this.pictures,
-      announceTyping: (isWriting) => this.channel.announceTyping(expert.id, isWriting),
+      announceTyping: (isWriting) => this.connection.announceTyping(expert.id, isWriting),
     });
     this.ending = new ChatEnding({
       expert,
@@ -169,7 +169,7 @@ export class ChatController {
       changed: () => this.changed(),
     });
     const clientIp = () => this.clientIp;
-    const common = { expertId: expert.id, chat, ajax: this.ajax, session: this.session, clock: this.clock, clientIp };
+    const common = { expertId: expert.id, channel, ajax: this.ajax, session: this.session, clock: this.clock, clientIp };
     this.caller = new CallPlacer({ ...common, keepAwake: this.keepAwake });
     this.resume = new ChatResume({
       ...common,
@@ -229,7 +229,7 @@ export class ChatController {
     this.clock.stop();
     this.conversation.dispose();
     this.messages.dispose();
-    this.channel.disconnect();
+    this.connection.disconnect();
     this.keepAwake.off();
     this.unsubscribeShared?.();
     this.listeners.clear();
@@ -251,7 +251,7 @@ export class ChatController {
     if (!this.accepts("chatNow") || this.clock.secondsCanChat < 1) return;
     this.keepAwake.on();
     this.away.askPermission();
-    if (!this.channel.started) this.channel.start();
+    if (!this.connection.started) this.connection.start();
     this.to({ name: "calling", attempt: this.caller.call() });
   };
 
@@ -432,7 +432,7 @@ export class ChatController {
     this.keepAwake.on();
     this.lastChatId = open.chatId;
     this.clock.resume(open.secondsCanChat, open.paidSeconds, open.freeSecondsLeft, open.clockStarted);
-    this.channel.start();
+    this.connection.start();
     this.to({ name: "chat", chatId: open.chatId });
   }
 
@@ -469,7 +469,7 @@ export class ChatController {
       newMessage: this.conversation.newMessage,
       uploading: this.pictures.uploading,
       isCalling: state.name === "calling",
-      connectionLost: this.channel.connectionLost,
+      connectionLost: this.connection.connectionLost,
       endNotice: this.ending.endNotice,
       receipt: this.ending.receipt,
       rating: this.ending.rating,

@@ -9,12 +9,12 @@
  * Money is integer cents. Times are ISO-8601 UTC texts.
  */
 import type { ChatStateStore } from "./chatState.js";
+import type { ChatRow, EndedBy, ExpertStatus } from "./chatRows.js";
 import type { Inspector } from "./inspect.js";
 
-// ----- experts ---------------------------------------------------------------
+export type { CallRow, CallStatus, ChatRow, EndedBy, ExpertStatus } from "./chatRows.js";
 
-/** The list status: online, away (offline), busy in a chat. */
-export type ExpertStatus = "o" | "a" | "b";
+// ----- experts ---------------------------------------------------------------
 
 /** A row of the experts table. */
 export interface ExpertRow {
@@ -199,45 +199,6 @@ export interface TokenStore {
 }
 
 // ----- calls, chats, messages, billing --------------------------------------------
-
-export type CallStatus = "ringing" | "answered" | "cancelled" | "missed";
-
-/** A row of the calls table. */
-export interface CallRow {
-  id: number;
-  expert_id: number;
-  client_id: number;
-  free_seconds: number;
-  seconds_can_chat: number;
-  client_ip: string;
-  status: CallStatus;
-  created_at: string;
-  ended_at: string | null;
-}
-
-export type EndedBy = "client" | "expert" | "server";
-
-/** A row of the chats table. */
-export interface ChatRow {
-  id: number;
-  call_id: number | null;
-  expert_id: number;
-  client_id: number;
-  fee_cents: number;
-  free_seconds: number;
-  /** The expert answered. */
-  started_at: string;
-  /** "startTimer" arrived. */
-  paid_started_at: string | null;
-  /** The expert's first message: the app's clock starts with it. */
-  first_expert_message_at: string | null;
-  ended_at: string | null;
-  ended_by: EndedBy | null;
-  billed_at: string | null;
-  paid_seconds: number;
-  billed_cents: number;
-  rating: number;
-}
 
 export type MessageWriter = "client" | "expert";
 

@@ -39,15 +39,17 @@ export class ChatNode {
     return !(await this.opts.store.othersAlive(this.id, Date.now() - this.opts.staleMs));
   }
 
-  /** Settles the nodes that are dead (every other one, when `allOthers`: nobody else is alive). */
-  async sweepDead(allOthers = false): Promise<void> {
+  /**
+   * Settles the nodes that are dead (every other one, when `allOthers`:
+   * nobody else is alive). At start-up it waits for a locked database file;
+   * the sweep of a beat leaves it to the next beat.
+   */
+  async sweepDead(allOthers = false, atStart = true): Promise<void> {
+    const claim = () => this.opts.store.claimDeadNode(this.id, Date.now() - this.opts.staleMs, allOthers);
     for (;;) {
-      const node = await this.opts.gate.run(
-        () => this.opts.store.claimDeadNode(this.id, Date.now() - this.opts.staleMs, allOthers),
-        UNTIL_DONE,
-      );
+      const node = atStart ? await this.opts.gate.run(claim, UNTIL_DONE) : await claim();
       if (!node || this.closed) return;
-      await this.opts.onDead(node.id, node.beat_ms);
+      await this.opts.gate.run(() => this.opts.onDead(node.id, node.beat_ms), UNTIL_DONE);
     }
   }
 
@@ -97,7 +99,7 @@ export class ChatNode {
       this.opts.onError(err, "node beat");
     }
     // Settling a dead node may take a while: this node's own beats go on meanwhile.
-    this.sweeping ??= this.sweepDead()
+    this.sweeping ??= this.sweepDead(false, false)
       .catch((err: unknown) => this.opts.onError(err, "dead node sweep"))
       .finally(() => (this.sweeping = undefined));
   }

@@ -148,11 +148,14 @@ describe("nodes on one PostgreSQL database", { skip: onPostgres ? false : "needs
       { socket_id: "ghost-phone", node_id: "ghost", started_at: new Date(beat - 100_000).toISOString(), paid_started_at: new Date(beat - 20_000).toISOString(), billed_at: null },
       { id: ghostChat },
     );
+    const lastWords = new Date(beat - 5_000).toISOString();
+    await b.store.inspect.insert("chat_messages", { chat_id: ghostChat, client_type: "client", message: "last words", created_at: lastWords });
+    // The sweep comes with B's next beat.
     await until(async () => (await chatRow(b, ghostChat)).billed_at !== null, 5000);
     const row = await chatRow(b, ghostChat);
-    // Billed up to the ghost's last beat, once, and its expert is offline.
-    assert.deepEqual([row.ended_by, row.ended_at, row.paid_seconds], ["server", new Date(beat).toISOString(), 20]);
-    assert.equal(await balance(b, ghostClient.id), 1000 - 20);
+    // Billed once, up to its last sign of life (paid from 20 s to 5 s before the last beat); its expert is offline.
+    assert.deepEqual([row.ended_by, row.ended_at, row.paid_seconds], ["server", lastWords, 15]);
+    assert.equal(await balance(b, ghostClient.id), 1000 - 15);
     await until(async () => (await expertStatus(b, ghostExpert)) === "a");
     assert.equal((await chatRow(a, chatId)).ended_at, null);
   });

@@ -137,20 +137,17 @@ export class ChatHub {
   /** Settles what a run that kept no node left: its ringing calls are missed, its chats billed at their last sign of life. */
   async settleLeftovers(): Promise<void> {
     await this.opts.state.closeCallsWithoutNode();
-    for (const chat of await this.opts.state.chatsWithoutNode()) {
-      const lastSeen = [chat.started_at, chat.paid_started_at, await this.opts.chats.lastMessageAt(chat.id)]
-        .filter((t): t is string => t !== null)
-        .sort()
-        .pop()!;
-      await this.chats.settle(chat, "server", lastSeen);
-    }
+    for (const chat of await this.opts.state.chatsWithoutNode()) await this.chats.settleAtLastSign(chat);
   }
 
-  /** A node stopped beating (or stopped): its sockets are gone, as of its last beat. */
-  async nodeGone(nodeId: string, lastBeatMs: number): Promise<void> {
-    const leftAt = new Date(lastBeatMs).toISOString();
+  /**
+   * A node stopped beating (or stopped): its sockets are gone. Their calls
+   * are cancelled and their chats end at their last sign of life, as after
+   * a restart; its consoles are gone.
+   */
+  async nodeGone(nodeId: string): Promise<void> {
     const { expertSockets, clientSockets } = await this.opts.state.socketsOfNode(nodeId);
-    for (const socketId of clientSockets) await this.clientSocketGone(socketId, leftAt);
+    for (const socketId of clientSockets) await this.clientSocketGone(socketId, null);
     for (const s of expertSockets) await this.presence.expertSocketGone(s.socket_id);
     this.opts.log.info({ nodeId, clientSockets: clientSockets.length, expertSockets: expertSockets.length }, "chat node gone: its sockets settled");
   }
@@ -267,12 +264,16 @@ export class ChatHub {
     await this.opts.deadlines.set("client-socket", socketId, wait, { socketId, leftAt: nowIso() });
   }
 
-  /** The client socket is gone for good: its ringing calls are cancelled, its chat ends, its join goes. */
-  private async clientSocketGone(socketId: string, leftAt: string): Promise<void> {
+  /**
+   * The client socket is gone for good: its ringing calls are cancelled, its
+   * chat ends (billed up to `leftAt`, or to its last sign of life when
+   * nobody knows when it left), its join goes.
+   */
+  private async clientSocketGone(socketId: string, leftAt: string | null): Promise<void> {
     for (const call of await this.opts.state.ringingOfSocket(socketId)) {
       await this.locked([expertKey(call.expert_id)], () => this.presence.closeCall(call, "cancelled"));
     }
-    await this.chats.clientGone(socketId, leftAt);
+    await (leftAt === null ? this.chats.clientLost(socketId) : this.chats.clientGone(socketId, leftAt));
     await this.opts.state.forgetJoin(socketId);
   }
 

@@ -171,6 +171,26 @@ export class LiveChats {
   }
 
   /**
+   * The socket's chat outlived the node that held the socket (a crash, a
+   * restart): nobody knows when the client left, so the chat ends at its
+   * last sign of life and is billed from the server's measurement.
+   */
+  async clientLost(socketId: string): Promise<void> {
+    const row = await this.opts.state.openChatOfSocket(socketId);
+    if (!row) return;
+    await this.opts.lockExpert(row.expert_id, () => this.settleAtLastSign(row));
+  }
+
+  /** Ends a chat at its last sign of life (its answer, paid time's start, its last message) and bills it. */
+  async settleAtLastSign(row: ChatRow): Promise<void> {
+    const lastSeen = [row.started_at, row.paid_started_at, await this.opts.chats.lastMessageAt(row.id)]
+      .filter((t): t is string => t !== null)
+      .sort()
+      .pop()!;
+    await this.settle(row, "server", lastSeen);
+  }
+
+  /**
    * The app's end report. It belongs to a chat of the client with the expert
    * that has ended and waits for it, else to the running one (a late report
    * of an earlier chat never ends the next). The bill is the server's

@@ -15,8 +15,8 @@ export interface ChatNodeOptions {
   gate: BusyGate;
   beatMs: number;
   staleMs: number;
-  /** Settles a dead node's sockets as of its last beat. */
-  onDead(nodeId: string, lastBeatMs: number): Promise<void>;
+  /** Settles a dead node's sockets. */
+  onDead(nodeId: string): Promise<void>;
   onError(err: unknown, what: string): void;
 }
 
@@ -49,7 +49,7 @@ export class ChatNode {
     for (;;) {
       const node = atStart ? await this.opts.gate.run(claim, UNTIL_DONE) : await claim();
       if (!node || this.closed) return;
-      await this.opts.gate.run(() => this.opts.onDead(node.id, node.beat_ms), UNTIL_DONE);
+      await this.opts.gate.run(() => this.opts.onDead(node.id), UNTIL_DONE);
     }
   }
 

@@ -31,6 +31,7 @@ import { BOTS_LEASE } from "../src/chat/node.js";
 import { openStore } from "../src/db/open.js";
 import { addChat, addExpert, post, registerClient, setBalance, startTestBackend } from "./helpers.js";
 import { freshTestDatabaseUrl } from "./testDatabase.js";
+import pg from "pg";
 
 const onPostgres = (process.env.TEST_DATABASE_URL ?? "").trim() !== "";
 const TIMING: Partial<ChatTiming> = { endchatWaitMs: 800, leaveGraceMs: 300, botAnswerMs: [50, 50], botTypingMs: [20, 20] };
@@ -158,6 +159,43 @@ describe("nodes on one PostgreSQL database", { skip: onPostgres ? false : "needs
     assert.equal(await balance(b, ghostClient.id), 1000 - 15);
     await until(async () => (await expertStatus(b, ghostExpert)) === "a");
     assert.equal((await chatRow(a, chatId)).ended_at, null);
+  });
+
+  test("a dead node whose sweeper died halfway through settling it: another node settles the rest, each chat billed once", async () => {
+    const [b] = await nodes(1);
+    const expertId = await addExpert(b.store, { feeCents: 60, status: "b" });
+    const beat = Date.now() - 60_000;
+    const ghostChat = async () => {
+      const client = await registerClient(b);
+      await setBalance(b.store, client.id, 1000);
+      const chatId = await addChat(b.store, { clientId: client.id, expertId, feeCents: 60, endedAt: null });
+      await b.store.inspect.update(
+        "chats",
+        { socket_id: `ghost-phone-${chatId}`, node_id: "ghost", started_at: new Date(beat - 100_000).toISOString(), paid_started_at: new Date(beat - 20_000).toISOString(), billed_at: null },
+        { id: chatId },
+      );
+      await b.store.inspect.insert("chat_messages", { chat_id: chatId, client_type: "client", message: "last words", created_at: new Date(beat - 5_000).toISOString() });
+      return { clientId: client.id, chatId };
+    };
+    const settledFirst = await ghostChat();
+    const leftOver = await ghostChat();
+    // The sweeper that took the ghost billed one chat, then its heartbeat stopped.
+    const first = await b.store.chats.billChat(settledFirst.chatId, "server", new Date(beat).toISOString(), () => 10);
+    assert.equal(first?.chat.billed_cents, 10);
+    const db = new pg.Client({ connectionString: b.config.databaseUrl });
+    await db.connect();
+    try {
+      await db.query("INSERT INTO chat_nodes (id, beat_ms, claimed_by) VALUES ('claimer', $1, NULL), ('ghost', $2, 'claimer')", [Date.now(), beat]);
+      await until(async () => (await chatRow(b, leftOver.chatId)).billed_at !== null, 8000);
+      await until(async () => (await db.query("SELECT id FROM chat_nodes WHERE id IN ('ghost', 'claimer')")).rowCount === 0, 5000);
+    } finally {
+      await db.end();
+    }
+    const rest = await chatRow(b, leftOver.chatId);
+    assert.deepEqual([rest.ended_by, rest.paid_seconds], ["server", 15]);
+    assert.equal(await balance(b, leftOver.clientId), 1000 - 15);
+    assert.equal((await chatRow(b, settledFirst.chatId)).billed_cents, 10);
+    assert.equal(await balance(b, settledFirst.clientId), 1000 - 10);
   });
 
   test("the demo bots run on one node; another takes them over when it stops", async () => {

@@ -91,17 +91,43 @@ for (const factory of storeFactories()) {
       const now = Date.now();
       await a.chatState.beat("dead", now - 60_000);
       await a.chatState.beat("live", now);
+      await a.chatState.beat("sweeper-a", now);
       await b.chatState.beat("sweeper-b", now);
       const taken = await Promise.all([
         a.chatState.claimDeadNode("sweeper-a", now - 5000, false),
         b.chatState.claimDeadNode("sweeper-b", now - 5000, false),
       ]);
       assert.deepEqual(taken.filter((n) => n !== undefined).map((n) => [n!.id, n!.beat_ms]), [["dead", now - 60_000]]);
-      assert.equal(await a.chatState.claimDeadNode("sweeper-a", now - 5000, false), undefined);
-      assert.equal(await a.chatState.othersAlive("sweeper-a", now - 5000), true);
+      const winner = taken[0] ? "sweeper-a" : "sweeper-b";
+      const loser = taken[0] ? "sweeper-b" : "sweeper-a";
+      assert.equal(await a.chatState.claimDeadNode(loser, now - 5000, false), undefined);
+      assert.equal(await a.chatState.othersAlive(loser, now - 5000), true);
+      await b.chatState.settledNode("dead", winner);
       // A node that stopped counts as dead at once.
       await a.chatState.retireNode("live");
-      assert.equal((await b.chatState.claimDeadNode("sweeper-b", now - 5000, false))?.id, "live");
+      assert.equal((await b.chatState.claimDeadNode(loser, now - 5000, false))?.id, "live");
+    });
+
+    it("gives a dead node whose sweeper died before it had settled it to another sweeper, and forgets it once settled", async () => {
+      const [a, b] = await twoNodes();
+      const now = Date.now();
+      await a.chatState.beat("dead", now - 60_000);
+      await a.chatState.beat("sweeper-a", now - 10_000);
+      await b.chatState.beat("sweeper-b", now - 10_000);
+      assert.equal((await a.chatState.claimDeadNode("sweeper-a", now - 20_000, false))?.id, "dead");
+      // While A beats, nobody else takes it; A itself takes it again (a settling that failed is tried again).
+      assert.equal(await b.chatState.claimDeadNode("sweeper-b", now - 20_000, false), undefined);
+      assert.equal((await a.chatState.claimDeadNode("sweeper-a", now - 20_000, false))?.id, "dead");
+
+      // A's heartbeat is stale now: B takes over the node A was settling, then A itself.
+      await b.chatState.beat("sweeper-b", now);
+      assert.equal((await b.chatState.claimDeadNode("sweeper-b", now - 5000, false))?.id, "dead");
+      // A's late word that it settled changes nothing: the node is B's to settle now.
+      await a.chatState.settledNode("dead", "sweeper-a");
+      await b.chatState.settledNode("dead", "sweeper-b");
+      assert.equal((await b.chatState.claimDeadNode("sweeper-b", now - 5000, false))?.id, "sweeper-a");
+      await b.chatState.settledNode("sweeper-a", "sweeper-b");
+      assert.equal(await b.chatState.claimDeadNode("sweeper-b", now - 5000, false), undefined);
     });
 
     it("lists what a node's sockets left, and hands a socket that came back to its new node", async () => {

@@ -50,6 +50,7 @@ export class ChatNode {
       const node = atStart ? await this.opts.gate.run(claim, UNTIL_DONE) : await claim();
       if (!node || this.closed) return;
       await this.opts.gate.run(() => this.opts.onDead(node.id), UNTIL_DONE);
+      await this.opts.gate.run(() => this.opts.store.settledNode(node.id, this.id), UNTIL_DONE);
     }
   }
 

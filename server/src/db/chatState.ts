@@ -141,10 +141,14 @@ export interface ChatStateStore {
   othersAlive(nodeId: string, sinceMs: number): Promise<boolean>;
   /**
    * Takes one node whose last beat is older than `staleBeforeMs` (or every
-   * other node, when `allOthers`), removing its row so that no other sweeper
-   * takes it too; its id and last beat, or undefined.
+   * other node, when `allOthers`) for `selfId` to settle: no other sweeper
+   * takes it while `selfId` beats, and any takes it again once `selfId` is
+   * dead too (its settling may be half done). Its id and last beat, or
+   * undefined.
    */
   claimDeadNode(selfId: string, staleBeforeMs: number, allOthers: boolean): Promise<{ id: string; beat_ms: number } | undefined>;
+  /** `selfId` has settled the dead node: its row goes, unless another sweeper has taken it over meanwhile. */
+  settledNode(nodeId: string, selfId: string): Promise<void>;
   /** What a dead node's sockets left: the expert sockets and client sockets with rows. */
   socketsOfNode(nodeId: string): Promise<{ expertSockets: { socket_id: string; expert_id: number }[]; clientSockets: string[] }>;
 

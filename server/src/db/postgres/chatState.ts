@@ -26,6 +26,10 @@ const STATUS_NOW = `CASE WHEN EXISTS (SELECT 1 FROM chats WHERE expert_id = $1 A
                          WHEN COALESCE((SELECT online FROM expert_live WHERE expert_id = $1), 0) = 1 THEN 'o'
                          ELSE 'a' END`;
 
+/** A dead node `n` nobody settles: unclaimed, claimed by the sweeper ($1) itself, or by a sweeper that is dead too ($2). */
+const UNCLAIMED = `(n.claimed_by IS NULL OR n.claimed_by = $1 OR NOT EXISTS (
+  SELECT 1 FROM chat_nodes c WHERE c.id = n.claimed_by AND c.beat_ms >= $2 AND c.gone = 0))`;
+
 const Q = {
   live: statement("SELECT online, bot FROM expert_live WHERE expert_id = $1"),
   setLive: statement(
@@ -84,10 +88,12 @@ const Q = {
   othersAlive: statement("SELECT 1 FROM chat_nodes WHERE id <> $1 AND beat_ms >= $2 AND gone = 0 LIMIT 1"),
   // Another sweeper that looks at the same moment skips the row this one holds.
   claimDeadNode: statement(
-    `DELETE FROM chat_nodes WHERE id = (
-       SELECT id FROM chat_nodes WHERE id <> $1 AND (beat_ms < $2 OR gone = 1) ORDER BY beat_ms LIMIT 1 FOR UPDATE SKIP LOCKED)
+    `UPDATE chat_nodes SET claimed_by = $1 WHERE id = (
+       SELECT n.id FROM chat_nodes n WHERE n.id <> $1 AND (n.beat_ms < $2 OR n.gone = 1) AND ${UNCLAIMED}
+       ORDER BY n.beat_ms LIMIT 1 FOR UPDATE SKIP LOCKED)
      RETURNING id, beat_ms::float8 AS beat_ms`,
   ),
+  settledNode: statement("DELETE FROM chat_nodes WHERE id = $1 AND claimed_by = $2"),
   nodeExpertSockets: statement("SELECT socket_id, expert_id FROM expert_sockets WHERE node_id = $1"),
   nodeClientSockets: statement(
     `SELECT socket_id FROM chat_joins WHERE node_id = $1
@@ -297,6 +303,10 @@ export class PostgresChatStateStore implements C.ChatStateStore {
 
   claimDeadNode(selfId: string, staleBeforeMs: number, allOthers: boolean): Promise<{ id: string; beat_ms: number } | undefined> {
     return one(this.pool, Q.claimDeadNode, [selfId, allOthers ? Number.MAX_SAFE_INTEGER : Math.round(staleBeforeMs)]);
+  }
+
+  async settledNode(nodeId: string, selfId: string): Promise<void> {
+    await run(this.pool, Q.settledNode, [nodeId, selfId]);
   }
 
   async socketsOfNode(nodeId: string) {

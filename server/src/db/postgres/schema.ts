@@ -252,4 +252,10 @@ export const migrations: string[] = [
     until_ms  bigint NOT NULL
   );
   `,
+  // A dead node's row stays, marked with the node that settles it, until
+  // its sockets are all settled: a sweeper that dies meanwhile leaves it to
+  // the next one.
+  `
+  ALTER TABLE chat_nodes ADD COLUMN IF NOT EXISTS claimed_by text;
+  `,
 ];

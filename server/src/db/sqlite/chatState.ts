@@ -76,8 +76,15 @@ export class SqliteChatStateStore implements C.ChatStateStore {
       beat: p("INSERT INTO chat_nodes (id, beat_ms) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET beat_ms = excluded.beat_ms"),
       retire: p("UPDATE chat_nodes SET gone = 1 WHERE id = ?"),
       othersAlive: p("SELECT 1 FROM chat_nodes WHERE id <> ? AND beat_ms >= ? AND gone = 0 LIMIT 1"),
-      deadNode: p("SELECT id, beat_ms FROM chat_nodes WHERE id <> ? AND (beat_ms < ? OR gone = 1) ORDER BY beat_ms LIMIT 1"),
-      removeNode: p("DELETE FROM chat_nodes WHERE id = ?"),
+      // Unclaimed, claimed by this sweeper, or by a sweeper that is dead too.
+      deadNode: p(
+        `SELECT n.id, n.beat_ms FROM chat_nodes n WHERE n.id <> @self AND (n.beat_ms < @stale OR n.gone = 1)
+           AND (n.claimed_by IS NULL OR n.claimed_by = @self OR NOT EXISTS (
+             SELECT 1 FROM chat_nodes c WHERE c.id = n.claimed_by AND c.beat_ms >= @stale AND c.gone = 0))
+         ORDER BY n.beat_ms LIMIT 1`,
+      ),
+      claimNode: p("UPDATE chat_nodes SET claimed_by = ? WHERE id = ?"),
+      settledNode: p("DELETE FROM chat_nodes WHERE id = ? AND claimed_by = ?"),
       nodeExpertSockets: p("SELECT socket_id, expert_id FROM expert_sockets WHERE node_id = ?"),
       nodeClientSockets: p(
         `SELECT socket_id FROM chat_joins WHERE node_id = @node
@@ -260,12 +267,16 @@ export class SqliteChatStateStore implements C.ChatStateStore {
 
   async claimDeadNode(selfId: string, staleBeforeMs: number, allOthers: boolean): Promise<{ id: string; beat_ms: number } | undefined> {
     return this.db.transaction(() => {
-      const node = this.q.deadNode.get(selfId, allOthers ? Number.MAX_SAFE_INTEGER : staleBeforeMs) as
+      const node = this.q.deadNode.get({ self: selfId, stale: allOthers ? Number.MAX_SAFE_INTEGER : staleBeforeMs }) as
         | { id: string; beat_ms: number }
         | undefined;
-      if (node) this.q.removeNode.run(node.id);
+      if (node) this.q.claimNode.run(selfId, node.id);
       return node;
-    })();
+    }).immediate();
+  }
+
+  async settledNode(nodeId: string, selfId: string): Promise<void> {
+    this.q.settledNode.run(nodeId, selfId);
   }
 
   async socketsOfNode(nodeId: string) {

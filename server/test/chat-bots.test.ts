@@ -2,11 +2,14 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { Writable } from "node:stream";
 import { after, afterEach, describe, test } from "node:test";
+import pino from "pino";
 import type { Backend } from "../src/backend.js";
+import { BOTS_LEASE } from "../src/chat/node.js";
 import { openStore } from "../src/db/open.js";
 import { freshTestDatabaseUrl } from "./testDatabase.js";
-import { addExpert, post } from "./helpers.js";
+import { addExpert, post, startTestBackend } from "./helpers.js";
 import {
   ask,
   callBody,
@@ -15,6 +18,7 @@ import {
   expertStatus,
   joinText,
   nextEvent,
+  openSocket,
   placeCall,
   startChatBackend,
   until,
@@ -105,6 +109,42 @@ describe("demo bots", () => {
     const end = await post(b.httpUrl, "/api/app/client_endchat", callBody(c, bot, { seconds: "0" }));
     assert.equal(end.status, 200);
     assert.equal(await expertStatus(b, bot), "o");
+  });
+
+  test("a node that loses the bots' lease stops playing them, and plays them again once it takes the lease back", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-bots-"));
+    dirs.push(dir);
+    const database = path.join(dir, "veyora.db");
+    const databaseUrl = await freshTestDatabaseUrl();
+    const setUp = await openStore({ database, databaseUrl });
+    const bot = await addExpert(setUp, { name: "Oracle Bot", isBot: true, feeCents: 60 });
+    await setUp.close();
+    const lines: string[] = [];
+    const sink = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+    const b = await startTestBackend(
+      { demoBots: true, database, databaseUrl, nodeStaleMs: 900 },
+      { log: pino({ level: "info" }, sink), chat: { timing: FAST } },
+    );
+    backends.push(b);
+    const console = openSocket(b.chatUrl, { token: await b.store.expertTokens.issue(bot) });
+    await nextEvent(console, "state");
+
+    // Another node takes the lease while this one cannot renew it (a pause, a network cut).
+    const now = Date.now();
+    assert.equal(await b.store.chatState.holdLease(BOTS_LEASE, "other-node", now + 60_000, now + 3_600_000), true);
+    await until(() => lines.some((l) => l.includes("demo bots stopped here")), 5000);
+    // A call now goes to whoever plays the bot elsewhere (here: its console), and nothing answers it here.
+    const c = await clientWithBalance(b, 1000);
+    const rings = nextEvent<{ callId: number }>(console, "incomingCall");
+    assert.equal((await placeCall(b, c, bot)).status, 200);
+    const { callId } = await rings;
+    assert.equal((await b.store.inspect.rows("calls", { id: callId }))[0].status, "ringing");
+
+    // The lease comes back: this node plays the bot again, which answers the call that rang meanwhile.
+    const answered = nextEvent<string>(c.socket, "expertAnswered", 5000);
+    await b.store.chatState.releaseLease(BOTS_LEASE, "other-node");
+    assert.equal(typeof JSON.parse(await answered).chatid, "number");
+    assert.equal((await b.store.inspect.rows("calls", { id: callId }))[0].status, "answered");
   });
 
   test("a bot does not answer a call that was cancelled", async () => {

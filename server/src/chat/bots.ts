@@ -8,6 +8,7 @@
 import type { ExpertEvents, ExpertSide } from "./events.js";
 import type { ChatHub } from "./hub.js";
 import type { ChatTiming } from "./timing.js";
+import { whileLeaseHeld } from "./node.js";
 import { between, type Timers } from "./timers.js";
 
 const GREETINGS = [
@@ -128,16 +129,35 @@ class Bot implements ExpertSide {
   }
 }
 
-/** Puts every bot expert online; close() stops all their timers. */
+/**
+ * Puts every bot expert online, played by this node; close() stops all their
+ * timers and leaves the bots to whichever node plays them next. They stop
+ * too when this node loses the lease they run under (whileLeaseHeld).
+ */
 export class DemoBots {
-  private constructor(private readonly timers: Timers) {}
+  private readonly playing: number[] = [];
+  private closed = false;
+
+  private constructor(
+    private readonly hub: ChatHub,
+    private readonly timers: Timers,
+  ) {}
 
   static async start(hub: ChatHub, timing: ChatTiming, timers: Timers, expertIds: number[]): Promise<DemoBots> {
-    for (const id of expertIds) await hub.addBot(id, new Bot(id, hub, timing, timers));
-    return new DemoBots(timers);
+    const bots = new DemoBots(hub, timers);
+    whileLeaseHeld(() => bots.close("another node plays the demo bots now"));
+    for (const id of expertIds) {
+      if (bots.closed) break;
+      bots.playing.push(id);
+      await hub.addBot(id, new Bot(id, hub, timing, timers));
+    }
+    return bots;
   }
 
-  close(): void {
+  close(why?: string): void {
+    if (this.closed) return;
+    this.closed = true;
     this.timers.clearAll();
+    this.hub.dropBots(this.playing, why);
   }
 }

@@ -158,6 +158,12 @@ export class ChatHub {
     return this.presence.addBot(expertId, side);
   }
 
+  /** This node no longer plays these bots: their events go to the node that does. */
+  dropBots(expertIds: readonly number[], why?: string): void {
+    this.presence.dropBots(expertIds);
+    if (why !== undefined) this.opts.log.info({ bots: expertIds.length }, `demo bots stopped here: ${why}`);
+  }
+
   /** An expert's event from another node, for a bot this node plays. */
   toLocalBot<E extends keyof ExpertEvents>(expertId: number, event: E, payload: ExpertEvents[E]): void {
     this.presence.toLocalBot(expertId, event, payload);

@@ -6,6 +6,7 @@
  * The demo bots are played by one node at a time: the one holding their
  * lease, renewed with the heartbeat; another takes it over once it is stale.
  */
+import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
 import { UNTIL_DONE, type BusyGate } from "../db/busy.js";
 import type { ChatStateStore } from "../db/chatState.js";
@@ -22,13 +23,32 @@ export interface ChatNodeOptions {
 
 export const BOTS_LEASE = "demo-bots";
 
+/** What the work a lease's holder started registers to stop when the lease goes (see whileLeaseHeld). */
+const leaseScope = new AsyncLocalStorage<Array<() => void>>();
+
+/**
+ * Called by work that a lease's `onHeld` starts: `stop` runs once this node
+ * loses the lease (another node took it over while this one could not
+ * renew it), so that the work runs on one node at a time. Outside of an
+ * `onHeld`, nothing is registered.
+ */
+export function whileLeaseHeld(stop: () => void): void {
+  leaseScope.getStore()?.push(stop);
+}
+
+/** A lease this node holds: until when, and what stops when it goes. */
+interface Held {
+  untilMs: number;
+  stops: Array<() => void>;
+}
+
 export class ChatNode {
   readonly id = randomUUID();
   private timer: NodeJS.Timeout | undefined;
   private beating: Promise<void> | undefined;
   private readonly leases = new Map<string, () => void>();
   /** The leases this node holds now. */
-  private readonly held = new Set<string>();
+  private readonly held = new Map<string, Held>();
   private closed = false;
 
   constructor(private readonly opts: ChatNodeOptions) {}
@@ -54,7 +74,11 @@ export class ChatNode {
     }
   }
 
-  /** Holds the lease `name` from now on (with every beat), running `onHeld` whenever this node takes it. */
+  /**
+   * Holds the lease `name` from now on (with every beat), running `onHeld`
+   * whenever this node takes it; what it starts stops when the lease goes
+   * (whileLeaseHeld).
+   */
   async lease(name: string, onHeld: () => Promise<void>): Promise<void> {
     this.leases.set(name, () => void this.renew(name, onHeld).catch((err: unknown) => this.opts.onError(err, `lease ${name}`)));
     await this.renew(name, onHeld);
@@ -83,22 +107,41 @@ export class ChatNode {
 
   private async renew(name: string, onHeld: () => Promise<void>): Promise<void> {
     const now = Date.now();
-    const holds = await this.opts.store.holdLease(name, this.id, now, now + this.opts.staleMs);
-    if (holds && !this.held.has(name)) {
-      this.held.add(name);
-      await onHeld();
-    } else if (!holds) {
-      this.held.delete(name);
+    const untilMs = now + this.opts.staleMs;
+    let holds: boolean;
+    try {
+      holds = await this.opts.store.holdLease(name, this.id, now, untilMs);
+    } catch (err) {
+      // Past the moment it was renewed up to, another node may have taken it.
+      if (Date.now() >= (this.held.get(name)?.untilMs ?? Number.POSITIVE_INFINITY)) this.lose(name);
+      throw err;
     }
+    const held = this.held.get(name);
+    if (holds && held) {
+      held.untilMs = untilMs;
+    } else if (holds) {
+      const taken: Held = { untilMs, stops: [] };
+      this.held.set(name, taken);
+      await leaseScope.run(taken.stops, onHeld);
+    } else if (held) {
+      this.lose(name);
+    }
+  }
+
+  private lose(name: string): void {
+    const held = this.held.get(name);
+    this.held.delete(name);
+    for (const stop of held?.stops ?? []) stop();
   }
 
   private async beat(): Promise<void> {
     try {
       await this.opts.store.beat(this.id, Date.now());
-      for (const renew of this.leases.values()) renew();
     } catch (err) {
       this.opts.onError(err, "node beat");
     }
+    // A beat that failed still renews: a lease that cannot be renewed in time goes.
+    for (const renew of this.leases.values()) renew();
     // Settling a dead node may take a while: this node's own beats go on meanwhile.
     this.sweeping ??= this.sweepDead(false, false)
       .catch((err: unknown) => this.opts.onError(err, "dead node sweep"))

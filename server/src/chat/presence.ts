@@ -89,6 +89,11 @@ export class Presence {
     for (const call of ringing) side.send("incomingCall", callInfoOfCall(call));
   }
 
+  /** This node no longer plays these bots. */
+  dropBots(expertIds: readonly number[]): void {
+    for (const id of expertIds) this.bots.delete(id);
+  }
+
   /** Resolves with what the console shows, once the socket counts. */
   async expertSocketConnected(expertId: number, socketId: string): Promise<ExpertState> {
     await this.opts.deadlines.clear("expert-socket", socketId);

@@ -100,6 +100,23 @@ describe("nodes on one PostgreSQL database", { skip: onPostgres ? false : "needs
     assert.equal(await expertStatus(b, e.id), "o");
   });
 
+  test("a chat that another node ended takes no more messages on the node that knew it open", async () => {
+    const [a, b] = await nodes(2);
+    const e = await onlineExpert(a, { feeCents: 60 });
+    const c = await clientWithBalance(a, 1000);
+    const chatId = await openChat(a, c, e);
+    const shown = nextEvent<string>(c.socket, "showMessage");
+    assert.equal((await ask(e.socket, "expertMessage", { chatId, message: "first" })).ok, true);
+    assert.equal(JSON.parse(await shown).message, "first");
+    // The app's end report reaches B; A has relayed this chat's messages just before.
+    assert.equal((await endChat(b, c, e.id, 0)).status, 200);
+    const late = await ask(e.socket, "expertMessage", { chatId, message: "too late" });
+    assert.equal(late.ok, false);
+    const late2 = await post(a.httpUrl, "/api/app/client_sendmessage", callBody(c, e.id, { message: "late too", clientType: "client", chatId: String(chatId) }));
+    assert.equal(late2.status, 404, late2.text);
+    assert.deepEqual((await a.store.inspect.rows("chat_messages", { chat_id: chatId })).map((m) => m.message), ["first"]);
+  });
+
   test("a node that stops: another bills the chats whose deadline it set, once", async () => {
     const [a, b] = await nodes(2);
     const e = await onlineExpert(a, { feeCents: 60 });

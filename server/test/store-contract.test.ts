@@ -189,6 +189,14 @@ for (const factory of storeFactories()) {
       // A later mark does not move a clock that has started.
       await store.chats.addMessages([message(chat.id, "expert", 5, true)]);
       assert.equal((await store.chats.chat(chat.id))?.first_expert_message_at, at(3));
+
+      // A chat that has ended takes no more messages; the open ones come back with their client's socket.
+      await store.chats.endChat(other.id, "expert");
+      await store.chatState.moveChat(chat.id, "new-socket", "node");
+      const open = await store.chats.addMessages([message(other.id, "client", 6), message(chat.id, "client", 7)]);
+      assert.deepEqual([...open], [[chat.id, "new-socket"]]);
+      assert.deepEqual((await store.inspect.rows("chat_messages", { chat_id: other.id })).map((r) => r.message), ["m2"]);
+      assert.equal(await store.chats.lastMessageAt(chat.id), at(7));
     });
 
     it("fills the demo data once", async () => {

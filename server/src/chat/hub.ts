@@ -26,6 +26,7 @@ import { ExpertOrder } from "./expertOrder.js";
 import { joinAddress, pickJoin } from "./joins.js";
 import { LiveChats } from "./liveChats.js";
 import { MessageLog } from "./messageLog.js";
+import { OpenChats } from "./openChats.js";
 import { Presence, type ExpertState } from "./presence.js";
 import { parseJoinText, parseNumberText, parseWritingText } from "./protocol.js";
 import type { ChatTiming } from "./timing.js";
@@ -82,11 +83,12 @@ export class ChatHub {
   private readonly chats: LiveChats;
   private readonly presence: Presence;
   private readonly send: ExpertSender;
-  private readonly order: ExpertOrder<LiveChatRow | undefined>;
+  private readonly order: ExpertOrder<{ chat: LiveChatRow | undefined; cached: boolean }>;
+  private readonly openChats = new OpenChats();
   private closed = false;
 
   constructor(private readonly opts: HubOptions) {
-    this.order = new ExpertOrder((expertId) => opts.state.openChatOfExpert(expertId));
+    this.order = new ExpertOrder((expertId) => this.openChats.get(expertId, (id) => opts.state.openChatOfExpert(id)));
     this.presence = new Presence({
       state: opts.state,
       chats: opts.chats,
@@ -103,7 +105,8 @@ export class ChatHub {
     this.chats = new LiveChats({
       chats: opts.chats,
       state: opts.state,
-      messages: new MessageLog((messages) => opts.chats.addMessages(messages)),
+      messages: new MessageLog(async (messages) => this.openChats.written(messages, await opts.chats.addMessages(messages))),
+      openChats: this.openChats,
       timing: opts.timing,
       log: opts.log,
       deadlines: opts.deadlines,
@@ -120,14 +123,37 @@ export class ChatHub {
   /** Runs a step holding the locks of its expert and client; after the expert's steps before it on this node. */
   private locked<T>(keys: LockKey[], work: () => Promise<T>): Promise<T> {
     const expert = keys.find((k): k is { expert: number } => "expert" in k);
-    const run = () => this.opts.state.withLocks(keys, work);
-    return expert ? this.order.alone(expert.expert, run) : run();
+    if (!expert) return this.opts.state.withLocks(keys, work);
+    // The step may change the expert's chat: the cached one goes before and after it.
+    const forget = () => this.openChats.forget(expert.expert);
+    const run = () =>
+      this.opts.state.withLocks(keys, async () => {
+        forget();
+        try {
+          return await work();
+        } finally {
+          forget();
+        }
+      });
+    return this.order.alone(expert.expert, run);
   }
 
-  /** An open chat of the expert, read with the expert's other messages of this moment. */
-  private withOpenChat<T>(expertId: number, chatId: unknown, work: (chat: LiveChatRow) => T): Promise<T> {
-    return this.order.reading(expertId, (chat) => {
-      if (!chat || typeof chatId !== "number" || chat.id !== chatId) throw notFound("no open chat with this expert");
+  /**
+   * An open chat of the expert, read with the expert's other messages of this
+   * moment (or known from before). A message for another chat than the one
+   * known reads again: the expert may have answered a call on another node.
+   */
+  private async withOpenChat<T>(expertId: number, chatId: unknown, work: (chat: LiveChatRow) => T): Promise<T> {
+    const matches = (chat: LiveChatRow | undefined): chat is LiveChatRow => chat !== undefined && typeof chatId === "number" && chat.id === chatId;
+    const known = await this.order.reading(expertId, ({ chat, cached }) => {
+      if (matches(chat)) return { done: work(chat) };
+      if (cached) return null;
+      throw notFound("no open chat with this expert");
+    });
+    if (known) return known.done;
+    this.openChats.forget(expertId);
+    return this.order.reading(expertId, ({ chat }) => {
+      if (!matches(chat)) throw notFound("no open chat with this expert");
       return work(chat);
     });
   }

@@ -19,12 +19,15 @@ import { callInfoOfChat, type ClientSender, type ExpertSender } from "./events.j
 import { answeredText, expertMessageText, MAX_MESSAGE_LENGTH } from "./protocol.js";
 import type { ChatTiming } from "./timing.js";
 import type { MessageLog } from "./messageLog.js";
+import type { OpenChats } from "./openChats.js";
 
 export interface LiveChatsOptions {
   chats: ChatStore;
   state: ChatStateStore;
   /** Where messages are written, in groups, before they are relayed. */
   messages: MessageLog;
+  /** What the write of a message found: whether its chat was open, where its client's socket is. */
+  openChats: OpenChats;
   timing: ChatTiming;
   log: Logger;
   deadlines: Deadlines;
@@ -109,8 +112,11 @@ export class LiveChats {
     const stored = { chatId: chat.id, clientType: "expert", message: text, image: "", at: nowIso(), startsClock } as const;
     const watch = startsClock || !this.watched.has(chat.id);
     return this.opts.messages.add(stored, () => {
+      const socketId = this.opts.openChats.socketAfterWrite(chat.id);
+      // The row may be the one this node keeps: its clock has started now.
+      chat.first_expert_message_at ??= stored.at;
       if (watch) this.watchTime(chat.id);
-      if (chat.socket_id !== null) this.opts.toClient(chat.socket_id, "showMessage", expertMessageText(text));
+      if (socketId !== null) this.opts.toClient(socketId, "showMessage", expertMessageText(text));
     });
   }
 
@@ -142,7 +148,10 @@ export class LiveChats {
     const text = messageText(message);
     return this.opts.messages.add(
       { chatId: chat.id, clientType: "client", message: text, image: "", at: nowIso(), startsClock: false },
-      () => this.opts.toExpert(chat.expert_id, "clientMessage", { chatId: chat.id, message: text }),
+      () => {
+        this.opts.openChats.socketAfterWrite(chat.id);
+        this.opts.toExpert(chat.expert_id, "clientMessage", { chatId: chat.id, message: text });
+      },
     );
   }
 
@@ -150,7 +159,10 @@ export class LiveChats {
   async clientImage(chat: LiveChatRow, image: string): Promise<void> {
     await this.opts.messages.writeNow(
       { chatId: chat.id, clientType: "client", message: "", image, at: nowIso(), startsClock: false },
-      () => this.opts.toExpert(chat.expert_id, "clientImage", { chatId: chat.id, url: `/storage/${image}` }),
+      () => {
+        this.opts.openChats.socketAfterWrite(chat.id);
+        this.opts.toExpert(chat.expert_id, "clientImage", { chatId: chat.id, url: `/storage/${image}` });
+      },
     );
   }
 

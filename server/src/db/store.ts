@@ -214,6 +214,9 @@ export interface MessageRow {
 }
 
 /** A message to store; an expert's first message of a chat also starts the chat's clock. */
+/** Open chats by id, with the client socket their events go to (null for a chat of an older run). */
+export type OpenChatSockets = Map<number, string | null>;
+
 export interface NewMessage {
   chatId: number;
   clientType: MessageWriter;
@@ -243,8 +246,13 @@ export interface ChatStore {
    * oldest that has ended and still waits for its bill, else the running one.
    */
   endReportTarget(clientId: number, expertId: number): Promise<ChatRow | undefined>;
-  /** Stores messages in one transaction, in order: all of them or none, durable once it resolves. */
-  addMessages(messages: readonly NewMessage[]): Promise<void>;
+  /**
+   * Stores the messages of open chats in one transaction, in order: all of
+   * them or none, durable once it resolves. A message of a chat that has
+   * ended (maybe just now, by another node) is not stored. The open chats
+   * among the messages', with the client socket each one's events go to now.
+   */
+  addMessages(messages: readonly NewMessage[]): Promise<OpenChatSockets>;
   /** The time of the chat's last message; null without any. */
   lastMessageAt(chatId: number): Promise<string | null>;
   /** Records when paid time began; only the first report of an open chat counts (true then). */

@@ -6,7 +6,7 @@
  */
 import { chargeCents } from "../../billing.js";
 import type * as S from "../store.js";
-import { inTransaction, one, run, type Pool } from "./pool.js";
+import { all, inTransaction, one, run, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
 
 const Q = {
@@ -20,18 +20,23 @@ const Q = {
   ),
   // One statement for a whole batch, in order; a chat's clock starts at the
   // first of its messages that the caller marks (the expert's first).
+  // Only the messages of chats still open go in; the open ones come back with their client socket.
   insertMessages: statement(
-    `WITH stored AS (
+    `WITH open AS (SELECT id, socket_id FROM chats WHERE id = ANY($1::int[]) AND ended_at IS NULL),
+     stored AS (
        INSERT INTO chat_messages (chat_id, client_type, message, image, created_at)
        SELECT chat_id, client_type, message, image, created_at
        FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[])
               WITH ORDINALITY AS m (chat_id, client_type, message, image, created_at, n)
-       ORDER BY n)
-     UPDATE chats SET first_expert_message_at = s.at
-     FROM (SELECT DISTINCT ON (chat_id) chat_id, at
-           FROM unnest($6::int[], $7::text[]) WITH ORDINALITY AS c (chat_id, at, n)
-           ORDER BY chat_id, n) s
-     WHERE chats.id = s.chat_id AND chats.first_expert_message_at IS NULL`,
+       WHERE chat_id IN (SELECT id FROM open)
+       ORDER BY n),
+     clock AS (
+       UPDATE chats SET first_expert_message_at = s.at
+       FROM (SELECT DISTINCT ON (chat_id) chat_id, at
+             FROM unnest($6::int[], $7::text[]) WITH ORDINALITY AS c (chat_id, at, n)
+             ORDER BY chat_id, n) s
+       WHERE chats.id = s.chat_id AND chats.first_expert_message_at IS NULL AND chats.id IN (SELECT id FROM open))
+     SELECT id, socket_id FROM open`,
   ),
   lastMessageAt: statement("SELECT MAX(created_at) AS at FROM chat_messages WHERE chat_id = $1"),
   startPaid: statement(
@@ -71,10 +76,10 @@ export class PostgresChatStore implements S.ChatStore {
     return one<S.ChatRow>(this.pool, Q.endReportTarget, [clientId, expertId]);
   }
 
-  async addMessages(messages: readonly S.NewMessage[]): Promise<void> {
-    if (messages.length === 0) return;
+  async addMessages(messages: readonly S.NewMessage[]): Promise<S.OpenChatSockets> {
+    if (messages.length === 0) return new Map();
     const clock = messages.filter((m) => m.startsClock);
-    await run(this.pool, Q.insertMessages, [
+    const open = await all<{ id: number; socket_id: string | null }>(this.pool, Q.insertMessages, [
       messages.map((m) => m.chatId),
       messages.map((m) => m.clientType),
       messages.map((m) => m.message),
@@ -83,6 +88,7 @@ export class PostgresChatStore implements S.ChatStore {
       clock.map((m) => m.chatId),
       clock.map((m) => m.at),
     ]);
+    return new Map(open.map((o) => [o.id, o.socket_id]));
   }
 
   async lastMessageAt(chatId: number): Promise<string | null> {

@@ -4,7 +4,7 @@
  */
 import { chargeCents } from "../../billing.js";
 import { nowIso } from "../clock.js";
-import type { BillResult, ChatRow, ChatStore, EndedBy, NewMessage, PaidSecondsOf } from "../store.js";
+import type { BillResult, ChatRow, ChatStore, EndedBy, NewMessage, OpenChatSockets, PaidSecondsOf } from "../store.js";
 import type { Db } from "./connection.js";
 
 export class SqliteChatStore implements ChatStore {
@@ -26,6 +26,7 @@ export class SqliteChatStore implements ChatStore {
       insertMessage: p(
         "INSERT INTO chat_messages (chat_id, client_type, message, image, created_at) VALUES (?, ?, ?, ?, ?)",
       ),
+      openSocket: p("SELECT socket_id FROM chats WHERE id = ? AND ended_at IS NULL"),
       startClock: p("UPDATE chats SET first_expert_message_at = ? WHERE id = ? AND first_expert_message_at IS NULL"),
       lastMessageAt: p("SELECT MAX(created_at) FROM chat_messages WHERE chat_id = ?").pluck(),
       startPaid: p("UPDATE chats SET paid_started_at = ? WHERE id = ? AND paid_started_at IS NULL AND ended_at IS NULL"),
@@ -61,12 +62,19 @@ export class SqliteChatStore implements ChatStore {
   }
 
   /** Stores messages in one transaction, in order: all of them or none. */
-  async addMessages(messages: readonly NewMessage[]): Promise<void> {
-    this.db.transaction(() => {
+  async addMessages(messages: readonly NewMessage[]): Promise<OpenChatSockets> {
+    return this.db.transaction(() => {
+      const open: OpenChatSockets = new Map();
+      for (const id of new Set(messages.map((m) => m.chatId))) {
+        const row = this.q.openSocket.get(id) as { socket_id: string | null } | undefined;
+        if (row) open.set(id, row.socket_id);
+      }
       for (const m of messages) {
+        if (!open.has(m.chatId)) continue;
         this.q.insertMessage.run(m.chatId, m.clientType, m.message, m.image, m.at);
         if (m.startsClock) this.q.startClock.run(m.at, m.chatId);
       }
+      return open;
     })();
   }
 

@@ -8,6 +8,7 @@
  *
  * Money is integer cents. Times are ISO-8601 UTC texts.
  */
+import type { ChatStateStore } from "./chatState.js";
 import type { Inspector } from "./inspect.js";
 
 // ----- experts ---------------------------------------------------------------
@@ -434,6 +435,8 @@ export interface Store {
   readonly clientTokens: TokenStore;
   readonly expertTokens: TokenStore;
   readonly chats: ChatStore;
+  /** The chat's live side: presence, joins, ringing calls, open chats, deadlines, nodes (chatState.ts). */
+  readonly chatState: ChatStateStore;
   readonly payments: PaymentStore;
   readonly history: HistoryStore;
   readonly contact: ContactStore;

@@ -16,6 +16,8 @@ export type Direction = "toClient" | "toExpert";
 export interface Endpoints {
   httpUrl: string;
   chatUrl: string;
+  /** Where the expert's console connects: another node of a cluster; `chatUrl` when omitted. */
+  expertChatUrl?: string;
   expertPassword: string;
 }
 
@@ -128,7 +130,7 @@ export class BenchChat {
       password: endpoints.expertPassword,
     }, expertAgent);
     expertAgent.destroy();
-    const expertSocket = await connect(endpoints.chatUrl, expertAddress(expertId), { token: login.token });
+    const expertSocket = await connect(endpoints.expertChatUrl ?? endpoints.chatUrl, expertAddress(expertId), { token: login.token });
     const status = await within(expertSocket.emitWithAck("setStatus", "o"), "setStatus");
     if (!status?.ok) throw new Error(`setStatus refused: ${status?.error}`);
     const clientSocket = await connect(endpoints.chatUrl, clientAddress(clientNumber));

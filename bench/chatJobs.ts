@@ -9,7 +9,7 @@ export interface ChatPair {
 }
 
 export type ChatJob =
-  | { kind: "open"; httpUrl: string; chatUrl: string; expertPassword: string; runId: string; pairs: ChatPair[] }
+  | { kind: "open"; httpUrl: string; chatUrl: string; expertChatUrl?: string; expertPassword: string; runId: string; pairs: ChatPair[] }
   /** The first `chats` chats send one message a second each way; latencies of messages sent after the warm-up count. */
   | { kind: "paced"; chats: number; warmUpMs: number; measureMs: number }
   /** Every chat sends its next message each way as soon as the last one arrived. */

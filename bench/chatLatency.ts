@@ -16,17 +16,28 @@ import { median, quantile, sum } from "./stats.ts";
 
 const WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), "chatWorker.ts");
 export const CHATS = 2000;
-const BASELINE_CHATS = 20;
-const PROCESSES = 4;
+export const BASELINE_CHATS = 20;
+export const PROCESSES = 4;
 const WARM_UP_MS = 3000;
 const MEASURE_MS = 10_000;
 const BURST_MS = 5000;
-const P99_TARGET_MS = 20;
+export const P99_TARGET_MS = 20;
 const grouped = new Intl.NumberFormat("en-US");
 
 interface Backend {
   httpUrl: string;
   chatUrl: string;
+}
+
+/** Where one load process's chats go: the client's HTTP and socket, and the expert's socket (another node, on a cluster). */
+export type ChatEndpoints = Backend & { expertChatUrl?: string };
+
+export interface ChatRun {
+  /** The paced load of a few chats, and of all of them. */
+  few: Latencies;
+  many: Latencies;
+  /** Messages both ways per second with every chat keeping one in flight. */
+  burstRate: number;
 }
 
 /** Experts that are offline (not busy, no demo bot online), enough for one chat each. */
@@ -85,7 +96,7 @@ class LoadProcess {
 const shares = (count: number) =>
   Array.from({ length: PROCESSES }, (_, i) => Math.floor(count / PROCESSES) + (i < count % PROCESSES ? 1 : 0));
 
-type Latencies = Record<Direction, { median: number; p99: number; lost: number }>;
+export type Latencies = Record<Direction, { median: number; p99: number; lost: number }>;
 
 async function paced(processes: LoadProcess[], chats: number): Promise<Latencies> {
   const perProcess = shares(chats);
@@ -100,8 +111,12 @@ async function paced(processes: LoadProcess[], chats: number): Promise<Latencies
   return { toClient: summary("toClient"), toExpert: summary("toExpert") };
 }
 
-export async function chatSection(backend: Backend, expertPassword: string): Promise<Section> {
-  const experts = await freeExperts(backend.httpUrl, CHATS);
+/**
+ * Opens the chats (process `i`'s share at `endpointsOf(i)`), then runs the
+ * paced loads of a few and of all chats and the zero-pause burst.
+ */
+export async function runChats(listUrl: string, endpointsOf: (process: number) => ChatEndpoints, expertPassword: string): Promise<ChatRun> {
+  const experts = await freeExperts(listUrl, CHATS);
   const runId = Date.now().toString(36);
   const processes = Array.from({ length: PROCESSES }, () => new LoadProcess());
   try {
@@ -112,7 +127,7 @@ export async function chatSection(backend: Backend, expertPassword: string): Pro
     await Promise.all(
       processes.map((p, i) => {
         const share = pairs.slice(offset, (offset += perProcess[i]));
-        return p.run({ kind: "open", ...backend, expertPassword, runId, pairs: share }, "opened");
+        return p.run({ kind: "open", ...endpointsOf(i), expertPassword, runId, pairs: share }, "opened");
       }),
     );
     const seconds = (performance.now() - started) / 1000;
@@ -128,33 +143,37 @@ export async function chatSection(backend: Backend, expertPassword: string): Pro
       `chat: messages lost ${lost(many)} of the paced load at ${CHATS} chats, ${lost(few)} at ${BASELINE_CHATS}; ` +
         `${burstFailures} refused in the burst`,
     );
-
-    const p99Target = { of: "value", bound: "at most", limit: P99_TARGET_MS } as const;
-    const latency = (name: string, value: number, baseline: number, target?: Figure["target"]): Figure => ({
-      name: `latency ${name}`,
-      value,
-      unit: "ms",
-      baseline: { value: baseline, what: `${BASELINE_CHATS} chats talking` },
-      target,
-    });
-    return {
-      title:
-        `Chat relay, ${grouped.format(CHATS)} chats at one message a second each way, ` +
-        `load from ${PROCESSES} processes`,
-      figures: [
-        latency("expert→client, p99", many.toClient.p99, few.toClient.p99, p99Target),
-        latency("client→expert, p99", many.toExpert.p99, few.toExpert.p99, p99Target),
-        latency("expert→client, median", many.toClient.median, few.toClient.median),
-        latency("client→expert, median", many.toExpert.median, few.toExpert.median),
-        {
-          name: "zero-pause burst, messages both ways",
-          value: burstRate,
-          unit: "msg/s",
-          baseline: { value: CHATS * 2, what: "the human pace" },
-        },
-      ],
-    };
+    return { few, many, burstRate };
   } finally {
     await Promise.all(processes.map((p) => p.close()));
   }
+}
+
+export async function chatSection(backend: Backend, expertPassword: string): Promise<Section> {
+  const { few, many, burstRate } = await runChats(backend.httpUrl, () => backend, expertPassword);
+  const p99Target = { of: "value", bound: "at most", limit: P99_TARGET_MS } as const;
+  const latency = (name: string, value: number, baseline: number, target?: Figure["target"]): Figure => ({
+    name: `latency ${name}`,
+    value,
+    unit: "ms",
+    baseline: { value: baseline, what: `${BASELINE_CHATS} chats talking` },
+    target,
+  });
+  return {
+    title:
+      `Chat relay, ${grouped.format(CHATS)} chats at one message a second each way, ` +
+      `load from ${PROCESSES} processes`,
+    figures: [
+      latency("expert→client, p99", many.toClient.p99, few.toClient.p99, p99Target),
+      latency("client→expert, p99", many.toExpert.p99, few.toExpert.p99, p99Target),
+      latency("expert→client, median", many.toClient.median, few.toClient.median),
+      latency("client→expert, median", many.toExpert.median, few.toExpert.median),
+      {
+        name: "zero-pause burst, messages both ways",
+        value: burstRate,
+        unit: "msg/s",
+        baseline: { value: CHATS * 2, what: "the human pace" },
+      },
+    ],
+  };
 }

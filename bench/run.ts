@@ -2,13 +2,15 @@
 // the ratio of the two and the target it is held to, printed as one table at
 // the end. Both sides of a ratio are measured the same way; load comes from
 // processes of its own. Every process it starts stops with it.
-// `npm run bench -- faults` (or app, live, stores, soak, abuse) runs only the figures of those groups.
+// `npm run bench -- faults` (or app, live, stores, soak, abuse, cluster) runs only the figures of those groups.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
+import { haproxyBinary, MISSING_HAPROXY } from "../scripts/haproxy.mjs";
 import { MISSING_POSTGRES, postgresBinDir } from "../scripts/postgres.mjs";
+import { MISSING_REDIS, redisServerBinary } from "../scripts/redis.mjs";
 import { buildWeb, expoExport, withSandboxStore } from "../scripts/build-web.mjs";
 import { stopChildren } from "../scripts/children.mjs";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
@@ -17,6 +19,7 @@ import { ACCOUNT_BACKEND_SETTINGS, accountSection } from "./accounts.ts";
 import { startBackendProcess, type BackendProcess } from "./backendProcess.ts";
 import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-list.ts";
 import { chatSection } from "./chatLatency.ts";
+import { clusterSection } from "./cluster.ts";
 import { downloadFigures } from "./downloads.ts";
 import { EXPERTS, expertListSection } from "./expertList.ts";
 import { rowGrowthSection } from "./rowGrowth.ts";
@@ -64,7 +67,7 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   async (browser) => [chatListFigure(await chatListFigures(browser))],
 ];
 
-const GROUPS = ["app", "live", "stores", "rows", "soak", "faults", "abuse"];
+const GROUPS = ["app", "live", "stores", "rows", "soak", "faults", "abuse", "cluster"];
 const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
@@ -162,6 +165,11 @@ async function main(): Promise<void> {
     }
     if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection(), await networkLossSection());
     if (wanted("abuse")) sections.push(await abuseSection());
+    if (wanted("cluster")) {
+      const missing = !postgresBinDir() ? MISSING_POSTGRES : !redisServerBinary() ? MISSING_REDIS : !haproxyBinary() ? MISSING_HAPROXY : null;
+      if (missing) console.log(`bench: the cluster's figures are left out: ${missing}`);
+      else sections.push(await clusterSection(EXPERT_PASSWORD));
+    }
     console.log(`\n${figureTable(sections)}`);
   } finally {
     await Promise.all(started.map((backend) => backend.stop()));

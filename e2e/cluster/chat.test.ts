@@ -127,6 +127,27 @@ describe("steps that reach both nodes at once", () => {
     assert.equal(e.events.filter(([ev]) => ev === "chatEnded").length, 1);
   });
 
+  test("an expert going online on one node reaches the live lists of the other", async () => {
+    const stop = new AbortController();
+    const stream = await fetch(`${cluster.b.httpUrl}/api/app/expert_status_events`, { signal: stop.signal });
+    const reader = stream.body!.getReader();
+    let text = "";
+    const readUntil = async (part: string) => {
+      while (!text.includes(part)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`the stream ended before ${part}`);
+        text += new TextDecoder().decode(value);
+      }
+    };
+    try {
+      await readUntil("event: ready");
+      const e = await onlineExpert(cluster.a);
+      await readUntil(`data: {"id":${e.id},"online":"o"}`);
+    } finally {
+      stop.abort();
+    }
+  });
+
   test("a form's limit holds across nodes: failed logins of one account on either node", async () => {
     const email = `nobody-${process.pid}@example.test`;
     const login = (on: NodeView) => post(on.httpUrl, "/api/app/client_login", { email, password: "wrong" });

@@ -15,6 +15,7 @@ import { connectRedis, type RedisClient } from "./redis.js";
 import { configurePasswordHashing } from "./security.js";
 import { seed } from "./seed/index.js";
 import { StatusFeed } from "./statusFeed.js";
+import { RelayedStatusFeed } from "./statusRelay.js";
 
 export interface Backend {
   config: Config;
@@ -56,15 +57,19 @@ export async function startBackend(config: Config, options: BackendOptions = {})
   const store = await openStore(config);
   const gate = new BusyGate(config.dbBusyWaitMs, (err) => store.isBusy(err));
   const origins = new AllowedOrigins(config.corsOrigins);
-  const statusFeed = new StatusFeed();
   const connections = new ConnectionBudget(config.maxConnections, log);
   const clients = new ClientAddresses(config.trustProxy);
   configurePasswordHashing(config.passwordThreads, config.passwordQueue);
   let chat: ChatServer | undefined;
   let http: FastifyInstance | undefined;
   let redis: RedisClient | undefined;
+  let relayed: RelayedStatusFeed | undefined;
   try {
-    if (config.redisUrl !== "") redis = await connectRedis(config.redisUrl, log);
+    if (config.redisUrl !== "") {
+      redis = await connectRedis(config.redisUrl, log);
+      relayed = await RelayedStatusFeed.start(redis, log);
+    }
+    const statusFeed = relayed ?? new StatusFeed();
     if (await gate.run(() => store.demo.isEmpty())) await seed(store, gate, config, log);
     chat = await startChatServer({ ...options.chat, config, store, log, gate, origins, connections, statusFeed, clients, redis });
     http = await buildApp({ config, store, chat, gate, statusFeed, log, connections, redis, purchaseVerifiers: options.purchaseVerifiers });
@@ -74,6 +79,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
     const chatServer = chat;
     const httpServer = http;
     const redisClient = redis;
+    const relay = relayed;
     let closing: Promise<void> | undefined;
     return {
       config,
@@ -91,6 +97,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
             await chatServer.close();
           } finally {
             gate.close();
+            relay?.close();
             redisClient?.disconnect();
             await store.close();
           }
@@ -101,6 +108,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
   } catch (err) {
     await http?.close().catch(() => {});
     await chat?.close().catch(() => {});
+    relayed?.close();
     redis?.disconnect();
     gate.close();
     await store.close().catch(() => {});

@@ -23,6 +23,8 @@ export async function connectRedis(url: string, log: Logger): Promise<RedisClien
     // A request waits a bounded time for a Redis that is restarting, not for ever.
     // (No command time-out: the delivery adapter's duplicates block on their reads.)
     maxRetriesPerRequest: 1,
+    // Every chat event is a command: those of one event-loop turn go out in one write.
+    enableAutoPipelining: true,
   });
   let reported = false;
   redis.on("error", (err: Error) => {

@@ -2,6 +2,8 @@
 // HTTP requests on another, the expert on either; calls, end reports and
 // limits that reach both nodes at once; a node killed or restarted mid-chat.
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
 import { after, afterEach, before, describe, test } from "node:test";
 import { io, type Socket } from "socket.io-client";
 import {
@@ -24,7 +26,8 @@ import {
   type Client,
   type Expert,
 } from "../../server/test/chat-support.ts";
-import { addChat, post } from "../../server/test/helpers.ts";
+import { addChat, get, post } from "../../server/test/helpers.ts";
+import { BOUNDARY, MULTIPART_END, multipartStart, rawUpload, tinyPng, upload } from "../../server/test/upload-support.ts";
 import { startTestCluster, type NodeView, type TestCluster } from "./support.ts";
 
 let cluster: TestCluster;
@@ -146,6 +149,36 @@ describe("steps that reach both nodes at once", () => {
     } finally {
       stop.abort();
     }
+  });
+
+  test("pictures arriving into one chat are counted on both nodes; a picture one node stored, the other serves", async () => {
+    const e = await onlineExpert(cluster.a, { feeCents: FEE_CENTS });
+    const c = await returningClient(cluster.a, e.id, 1000);
+    await openChat(cluster.a, c, e);
+    const picture = tinyPng([["tEXt", Buffer.alloc(10_000, "a")]]);
+    const body = Buffer.concat([multipartStart(), picture, MULTIPART_END]);
+    const cut = multipartStart().length + 5_000;
+    const held = (on: NodeView) => {
+      const raw = rawUpload(on, e.id, `multipart/form-data; boundary=${BOUNDARY}`, body.length, body.subarray(0, cut));
+      return { ...raw, finish: () => raw.socket.write(body.subarray(cut)) };
+    };
+    const arriving = () => fs.readdirSync(path.join(cluster.storageDir, ".incoming")).length;
+    const first = held(cluster.a);
+    const second = held(cluster.b);
+    await until(() => arriving() === 2, 5000);
+    const whole = (on: NodeView) => upload(on, e.id, [{ field: "myfile", name: "a.png", bytes: picture }]);
+    assert.equal((await whole(cluster.a)).status, 429, "one upload on each node fills the chat's two");
+
+    const shown = nextEvent<{ url: string }>(e.socket, "clientImage");
+    first.finish();
+    const { status, body: reply } = await first.reply;
+    assert.equal(status, 200);
+    assert.equal((await shown).url, `/storage/${JSON.parse(reply).image}`);
+    const served = await get(cluster.b.httpUrl, `/storage/${JSON.parse(reply).image}`);
+    assert.equal(served.status, 200);
+    assert.equal((await whole(cluster.a)).status, 200, "the finished upload gave its slot back");
+    second.finish();
+    assert.equal((await second.reply).status, 200);
   });
 
   test("a form's limit holds across nodes: failed logins of one account on either node", async () => {

@@ -16,6 +16,8 @@ export interface TestCluster {
   b: NodeView;
   balancer: NodeView;
   nodes: Awaited<ReturnType<typeof startCluster>>["nodes"];
+  /** The picture folder every node shares. */
+  storageDir: string;
   stop(): Promise<void>;
 }
 
@@ -48,6 +50,7 @@ export async function startTestCluster(env: Record<string, string> = {}, webDir?
     b: view(two!.httpUrl, two!.chatUrl),
     balancer: view(cluster.httpUrl, cluster.chatUrl),
     nodes: cluster.nodes,
+    storageDir: cluster.storageDir,
     async stop() {
       await store.close();
       await cluster.stop();

@@ -102,7 +102,14 @@ export class Deadlines {
   private async sweepOnce(): Promise<void> {
     for (;;) {
       const now = Date.now();
-      const due = await this.opts.gate.run(() => this.opts.store.claimDue(now, now + this.opts.retryMs, BATCH), UNTIL_DONE);
+      let due: DeadlineRow[];
+      try {
+        due = await this.opts.store.claimDue(now, now + this.opts.retryMs, BATCH);
+      } catch (err) {
+        // A database file locked by someone else: the next sweep looks again.
+        if (this.opts.gate.isBusy(err)) return;
+        throw err;
+      }
       await Promise.all(due.map((d) => this.fire(d)));
       if (due.length < BATCH || this.closed) return;
     }

@@ -37,16 +37,6 @@ export type ExpertSender = <E extends keyof ExpertEvents>(expertId: number, even
 export type ClientSender = (socketId: string, event: ClientEvent, text: string) => void;
 
 
-export function callInfo(c: CallInfo): CallInfo {
-  return {
-    callId: c.callId,
-    clientId: c.clientId,
-    clientName: c.clientName,
-    freeSeconds: c.freeSeconds,
-    secondsCanChat: c.secondsCanChat,
-  };
-}
-
 export function callInfoOfCall(c: RingingRow): CallInfo {
   return {
     callId: c.id,

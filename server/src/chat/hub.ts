@@ -15,30 +15,24 @@
  */
 import type { Logger } from "pino";
 import { freeSeconds, secondsCanChat } from "../billing.js";
-import type { ChatStateStore, LiveChatRow, LockKey, RingingRow } from "../db/chatState.js";
+import type { ChatStateStore, LiveChatRow, LockKey } from "../db/chatState.js";
 import { nowIso } from "../db/clock.js";
 import type { BillResult, ChatStore, ClientStore, ExpertStatus, ExpertStore } from "../db/store.js";
 import { conflict, notFound, paymentRequired } from "../refusal.js";
 import type { StatusFeed } from "../statusFeed.js";
 import type { Deadlines } from "./deadlines.js";
-import { callInfoOfCall, callInfoOfChat, type CallInfo, type ClientSender, type ExpertEvents, type ExpertSender, type ExpertSide } from "./events.js";
+import type { ClientSender, ExpertEvents, ExpertSender, ExpertSide } from "./events.js";
+import { ExpertOrder } from "./expertOrder.js";
 import { joinAddress, pickJoin } from "./joins.js";
 import { LiveChats } from "./liveChats.js";
 import { MessageLog } from "./messageLog.js";
+import { Presence, type ExpertState } from "./presence.js";
 import { parseJoinText, parseNumberText, parseWritingText } from "./protocol.js";
 import type { ChatTiming } from "./timing.js";
 
 /** What a message's step gives back: the message is stored and relayed when `done` resolves. */
 interface Queued {
   done: Promise<void>;
-}
-
-/** What a (re)connected expert console needs to show. */
-export interface ExpertState {
-  status: ExpertStatus;
-  online: boolean;
-  calls: CallInfo[];
-  chat: (CallInfo & { chatId: number }) | null;
 }
 
 /** A client's open chat as an app that starts again needs it. */
@@ -86,17 +80,26 @@ const clientKey = (client: number): LockKey => ({ client });
 
 export class ChatHub {
   private readonly chats: LiveChats;
-  /** The demo bots this node plays. */
-  private readonly bots = new Map<number, ExpertSide>();
+  private readonly presence: Presence;
+  private readonly send: ExpertSender;
+  private readonly order: ExpertOrder<LiveChatRow | undefined>;
   private closed = false;
 
   constructor(private readonly opts: HubOptions) {
-    const toExpert: ExpertSender = (expertId, event, payload) => {
-      const bot = this.bots.get(expertId);
-      if (bot) bot.send(event, payload);
-      else opts.toConsole(expertId, event, payload);
-    };
-    this.send = toExpert;
+    this.order = new ExpertOrder((expertId) => opts.state.openChatOfExpert(expertId));
+    this.presence = new Presence({
+      state: opts.state,
+      chats: opts.chats,
+      nodeId: opts.nodeId,
+      timing: opts.timing,
+      log: opts.log,
+      deadlines: opts.deadlines,
+      toConsole: opts.toConsole,
+      statusFeed: opts.statusFeed,
+      locked: (keys, work) => this.locked(keys, work),
+      endChat: (chat) => this.chats.stop(chat, "server"),
+    });
+    this.send = this.presence.send;
     this.chats = new LiveChats({
       chats: opts.chats,
       state: opts.state,
@@ -105,30 +108,28 @@ export class ChatHub {
       log: opts.log,
       deadlines: opts.deadlines,
       toClient: opts.toClient,
-      toExpert,
+      toExpert: this.send,
       lockExpert: (expertId, work) => this.locked([expertKey(expertId)], work),
-      statusChanged: (expertId) => this.refresh(expertId),
+      statusChanged: (expertId) => this.presence.writeStatus(expertId),
     });
     opts.deadlines.on("client-socket", ({ socketId, leftAt }: { socketId: string; leftAt: string }) =>
       this.clientSocketGone(socketId, leftAt),
     );
-    opts.deadlines.on("expert-socket", ({ socketId }: { socketId: string }) => this.expertSocketGone(socketId));
   }
 
-  private readonly send: ExpertSender;
-
+  /** Runs a step holding the locks of its expert and client; after the expert's steps before it on this node. */
   private locked<T>(keys: LockKey[], work: () => Promise<T>): Promise<T> {
-    return this.opts.state.withLocks(keys, work);
+    const expert = keys.find((k): k is { expert: number } => "expert" in k);
+    const run = () => this.opts.state.withLocks(keys, work);
+    return expert ? this.order.alone(expert.expert, run) : run();
   }
 
-  /** Writes the expert's list status when it changed, and tells the expert and the live lists. */
-  private async refresh(expertId: number): Promise<ExpertStatus> {
-    const { status, changed } = await this.opts.state.refreshStatus(expertId);
-    if (changed) {
-      this.send(expertId, "status", { status });
-      this.opts.statusFeed.publish(expertId, status);
-    }
-    return status;
+  /** An open chat of the expert, read with the expert's other messages of this moment. */
+  private withOpenChat<T>(expertId: number, chatId: unknown, work: (chat: LiveChatRow) => T): Promise<T> {
+    return this.order.reading(expertId, (chat) => {
+      if (!chat || typeof chatId !== "number" || chat.id !== chatId) throw notFound("no open chat with this expert");
+      return work(chat);
+    });
   }
 
   // ----- start and stop ---------------------------------------------------
@@ -136,93 +137,50 @@ export class ChatHub {
   /** Settles what a run that kept no node left: its ringing calls are missed, its chats billed at their last sign of life. */
   async settleLeftovers(): Promise<void> {
     await this.opts.state.closeCallsWithoutNode();
-    for (const chat of await this.opts.state.chatsWithoutNode()) {
-      const lastSeen = [chat.started_at, chat.paid_started_at, await this.opts.chats.lastMessageAt(chat.id)]
-        .filter((t): t is string => t !== null)
-        .sort()
-        .pop()!;
-      await this.chats.settle(chat, "server", lastSeen);
-    }
+    for (const chat of await this.opts.state.chatsWithoutNode()) await this.chats.settleAtLastSign(chat);
   }
 
-  /** A node stopped beating (or stopped): its sockets are gone, as of its last beat. */
-  async nodeGone(nodeId: string, lastBeatMs: number): Promise<void> {
-    const leftAt = new Date(lastBeatMs).toISOString();
+  /**
+   * A node stopped beating (or stopped): its sockets are gone. Their calls
+   * are cancelled and their chats end at their last sign of life, as after
+   * a restart; its consoles are gone.
+   */
+  async nodeGone(nodeId: string): Promise<void> {
     const { expertSockets, clientSockets } = await this.opts.state.socketsOfNode(nodeId);
-    for (const socketId of clientSockets) await this.clientSocketGone(socketId, leftAt);
-    for (const s of expertSockets) await this.expertSocketGone(s.socket_id);
+    for (const socketId of clientSockets) await this.clientSocketGone(socketId, null);
+    for (const s of expertSockets) await this.presence.expertSocketGone(s.socket_id);
     this.opts.log.info({ nodeId, clientSockets: clientSockets.length, expertSockets: expertSockets.length }, "chat node gone: its sockets settled");
-  }
-
-  /** An expert's event from another node, for a bot this node plays. */
-  toLocalBot<E extends keyof ExpertEvents>(expertId: number, event: E, payload: ExpertEvents[E]): void {
-    this.bots.get(expertId)?.send(event, payload);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.opts.deadlines.close();
   }
 
   // ----- experts ------------------------------------------------------------
 
   addBot(expertId: number, side: ExpertSide): Promise<void> {
-    this.bots.set(expertId, side);
-    return this.locked([expertKey(expertId)], async () => {
-      await this.opts.state.setExpertLive(expertId, true, true);
-      await this.refresh(expertId);
-    });
+    return this.presence.addBot(expertId, side);
+  }
+
+  /** An expert's event from another node, for a bot this node plays. */
+  toLocalBot<E extends keyof ExpertEvents>(expertId: number, event: E, payload: ExpertEvents[E]): void {
+    this.presence.toLocalBot(expertId, event, payload);
   }
 
   /** Resolves with what the console shows, once the socket counts. */
-  async expertSocketConnected(expertId: number, socketId: string): Promise<ExpertState> {
-    await this.opts.deadlines.clear("expert-socket", socketId);
-    return this.locked([expertKey(expertId)], async () => {
-      await this.opts.state.addExpertSocket(socketId, expertId, this.opts.nodeId);
-      const [live, status, calls, chat] = await Promise.all([
-        this.opts.state.expertLive(expertId),
-        this.opts.state.refreshStatus(expertId),
-        this.opts.state.ringingOfExpert(expertId),
-        this.opts.state.openChatOfExpert(expertId),
-      ]);
-      return {
-        status: status.status,
-        online: live.online,
-        calls: calls.map(callInfoOfCall),
-        chat: chat ? { ...callInfoOfChat(chat), chatId: chat.id } : null,
-      };
-    });
+  expertSocketConnected(expertId: number, socketId: string): Promise<ExpertState> {
+    return this.presence.expertSocketConnected(expertId, socketId);
   }
 
   /** A console socket dropped (recoverable) or closed: it counts as gone after a while. */
-  async expertSocketLeft(expertId: number, socketId: string, recoverable: boolean): Promise<void> {
-    if (this.closed) return;
-    if (!recoverable) return this.expertSocketGone(socketId);
-    await this.opts.deadlines.set("expert-socket", socketId, this.opts.timing.recoveryMs + 1000, { socketId, expertId });
-  }
-
-  private async expertSocketGone(socketId: string): Promise<void> {
-    const expertId = await this.opts.state.expertOfSocket(socketId);
-    if (expertId === undefined) return;
-    await this.locked([expertKey(expertId)], async () => {
-      const left = await this.opts.state.removeExpertSocket(socketId);
-      if (left === null || left > 0 || (await this.opts.state.expertLive(expertId)).bot) return;
-      // Nobody is left at the console: the expert is offline, and a chat is over.
-      await this.opts.state.setExpertLive(expertId, false, false);
-      await this.missAll(expertId);
-      const chat = await this.opts.state.openChatOfExpert(expertId);
-      if (chat) await this.chats.stop(chat, "server");
-      await this.refresh(expertId);
-      this.opts.log.info({ expertId }, "expert went offline: console gone");
-    });
+  expertSocketLeft(expertId: number, socketId: string, recoverable: boolean): Promise<void> {
+    return this.presence.expertSocketLeft(expertId, socketId, recoverable);
   }
 
   setOnline(expertId: number, online: boolean): Promise<ExpertStatus> {
-    return this.locked([expertKey(expertId)], async () => {
-      await this.opts.state.setExpertLive(expertId, online, false);
-      if (!online) await this.missAll(expertId);
-      return this.refresh(expertId);
-    });
+    return this.presence.setOnline(expertId, online);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.presence.close();
+    this.opts.deadlines.close();
   }
 
   /** The expert takes a ringing call: the chat opens, the client is told, other calls are missed. */
@@ -238,35 +196,23 @@ export class ChatHub {
       const paid = await this.paidSecondsOf(call.client_id, client?.balance_cents ?? 0, expert.fee_cents);
       const { chat, missed } = await this.chats.open(call, expert.fee_cents, paid);
       for (const id of missed) this.send(expertId, "callCancelled", { callId: id, reason: "missed" });
-      await this.refresh(expertId);
+      await this.presence.refresh(expertId);
       return chat.id;
     });
   }
 
   /** Resolves once the message is stored and relayed. */
   async expertMessage(expertId: number, chatId: unknown, message: unknown): Promise<void> {
-    const queued = await this.locked([expertKey(expertId)], async (): Promise<Queued> => {
-      const chat = await this.openChatOfExpert(expertId, chatId);
-      return { done: this.chats.expertMessage(chat, message) };
-    });
+    const queued = await this.withOpenChat(expertId, chatId, (chat): Queued => ({ done: this.chats.expertMessage(chat, message) }));
     await queued.done;
   }
 
   expertTyping(expertId: number, chatId: unknown, typing: boolean): Promise<void> {
-    return this.locked([expertKey(expertId)], async () => this.chats.expertTyping(await this.openChatOfExpert(expertId, chatId), typing));
+    return this.withOpenChat(expertId, chatId, (chat) => this.chats.expertTyping(chat, typing));
   }
 
   stopChat(expertId: number, chatId: unknown): Promise<void> {
     return this.locked([expertKey(expertId)], async () => this.chats.stop(await this.openChatOfExpert(expertId, chatId), "expert"));
-  }
-
-  /** The expert cannot take calls now (offline, or in a chat): its ringing calls become missed. */
-  private async missAll(expertId: number): Promise<void> {
-    for (const call of await this.opts.state.ringingOfExpert(expertId)) await this.closeCall(call, "missed");
-  }
-
-  private async closeCall(call: RingingRow, reason: "cancelled" | "missed"): Promise<void> {
-    if (await this.opts.chats.closeCall(call.id, reason)) this.send(call.expert_id, "callCancelled", { callId: call.id, reason });
   }
 
   // ----- client sockets ------------------------------------------------------
@@ -318,12 +264,16 @@ export class ChatHub {
     await this.opts.deadlines.set("client-socket", socketId, wait, { socketId, leftAt: nowIso() });
   }
 
-  /** The client socket is gone for good: its ringing calls are cancelled, its chat ends, its join goes. */
-  private async clientSocketGone(socketId: string, leftAt: string): Promise<void> {
+  /**
+   * The client socket is gone for good: its ringing calls are cancelled, its
+   * chat ends (billed up to `leftAt`, or to its last sign of life when
+   * nobody knows when it left), its join goes.
+   */
+  private async clientSocketGone(socketId: string, leftAt: string | null): Promise<void> {
     for (const call of await this.opts.state.ringingOfSocket(socketId)) {
-      await this.locked([expertKey(call.expert_id)], () => this.closeCall(call, "cancelled"));
+      await this.locked([expertKey(call.expert_id)], () => this.presence.closeCall(call, "cancelled"));
     }
-    await this.chats.clientGone(socketId, leftAt);
+    await (leftAt === null ? this.chats.clientLost(socketId) : this.chats.clientGone(socketId, leftAt));
     await this.opts.state.forgetJoin(socketId);
   }
 
@@ -390,7 +340,7 @@ export class ChatHub {
   cancelCall(clientId: number, expertId: number): Promise<number> {
     return this.locked([expertKey(expertId), clientKey(clientId)], async () => {
       const mine = (await this.opts.state.ringingOfClient(clientId)).filter((c) => c.expert_id === expertId);
-      for (const call of mine) await this.closeCall(call, "cancelled");
+      for (const call of mine) await this.presence.closeCall(call, "cancelled");
       await this.opts.state.forgetJoinsFor(clientId, expertId);
       return mine.length;
     });
@@ -398,8 +348,7 @@ export class ChatHub {
 
   /** Resolves once the message is stored and relayed. */
   async clientMessage(req: { clientId: number; expertId: number; chatId: number; message: unknown }): Promise<void> {
-    const queued = await this.locked([expertKey(req.expertId)], async (): Promise<Queued> => {
-      const chat = await this.openChatOfExpert(req.expertId, req.chatId);
+    const queued = await this.withOpenChat(req.expertId, req.chatId, (chat): Queued => {
       if (chat.client_id !== req.clientId) throw notFound("no open chat with this expert");
       return { done: this.chats.clientMessage(chat, req.message) };
     });

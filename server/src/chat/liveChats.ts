@@ -32,8 +32,12 @@ export interface LiveChatsOptions {
   toExpert: ExpertSender;
   /** Runs work holding the expert's lock. */
   lockExpert<T>(expertId: number, work: () => Promise<T>): Promise<T>;
-  /** The expert's list status may have changed. */
-  statusChanged(expertId: number): Promise<unknown>;
+  /**
+   * The expert's list status may have changed: it is written at once (so
+   * that whoever hears of the change finds it written), and told by the
+   * function it gives back.
+   */
+  statusChanged(expertId: number): Promise<() => void>;
 }
 
 /** How the server measures a chat's paid time. */
@@ -167,6 +171,26 @@ export class LiveChats {
   }
 
   /**
+   * The socket's chat outlived the node that held the socket (a crash, a
+   * restart): nobody knows when the client left, so the chat ends at its
+   * last sign of life and is billed from the server's measurement.
+   */
+  async clientLost(socketId: string): Promise<void> {
+    const row = await this.opts.state.openChatOfSocket(socketId);
+    if (!row) return;
+    await this.opts.lockExpert(row.expert_id, () => this.settleAtLastSign(row));
+  }
+
+  /** Ends a chat at its last sign of life (its answer, paid time's start, its last message) and bills it. */
+  async settleAtLastSign(row: ChatRow): Promise<void> {
+    const lastSeen = [row.started_at, row.paid_started_at, await this.opts.chats.lastMessageAt(row.id)]
+      .filter((t): t is string => t !== null)
+      .sort()
+      .pop()!;
+    await this.settle(row, "server", lastSeen);
+  }
+
+  /**
    * The app's end report. It belongs to a chat of the client with the expert
    * that has ended and waits for it, else to the running one (a late report
    * of an earlier chat never ends the next). The bill is the server's
@@ -235,9 +259,10 @@ export class LiveChats {
     if (!(await this.opts.chats.endChat(chat.id, by, endedAt))) return;
     await this.opts.deadlines.set("bill", chat.id, this.opts.timing.endchatWaitMs, { chatId: chat.id, endedAt });
     await this.opts.deadlines.clear("time-up", chat.id);
+    const tellStatus = await this.opts.statusChanged(chat.expert_id);
     if (chat.socket_id !== null) this.opts.toClient(chat.socket_id, "expertStopsChat", "");
     this.opts.toExpert(chat.expert_id, "chatEnded", { chatId: chat.id, by, paidSeconds: 0, billed: false, amount: centsText(0) });
-    await this.opts.statusChanged(chat.expert_id);
+    tellStatus();
     this.opts.log.info({ chatId: chat.id, by }, "chat stopped by the expert side");
   }
 
@@ -251,13 +276,14 @@ export class LiveChats {
     await this.opts.deadlines.clear("bill", chatId);
     await this.opts.deadlines.clear("time-up", chatId);
     const { chat: row } = result;
+    const tellStatus = await this.opts.statusChanged(row.expert_id);
     const amount = centsText(row.billed_cents);
     if (result.endedNow) {
       this.opts.toExpert(row.expert_id, "chatEnded", { chatId, by: row.ended_by!, paidSeconds: row.paid_seconds, billed: true, amount });
     } else {
       this.opts.toExpert(row.expert_id, "chatBilled", { chatId, paidSeconds: row.paid_seconds, amount });
     }
-    await this.opts.statusChanged(row.expert_id);
+    tellStatus();
     this.opts.log.info({ chatId, paidSeconds: row.paid_seconds, billedCents: row.billed_cents }, "chat billed");
     return result;
   }

@@ -15,8 +15,8 @@ export interface ChatNodeOptions {
   gate: BusyGate;
   beatMs: number;
   staleMs: number;
-  /** Settles a dead node's sockets as of its last beat. */
-  onDead(nodeId: string, lastBeatMs: number): Promise<void>;
+  /** Settles a dead node's sockets. */
+  onDead(nodeId: string): Promise<void>;
   onError(err: unknown, what: string): void;
 }
 
@@ -27,6 +27,8 @@ export class ChatNode {
   private timer: NodeJS.Timeout | undefined;
   private beating: Promise<void> | undefined;
   private readonly leases = new Map<string, () => void>();
+  /** The leases this node holds now. */
+  private readonly held = new Set<string>();
   private closed = false;
 
   constructor(private readonly opts: ChatNodeOptions) {}
@@ -37,21 +39,23 @@ export class ChatNode {
     return !(await this.opts.store.othersAlive(this.id, Date.now() - this.opts.staleMs));
   }
 
-  /** Settles the nodes that are dead (every other one, when `allOthers`: nobody else is alive). */
-  async sweepDead(allOthers = false): Promise<void> {
+  /**
+   * Settles the nodes that are dead (every other one, when `allOthers`:
+   * nobody else is alive). At start-up it waits for a locked database file;
+   * the sweep of a beat leaves it to the next beat.
+   */
+  async sweepDead(allOthers = false, atStart = true): Promise<void> {
+    const claim = () => this.opts.store.claimDeadNode(this.id, Date.now() - this.opts.staleMs, allOthers);
     for (;;) {
-      const node = await this.opts.gate.run(
-        () => this.opts.store.claimDeadNode(this.id, Date.now() - this.opts.staleMs, allOthers),
-        UNTIL_DONE,
-      );
+      const node = atStart ? await this.opts.gate.run(claim, UNTIL_DONE) : await claim();
       if (!node || this.closed) return;
-      await this.opts.onDead(node.id, node.beat_ms);
+      await this.opts.gate.run(() => this.opts.onDead(node.id), UNTIL_DONE);
     }
   }
 
   /** Holds the lease `name` from now on (with every beat), running `onHeld` whenever this node takes it. */
   async lease(name: string, onHeld: () => Promise<void>): Promise<void> {
-    this.leases.set(name, () => void this.renew(name, onHeld));
+    this.leases.set(name, () => void this.renew(name, onHeld).catch((err: unknown) => this.opts.onError(err, `lease ${name}`)));
     await this.renew(name, onHeld);
   }
 
@@ -67,6 +71,7 @@ export class ChatNode {
     this.closed = true;
     if (this.timer !== undefined) clearInterval(this.timer);
     await this.beating;
+    await this.sweeping;
     try {
       for (const name of this.leases.keys()) await this.opts.store.releaseLease(name, this.id);
       await this.opts.store.retireNode(this.id);
@@ -74,8 +79,6 @@ export class ChatNode {
       this.opts.onError(err, "node retire");
     }
   }
-
-  private held = new Set<string>();
 
   private async renew(name: string, onHeld: () => Promise<void>): Promise<void> {
     const now = Date.now();
@@ -92,9 +95,14 @@ export class ChatNode {
     try {
       await this.opts.store.beat(this.id, Date.now());
       for (const renew of this.leases.values()) renew();
-      await this.sweepDead();
     } catch (err) {
       this.opts.onError(err, "node beat");
     }
+    // Settling a dead node may take a while: this node's own beats go on meanwhile.
+    this.sweeping ??= this.sweepDead(false, false)
+      .catch((err: unknown) => this.opts.onError(err, "dead node sweep"))
+      .finally(() => (this.sweeping = undefined));
   }
+
+  private sweeping: Promise<void> | undefined;
 }

@@ -126,8 +126,10 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     gate,
     beatMs: Math.max(50, Math.min(1000, Math.floor(config.nodeStaleMs / 3))),
     staleMs: config.nodeStaleMs,
-    onDead: (nodeId: string, lastBeatMs: number): Promise<void> => hub.nodeGone(nodeId, lastBeatMs),
-    onError: (err, what) => log.error({ err, what }, "chat node upkeep failed"),
+    onDead: (nodeId: string): Promise<void> => hub.nodeGone(nodeId),
+    // A database file locked for a while by someone else delays a beat; the next one goes through.
+    onError: (err, what) =>
+      store.isBusy(err) ? log.debug({ err, what }, "chat node upkeep delayed") : log.error({ err, what }, "chat node upkeep failed"),
   });
   const botIds = new Set(config.demoBots ? await gate.run(() => store.experts.botIds(), UNTIL_DONE) : []);
   const hub: ChatHub = new ChatHub({

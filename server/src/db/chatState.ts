@@ -14,7 +14,7 @@
  * epoch by the writing node's clock (the nodes of a cluster keep their
  * clocks in step, as their billing already needs).
  */
-import type { CallRow, ChatRow, ExpertStatus } from "./store.js";
+import type { CallRow, ChatRow, ExpertStatus } from "./chatRows.js";
 
 /** An open or unbilled chat with what the live chat needs beside its row. */
 export interface LiveChatRow extends ChatRow {

@@ -92,6 +92,7 @@ export class SqliteChatStateStore implements C.ChatStateStore {
       ),
       clearDeadline: p("DELETE FROM chat_deadlines WHERE key = ?"),
       due: p("SELECT * FROM chat_deadlines WHERE due_ms <= ? ORDER BY due_ms LIMIT ?"),
+      anyDue: p("SELECT 1 FROM chat_deadlines WHERE due_ms <= ? LIMIT 1"),
       postpone: p("UPDATE chat_deadlines SET due_ms = ? WHERE key = ?"),
       finish: p("DELETE FROM chat_deadlines WHERE key = ? AND due_ms = ?"),
       lease: p(
@@ -291,6 +292,8 @@ export class SqliteChatStateStore implements C.ChatStateStore {
   }
 
   async claimDue(nowMs: number, retryAtMs: number, limit: number): Promise<C.DeadlineRow[]> {
+    // Most sweeps find nothing: they take no write lock then.
+    if (this.q.anyDue.get(Math.round(nowMs)) === undefined) return [];
     return this.db.transaction(() => {
       const rows = this.q.due.all(Math.round(nowMs), limit) as C.DeadlineRow[];
       const retry = Math.round(retryAtMs);

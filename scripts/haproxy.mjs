@@ -29,8 +29,8 @@ export function haproxyBinary() {
  * balancer added, TRUST_PROXY).
  */
 export function haproxyConfig({ host, httpPort, chatPort, nodes }) {
-  const servers = (port) =>
-    nodes.map((n) => `  server ${n.name} 127.0.0.1:${n[port]} check inter 500 fall 2 rise 1`).join("\n");
+  const servers = (port, extra = "") =>
+    nodes.map((n) => `  server ${n.name} 127.0.0.1:${n[port]} check inter 500 fall 2 rise 1${extra}`).join("\n");
   return `global
   # Below the file limit that containers commonly grant (two descriptors per proxied connection).
   maxconn 4000
@@ -54,7 +54,8 @@ backend nodes_http
   # A request of a node taken out (killed) goes once to the other node.
   retries 1
   option redispatch
-${servers("httpPort")}
+  # Below a node's connections per address (MAX_CONNECTIONS_PER_ADDRESS): more requests wait here.
+${servers("httpPort", " maxconn 500")}
 
 frontend chat
   bind ${host}:${chatPort}

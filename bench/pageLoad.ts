@@ -26,25 +26,28 @@ type Profile = typeof PHONE_PROFILE;
 
 /**
  * Installed before the page loads: window.paintOf[name] resolves with the
- * render time of the first element that matches selectors[name].
+ * render time of the first painted element that matches selectors[name].
+ * Every matching element is marked as it appears, until one has painted: an
+ * element can go before its first paint (the page's early screen giving way
+ * to the app's in the same frame), and the next one is then the first seen.
  */
 function watchFirstPaints(selectors: Record<string, string>): void {
   const paintOf: Record<string, Promise<number>> = {};
   const resolvers: Record<string, (ms: number) => void> = {};
-  for (const name of Object.keys(selectors)) paintOf[name] = new Promise((resolve) => (resolvers[name] = resolve));
+  const waiting = new Set(Object.keys(selectors));
+  for (const name of waiting) paintOf[name] = new Promise((resolve) => (resolvers[name] = resolve));
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
-      if (entry.renderTime > 0) resolvers[entry.identifier]?.(entry.renderTime);
+      if (entry.renderTime > 0 && waiting.delete(entry.identifier)) resolvers[entry.identifier](entry.renderTime);
     }
   }).observe({ type: "element", buffered: true });
-  const waiting = new Set(Object.keys(selectors));
   const observer = new MutationObserver(() => {
-    for (const name of [...waiting]) {
-      const found = document.querySelector(selectors[name]);
-      if (!found) continue;
-      waiting.delete(name);
-      // Text is reported by the element that holds it, so every element inside is marked too.
-      for (const element of [found, ...Array.from(found.querySelectorAll("*"))]) element.setAttribute("elementtiming", name);
+    for (const name of waiting) {
+      for (const found of Array.from(document.querySelectorAll(selectors[name]))) {
+        if (found.getAttribute("elementtiming") === name) continue;
+        // Text is reported by the element that holds it, so every element inside is marked too.
+        for (const element of [found, ...Array.from(found.querySelectorAll("*"))]) element.setAttribute("elementtiming", name);
+      }
     }
     if (waiting.size === 0) observer.disconnect();
   });

@@ -5,6 +5,7 @@ import { useChatAnnouncements } from "../../hooks/useChatAnnouncements";
 import type { ChatMessage } from "../../models/chatMessage";
 import type { PictureSource } from "../../platform/pickedPicture";
 import { IconButtonWidget } from "../../widgets/IconButtonWidget";
+import { ChatClock, type TimeLeftSource } from "./ChatClock";
 import { CONNECTION_LOST_TEXT } from "./connectionText";
 import { LAST_MINUTE_TEXT } from "./lastMinuteText";
 import { MessageItem } from "./MessageItem";
@@ -14,8 +15,8 @@ import { windowStyles } from "./windowStyles";
 
 interface Props {
   expertImage: string;
-  freeTimeLeft: string;
-  paidTimeLeft: string;
+  /** The clock's texts, which only the clock line follows. */
+  timeLeft: TimeLeftSource;
   messages: readonly ChatMessage[];
   /** True for a second after a message was added: the list follows it to the end. */
   newMessage: boolean;
@@ -52,7 +53,7 @@ export function ChatWindow(props: Props) {
   const shown = useRef(true);
   const [text, setText] = useState("");
   const keyOf = useEntryKeys();
-  useChatAnnouncements(messages, props.paidTimeLeft);
+  useChatAnnouncements(messages);
   // The list is drawn from the bottom up with the newest entry first, as chats
   // are: a new message then takes the place at the bottom and the bubbles
   // above it stay where they are, however long the conversation.
@@ -147,8 +148,7 @@ export function ChatWindow(props: Props) {
         <IconButtonWidget icon="photo" label="gallery" color={Colors.primary} onPress={() => sendPicture("gallery")} />
         {props.uploading && <Text style={styles.uploading}>uploading image...</Text>}
         <View style={styles.space} />
-        {props.freeTimeLeft !== "" && <Text style={styles.time}>{`Free time left ${props.freeTimeLeft} min.`}</Text>}
-        {props.paidTimeLeft !== "" && <Text style={styles.time}>{`Time left ${props.paidTimeLeft} min.`}</Text>}
+        <ChatClock source={props.timeLeft} />
       </View>
     </View>
   );
@@ -169,7 +169,6 @@ const styles = StyleSheet.create({
   toolRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 4, minHeight: 48 },
   uploading: { color: Colors.unavailable, fontSize: 14, marginLeft: 4 },
   space: { flex: 1 },
-  time: { color: Colors.heading, fontSize: 15, marginRight: 8 },
   lastMinute: { color: Colors.unavailable, fontSize: 16, fontWeight: "bold", textAlign: "center", paddingVertical: 6 },
   connection: { color: Colors.unavailable, fontSize: 14, textAlign: "center", paddingVertical: 4 },
   length: { color: Colors.heading, fontSize: 13, textAlign: "right", paddingHorizontal: 12 },

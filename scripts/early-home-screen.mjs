@@ -45,7 +45,7 @@ export function earlyScreenStyle(iconFontPath) {
 ${id}{${colours(PALETTE)}position:fixed;inset:0;z-index:1;overflow:hidden;pointer-events:none;user-select:none;background:var(--vy-background)}
 @media (prefers-contrast: more){${id}{${colours(MORE_CONTRAST)}}}
 ${id} div,${id} img{box-sizing:border-box;display:flex;flex-direction:column;flex-shrink:0;position:relative;margin:0;padding:0;min-width:0;min-height:0;border:0 solid black}
-${id} .t{display:block;font:14px ${TEXT_FONT};color:#000;white-space:pre-wrap;overflow-wrap:break-word;flex-shrink:1}
+${id} .t{display:block;font:14px ${TEXT_FONT};color:#000;white-space:pre-wrap;overflow-wrap:break-word}
 ${id} .i{display:block;font-family:veyora-material-icons;font-style:normal;font-weight:normal;white-space:nowrap}
 ${id} .bar{background:var(--vy-primary);z-index:1}
 ${id} .bar>div{min-height:56px;flex-direction:row;align-items:center;padding:0 4px}
@@ -208,22 +208,28 @@ function drawEarlyHomeScreen(settings) {
     portrait.src = settings.storage + expert.image;
   }
 
+  // The outcome is left on the element ("cards" or "none") for whoever watches the page.
+  function done(outcome) {
+    screen.setAttribute("data-list", outcome);
+  }
   early.response
     .then(function (response) {
-      if (response.status !== 200) return;
+      if (response.status !== 200) return done("none");
       // A copy: the app reads the reply itself.
       return decode(response.clone()).then(function (body) {
         var shown = experts(JSON.parse(body));
-        if (shown === null || !screen.isConnected) return;
+        if (shown === null || !screen.isConnected) return done("none");
         var favourites = storedFavourites();
         var room = Math.ceil(Math.max(0, window.innerHeight - list.getBoundingClientRect().top - header.offsetHeight) / 448) + 1;
         shown.slice(0, room).forEach(function (expert) {
           card(expert, favourites);
         });
+        done("cards");
       });
     })
     .catch(function () {
       // Nothing is drawn; the app shows what went wrong.
+      done("none");
     });
 }
 

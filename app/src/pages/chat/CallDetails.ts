@@ -1,10 +1,10 @@
+import { describeError } from "../../lib/describeError";
 import type { OpenChat } from "../../models/openChat";
 import { debugLog } from "../../platform/debugLog";
 import type { Ajax } from "../../services/ajax";
 import type { UserSession } from "../../services/UserSession";
 import type { BillingClock } from "./BillingClock";
 import type { DetailsState } from "./ChatSnapshot";
-import { describeError } from "./describeError";
 
 /** Free seconds of a first chat with an expert. */
 export const FIRST_CHAT_FREE_SECONDS = 180;

@@ -1,10 +1,10 @@
+import { describeError } from "../../lib/describeError";
 import { debugLog } from "../../platform/debugLog";
 import type { KeepAwake } from "../../platform/keepAwake";
 import type { Ajax } from "../../services/ajax";
 import { CallAttempt, type ChatChannel } from "../../services/chatChannel";
 import type { UserSession } from "../../services/UserSession";
 import type { BillingClock } from "./BillingClock";
-import { describeError } from "./describeError";
 
 export interface CallPlacerDeps {
   expertId: number;

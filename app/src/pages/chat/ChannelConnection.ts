@@ -1,7 +1,7 @@
+import { describeError } from "../../lib/describeError";
 import { readInt, readObject, readString, type JsonObject } from "../../models/json";
 import { debugLog } from "../../platform/debugLog";
 import type { ChatChannel } from "../../services/chatChannel";
-import { describeError } from "./describeError";
 
 /** What the chat screen does with the chat server's events, their payloads decoded. */
 export interface ChannelHandlers {

@@ -1,3 +1,4 @@
+import { describeError as describe } from "../../lib/describeError";
 import type { ChatMessage } from "../../models/chatMessage";
 import { readObject, readString } from "../../models/json";
 import type { OpenChat } from "../../models/openChat";
@@ -23,7 +24,6 @@ import type { ChatExpert, ChatSnapshot } from "./ChatSnapshot";
 import { ACCEPTS, WINDOW_OF, type ChatEvent, type ChatState, type Ending } from "./chatStates";
 import { ClientMessages } from "./ClientMessages";
 import { Conversation } from "./Conversation";
-import { describeError as describe } from "./describeError";
 import { PictureSender } from "./PictureSender";
 import { callRefusalText } from "./refusalText";
 import { realScheduler, type Scheduler } from "./scheduler";

@@ -1,12 +1,13 @@
+import { describeError } from "../../lib/describeError";
+import { ratingRefusalText } from "../../lib/ratingRefusalText";
 import type { ChatReceipt } from "../../models/chatReceipt";
 import { debugLog } from "../../platform/debugLog";
 import type { Ajax } from "../../services/ajax";
 import type { UserSession } from "../../services/UserSession";
+import type { RatingState } from "../../widgets/ReviewExpertWindow";
 import type { BillingClock } from "./BillingClock";
+import type { ChatExpert } from "./ChatSnapshot";
 import type { Ending } from "./chatStates";
-import type { ChatExpert, RatingState } from "./ChatSnapshot";
-import { describeError } from "./describeError";
-import { ratingRefusalText } from "./ratingRefusalText";
 import type { Scheduler } from "./scheduler";
 
 /**

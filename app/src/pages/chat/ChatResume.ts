@@ -1,3 +1,4 @@
+import { describeError } from "../../lib/describeError";
 import { debugLog } from "../../platform/debugLog";
 import type { Ajax } from "../../services/ajax";
 import { ActionRefused } from "../../services/backend/request";
@@ -5,7 +6,6 @@ import type { ChatChannel } from "../../services/chatChannel";
 import type { UserSession } from "../../services/UserSession";
 import type { BillingClock } from "./BillingClock";
 import type { Conversation } from "./Conversation";
-import { describeError } from "./describeError";
 import type { Scheduler } from "./scheduler";
 
 /** A resume that the backend could not answer is asked again after this long. */

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from "react";
 import { StyleSheet, Text } from "react-native";
 import { Colors } from "../../colors";
 import { useLastMinuteAnnouncement } from "../../hooks/useChatAnnouncements";
+import { spacing, type } from "../../theme";
 import type { TimeLeft } from "./BillingClock";
 
 /** Where the clock's texts come from: the chat controller's clock, or a fixed pair. */
@@ -26,5 +27,5 @@ export function ChatClock({ source }: { source: TimeLeftSource }) {
 }
 
 const styles = StyleSheet.create({
-  time: { color: Colors.heading, fontSize: 15, marginRight: 8 },
+  time: { color: Colors.heading, fontSize: type.body, marginRight: spacing.sm },
 });

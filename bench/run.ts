@@ -47,15 +47,27 @@ interface Backends {
   large: BackendProcess;
 }
 
-/** One message added to a live chat of 2,000 messages, against one added to a chat of 10. */
-function chatListFigure({ costMs, mountedBubbles }: ChatListFigures): Figure {
-  return {
-    name: `one message added to 2,000 (${mountedBubbles} bubbles mounted)`,
-    value: costMs[2000],
-    unit: "ms",
-    baseline: { value: costMs[10], what: "added to 10" },
-    target: { of: "ratio", bound: "at most", limit: CHAT_LIST_TARGET },
-  };
+/**
+ * One message added to a live chat of 2,000 messages, against one added to a
+ * chat of 10; then the same with a tick of the chat's clock inside each addition.
+ */
+function addedMessageFigures({ costMs, withTickMs, mountedBubbles }: ChatListFigures): Figure[] {
+  return [
+    {
+      name: `one message added to 2,000 (${mountedBubbles} bubbles mounted)`,
+      value: costMs[2000],
+      unit: "ms",
+      baseline: { value: costMs[10], what: "added to 10" },
+      target: { of: "ratio", bound: "at most", limit: CHAT_LIST_TARGET },
+    },
+    {
+      name: "one message added to 2,000 with a clock tick inside",
+      value: withTickMs[2000],
+      unit: "ms",
+      baseline: { value: withTickMs[10], what: "added to 10, a tick inside" },
+      target: { of: "ratio", bound: "at most", limit: CHAT_LIST_TARGET },
+    },
+  ];
 }
 
 /** The in-browser figures, each measured in fresh contexts of one Chromium. */
@@ -64,7 +76,7 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   (browser, { app, blank }) => phoneLoadFigures(browser, `${app.httpUrl}/`, `${blank.httpUrl}/`),
   (browser, { app }) => downloadFigures(browser, `${app.httpUrl}/`),
   (browser, { large }) => listScrollFigures(browser, `${large.httpUrl}/`),
-  async (browser) => [chatListFigure(await chatListFigures(browser))],
+  async (browser) => addedMessageFigures(await chatListFigures(browser)),
 ];
 
 const GROUPS = ["app", "live", "stores", "rows", "soak", "faults", "abuse", "cluster"];

@@ -42,6 +42,38 @@ function afterCondition(sort: SortOrder, direction: S.SortDirection, end: S.Page
   return `${sort.first} ${atLeast} ${key} AND (${sort.first} ${beyond} ${key} OR (${rest}) > (${restEnd}))`;
 }
 
+/** Shorter searches cannot use the trigram index: they have a table of their own. */
+const TRIGRAM = 3;
+
+/**
+ * A short search of more experts than this walks the sort order's index and
+ * looks each expert up (it stops at the page's end); one of fewer reads its
+ * matches and sorts them.
+ */
+const FEW_MATCHES = 2000;
+
+type SearchKind = "none" | "short-few" | "short-many" | "index";
+
+const isShort = (search: string) => search !== "" && [...search].length < TRIGRAM;
+
+/**
+ * The search's condition on the page's rows, its pattern parameter added.
+ * A short search with many matches is a subquery per row, which the planner
+ * cannot turn into a join that reads every match first.
+ */
+function searchCondition(kind: SearchKind, search: string, p: Params): string | null {
+  switch (kind) {
+    case "none":
+      return null;
+    case "index":
+      return `search_text LIKE ${p.add(containsPattern(search), "text")}`;
+    case "short-few":
+      return `id IN (SELECT expert_id FROM experts_short_search WHERE gram = ${p.add(search, "text")})`;
+    case "short-many":
+      return `(SELECT true FROM experts_short_search s WHERE s.gram = ${p.add(search, "text")} AND s.expert_id = experts.id)`;
+  }
+}
+
 /** The search as a LIKE pattern that matches its text literally anywhere (the trigram index serves it). */
 export function containsPattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -53,6 +85,7 @@ const HAS_CHATTED = "EXISTS (SELECT 1 FROM chats c WHERE c.client_id = $2 AND c.
 const Q = {
   version: statement("SELECT version::float8 AS v FROM experts_version"),
   countAll: statement("SELECT COUNT(*)::int AS n FROM experts"),
+  countShort: statement("SELECT COALESCE((SELECT n FROM experts_short_search_count WHERE gram = $1), 0) AS n"),
   countSearch: statement("SELECT COUNT(*)::int AS n FROM experts WHERE search_text LIKE $1"),
   chattedWith: statement("SELECT DISTINCT expert_id FROM chats WHERE client_id = $1 AND expert_id = ANY($2::int[])"),
   byId: statement(
@@ -63,7 +96,7 @@ const Q = {
   ratingsPage: statement(
     "SELECT stars, comment, created_at FROM ratings WHERE expert_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3",
   ),
-  ratingsCount: statement("SELECT COUNT(*)::int AS n FROM ratings WHERE expert_id = $1"),
+  ratingsCount: statement("SELECT COALESCE((SELECT n FROM owner_counts WHERE kind = 'ratings' AND owner = $1), 0) AS n"),
   live: statement("SELECT id, name, image, fee_cents, status, is_bot FROM experts WHERE id = $1"),
   login: statement("SELECT id, name, image, password_hash FROM experts WHERE lower(email) = lower($1)"),
   setStatus: statement("UPDATE experts SET status = $1 WHERE id = $2"),
@@ -83,13 +116,14 @@ export class PostgresExpertStore implements S.ExpertStore {
   constructor(private readonly pool: Pool) {}
 
   /** A page's statement (named by its shape, so prepared once per shape) and its parameters. */
-  private pageQuery(q: S.ExpertPageQuery): { stmt: Statement; values: unknown[] } {
+  private pageQuery(q: S.ExpertPageQuery, kind: SearchKind): { stmt: Statement; values: unknown[] } {
     const sort = Object.hasOwn(SORTS, q.sortBy) ? SORTS[q.sortBy as keyof typeof SORTS] : undefined;
     if (!sort) throw new Error(`unknown sort ${q.sortBy}`);
     const direction = sort.fixed ?? (q.direction === "DESC" ? "DESC" : "ASC");
     const p = new Params();
     const conditions: string[] = [];
-    if (q.search !== "") conditions.push(`search_text LIKE ${p.add(containsPattern(q.search), "text")}`);
+    const search = searchCondition(kind, q.search, p);
+    if (search !== null) conditions.push(search);
     if (q.after) conditions.push(afterCondition(sort, direction, q.after, p));
     const where = conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
     const order = `${sort.first} ${direction}, ${sort.rest.join(", ")}`;
@@ -103,11 +137,14 @@ export class PostgresExpertStore implements S.ExpertStore {
     return { stmt, values: p.values };
   }
 
+  /** The number of experts that a search matches ("" for all). */
   private async count(db: Queryable, search: string): Promise<number> {
     const row =
       search === ""
         ? await one<{ n: number }>(db, Q.countAll)
-        : await one<{ n: number }>(db, Q.countSearch, [containsPattern(search)]);
+        : isShort(search)
+          ? await one<{ n: number }>(db, Q.countShort, [search])
+          : await one<{ n: number }>(db, Q.countSearch, [containsPattern(search)]);
     return row?.n ?? 0;
   }
 
@@ -116,12 +153,16 @@ export class PostgresExpertStore implements S.ExpertStore {
   }
 
   async page(q: S.ExpertPageQuery, withTotal: boolean): Promise<S.ExpertPage> {
-    const { stmt, values } = this.pageQuery(q);
-    const read = async (db: Queryable): Promise<S.ExpertPage> => ({
-      version: await this.versionOn(db),
-      rows: await all<S.ExpertCardRow>(db, stmt, values),
-      total: withTotal ? await this.count(db, q.search) : null,
-    });
+    const read = async (db: Queryable): Promise<S.ExpertPage> => {
+      const version = await this.versionOn(db);
+      // A short search's number of matches is one row read, and it chooses the page's way.
+      const shortTotal = isShort(q.search) ? await this.count(db, q.search) : null;
+      const kind: SearchKind =
+        q.search === "" ? "none" : shortTotal === null ? "index" : shortTotal > FEW_MATCHES ? "short-many" : "short-few";
+      const { stmt, values } = this.pageQuery(q, kind);
+      const rows = await all<S.ExpertCardRow>(db, stmt, values);
+      return { version, rows, total: withTotal ? (shortTotal ?? (await this.count(db, q.search))) : null };
+    };
     // One snapshot for the version, the rows and the total: a repeatable read.
     return inTransaction(this.pool, read, SNAPSHOT);
   }

@@ -19,7 +19,7 @@ import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-
 import { chatSection } from "./chatLatency.ts";
 import { downloadFigures } from "./downloads.ts";
 import { EXPERTS, expertListSection } from "./expertList.ts";
-import { rowGrowthSection } from "./rowGrowth.ts";
+import { rowGrowthSections } from "./rowGrowth.ts";
 import { badRequestSection } from "./badRequestCorpus.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
   };
   let postgres: BenchPostgres | null = null;
   try {
-    if (wanted("stores") || wanted("soak")) {
+    if (wanted("stores") || wanted("soak") || wanted("rows")) {
       if (postgresBinDir()) postgres = await startBenchPostgres();
       else console.log(`bench: the figures on PostgreSQL are left out: ${MISSING_POSTGRES}`);
     }
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
       await live.stop();
     }
     if (wanted("stores")) sections.push(...(await storesSections(start, postgres)));
-    if (wanted("rows")) sections.push(await rowGrowthSection());
+    if (wanted("rows")) sections.push(...(await rowGrowthSections(postgres)));
     if (wanted("soak")) {
       const onSqlite = await soakSection({});
       sections.push(onSqlite);

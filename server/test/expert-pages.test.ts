@@ -268,6 +268,25 @@ describe("the cards' descriptions", () => {
     });
   }
 
+  it("writes names and texts of every kind as JSON writes them, the card's keys in the profile's order, marked or not", async () => {
+    const names = ['Quote " and \\ back', "Tab\tline\nfeed\r\u0001\u001f", "Émile 🌙 \u2028\u2029"];
+    const ids: number[] = [];
+    for (const [i, name] of names.entries()) {
+      ids.push(await addExpert(b.store, { name, image: `p"${i}.png`, feeCents: 5 + i * 1001, description: `<p>${name} &lt;&gt;</p>`, ratingSum: 7, ratingCount: i + 1 }));
+    }
+    const client = await registerClient(b);
+    await addChat(b.store, { clientId: client.id, expertId: ids[1] });
+    for (const clientId of ["0", String(client.id)]) {
+      const res = await post(b.httpUrl, "/api/app/getexperts_paginate", { ...LIST_BODY, client_id: clientId });
+      assert.equal(res.text, JSON.stringify(JSON.parse(res.text)));
+      const cards = (res.json.experts as any[]).filter((e) => ids.includes(e.id));
+      assert.deepEqual(cards.map((e) => e.name), names);
+      assert.deepEqual(cards.map((e) => e.has_chatted), [false, clientId !== "0", false]);
+      const profile = await post(b.httpUrl, "/api/app/getexpert", { id: String(ids[0]), client_id: clientId });
+      assert.deepEqual(Object.keys(cards[0]), Object.keys(profile.json));
+    }
+  });
+
   it("sends the start of a long description, cut between words", async () => {
     const words = Array.from({ length: 400 }, (_, i) => `word${i}`).join(" ");
     const id = await addExpert(b.store, { description: `<p>${words}</p>` });

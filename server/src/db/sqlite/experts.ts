@@ -52,6 +52,16 @@ const HAS_CHATTED = "EXISTS (SELECT 1 FROM chats c WHERE c.client_id = @clientId
 const PROFILE_COLUMNS = `id, name, image, fee_cents, description, status, rating_sum, rating_count, ${HAS_CHATTED}`;
 const CARD_COLUMNS = "id, name, image, fee_cents, card_text, status, rank, rating_sum, rating_count";
 
+type CardValues = [number, string, string, number, string, ExpertStatus, number, number, number, number];
+
+/**
+ * A page's rows are read as arrays and made objects here: better-sqlite3's
+ * objects with named keys cost a third of a page's read.
+ */
+function cardRow([id, name, image, fee_cents, card_text, status, rank, rating_sum, rating_count, sort_key]: CardValues): ExpertCardRow {
+  return { id, name, image, fee_cents, card_text, status, rank, rating_sum, rating_count, sort_key };
+}
+
 /** A client who has chatted with at most this many experts has them all read at once (see chattedAmong). */
 const CHATTED_FEW = 100;
 
@@ -175,13 +185,13 @@ export class SqliteExpertStore implements ExpertStore {
            ORDER BY ${order} LIMIT @limit ${from === "offset" ? "OFFSET @offset" : ""})
          SELECT ${CARD_COLUMNS}, ${sort.first} AS sort_key FROM experts WHERE id IN (SELECT id FROM page)
          ORDER BY ${order}`,
-      );
+      ).raw();
       this.pages.set(key, stmt);
     }
     const params: Record<string, unknown> = { limit: q.limit, ...searchParams(q.search) };
     if (q.after) Object.assign(params, { endKey: q.after.sortKey, endRank: q.after.rank, endId: q.after.id });
     else params.offset = q.offset;
-    return stmt.all(params) as ExpertCardRow[];
+    return (stmt.all(params) as CardValues[]).map(cardRow);
   }
 
   /** The number of experts that a search matches ("" for all). */

@@ -29,6 +29,7 @@ import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
 import { besideSqlite, startBenchPostgres, type BenchPostgres } from "./postgresStore.ts";
 import { soakSection } from "./soak.ts";
 import { statusEventSection } from "./statusEvents.ts";
+import { syncCostSection } from "./syncCost.ts";
 import { webBundleSection } from "./webBundle.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -127,7 +128,7 @@ async function appSections(start: Start): Promise<Section[]> {
 
 /** The store-bound figures on SQLite, then on PostgreSQL beside them (each backend seeded when its turn comes). */
 async function storesSections(start: Start, postgres: BenchPostgres | null): Promise<Section[]> {
-  const onSqlite = await storeSections(start, async () => ({}));
+  const onSqlite = [...(await storeSections(start, async () => ({}))), await syncCostSection()];
   if (!postgres) return onSqlite;
   const onPostgres = await storeSections(start, () => postgres.freshDatabase());
   return [...onSqlite, ...onPostgres.map((section, i) => besideSqlite(section, onSqlite[i]))];

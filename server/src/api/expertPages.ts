@@ -24,9 +24,12 @@
  *
  * A search's total is the same on every page and in every order: the last
  * one read is kept with its version, and a page read at that version does
- * not count again.
+ * not count again. So is an expert's card: each one read is kept as its
+ * JSON text with the version it was read at, and a page built at that
+ * version reads from the database only its rows' numbers (from the order's
+ * index) and the cards not kept yet.
  */
-import type { ExpertCardRow, ExpertStore, PageEnd, SortDirection } from "../db/store.js";
+import type { ExpertCardRow, ExpertPageKey, ExpertStore, PageEnd, SortDirection } from "../db/store.js";
 import { compressed, type Encoding } from "./compression.js";
 import { cardJsonParts } from "./expertJson.js";
 
@@ -36,6 +39,8 @@ export const MAX_KEPT_PAGES = 4096;
 export const MAX_KEPT_BYTES = 128 * 1024 * 1024;
 /** Sets of marks of one page kept at most, the least recently asked for going first. */
 export const MAX_VARIANTS = 128;
+/** Cards kept at most as JSON text (they all go when there are more). */
+export const MAX_KEPT_CARDS = 50_000;
 
 export interface PageRequest {
   /** The client whose chats decide "has_chatted"; 0 for nobody. */
@@ -90,6 +95,8 @@ export class ExpertPages {
   private readonly askedOnce = new Set<string>();
   /** The last total read of each search, with the version it was read at. */
   private readonly totals = new Map<string, { version: number; total: number }>();
+  /** Each expert's card as JSON text around its mark, with the version it was read at. */
+  private readonly cards = new Map<number, { version: number; parts: CardParts }>();
   private keptBytes = 0;
 
   constructor(
@@ -206,24 +213,56 @@ export class ExpertPages {
     const query = { search, sortBy, direction, limit: perPage, offset: (page - 1) * perPage };
     const kept = page > 1 ? this.kept.get(pageKey(request, page - 1)) : undefined;
     const before = kept?.checkedAt === version ? kept : undefined;
-    if (before?.end === null) return { version, total: before.total, rows: [] };
+    if (before?.end === null) return { version, total: before.total, keys: [], cards: [] };
     const known = this.totals.get(search);
     const total = before?.total ?? (known?.version === version ? known.total : undefined);
-    let read = await this.experts.page({ ...query, after: before?.end }, total === undefined);
+    let read = await this.experts.pageKeys({ ...query, after: before?.end }, total === undefined);
     // The page before and the total known hold at `version` only.
-    if (read.version !== version && (before !== undefined || read.total === null)) read = await this.experts.page(query, true);
+    if (read.version !== version && (before !== undefined || read.total === null)) read = await this.experts.pageKeys(query, true);
     if (read.total !== null) {
       if (this.totals.size >= this.maxPages) this.totals.clear();
       this.totals.set(search, { version: read.version, total: read.total });
     }
-    return { version: read.version, total: read.total ?? total!, rows: read.rows };
+    const cards = await this.cardsAt(read.version, read.keys);
+    if (cards) return { version: read.version, total: read.total ?? total!, keys: read.keys, cards };
+    // The experts changed between the two reads: the whole page from one.
+    const whole = await this.experts.page(query, true);
+    return { version: whole.version, total: whole.total!, keys: whole.rows, cards: whole.rows.map((row) => this.keepCard(row, whole.version)) };
+  }
+
+  /** The cards of these rows as they were at `version`; null when the experts have changed since. */
+  private async cardsAt(version: number, keys: readonly ExpertPageKey[]): Promise<CardParts[] | null> {
+    const missing = keys.filter((key) => this.cards.get(key.id)?.version !== version).map((key) => key.id);
+    if (missing.length > 0) {
+      const read = await this.experts.cards(missing);
+      if (read.version !== version) return null;
+      for (const row of read.rows) this.keepCard(row, version);
+    }
+    const cards: CardParts[] = [];
+    for (const key of keys) {
+      const card = this.cards.get(key.id);
+      if (card?.version !== version) return null;
+      cards.push(card.parts);
+    }
+    return cards;
+  }
+
+  private keepCard(row: ExpertCardRow, version: number): CardParts {
+    if (this.cards.size >= MAX_KEPT_CARDS) this.cards.clear();
+    const parts = cardJsonParts(row);
+    this.cards.set(row.id, { version, parts });
+    return parts;
   }
 }
+
+type CardParts = [string, string];
 
 interface PageRead {
   version: number;
   total: number;
-  rows: ExpertCardRow[];
+  keys: ExpertPageKey[];
+  /** Each row's card, in the page's order. */
+  cards: CardParts[];
 }
 
 function weightOf(bytes: Bytes): number {
@@ -240,10 +279,9 @@ function sameReply(a: KeptPage, b: KeptPage): boolean {
 }
 
 /** The page's JSON, {"experts":[…],"total_count":…}, cut at each card's mark. */
-function pageParts(rows: readonly ExpertCardRow[], total: number): string[] {
+function pageParts(cards: readonly CardParts[], total: number): string[] {
   const parts = ['{"experts":['];
-  rows.forEach((row, i) => {
-    const [head, tail] = cardJsonParts(row);
+  cards.forEach(([head, tail], i) => {
     parts[parts.length - 1] += i === 0 ? head : `,${head}`;
     parts.push(tail);
   });
@@ -251,15 +289,15 @@ function pageParts(rows: readonly ExpertCardRow[], total: number): string[] {
   return parts;
 }
 
-function build(key: string, { version, total, rows }: PageRead): KeptPage {
-  const parts = pageParts(rows, total);
+function build(key: string, { version, total, keys, cards }: PageRead): KeptPage {
+  const parts = pageParts(cards, total);
   const json = parts.join(UNMARKED);
-  const last = rows.at(-1);
+  const last = keys.at(-1);
   const shared = { plain: Buffer.from(json), compressed: {} };
   return {
     key,
     total,
-    ids: rows.map((row) => row.id),
+    ids: keys.map((row) => row.id),
     parts,
     shared,
     variants: new Map(),

@@ -93,6 +93,7 @@ const Q = {
      FROM experts WHERE id = $1`,
   ),
   fee: statement("SELECT fee_cents FROM experts WHERE id = $1"),
+  cards: statement(`SELECT ${CARD_COLUMNS}, 0::float8 AS sort_key FROM experts WHERE id = ANY($1::int[])`),
   ratingsPage: statement(
     "SELECT stars, comment, created_at FROM ratings WHERE expert_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3",
   ),
@@ -116,7 +117,7 @@ export class PostgresExpertStore implements S.ExpertStore {
   constructor(private readonly pool: Pool) {}
 
   /** A page's statement (named by its shape, so prepared once per shape) and its parameters. */
-  private pageQuery(q: S.ExpertPageQuery, kind: SearchKind): { stmt: Statement; values: unknown[] } {
+  private pageQuery(q: S.ExpertPageQuery, kind: SearchKind, select: "cards" | "keys"): { stmt: Statement; values: unknown[] } {
     const sort = Object.hasOwn(SORTS, q.sortBy) ? SORTS[q.sortBy as keyof typeof SORTS] : undefined;
     if (!sort) throw new Error(`unknown sort ${q.sortBy}`);
     const direction = sort.fixed ?? (q.direction === "DESC" ? "DESC" : "ASC");
@@ -128,7 +129,8 @@ export class PostgresExpertStore implements S.ExpertStore {
     const where = conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
     const order = `${sort.first} ${direction}, ${sort.rest.join(", ")}`;
     const window = q.after ? `LIMIT ${p.add(q.limit, "int")}` : `LIMIT ${p.add(q.limit, "int")} OFFSET ${p.add(q.offset, "int")}`;
-    const text = `SELECT ${CARD_COLUMNS}, ${sort.first} AS sort_key FROM experts ${where} ORDER BY ${order} ${window}`;
+    const columns = select === "cards" ? CARD_COLUMNS : `id, ${sort.rest.includes("rank") ? "rank" : "0 AS rank"}`;
+    const text = `SELECT ${columns}, ${sort.first} AS sort_key FROM experts ${where} ORDER BY ${order} ${window}`;
     let stmt = this.pages.get(text);
     if (!stmt) {
       stmt = statement(text);
@@ -152,19 +154,39 @@ export class PostgresExpertStore implements S.ExpertStore {
     return (await one<{ v: number }>(db, Q.version))?.v ?? 0;
   }
 
-  async page(q: S.ExpertPageQuery, withTotal: boolean): Promise<S.ExpertPage> {
-    const read = async (db: Queryable): Promise<S.ExpertPage> => {
-      const version = await this.versionOn(db);
-      // A short search's number of matches is one row read, and it chooses the page's way.
-      const shortTotal = isShort(q.search) ? await this.count(db, q.search) : null;
-      const kind: SearchKind =
-        q.search === "" ? "none" : shortTotal === null ? "index" : shortTotal > FEW_MATCHES ? "short-many" : "short-few";
-      const { stmt, values } = this.pageQuery(q, kind);
-      const rows = await all<S.ExpertCardRow>(db, stmt, values);
-      return { version, rows, total: withTotal ? (shortTotal ?? (await this.count(db, q.search))) : null };
-    };
-    // One snapshot for the version, the rows and the total: a repeatable read.
-    return inTransaction(this.pool, read, SNAPSHOT);
+  /** One snapshot for the version, the rows and the total: a repeatable read. */
+  private readPage<Row>(q: S.ExpertPageQuery, withTotal: boolean, select: "cards" | "keys") {
+    return inTransaction(
+      this.pool,
+      async (db) => {
+        const version = await this.versionOn(db);
+        // A short search's number of matches is one row read, and it chooses the page's way.
+        const shortTotal = isShort(q.search) ? await this.count(db, q.search) : null;
+        const kind: SearchKind =
+          q.search === "" ? "none" : shortTotal === null ? "index" : shortTotal > FEW_MATCHES ? "short-many" : "short-few";
+        const { stmt, values } = this.pageQuery(q, kind, select);
+        const rows = await all<Row>(db, stmt, values);
+        return { version, rows, total: withTotal ? (shortTotal ?? (await this.count(db, q.search))) : null };
+      },
+      SNAPSHOT,
+    );
+  }
+
+  page(q: S.ExpertPageQuery, withTotal: boolean): Promise<S.ExpertPage> {
+    return this.readPage<S.ExpertCardRow>(q, withTotal, "cards");
+  }
+
+  async pageKeys(q: S.ExpertPageQuery, withTotal: boolean): Promise<S.ExpertKeyPage> {
+    const { version, rows, total } = await this.readPage<S.ExpertPageKey>(q, withTotal, "keys");
+    return { version, keys: rows, total };
+  }
+
+  cards(ids: readonly number[]): Promise<{ version: number; rows: S.ExpertCardRow[] }> {
+    return inTransaction(
+      this.pool,
+      async (db) => ({ version: await this.versionOn(db), rows: await all<S.ExpertCardRow>(db, Q.cards, [ids]) }),
+      SNAPSHOT,
+    );
   }
 
   version(): Promise<number> {

@@ -3,10 +3,11 @@ import { StyleSheet, Text, View } from "react-native";
 import { Colors } from "../../colors";
 import type { Expert } from "../../models/expert";
 import type { FavouriteReader } from "../../services/favouriteReaders";
+import { ExpertCard } from "../../widgets/ExpertCard";
+import { FavouriteHeart } from "../../widgets/FavouriteHeart";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
-import { ExpertCard } from "../home/ExpertCard";
 import type { ExpertCards } from "./ExpertCards";
-import { FavouriteHeart } from "./FavouriteHeart";
+import { spacing, type } from "../../theme";
 
 interface Props {
   reader: FavouriteReader;
@@ -42,14 +43,14 @@ export const FavouriteEntry = memo(FavouriteEntryView);
 
 const styles = StyleSheet.create({
   entry: {
-    marginHorizontal: 20,
-    marginTop: 10,
-    padding: 16,
+    marginHorizontal: spacing.xxl,
+    marginTop: spacing.md,
+    padding: spacing.xl,
     borderRadius: 10,
     backgroundColor: Colors.surface,
     alignItems: "center",
-    gap: 8,
+    gap: spacing.sm,
   },
-  name: { fontSize: 20, fontWeight: "500", color: Colors.heading },
-  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  name: { fontSize: type.title, fontWeight: "500", color: Colors.heading },
+  row: { flexDirection: "row", alignItems: "center", gap: spacing.lg },
 });

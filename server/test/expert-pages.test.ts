@@ -299,6 +299,39 @@ describe("the cards' descriptions", () => {
   });
 });
 
+describe("the cards kept between pages", () => {
+  it("are read again after a write, also one that comes between reading a page's rows and its cards", async () => {
+    const b = await startTestBackend();
+    try {
+      const ids = [await addExpert(b.store, { name: "Ada", feeCents: 100 }), await addExpert(b.store, { name: "Bea", feeCents: 200 })];
+      let writeBeforeCards: (() => Promise<unknown>) | null = null;
+      const experts = Object.create(b.store.experts) as typeof b.store.experts;
+      experts.cards = async (wanted) => {
+        const write = writeBeforeCards;
+        writeBeforeCards = null;
+        await write?.();
+        return b.store.experts.cards(wanted);
+      };
+      const pages = new ExpertPages(experts);
+      const names = async (sortBy: string, perPage = 100) => {
+        const reply = await pages.reply({ clientId: 0, search: "", sortBy, direction: "ASC", page: 1, perPage }, null);
+        return (JSON.parse(String(reply.body)).experts as { name: string; fee: string }[]).map((e) => `${e.name} ${e.fee}`);
+      };
+      assert.deepEqual(await names("fee"), ["Ada 1.00", "Bea 2.00"]);
+      // Another order at the same version takes the cards kept; a write shows in it.
+      await b.store.inspect.update("experts", { name: "Ann" }, { id: ids[0] });
+      assert.deepEqual(await names("rating_count"), ["Ann 1.00", "Bea 2.00"]);
+      await addExpert(b.store, { name: "Cy", feeCents: 300 });
+      // The write moves Bea past Cy: the page's order and its cards come from one moment.
+      writeBeforeCards = () => b.store.inspect.updateElsewhere("experts", { fee_cents: 350 }, { id: ids[1] });
+      assert.deepEqual(await names("fee", 50), ["Ann 1.00", "Cy 3.00", "Bea 3.50"]);
+      assert.equal(writeBeforeCards, null, "the write came between the two reads");
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe("the kept pages' bound", () => {
   it("keeps a page asked for twice, at most its bound of them, the least recently asked for going first", async () => {
     const b = await startTestBackend();

@@ -24,14 +24,13 @@
  *
  * A search's total is the same on every page and in every order: the last
  * one read is kept with its version, and a page read at that version does
- * not count again. So is an expert's card: each one read is kept as its
- * JSON text with the version it was read at, and a page built at that
- * version reads from the database only its rows' numbers (from the order's
- * index) and the cards not kept yet.
+ * not count again. So is an expert's card (keptCards.ts): a page built at
+ * the version of the cards kept reads from the database only its rows'
+ * numbers (from the order's index) and the cards not kept yet.
  */
-import type { ExpertCardRow, ExpertPageKey, ExpertStore, PageEnd, SortDirection } from "../db/store.js";
+import type { ExpertPageKey, ExpertStore, PageEnd, SortDirection } from "../db/store.js";
 import { compressed, type Encoding } from "./compression.js";
-import { cardJsonParts } from "./expertJson.js";
+import { KeptCards, type CardParts } from "./keptCards.js";
 
 /** Pages kept at most, the least recently asked for going first (search texts are the caller's). */
 export const MAX_KEPT_PAGES = 4096;
@@ -39,8 +38,6 @@ export const MAX_KEPT_PAGES = 4096;
 export const MAX_KEPT_BYTES = 128 * 1024 * 1024;
 /** Sets of marks of one page kept at most, the least recently asked for going first. */
 export const MAX_VARIANTS = 128;
-/** Cards kept at most as JSON text (they all go when there are more). */
-export const MAX_KEPT_CARDS = 50_000;
 
 export interface PageRequest {
   /** The client whose chats decide "has_chatted"; 0 for nobody. */
@@ -95,15 +92,16 @@ export class ExpertPages {
   private readonly askedOnce = new Set<string>();
   /** The last total read of each search, with the version it was read at. */
   private readonly totals = new Map<string, { version: number; total: number }>();
-  /** Each expert's card as JSON text around its mark, with the version it was read at. */
-  private readonly cards = new Map<number, { version: number; parts: CardParts }>();
+  private readonly cards: KeptCards;
   private keptBytes = 0;
 
   constructor(
     private readonly experts: ExpertStore,
     private readonly maxPages = MAX_KEPT_PAGES,
     private readonly maxBytes = MAX_KEPT_BYTES,
-  ) {}
+  ) {
+    this.cards = new KeptCards(experts);
+  }
 
   /** Pages kept now (for the tests). */
   get size(): number {
@@ -223,39 +221,13 @@ export class ExpertPages {
       if (this.totals.size >= this.maxPages) this.totals.clear();
       this.totals.set(search, { version: read.version, total: read.total });
     }
-    const cards = await this.cardsAt(read.version, read.keys);
+    const cards = await this.cards.at(read.version, read.keys);
     if (cards) return { version: read.version, total: read.total ?? total!, keys: read.keys, cards };
     // The experts changed between the two reads: the whole page from one.
     const whole = await this.experts.page(query, true);
-    return { version: whole.version, total: whole.total!, keys: whole.rows, cards: whole.rows.map((row) => this.keepCard(row, whole.version)) };
-  }
-
-  /** The cards of these rows as they were at `version`; null when the experts have changed since. */
-  private async cardsAt(version: number, keys: readonly ExpertPageKey[]): Promise<CardParts[] | null> {
-    const missing = keys.filter((key) => this.cards.get(key.id)?.version !== version).map((key) => key.id);
-    if (missing.length > 0) {
-      const read = await this.experts.cards(missing);
-      if (read.version !== version) return null;
-      for (const row of read.rows) this.keepCard(row, version);
-    }
-    const cards: CardParts[] = [];
-    for (const key of keys) {
-      const card = this.cards.get(key.id);
-      if (card?.version !== version) return null;
-      cards.push(card.parts);
-    }
-    return cards;
-  }
-
-  private keepCard(row: ExpertCardRow, version: number): CardParts {
-    if (this.cards.size >= MAX_KEPT_CARDS) this.cards.clear();
-    const parts = cardJsonParts(row);
-    this.cards.set(row.id, { version, parts });
-    return parts;
+    return { version: whole.version, total: whole.total!, keys: whole.rows, cards: whole.rows.map((row) => this.cards.keep(row, whole.version)) };
   }
 }
-
-type CardParts = [string, string];
 
 interface PageRead {
   version: number;

@@ -93,7 +93,11 @@ const Q = {
      FROM experts WHERE id = $1`,
   ),
   fee: statement("SELECT fee_cents FROM experts WHERE id = $1"),
-  cards: statement(`SELECT ${CARD_COLUMNS}, 0::float8 AS sort_key FROM experts WHERE id = ANY($1::int[])`),
+  // One statement reads one snapshot: the version comes with the rows (and alone when there are none).
+  cards: statement(
+    `SELECT v.version::float8 AS v, e.${CARD_COLUMNS.split(", ").join(", e.")}, 0::float8 AS sort_key
+     FROM experts_version v LEFT JOIN experts e ON e.id = ANY($1::int[])`,
+  ),
   ratingsPage: statement(
     "SELECT stars, comment, created_at FROM ratings WHERE expert_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3",
   ),
@@ -181,12 +185,12 @@ export class PostgresExpertStore implements S.ExpertStore {
     return { version, keys: rows, total };
   }
 
-  cards(ids: readonly number[]): Promise<{ version: number; rows: S.ExpertCardRow[] }> {
-    return inTransaction(
-      this.pool,
-      async (db) => ({ version: await this.versionOn(db), rows: await all<S.ExpertCardRow>(db, Q.cards, [ids]) }),
-      SNAPSHOT,
-    );
+  async cards(ids: readonly number[]): Promise<{ version: number; rows: S.ExpertCardRow[] }> {
+    const read = await all<S.ExpertCardRow & { v: number }>(this.pool, Q.cards, [ids]);
+    return {
+      version: read[0]?.v ?? 0,
+      rows: read.filter((r) => r.id !== null).map(({ v: _version, ...row }) => row),
+    };
   }
 
   version(): Promise<number> {

@@ -76,8 +76,9 @@ export function fillSqlite(file: string, rows: number, clientId: number): Filled
 
 /**
  * Into the PostgreSQL database of a backend that has no experts or chats
- * yet, one statement per table; then analysed, as the server's own
- * autovacuum would soon do after so many new rows.
+ * yet, one statement per table; then vacuumed and analysed, as the
+ * server's own autovacuum would soon do after so many new rows (here before
+ * the requests are timed, not while they run).
  */
 export async function fillPostgres(url: string, rows: number, clientId: number): Promise<Filled> {
   const p = plan(rows, clientId);
@@ -122,7 +123,7 @@ export async function fillPostgres(url: string, rows: number, clientId: number):
       await db.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
     }
     await db.query("COMMIT");
-    await db.query("ANALYZE");
+    await db.query("VACUUM (ANALYZE)");
   } finally {
     await db.end();
   }

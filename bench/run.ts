@@ -22,7 +22,7 @@ import { chatSection } from "./chatLatency.ts";
 import { clusterSection } from "./cluster.ts";
 import { downloadFigures } from "./downloads.ts";
 import { EXPERTS, expertListSection } from "./expertList.ts";
-import { rowGrowthSection } from "./rowGrowth.ts";
+import { rowGrowthSections } from "./rowGrowth.ts";
 import { badRequestSection } from "./badRequestCorpus.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
@@ -32,6 +32,7 @@ import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
 import { besideSqlite, startBenchPostgres, type BenchPostgres } from "./postgresStore.ts";
 import { soakSection } from "./soak.ts";
 import { statusEventSection } from "./statusEvents.ts";
+import { syncCostSection } from "./syncCost.ts";
 import { webBundleSection } from "./webBundle.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -142,7 +143,7 @@ async function appSections(start: Start): Promise<Section[]> {
 
 /** The store-bound figures on SQLite, then on PostgreSQL beside them (each backend seeded when its turn comes). */
 async function storesSections(start: Start, postgres: BenchPostgres | null): Promise<Section[]> {
-  const onSqlite = await storeSections(start, async () => ({}));
+  const onSqlite = [...(await storeSections(start, async () => ({}))), await syncCostSection()];
   if (!postgres) return onSqlite;
   const onPostgres = await storeSections(start, () => postgres.freshDatabase());
   return [...onSqlite, ...onPostgres.map((section, i) => besideSqlite(section, onSqlite[i]))];
@@ -158,7 +159,7 @@ async function main(): Promise<void> {
   };
   let postgres: BenchPostgres | null = null;
   try {
-    if (wanted("stores") || wanted("soak")) {
+    if (wanted("stores") || wanted("soak") || wanted("rows")) {
       if (postgresBinDir()) postgres = await startBenchPostgres();
       else console.log(`bench: the figures on PostgreSQL are left out: ${MISSING_POSTGRES}`);
     }
@@ -169,7 +170,7 @@ async function main(): Promise<void> {
       await live.stop();
     }
     if (wanted("stores")) sections.push(...(await storesSections(start, postgres)));
-    if (wanted("rows")) sections.push(await rowGrowthSection());
+    if (wanted("rows")) sections.push(...(await rowGrowthSections(postgres)));
     if (wanted("soak")) {
       const onSqlite = await soakSection({});
       sections.push(onSqlite);

@@ -6,13 +6,13 @@
 // would to phones. Its figures: the errors and the 5xx replies (target 0),
 // the HTTP latency (target p99 ≤ 250 ms) and the backend's memory at the
 // start and the end of the load (target: growth ≤ 100 MB). Bounded in time.
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ChildProcess } from "node:child_process";
 import { spawnChild, stopChild } from "../scripts/children.mjs";
 import { startBackendProcess } from "./backendProcess.ts";
+import { rssMb } from "./procStats.ts";
 import type { Section } from "./figures.ts";
 import type { WorkerFigures, WorkerTask } from "./soakWorker.ts";
 import { quantile, sum } from "./stats.ts";
@@ -28,13 +28,6 @@ const TARGET_P99_MS = 250;
 const TARGET_GROWTH_MB = 100;
 
 const WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), "soakWorker.ts");
-
-/** A process's resident memory in MB, read from the kernel. */
-function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
-  return kb / 1024;
-}
 
 interface Worker {
   child: ChildProcess;

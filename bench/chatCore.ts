@@ -42,6 +42,7 @@ async function pacedWithCpu(processes: LoadProcess[], pid: number, chats: number
   await sleep(MEASURE_MS);
   const spent = cpuMs(pid) - from;
   const latencies = await run;
+  // Only below saturation: past it, messages of the window arrive after it and the quotient means little.
   const perMessageUs = (spent * 1000) / deliveredOf(latencies);
   console.log(
     `chat core: ${chats} chats: ${deliveredOf(latencies)} messages in ${MEASURE_MS / 1000} s, ` +
@@ -52,7 +53,6 @@ async function pacedWithCpu(processes: LoadProcess[], pid: number, chats: number
 
 /** The backend's memory while the fewer chats talk for MEMORY_SECONDS: the highest of its last quarter. */
 async function memoryPlateau(processes: LoadProcess[], pid: number) {
-  const before = rssMb(pid);
   const samples: number[] = [];
   const run = paced(processes, FEWER_CHATS, { warmUpMs: 0, measureMs: MEMORY_SECONDS * 1000 });
   let done = false;
@@ -66,7 +66,7 @@ async function memoryPlateau(processes: LoadProcess[], pid: number) {
   const latencies = await run;
   const plateau = Math.max(...samples.slice(Math.floor(samples.length * 0.75)));
   console.log(`chat core: memory run: ${lostOf(latencies)} lost, p99 ${p99Of(latencies).toFixed(1)} ms`);
-  return { before, plateau };
+  return plateau;
 }
 
 /** RECOVERIES client sockets drop, miss one message each, and come back at once: the backend's main thread time meanwhile. */
@@ -103,9 +103,10 @@ export async function chatCoreSection(): Promise<Section> {
     const seconds = await openChats(processes, backend, EXPERT_PASSWORD, experts);
     console.log(`chat core: ${CHATS} chats open in ${seconds.toFixed(1)} s, in ${PROCESSES} load processes`);
 
+    const quiet = rssMb(backend.pid);
     const fewer = await pacedWithCpu(processes, backend.pid, FEWER_CHATS);
     const all = await pacedWithCpu(processes, backend.pid, CHATS);
-    const memory = await memoryPlateau(processes, backend.pid);
+    const plateau = await memoryPlateau(processes, backend.pid);
     const recovery = await recoveries(processes, backend.pid);
 
     const p99 = (chats: number, l: Latencies): Figure => ({
@@ -131,22 +132,15 @@ export async function chatCoreSection(): Promise<Section> {
           unit: "µs",
           target: { of: "value", bound: "at most", limit: TARGET_CPU_US },
         },
-        {
-          name: `backend CPU per relayed message, ${CHATS} chats`,
-          value: all.perMessageUs,
-          unit: "µs",
-          baseline: { value: fewer.perMessageUs, what: `${FEWER_CHATS} chats` },
-          target: { of: "value", bound: "at most", limit: TARGET_CPU_US },
-        },
         p99(FEWER_CHATS, fewer.latencies),
         lost(FEWER_CHATS, fewer.latencies),
         p99(CHATS, all.latencies),
         lost(CHATS, all.latencies),
         {
           name: `backend memory at ${FEWER_CHATS * 2} msg/s, plateau over ${MEMORY_SECONDS} s`,
-          value: memory.plateau,
+          value: plateau,
           unit: "MB",
-          baseline: { value: memory.before, what: "chats open, quiet" },
+          baseline: { value: quiet, what: "chats open, before any load" },
           target: { of: "value", bound: "at most", limit: TARGET_MEMORY_MB },
         },
         {

@@ -22,6 +22,7 @@ import { DemoBots } from "./bots.js";
 import { DEFAULT_EVENT_RATE, SocketEventBudget, TypingCoalescer, type EventRate } from "./eventRate.js";
 import type { ExpertSide, Upkeep } from "./events.js";
 import { ChatHub } from "./hub.js";
+import { recoveryBuffer } from "./recoveryBuffer.js";
 import type { StatusFeed } from "../statusFeed.js";
 import type { AllowedOrigins } from "./origins.js";
 import { DEFAULT_TIMING, type ChatTiming } from "./timing.js";
@@ -90,7 +91,10 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     pingInterval: timing.pingIntervalMs,
     pingTimeout: timing.pingTimeoutMs,
     ...(config.chatRecovery
-      ? { connectionStateRecovery: { maxDisconnectionDuration: timing.recoveryMs, skipMiddlewares: true } }
+      ? {
+          connectionStateRecovery: { maxDisconnectionDuration: timing.recoveryMs, skipMiddlewares: true },
+          adapter: recoveryBuffer(),
+        }
       : {}),
     // A websocket is not bound by CORS: the handshake checks the page's origin itself.
     allowRequest: (req, done) => {

@@ -3,8 +3,9 @@
  * no credential; expert sockets (the console) send `{ token }` in the
  * handshake's auth. A dropped socket keeps its id, rooms and missed events for
  * the recovery window (connection state recovery, unless CHAT_RECOVERY is
- * off); a socket that comes back without it re-joins and asks for its chat
- * with the authenticated resume request. Browser pages may connect
+ * off; what it missed is kept in recoveryBuffer.ts, bounded); a socket
+ * that comes back without it re-joins and asks for its chat with the
+ * authenticated resume request. Browser pages may connect
  * only from the allowed origins; each address holds a bounded number of
  * connections.
  */

@@ -79,9 +79,9 @@ module.exports = {
     },
     {
       name: "app-socket-client-only-in-the-chat-service",
-      comment: "the chat socket has one owner, services/chat.ts; everything else talks to it",
+      comment: "the chat socket has one owner, services/chatChannel.ts (ChatChannel); everything else talks to it",
       severity: "error",
-      from: { path: APP, pathNot: "^app/src/services/chat\\.ts$" },
+      from: { path: APP, pathNot: "^app/src/services/chatChannel\\.ts$" },
       to: { path: "node_modules/socket\\.io-client/" },
     },
     {

@@ -17,26 +17,28 @@ export const ACCOUNT_BACKEND_SETTINGS = {
 };
 const EMAIL = "demo@veyora.test";
 
-async function post(httpUrl: string, endpoint: string, body: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${httpUrl}/api/app/${endpoint}`, {
+async function post(httpUrl: string, urlPath: string, body: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await fetch(httpUrl + urlPath, {
     method: "POST",
     headers: { "Content-Type": "application/json; charset=UTF-8" },
     body: JSON.stringify(body),
   });
   const json = (await res.json()) as Record<string, unknown>;
-  if (res.status !== 200) throw new Error(`${endpoint}: ${res.status} ${JSON.stringify(json)}`);
+  if (res.status !== 200) throw new Error(`${urlPath}: ${res.status} ${JSON.stringify(json)}`);
   return json;
 }
 
 export async function accountSection(httpUrl: string): Promise<Section> {
   const login = { email: EMAIL, password: ACCOUNT_BACKEND_SETTINGS.DEMO_CLIENT_PASSWORD };
-  const token = String((await post(httpUrl, "client_login", login)).api_token);
+  const token = String((await post(httpUrl, "/api/app/client_login", login)).api_token);
   let next = 0;
   await Promise.all(
     Array.from({ length: SETUP_CONCURRENCY }, async () => {
       while (next < PAYMENTS) {
         next += 1;
-        await post(httpUrl, "client_chat_payment", { api_token: token, amount: "4.99", token: "" });
+        // As the app buys: the sandbox store's receipt, then the report that carries it.
+        const { receipt } = await post(httpUrl, "/api/sandbox/receipt", { api_token: token, amount: "4.99" });
+        await post(httpUrl, "/api/app/client_chat_payment", { api_token: token, amount: "4.99", token: String(receipt) });
       }
     }),
   );

@@ -25,7 +25,7 @@ const testFiles = (dir) =>
 const e2eTests = testFiles(path.join("e2e", "tests"));
 const nodeTest = ["--import", "tsx", "--test", "--test-concurrency=1", "--test-reporter=spec"];
 const steps = [
-  ["import boundaries (dependency-cruiser)", "npx", ["depcruise", "app/src", "server/src", "packages", "--ignore-known", "--output-type", "err"], "."],
+  ["import boundaries (dependency-cruiser)", "npx", ["depcruise", "app/src", "server/src", "packages", "--output-type", "err"], "."],
   ["type check: app", "npx", ["tsc", "-p", "tsconfig.json"], "app"],
   ["type check: server", "npx", ["tsc", "-p", "tsconfig.json"], "server"],
   ["type check: e2e, scripts and benchmarks", "npx", ["tsc", "-p", "tsconfig.json"], "e2e"],

@@ -13,7 +13,7 @@ export interface ChatFields {
 
 /**
  * One past chat as the client's history lists it. Not the live chat's socket
- * channel, which is services/chat.
+ * channel, which is ChatChannel (services/chatChannel.ts).
  */
 export class Chat {
   /** The chat's number; its transcript is fetched with it. */

@@ -8,6 +8,7 @@ import { useUserSession } from "../services/SessionProvider";
 import { AppBarWidget } from "../widgets/AppBarWidget";
 import { DialogWidget } from "../widgets/DialogWidget";
 import { IconButtonWidget } from "../widgets/IconButtonWidget";
+import { ReviewExpertWindow } from "../widgets/ReviewExpertWindow";
 import { useTransientMessage } from "../widgets/TransientMessageHost";
 import { CallExpertWindow } from "./chat/CallExpertWindow";
 import { CallingNowWindow } from "./chat/CallingNowWindow";
@@ -16,7 +17,6 @@ import type { ChatSnapshot } from "./chat/ChatSnapshot";
 import { ChatWindow } from "./chat/ChatWindow";
 import { EndChatButton } from "./chat/EndChatButton";
 import { ErrorWindow } from "./chat/ErrorWindow";
-import { ReviewExpertWindow } from "./chat/ReviewExpertWindow";
 
 /**
  * One live chat with an expert, from the call to the review. The controller

@@ -12,8 +12,8 @@ import { useUserSession } from "../services/SessionProvider";
 import { useFavourites } from "../services/useFavourites";
 import { ContainerWidget } from "../widgets/ContainerWidget";
 import { PageWidget } from "../widgets/PageWidget";
-import { ExpertCards } from "./favourites/ExpertCards";
-import { FavouriteEntry } from "./favourites/FavouriteEntry";
+import { ExpertCards } from "./myReaders/ExpertCards";
+import { FavouriteEntry } from "./myReaders/FavouriteEntry";
 
 const keyOf = (reader: FavouriteReader) => String(reader.id);
 

@@ -1,5 +1,6 @@
 import { Client } from "../../src/models/client";
-import { Ajax, RETRIEVE_POSTS_FAILED, SEND_EMAIL_FAILED } from "../../src/services/ajax";
+import { Ajax } from "../../src/services/ajax";
+import { RETRIEVE_POSTS_FAILED, SEND_EMAIL_FAILED } from "../../src/services/backend/request";
 import { startLoopbackServer, type LoopbackServer } from "../support/loopbackServer";
 
 const JSON_UTF8 = { "Content-Type": "application/json; charset=utf-8" };

@@ -1,6 +1,7 @@
 // The expert profile's two requests and the payment report, against a real
 // loopback server that records every byte.
-import { Ajax, RETRIEVE_FAILED, RETRIEVE_POSTS_FAILED } from "../../src/services/ajax";
+import { Ajax } from "../../src/services/ajax";
+import { RETRIEVE_FAILED, RETRIEVE_POSTS_FAILED } from "../../src/services/backend/request";
 import { deadServerUrl, loopbackServerPerTest } from "../support/loopbackServer";
 
 const JSON_UTF8 = { "Content-Type": "application/json; charset=utf-8" };

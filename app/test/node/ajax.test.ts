@@ -1,4 +1,5 @@
-import { Ajax, RETRIEVE_POSTS_FAILED } from "../../src/services/ajax";
+import { Ajax } from "../../src/services/ajax";
+import { RETRIEVE_POSTS_FAILED } from "../../src/services/backend/request";
 import { deadServerUrl, loopbackServerPerTest } from "../support/loopbackServer";
 
 const JSON_UTF8 = { "Content-Type": "application/json; charset=utf-8" };

@@ -1,6 +1,7 @@
 // The client's own records: payments, past chats and transcripts, against a
 // real HTTP server on loopback.
-import { Ajax, RETRIEVE_FAILED } from "../../src/services/ajax";
+import { Ajax } from "../../src/services/ajax";
+import { RETRIEVE_FAILED } from "../../src/services/backend/request";
 import { startLoopbackServer, type Answer, type LoopbackServer } from "../support/loopbackServer";
 
 const JSON_UTF8 = { "Content-Type": "application/json; charset=utf-8" };

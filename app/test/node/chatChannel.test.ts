@@ -1,22 +1,22 @@
 import { createServer, type AddressInfo } from "node:net";
 import { Ajax } from "../../src/services/ajax";
-import { Chat } from "../../src/services/chat";
+import { ChatChannel } from "../../src/services/chatChannel";
 import { startChatServer, type FakeChatServer } from "./chatServer";
 import { startLoopbackServer, type LoopbackServer } from "../support/loopbackServer";
 import { captureDebugLog, debugLines, nextDebugLine } from "./debugLines";
 
 let chatServer: FakeChatServer;
 let backend: LoopbackServer;
-let chats: Chat[];
+let channels: ChatChannel[];
 
-function newChat(onCallFailed: (failure: unknown) => void = () => {}, url = chatServer.url): Chat {
-  const chat = new Chat(onCallFailed, { url, ajax: new Ajax(backend.url) });
-  chats.push(chat);
+function newChannel(onCallFailed: (failure: unknown) => void = () => {}, url = chatServer.url): ChatChannel {
+  const chat = new ChatChannel(onCallFailed, { url, ajax: new Ajax(backend.url) });
+  channels.push(chat);
   return chat;
 }
 
-function startedChat(onCallFailed?: (failure: unknown) => void): Chat {
-  const chat = newChat(onCallFailed);
+function startedChannel(onCallFailed?: (failure: unknown) => void): ChatChannel {
+  const chat = newChannel(onCallFailed);
   chat.start();
   chat.connect();
   return chat;
@@ -26,19 +26,19 @@ const callRequests = () => backend.requests.filter((r) => r.url === "/api/app/cl
 
 beforeEach(async () => {
   captureDebugLog();
-  chats = [];
+  channels = [];
   [chatServer, backend] = await Promise.all([startChatServer(), startLoopbackServer()]);
 });
 
 afterEach(async () => {
-  for (const chat of chats) chat.disconnect();
+  for (const chat of channels) chat.disconnect();
   await Promise.all([chatServer.close(), backend.close()]);
   jest.restoreAllMocks();
 });
 
 describe("before start", () => {
   it("disconnect does nothing, and the socket does not exist yet", () => {
-    const chat = newChat();
+    const chat = newChannel();
     expect(() => chat.disconnect()).not.toThrow();
     expect(chat.started).toBe(false);
     expect(() => chat.socket).toThrow(/before start/);
@@ -47,7 +47,7 @@ describe("before start", () => {
 
 describe("the connection", () => {
   it("opens a websocket at once, speaking Engine.IO 4, with no query, headers or credentials of its own", async () => {
-    const chat = newChat();
+    const chat = newChannel();
     chat.start();
     const server = await chatServer.connection();
     expect(chat.started).toBe(true);
@@ -60,7 +60,7 @@ describe("the connection", () => {
   });
 
   it("reconnects without end, from 1 s up to 5 s with half randomisation, and gives up an attempt after 20 s", () => {
-    const chat = newChat();
+    const chat = newChannel();
     chat.start();
     const manager = chat.socket.io;
     expect([
@@ -75,7 +75,7 @@ describe("the connection", () => {
   });
 
   it("comes back by itself after the connection drops, and logs each step", async () => {
-    const chat = startedChat();
+    const chat = startedChannel();
     (await chatServer.connection()).conn.close();
     await nextDebugLine(/^connect$/, 2);
     expect(debugLines()).toEqual(["connect", "disconnected", "reconnect_attempt: 1", "reconnect: 1", "connect"]);
@@ -88,7 +88,7 @@ describe("the connection", () => {
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((resolve) => probe.close(() => resolve()));
 
-    newChat(undefined, `http://127.0.0.1:${port}`).start();
+    newChannel(undefined, `http://127.0.0.1:${port}`).start();
     await nextDebugLine(/^reconnect_error: /);
     expect(debugLines()).toEqual([
       "connect_error: websocket error",
@@ -101,7 +101,7 @@ describe("the connection", () => {
   });
 
   it("disconnect leaves the server, logs it, and removes every handler, the screen's too", async () => {
-    const chat = startedChat();
+    const chat = startedChannel();
     const screenHandler = jest.fn();
     chat.socket.on("showMessage", screenHandler);
     await chatServer.connection();
@@ -119,13 +119,13 @@ describe("the connection", () => {
 
 describe("joining the room", () => {
   it("sends the single-quoted join text byte for byte, as one text value", async () => {
-    startedChat().callNow("tok", 12, 345, 180, 600, "203.0.113.9");
+    startedChannel().callNow("tok", 12, 345, 180, 600, "203.0.113.9");
     const join = await chatServer.next("joinroom");
     expect(join.args).toEqual(["{'clientType': 'client', 'expertId': '12', 'clientId': '345'} "]);
   });
 
   it("places the call once when the server acknowledges with true, keys in the backend's order", async () => {
-    startedChat().callNow("tok-1", 12, 345, 180, 600, "203.0.113.9");
+    startedChannel().callNow("tok-1", 12, 345, 180, 600, "203.0.113.9");
     const call = await backend.nextRequest("/api/app/clientcall");
     expect(call.body.toString("utf8")).toBe(
       '{"api_token":"tok-1","room":"12","clientid":"345","freeseconds":"180","secondscanchat":"600","clientip":"203.0.113.9"}',
@@ -143,7 +143,7 @@ describe("joining the room", () => {
   ])("counts an acknowledgement with %s as refused: onCallFailed(\"\") and no call", async (_case, values) => {
     chatServer.joinAck = () => values;
     const failed = jest.fn();
-    const chat = startedChat(failed);
+    const chat = startedChannel(failed);
     const callExpert = jest.spyOn(chat.ajax, "callExpert");
     const refused = new Promise<void>((resolve) => failed.mockImplementation(() => resolve()));
     chat.callNow("tok", 12, 345, 0, 600, "");
@@ -155,7 +155,7 @@ describe("joining the room", () => {
   it("leaves the call waiting when the server never acknowledges", async () => {
     chatServer.joinAck = () => null;
     const failed = jest.fn();
-    const chat = startedChat(failed);
+    const chat = startedChannel(failed);
     const callExpert = jest.spyOn(chat.ajax, "callExpert");
     chat.callNow("tok", 12, 345, 0, 600, "");
     await chatServer.next("joinroom");
@@ -168,7 +168,7 @@ describe("joining the room", () => {
   });
 
   it("joins again and calls again on the same connection", async () => {
-    const chat = startedChat();
+    const chat = startedChannel();
     chat.callNow("tok", 12, 345, 180, 600, "");
     await backend.nextRequest("/api/app/clientcall");
     chat.callNow("tok", 12, 345, 0, 540, "");
@@ -183,7 +183,7 @@ describe("joining the room", () => {
 
   it("keeps a failed call request to the debug log", async () => {
     backend.answer = () => ({ status: 500, body: "down" });
-    startedChat().callNow("secret-tok", 12, 345, 0, 600, "");
+    startedChannel().callNow("secret-tok", 12, 345, 0, 600, "");
     const line = await nextDebugLine(/^call request failed/);
     expect(line).toBe("call request failed: Failed to call expert");
     expect(debugLines().join("\n")).not.toContain("secret-tok");

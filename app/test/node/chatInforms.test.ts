@@ -5,7 +5,7 @@
 // real Socket.IO chat server; the billing clock is the test's.
 import { openChatScreen, receive, startChat, handledSoFar, type ChatScreen } from "./chatScreen";
 import { captureDebugLog, nextDebugLine } from "./debugLines";
-import { LAST_MINUTE_VIBRATION_MS } from "../../src/pages/chat/ChatController";
+import { LAST_MINUTE_VIBRATION_MS } from "../../src/pages/chat/AwayNotices";
 import type { ChatMessage } from "../../src/models/chatMessage";
 import type { ReceivedRequest } from "../support/loopbackServer";
 

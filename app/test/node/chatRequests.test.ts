@@ -1,5 +1,6 @@
 import { ClientDetails } from "../../src/models/clientDetails";
-import { Ajax, CALL_EXPERT_FAILED, RETRIEVE_POSTS_FAILED, SEND_MESSAGE_FAILED } from "../../src/services/ajax";
+import { Ajax } from "../../src/services/ajax";
+import { CALL_EXPERT_FAILED, RETRIEVE_POSTS_FAILED, SEND_MESSAGE_FAILED } from "../../src/services/backend/request";
 import { captureDebugLog, debugLines } from "./debugLines";
 import { startLoopbackServer, type LoopbackServer } from "../support/loopbackServer";
 

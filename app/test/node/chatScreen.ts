@@ -9,7 +9,7 @@ import type { Scheduler } from "../../src/pages/chat/scheduler";
 import { lookUpIp } from "../../src/platform/ipLookup";
 import type { PickedPicture } from "../../src/platform/pickedPicture";
 import { Ajax } from "../../src/services/ajax";
-import type { Chat } from "../../src/services/chat";
+import type { ChatChannel } from "../../src/services/chatChannel";
 import { uploadPicture } from "../../src/services/uploadPicture";
 import { UserSession } from "../../src/services/UserSession";
 import { startChatServer, type FakeChatServer, type FakeChatServerOptions } from "./chatServer";
@@ -199,7 +199,7 @@ export async function startChat(screen: ChatScreen, free: number, paid: number, 
  * test's own on the app's socket takes one sent after them.
  */
 export async function handledSoFar(screen: ChatScreen): Promise<void> {
-  const socket = (screen.controller as unknown as { chat: Chat }).chat.socket;
+  const socket = (screen.controller as unknown as { connection: { channel: ChatChannel } }).connection.channel.socket;
   const seen = new Promise<void>((resolve) => socket.once("sentinel", () => resolve()));
   screen.chatServer.send("sentinel");
   await seen;

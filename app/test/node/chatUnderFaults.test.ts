@@ -2,7 +2,7 @@
 // late answers and a lost connection.
 import { openChatScreen, receive, startChat, type ChatScreen } from "./chatScreen";
 // After the screen helpers, whose stand-ins for the phone's modules it needs.
-import { END_REPORT_WAIT_MS } from "../../src/pages/chat/ChatController";
+import { END_REPORT_WAIT_MS } from "../../src/pages/chat/ChatEnding";
 import { deferred } from "../support/deferred";
 
 jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));

@@ -1,4 +1,4 @@
-import { timeLeftText } from "../../src/pages/chat/timeLeftText";
+import { timeLeftText } from "../../src/lib/timeLeftText";
 
 describe("time-left text", () => {
   it.each([

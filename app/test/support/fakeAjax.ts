@@ -173,16 +173,6 @@ class FakeBackend {
 
 export const backend = new FakeBackend();
 
-/** The module that replaces services/ajax in screen tests. */
-class ActionRefused extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
-
 /** What the screens use of the real client, and the fake answers. */
 type FakedAjax = Pick<
   Ajax,
@@ -192,10 +182,8 @@ type FakedAjax = Pick<
   | "fillRatings" | "recordPayment" | "getClientDetails"
 >;
 
+/** The module that replaces services/ajax in screen tests. */
 export const fakeAjaxModule = {
-  RETRIEVE_POSTS_FAILED: "Unable to retrieve posts.",
-  RETRIEVE_FAILED: "Unable to retrieve.",
-  ActionRefused,
   // Held to the real client's signatures, so that a change there shows here.
   Ajax: class implements FakedAjax {
     /** A backend that holds no open chat of the client (or cannot say). */

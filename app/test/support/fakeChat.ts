@@ -11,8 +11,8 @@ import { fakeAjaxModule } from "./fakeAjax";
 type Handler = (payload: unknown) => void;
 
 /** The chat socket channel of one screen. */
-export class FakeChat {
-  static made: FakeChat[] = [];
+export class FakeChatChannel {
+  static made: FakeChatChannel[] = [];
 
   started = false;
   connected = false;
@@ -33,7 +33,7 @@ export class FakeChat {
   };
 
   constructor(readonly onCallFailed: (text: string) => void) {
-    FakeChat.made.push(this);
+    FakeChatChannel.made.push(this);
   }
 
   start(): void {
@@ -76,7 +76,7 @@ class CallAttempt {
   placed: Promise<void> | undefined;
 }
 
-export const fakeChatModule = { Chat: FakeChat, CallAttempt };
+export const fakeChatModule = { ChatChannel: FakeChatChannel, CallAttempt };
 
 /** A request of the chat screen other than the details: its name and arguments. */
 export type ChatRequest = [name: string, ...args: unknown[]];
@@ -88,7 +88,7 @@ class ChatBackend {
   reset(): void {
     this.details = [];
     this.requests = [];
-    FakeChat.made = [];
+    FakeChatChannel.made = [];
   }
 
   named(name: string): unknown[][] {

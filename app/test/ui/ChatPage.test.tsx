@@ -3,11 +3,11 @@ import { navigationRef } from "../../src/MyApp";
 import { UserSession } from "../../src/services/UserSession";
 import { pushRoutes, renderApp, stackRoutes } from "../support/appFixture";
 import { backend } from "../support/fakeAjax";
-import { chatBackend, FakeChat } from "../support/fakeChat";
+import { chatBackend, FakeChatChannel } from "../support/fakeChat";
 
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("../../src/services/ajax", () => require("../support/fakeChat").chatAjaxModule);
-jest.mock("../../src/services/chat", () => require("../support/fakeChat").fakeChatModule);
+jest.mock("../../src/services/chatChannel", () => require("../support/fakeChat").fakeChatModule);
 jest.mock("../../src/platform/documents", () => require("../support/fakeDocuments"));
 jest.mock("../../src/platform/keepAwake", () => ({ keepAwake: { on: jest.fn(), off: jest.fn() } }));
 jest.mock("../../src/platform/notifications", () => ({
@@ -44,7 +44,7 @@ async function openChat() {
 }
 
 const press = (label: string) => fireEvent.press(screen.getByRole("button", { name: label }));
-const channel = () => FakeChat.made[0];
+const channel = () => FakeChatChannel.made[0];
 const onChatScreen = () => stackRoutes().some((route) => route.name === "chat");
 
 async function shownCallPanel(fields: Parameters<typeof details>[0] = {}) {
@@ -85,7 +85,7 @@ describe("the call panel", () => {
     await act(async () => press("Chat Now"));
     if (call === undefined) {
       // Free minutes alone start no call: the panel stays as it was.
-      expect(FakeChat.made[0]?.calls ?? []).toEqual([]);
+      expect(FakeChatChannel.made[0]?.calls ?? []).toEqual([]);
       expect(screen.getByTestId("call-panel")).toBeOnTheScreen();
     } else {
       expect(channel().calls).toEqual([[TOKEN, 7, CLIENT, call[0], call[1], "203.0.113.5"]]);
@@ -135,7 +135,7 @@ describe("the call panel", () => {
     await chatBackend.answerDetails(details({ balance: "24.00" }));
     await act(async () => press("Chat Now"));
     // The same channel calls again.
-    expect(FakeChat.made).toHaveLength(1);
+    expect(FakeChatChannel.made).toHaveLength(1);
     expect(channel().calls).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
-import { ReviewExpertWindow } from "../../src/pages/chat/ReviewExpertWindow";
+import { ReviewExpertWindow } from "../../src/widgets/ReviewExpertWindow";
 
 const PICTURE = "http://localhost:8000/storage/zora.png";
 

@@ -2,7 +2,7 @@
 // mark under each chat message and the last-minute notice, a past chat rated
 // from the history, and the balance and minutes on the chat-time page.
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
-import { ActionRefused } from "../../src/services/ajax";
+import { ActionRefused } from "../../src/services/backend/request";
 import { chatEntries } from "../../src/pages/chat/chatEntries";
 import { ChatWindow } from "../../src/pages/chat/ChatWindow";
 import { messageTime } from "../../src/pages/chat/messageTime";

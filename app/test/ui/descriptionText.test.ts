@@ -2,7 +2,7 @@ import { renderHook, waitFor } from "@testing-library/react-native";
 import { descriptionText } from "../../src/lib/descriptionText";
 import { htmlParserLoaded } from "../../src/lib/html/htmlParser";
 import { plainText } from "../../src/lib/plainText";
-import { useDescriptionText } from "../../src/pages/home/useDescriptionText";
+import { useDescriptionText } from "../../src/hooks/useDescriptionText";
 
 const SIMPLE = "<p>I read <b>tarot</b> &amp; runes.</p><p>Ask me&hellip;</p>";
 const RICH = '<p>Tarot &amp; <a href="https://example.com">runes</a></p>';

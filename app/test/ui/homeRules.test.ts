@@ -1,5 +1,5 @@
 import type { NativeScrollEvent } from "react-native";
-import { starCount } from "../../src/pages/home/ExpertCard";
+import { starCount } from "../../src/widgets/ExpertCard";
 import { isAtEnd } from "../../src/lib/isAtEnd";
 import { formatBalance } from "../../src/lib/formatBalance";
 import { MENU_CLOSED, openMenuGeometry } from "../../src/pages/home/menuGeometry";

@@ -1,5 +1,5 @@
+import { timeLeftText } from "../../lib/timeLeftText";
 import type { Scheduler, TimerHandle } from "./scheduler";
-import { timeLeftText } from "./timeLeftText";
 
 const TICK_MS = 1000;
 /** Paid seconds left when the client is warned that the time is running out. */

@@ -5,8 +5,8 @@ import type { ClientDetails } from "../../models/clientDetails";
 import { openRoute, type RootNavigation } from "../../navigation";
 import { useBalance } from "../../services/SessionProvider";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { windowStyles } from "../../widgets/windowStyles";
 import type { DetailsState } from "./ChatSnapshot";
-import { windowStyles } from "./windowStyles";
 
 interface Props {
   /** The controller's details request for this showing of the panel. */

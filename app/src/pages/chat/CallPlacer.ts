@@ -1,14 +1,14 @@
+import { describeError } from "../../lib/describeError";
 import { debugLog } from "../../platform/debugLog";
 import type { KeepAwake } from "../../platform/keepAwake";
 import type { Ajax } from "../../services/ajax";
-import { CallAttempt, type Chat } from "../../services/chat";
+import { CallAttempt, type ChatChannel } from "../../services/chatChannel";
 import type { UserSession } from "../../services/UserSession";
 import type { BillingClock } from "./BillingClock";
-import { describeError } from "./describeError";
 
 export interface CallPlacerDeps {
   expertId: number;
-  chat: Chat;
+  channel: ChatChannel;
   ajax: Ajax;
   session: UserSession;
   keepAwake: KeepAwake;
@@ -28,8 +28,8 @@ export class CallPlacer {
 
   /** Joins the expert's room and posts the call; the socket must have been started. */
   call(): CallAttempt {
-    const { chat, session, clock, expertId } = this.deps;
-    return chat.callNow(
+    const { channel, session, clock, expertId } = this.deps;
+    return channel.callNow(
       session.apiToken,
       expertId,
       session.clientId,

@@ -1,8 +1,8 @@
 import { Text, View } from "react-native";
 import { Colors } from "../../colors";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { windowStyles } from "../../widgets/windowStyles";
 import { CONNECTION_LOST_TEXT } from "./connectionText";
-import { windowStyles } from "./windowStyles";
 
 interface Props {
   cancelCallingExpert: (text: string) => void;

@@ -1,6 +1,6 @@
-import { ChatReceipt } from "../../models/chatReceipt";
+import { describeError as describe } from "../../lib/describeError";
 import type { ChatMessage } from "../../models/chatMessage";
-import { readInt, readObject, readString, type JsonObject } from "../../models/json";
+import { readObject, readString } from "../../models/json";
 import type { OpenChat } from "../../models/openChat";
 import { debugLog } from "../../platform/debugLog";
 import { pickPicture } from "../../platform/imagePicker";
@@ -9,35 +9,24 @@ import { keepAwake, type KeepAwake } from "../../platform/keepAwake";
 import { chatNotifier, type ChatNotifier } from "../../platform/notifications";
 import type { PickedPicture, PictureSource } from "../../platform/pickedPicture";
 import { vibrate } from "../../platform/vibration";
-import { ActionRefused, Ajax } from "../../services/ajax";
-import { Chat, type CallAttempt } from "../../services/chat";
+import { Ajax } from "../../services/ajax";
+import { ChatChannel } from "../../services/chatChannel";
 import { uploadPicture } from "../../services/uploadPicture";
 import { UserSession } from "../../services/UserSession";
+import { AwayNotices } from "./AwayNotices";
 import { BillingClock } from "./BillingClock";
+import { CallDetails } from "./CallDetails";
 import { CallPlacer } from "./CallPlacer";
+import { ChannelConnection } from "./ChannelConnection";
+import { ChatEnding } from "./ChatEnding";
 import { ChatResume } from "./ChatResume";
-import type { ChatExpert, ChatSnapshot, DetailsState, RatingState } from "./ChatSnapshot";
+import type { ChatExpert, ChatSnapshot } from "./ChatSnapshot";
 import { ACCEPTS, WINDOW_OF, type ChatEvent, type ChatState, type Ending } from "./chatStates";
+import { ClientMessages } from "./ClientMessages";
 import { Conversation } from "./Conversation";
-import { describeError as describe } from "./describeError";
-import { LAST_MINUTE_TEXT } from "./lastMinuteText";
-import { MessageOutbox } from "./MessageOutbox";
 import { PictureSender } from "./PictureSender";
-import { ratingRefusalText } from "./ratingRefusalText";
-import { callRefusalText, MAX_MESSAGE_LENGTH, messageRefusalText } from "./refusalText";
+import { callRefusalText } from "./refusalText";
 import { realScheduler, type Scheduler } from "./scheduler";
-
-/** Free seconds of a first chat with an expert. */
-export const FIRST_CHAT_FREE_SECONDS = 180;
-/**
- * How long "Submit" waits for the end report's answer; a report that hangs
- * must not leave the rating unsent, so it goes without that answer then.
- */
-export const END_REPORT_WAIT_MS = 15_000;
-/** The buzz that comes with the last-minute notice. */
-export const LAST_MINUTE_VIBRATION_MS = 400;
-/** The longest part of a message a notification shows. */
-const NOTIFIED_TEXT_LENGTH = 160;
 
 export interface ChatControllerDeps {
   /** The session all screens share; its token and number go into the rating. */
@@ -62,24 +51,13 @@ export interface ChatControllerDeps {
   showChat?: () => void;
 }
 
-/** A socket payload: text holding a JSON object. */
-function payloadObject(payload: unknown): JsonObject {
-  if (typeof payload !== "string") throw new Error("payload is not a text");
-  return readObject(JSON.parse(payload));
-}
-
-const ENDING_TEXT = (expertName: string): Record<Ending, string> => ({
-  client: "You ended the chat.",
-  expert: `${expertName} ended the chat.`,
-  time: "Your chat time is used up.",
-});
-
 /**
  * The chat screen's state from the call to the review: its named states
- * (chatStates.ts says which event each takes), the conversation, the socket
- * channel's handlers and the billing clock. Every timer and handler reads the
- * live fields of this one object, and every change ends in one new snapshot.
- * `dispose` when the screen goes.
+ * (chatStates.ts says which event each takes) and what happens on each
+ * event, with the parts that stand beside the states: the conversation and
+ * the client's messages, the channel, the billing clock, the end of the
+ * chat. Every timer and handler reads the live fields of this one object,
+ * and every change ends in one new snapshot. `dispose` when the screen goes.
  */
 export class ChatController {
   readonly expert: ChatExpert;
@@ -91,13 +69,13 @@ export class ChatController {
   private readonly keepAwake: KeepAwake;
   private readonly lookUpIp: () => Promise<string>;
   private readonly scheduler: Scheduler;
-  private readonly notifier: ChatNotifier;
-  private readonly vibrate: (ms: number) => void;
-  private readonly showChat: () => void;
-  private readonly chat: Chat;
+  private readonly away: AwayNotices;
+  private readonly connection: ChannelConnection;
   private readonly clock: BillingClock;
   private readonly conversation: Conversation;
-  private readonly outbox: MessageOutbox;
+  private readonly messages: ClientMessages;
+  private readonly ending: ChatEnding;
+  private readonly details: CallDetails;
   private readonly pictures: PictureSender;
   private readonly caller: CallPlacer;
   private readonly resume: ChatResume;
@@ -107,16 +85,8 @@ export class ChatController {
   private tookOver = false;
 
   private state: ChatState = { name: "call" };
-  private details: DetailsState = { status: "pending" };
   private lastChatId = 0;
-  private endNotice = "";
-  private receipt: ChatReceipt | null = null;
-  private rating: RatingState = { status: "idle" };
   private clientIp = "";
-  private clientIsTyping = false;
-  private socketStarted = false;
-  private socketConnected = false;
-  private connectionLost = false;
   private started = false;
   private disposed = false;
   private unsubscribeShared: (() => void) | undefined;
@@ -132,23 +102,33 @@ export class ChatController {
     this.keepAwake = deps.keepAwake ?? keepAwake;
     this.lookUpIp = deps.lookUpIp ?? (() => lookUpIp());
     this.scheduler = deps.scheduler ?? realScheduler;
-    this.notifier = deps.notifier ?? chatNotifier;
-    this.vibrate = deps.vibrate ?? vibrate;
-    this.showChat = deps.showChat ?? (() => {});
-    this.chat = new Chat(this.callFailed, { url: deps.chatUrl, ajax: this.ajax });
-    this.conversation = new Conversation(this.scheduler, () => this.changed());
-    this.outbox = new MessageOutbox({
-      scheduler: this.scheduler,
-      send: (text, chatId) =>
-        this.ajax.sendMessage(this.session.apiToken, this.expert.id, this.session.clientId, text, chatId),
-      storedClientTexts: async (chatId) => {
-        await this.ajax.fillChatMessages(this.session.apiToken, chatId);
-        return (this.ajax.messages ?? []).filter((m) => m.clientType !== "expert").map((m) => m.message);
-      },
-      log: debugLog,
+    this.away = new AwayNotices({
+      notifier: deps.notifier ?? chatNotifier,
+      vibrate: deps.vibrate ?? vibrate,
+      showChat: deps.showChat ?? (() => {}),
+      disposed: () => this.disposed,
     });
+    const channel = new ChatChannel(this.callFailed, { url: deps.chatUrl, ajax: this.ajax });
+    this.connection = new ChannelConnection(
+      channel,
+      {
+        message: this.showMessage,
+        answered: this.expertAnswered,
+        expertTyping: () => {
+          if (this.state.name === "chat") this.conversation.expertTyping();
+        },
+        expertNotTyping: () => this.conversation.expertNotTyping(),
+        expertStopped: () => {
+          if (this.accepts("expertStopped")) this.finish("expert");
+        },
+        connected: this.connected,
+        changed: () => this.changed(),
+      },
+      () => this.disposed,
+    );
+    this.conversation = new Conversation(this.scheduler, () => this.changed());
     this.clock = new BillingClock(this.scheduler, {
-      paidTimeStarts: () => this.chat.socket.emit("startTimer", String(this.expert.id)),
+      paidTimeStarts: () => this.connection.paidTimeStarts(expert.id),
       timeIsUp: () => this.finish("time"),
       lastMinute: () => this.lastMinute(),
       changed: () => this.changed(),
@@ -161,8 +141,35 @@ export class ChatController {
       disposed: () => this.disposed,
       changed: () => this.changed(),
     });
+    this.messages = new ClientMessages({
+      expertId: expert.id,
+      ajax: this.ajax,
+      session: this.session,
+      scheduler: this.scheduler,
+      conversation: this.conversation,
+      pictures: this.pictures,
+      announceTyping: (isWriting) => this.connection.announceTyping(expert.id, isWriting),
+    });
+    this.ending = new ChatEnding({
+      expert,
+      ajax: this.ajax,
+      session: this.session,
+      sharedSession: this.sharedSession,
+      scheduler: this.scheduler,
+      clock: this.clock,
+      changed: () => this.changed(),
+    });
+    this.details = new CallDetails({
+      expertId: expert.id,
+      ajax: this.ajax,
+      session: this.session,
+      sharedSession: this.sharedSession,
+      clock: this.clock,
+      onCallPanel: () => this.state.name === "call",
+      changed: () => this.changed(),
+    });
     const clientIp = () => this.clientIp;
-    const common = { expertId: expert.id, chat: this.chat, ajax: this.ajax, session: this.session, clock: this.clock, clientIp };
+    const common = { expertId: expert.id, channel, ajax: this.ajax, session: this.session, clock: this.clock, clientIp };
     this.caller = new CallPlacer({ ...common, keepAwake: this.keepAwake });
     this.resume = new ChatResume({
       ...common,
@@ -204,7 +211,7 @@ export class ChatController {
       (error: unknown) => debugLog(`IP lookup failed: ${describe(error)}`),
     );
     if (this.resumeChatId !== 0) this.findOpenChat();
-    else this.fetchDetails();
+    else this.details.fetch();
     this.changed();
   };
 
@@ -216,13 +223,13 @@ export class ChatController {
   dispose = (): void => {
     if (this.disposed) return;
     if (this.state.name === "calling") this.caller.cancel(this.state.attempt);
-    if (this.state.name === "chat") void this.sendEndChat();
+    if (this.state.name === "chat") void this.ending.report();
     this.state = { name: "closed" };
     this.disposed = true;
     this.clock.stop();
     this.conversation.dispose();
-    this.outbox.dispose();
-    this.chat.disconnect();
+    this.messages.dispose();
+    this.connection.disconnect();
     this.keepAwake.off();
     this.unsubscribeShared?.();
     this.listeners.clear();
@@ -236,16 +243,15 @@ export class ChatController {
 
   /** "Add Funds" came back after a purchase: the details again. */
   fundsAdded = (): void => {
-    if (this.accepts("fundsAdded")) this.fetchDetails();
+    if (this.accepts("fundsAdded")) this.details.fetch();
   };
 
   /** "Chat Now": calls the expert; only from the call panel and with paid seconds to spend. */
   callExpertNow = (_text = ""): void => {
     if (!this.accepts("chatNow") || this.clock.secondsCanChat < 1) return;
     this.keepAwake.on();
-    // Asked from the client's own tap, as browsers want; the chat may then go on in the background.
-    this.notifier.askPermission();
-    if (!this.socketStarted) this.connectToSocket();
+    this.away.askPermission();
+    if (!this.connection.started) this.connection.start();
     this.to({ name: "calling", attempt: this.caller.call() });
   };
 
@@ -254,7 +260,7 @@ export class ChatController {
     if (this.state.name !== "calling" || !this.accepts("cancel")) return;
     this.caller.cancel(this.state.attempt);
     this.to({ name: "call" });
-    this.fetchDetails();
+    this.details.fetch();
   };
 
   // ---- the chat panel
@@ -265,45 +271,22 @@ export class ChatController {
    * nothing at the chat server.
    */
   setClientIsChatting = (text: string): void => {
-    if (this.disposed) return;
-    if (text === "") {
-      this.emitWriting(false);
-      this.clientIsTyping = false;
-      this.conversation.clientNotTyping();
-    } else if (!this.clientIsTyping) {
-      this.clientIsTyping = true;
-      this.conversation.clientTyping();
-      this.emitWriting(true);
-    }
+    if (!this.disposed) this.messages.inputChanged(text);
   };
 
   /** Sends the client's text and shows it at once; a blank text is never sent. */
   submitClientsMessage = (text: string): void => {
     if (this.state.name !== "chat" || !this.accepts("message") || text.trim() === "") return;
-    this.setClientIsChatting("");
-    const entry = this.conversation.clientText(text);
-    if (text.length > MAX_MESSAGE_LENGTH) {
-      this.conversation.markSettled(entry);
-      this.conversation.markRefused(entry, messageRefusalText(new ActionRefused("", 413)));
-      return;
-    }
-    this.postText(entry, this.state.chatId);
+    this.messages.submit(text, this.state.chatId);
   };
 
   /** "Retry" under a refused entry: the text or the picture goes again. */
   retryEntry = (entry: ChatMessage): void => {
-    if (this.state.name !== "chat" || !this.conversation.refused.has(entry)) return;
-    if (this.pictures.retry(entry)) return;
-    if (entry.message.length > MAX_MESSAGE_LENGTH) return;
-    this.conversation.markRefused(entry, "");
-    this.postText(entry, this.state.chatId);
+    if (this.state.name === "chat") this.messages.retry(entry, this.state.chatId);
   };
 
   /** "Remove" under a refused entry. */
-  removeEntry = (entry: ChatMessage): void => {
-    this.pictures.forget(entry);
-    this.conversation.remove(entry);
-  };
+  removeEntry = (entry: ChatMessage): void => this.messages.remove(entry);
 
   /** Shows a picture that has been uploaded, from its local path. */
   addImageToMessages = (path: string): void => {
@@ -328,57 +311,23 @@ export class ChatController {
   // ---- the review panel
 
   /**
-   * "Submit": the rating as JSON text with "rating" and "comment". It goes
-   * once the end report has its answer (the backend rates billed chats only),
-   * or after END_REPORT_WAIT_MS without one; the screen closes when it is
-   * taken, and says so when it is refused.
+   * "Submit": the rating as JSON text with "rating" and "comment" (ChatEnding
+   * says when it goes); the screen closes when it is taken, and says so when
+   * it is refused.
    */
   rateExpertNow = (json: string): void => {
     const review = readObject(JSON.parse(json));
     const rating = readString(review, "rating");
     const comment = readString(review, "comment");
-    if (this.state.name !== "rate" || !this.accepts("rate") || this.rating.status === "sending") return;
+    if (this.state.name !== "rate" || !this.accepts("rate") || this.ending.rating.status === "sending") return;
     const { report, chatId } = this.state;
-    this.rating = { status: "sending" };
-    this.changed();
-    const shared = this.sharedSession;
-    this.endReportAnswered(report)
-      .then(() => this.ajax.rateExpert(shared.apiToken, this.expert.id, shared.clientId, chatId, rating, comment))
-      .then(
-        () => this.close(""),
-        (error: unknown) => {
-          debugLog(`rating not sent: ${describe(error)}`);
-          if (this.state.name !== "rate") return;
-          this.rating = { status: "refused", reason: ratingRefusalText(error) };
-          this.changed();
-        },
-      );
+    this.ending.rate(report, chatId, { rating, comment }, {
+      taken: () => this.close(""),
+      reviewing: () => this.state.name === "rate",
+    });
   };
 
   // ---- the channel
-
-  private connectToSocket(): void {
-    this.socketStarted = true;
-    this.chat.start();
-    const on = (event: string, handler: (payload: unknown) => void) =>
-      this.chat.socket.on(event, (payload: unknown) => {
-        if (!this.disposed) handler(payload);
-      });
-    const ignored = () => {};
-    on("showMessage", this.showMessage);
-    on("expertAnswered", this.expertAnswered);
-    on("clientNotTypingMessage", ignored);
-    on("clientTypingMessage", ignored);
-    on("expertNotTypingMessage", this.expertNotTyping);
-    on("expertTypingMessage", this.expertTyping);
-    on("specialPaymentReceived", ignored);
-    on("receiveBill", ignored);
-    on("expertStopsChat", this.expertStopsChat);
-    on("connect", this.connected);
-    on("connect_error", this.cannotConnect);
-    on("disconnect", this.cannotConnect);
-    this.chat.connect();
-  }
 
   /** The chat server refused the room join (""), or the backend the call (its failure). */
   private callFailed = (failure: unknown): void => {
@@ -387,31 +336,14 @@ export class ChatController {
     this.to({ name: "error", reason: failure === "" ? "" : callRefusalText(failure) });
   };
 
-  private showMessage = (payload: unknown): void => {
-    let message: string;
-    let clientType: string;
-    try {
-      const json = payloadObject(payload);
-      message = readString(json, "message");
-      clientType = readString(json, "clientType");
-    } catch (error) {
-      debugLog(`showMessage ignored: ${describe(error)}`);
-      return;
-    }
+  private showMessage = (message: string, clientType: string): void => {
     if (this.state.name !== "chat") return;
     this.conversation.received(message, clientType);
     this.clock.start();
-    if (clientType === "expert") this.tellIfAway(this.expert.name, message);
+    if (clientType === "expert") this.away.tell(this.expert.name, message);
   };
 
-  private expertAnswered = (payload: unknown): void => {
-    let chatId: number;
-    try {
-      chatId = readInt(payloadObject(payload), "chatid");
-    } catch (error) {
-      debugLog(`expertAnswered ignored: ${describe(error)}`);
-      return;
-    }
+  private expertAnswered = (chatId: number): void => {
     if (!this.accepts("answered")) return;
     if (this.state.name === "call") {
       this.caller.endAnsweredAfterCancel();
@@ -419,70 +351,36 @@ export class ChatController {
     }
     this.lastChatId = chatId;
     this.to({ name: "chat", chatId });
-    this.tellIfAway(this.expert.name, `${this.expert.name} answered. Your chat has begun.`);
+    this.away.tell(this.expert.name, `${this.expert.name} answered. Your chat has begun.`);
   };
 
   /**
-   * The socket is connected, the first time or again. Back within the
-   * recovery window it has its session and every missed event. Back without
-   * it (the chat server noticed the loss late, or keeps no sessions), the
+   * The socket is connected, the first time or again. Back without its
+   * session (the chat server noticed the loss late, or keeps no sessions), the
    * chat is asked back from the backend on this socket; it ends only when the
    * backend says that it is gone.
    */
-  private connected = (): void => {
-    const again = this.socketConnected;
-    this.socketConnected = true;
-    if (this.connectionLost) {
-      this.connectionLost = false;
-      this.changed();
-    }
+  private connected = (again: boolean, recovered: boolean): void => {
     if (this.state.name !== "chat") return;
-    if (again) this.outbox.retryNow();
+    if (again) this.messages.retryNow();
     if (this.tookOver && !again) this.resume.rejoin(this.state.chatId);
-    else if (again && !this.chat.socket.recovered && this.accepts("reconnected")) this.resume.rejoin(this.state.chatId);
-  };
-
-  private cannotConnect = (): void => {
-    if (this.chat.socket.connected || this.connectionLost) return;
-    this.connectionLost = true;
-    this.changed();
+    else if (again && !recovered && this.accepts("reconnected")) this.resume.rejoin(this.state.chatId);
   };
 
   /** The backend no longer holds the chat: it is over, and the client is told. */
   private chatLost(): void {
     this.keepAwake.off();
     this.clock.stop();
-    void this.sendEndChat();
+    void this.ending.report();
     this.to({ name: "error", reason: "The chat has ended: the connection was lost for too long." });
   }
 
   /** Paid time has a minute to go: the notice shows, the phone buzzes, and a client who looks away is told. */
   private lastMinute(): void {
     if (this.state.name !== "chat") return;
-    this.vibrate(LAST_MINUTE_VIBRATION_MS);
-    this.tellIfAway(`${this.expert.name} Chat`, LAST_MINUTE_TEXT);
+    this.away.lastMinute(this.expert.name);
     this.changed();
   }
-
-  /** A notification, only while the client cannot see the chat. */
-  private tellIfAway(title: string, body: string): void {
-    if (!this.notifier.inBackground()) return;
-    const text = body.length > NOTIFIED_TEXT_LENGTH ? `${body.slice(0, NOTIFIED_TEXT_LENGTH - 1)}…` : body;
-    this.notifier.notify(title, text, () => {
-      if (!this.disposed) this.showChat();
-    });
-  }
-
-  private expertTyping = (): void => {
-    if (this.state.name === "chat") this.conversation.expertTyping();
-  };
-
-  private expertNotTyping = (): void => this.conversation.expertNotTyping();
-
-  /** The expert ended the chat. */
-  private expertStopsChat = (): void => {
-    if (this.accepts("expertStopped")) this.finish("expert");
-  };
 
   // ---- transitions
 
@@ -506,55 +404,26 @@ export class ChatController {
     const { chatId } = this.state;
     if (ending !== "expert") this.keepAwake.off();
     this.clock.stop();
-    const report = this.sendEndChat();
-    const notice = ENDING_TEXT(this.expert.name)[ending];
+    const report = this.ending.report();
+    const notice = this.ending.notice(ending);
     if (this.clock.secondsChatted === 0) {
       this.to({ name: "closed" });
       this.close(ending === "client" ? "" : notice);
       return;
     }
-    this.endNotice = notice;
-    report.then((receipt) => {
-      this.receipt = receipt;
-      this.changed();
-    });
+    this.ending.review(notice, report);
     this.to({ name: "rate", chatId, ending, report });
   }
 
   // ---- helpers
 
-  private fetchDetails(): void {
-    this.details = { status: "pending" };
-    this.changed();
-    this.ajax.getClientDetails(this.expert.id, this.session.apiToken || this.sharedSession.apiToken).then(
-      (details) => {
-        if (this.state.name !== "call") return;
-        this.clock.setFreeSecondsCanChat(details.haschatted === 1 ? 0 : FIRST_CHAT_FREE_SECONDS);
-        this.clock.setSecondsCanChat(details.secondscanchat);
-        this.details = { status: "ready", details };
-        this.changed();
-      },
-      (error: unknown) => {
-        debugLog(`details not fetched: ${describe(error)}`);
-        this.details = { status: "failed" };
-        this.changed();
-      },
-    );
-  }
-
   /** The chat to take over, if the backend still holds it; the call panel otherwise. */
   private findOpenChat(): void {
-    this.ajax.getOpenChat(this.session.apiToken || this.sharedSession.apiToken).then(
-      (open) => {
-        if (this.state.name !== "call") return;
-        if (open !== null && open.chatId === this.resumeChatId && open.expertId === this.expert.id) this.takeOver(open);
-        else this.fetchDetails();
-      },
-      (error: unknown) => {
-        debugLog(`open chat not fetched: ${describe(error)}`);
-        if (this.state.name === "call") this.fetchDetails();
-      },
-    );
+    void this.details.openChat(this.resumeChatId).then((open) => {
+      if (this.state.name !== "call") return;
+      if (open !== null) this.takeOver(open);
+      else this.details.fetch();
+    });
   }
 
   /** The app started again with a chat the backend holds: this screen goes on with it. */
@@ -563,50 +432,8 @@ export class ChatController {
     this.keepAwake.on();
     this.lastChatId = open.chatId;
     this.clock.resume(open.secondsCanChat, open.paidSeconds, open.freeSecondsLeft, open.clockStarted);
-    this.connectToSocket();
+    this.connection.start();
     this.to({ name: "chat", chatId: open.chatId });
-  }
-
-  private postText(entry: ChatMessage, chatId: number): void {
-    this.conversation.markSending(entry);
-    this.outbox.post(entry.message, chatId, {
-      sent: () => this.conversation.markSettled(entry),
-      refused: (error) => {
-        this.conversation.markSettled(entry);
-        this.conversation.markRefused(entry, messageRefusalText(error));
-      },
-    });
-  }
-
-  /** Reports the paid seconds; resolves with the receipt (null without one, or when the report failed). */
-  private sendEndChat(): Promise<ChatReceipt | null> {
-    return this.ajax
-      .endChat(this.session.apiToken, this.expert.id, this.session.clientId, this.clock.secondsChatted)
-      .catch((error: unknown) => {
-        debugLog(`end of chat not sent: ${describe(error)}`);
-        return null;
-      });
-  }
-
-  /** Resolves when the end report has its answer, or after END_REPORT_WAIT_MS without one. */
-  private endReportAnswered(report: Promise<unknown>): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = this.scheduler.setTimeout(() => {
-        debugLog("no answer to the end report: the rating goes without it");
-        resolve();
-      }, END_REPORT_WAIT_MS);
-      const answered = () => {
-        this.scheduler.clearTimeout(timer);
-        resolve();
-      };
-      report.then(answered, answered);
-    });
-  }
-
-  private emitWriting(isWriting: boolean): void {
-    if (this.socketStarted) {
-      this.chat.socket.emit("isWritingMessage", `{isWriting: ${isWriting}, expertid: ${this.expert.id}}`);
-    }
   }
 
   private closed = false;
@@ -628,7 +455,7 @@ export class ChatController {
     const previous = this.snapshot as ChatSnapshot | undefined;
     return Object.freeze({
       currentWindow: state.name === "closed" ? (previous?.currentWindow ?? "call") : WINDOW_OF[state.name],
-      details: this.details,
+      details: this.details.state,
       errorReason: state.name === "error" ? state.reason : "",
       messages: this.conversation.messages,
       refused: this.conversation.refused,
@@ -642,10 +469,10 @@ export class ChatController {
       newMessage: this.conversation.newMessage,
       uploading: this.pictures.uploading,
       isCalling: state.name === "calling",
-      connectionLost: this.connectionLost,
-      endNotice: this.endNotice,
-      receipt: this.receipt,
-      rating: this.rating,
+      connectionLost: this.connection.connectionLost,
+      endNotice: this.ending.endNotice,
+      receipt: this.ending.receipt,
+      rating: this.ending.rating,
       apiToken: this.sharedSession.apiToken,
       clientId: this.sharedSession.clientId,
     });

@@ -1,10 +1,11 @@
+import { describeError } from "../../lib/describeError";
 import { debugLog } from "../../platform/debugLog";
-import { ActionRefused, type Ajax } from "../../services/ajax";
-import type { Chat } from "../../services/chat";
+import type { Ajax } from "../../services/ajax";
+import { ActionRefused } from "../../services/backend/request";
+import type { ChatChannel } from "../../services/chatChannel";
 import type { UserSession } from "../../services/UserSession";
 import type { BillingClock } from "./BillingClock";
 import type { Conversation } from "./Conversation";
-import { describeError } from "./describeError";
 import type { Scheduler } from "./scheduler";
 
 /** A resume that the backend could not answer is asked again after this long. */
@@ -12,7 +13,7 @@ const RESUME_RETRY_MS = 3000;
 
 export interface ChatResumeDeps {
   expertId: number;
-  chat: Chat;
+  channel: ChatChannel;
   ajax: Ajax;
   session: UserSession;
   scheduler: Scheduler;
@@ -37,8 +38,8 @@ export class ChatResume {
   constructor(private readonly deps: ChatResumeDeps) {}
 
   rejoin(chatId: number): void {
-    const { chat, ajax, session, expertId, inChat } = this.deps;
-    chat.rejoin(expertId, session.clientId, () => {
+    const { channel, ajax, session, expertId, inChat } = this.deps;
+    channel.rejoin(expertId, session.clientId, () => {
       if (!inChat(chatId)) return;
       ajax.resumeChat(session.apiToken, expertId, session.clientId, chatId, this.deps.clientIp()).then(
         () => this.catchUp(chatId),
@@ -51,7 +52,7 @@ export class ChatResume {
           }
           debugLog(`resume not answered, trying again: ${describeError(error)}`);
           this.deps.scheduler.setTimeout(() => {
-            if (inChat(chatId) && chat.socket.connected) this.rejoin(chatId);
+            if (inChat(chatId) && channel.socket.connected) this.rejoin(chatId);
           }, RESUME_RETRY_MS);
         },
       );

@@ -1,6 +1,7 @@
 import type { ChatMessage } from "../../models/chatMessage";
 import type { ChatReceipt } from "../../models/chatReceipt";
 import type { ClientDetails } from "../../models/clientDetails";
+import type { RatingState } from "../../widgets/ReviewExpertWindow";
 
 /** The panel the chat screen shows. */
 export type ChatWindowName = "call" | "calling" | "chat" | "rate" | "error";
@@ -18,9 +19,6 @@ export type DetailsState =
   | { readonly status: "pending" }
   | { readonly status: "ready"; readonly details: ClientDetails }
   | { readonly status: "failed" };
-
-/** How the review panel's "Submit" stands: not yet pressed, on its way, or refused with a reason. */
-export type RatingState = { readonly status: "idle" } | { readonly status: "sending" } | { readonly status: "refused"; readonly reason: string };
 
 /** Everything the chat screen renders; a new object after every change. */
 export interface ChatSnapshot {

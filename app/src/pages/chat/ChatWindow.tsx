@@ -5,12 +5,12 @@ import { useChatAnnouncements } from "../../hooks/useChatAnnouncements";
 import type { ChatMessage } from "../../models/chatMessage";
 import type { PictureSource } from "../../platform/pickedPicture";
 import { IconButtonWidget } from "../../widgets/IconButtonWidget";
+import { windowStyles } from "../../widgets/windowStyles";
 import { CONNECTION_LOST_TEXT } from "./connectionText";
 import { LAST_MINUTE_TEXT } from "./lastMinuteText";
 import { MessageItem } from "./MessageItem";
 import { MAX_MESSAGE_LENGTH } from "./refusalText";
 import { useEntryKeys } from "./useEntryKeys";
-import { windowStyles } from "./windowStyles";
 
 interface Props {
   expertImage: string;

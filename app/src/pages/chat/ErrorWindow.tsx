@@ -1,5 +1,5 @@
 import { Text, View } from "react-native";
-import { windowStyles } from "./windowStyles";
+import { windowStyles } from "../../widgets/windowStyles";
 
 interface Props {
   /** Why, when more is known than that the chat server refused ("" then). */

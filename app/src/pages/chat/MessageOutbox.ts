@@ -1,5 +1,5 @@
+import { describeError } from "../../lib/describeError";
 import type { Scheduler, TimerHandle } from "./scheduler";
-import { describeError } from "./describeError";
 
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 5000;

@@ -1,9 +1,9 @@
+import { describeError } from "../../lib/describeError";
 import type { ChatMessage } from "../../models/chatMessage";
 import { debugLog } from "../../platform/debugLog";
 import type { PickedPicture, PictureSource } from "../../platform/pickedPicture";
 import type { Conversation } from "./Conversation";
 import { pictureRefusalText } from "./refusalText";
-import { describeError } from "./describeError";
 
 export interface PictureSenderDeps {
   expertId: number;

@@ -1,5 +1,5 @@
 import type { ChatReceipt } from "../../models/chatReceipt";
-import type { CallAttempt } from "../../services/chat";
+import type { CallAttempt } from "../../services/chatChannel";
 
 /** Who or what ended a chat, as the review panel says it. */
 export type Ending = "client" | "expert" | "time";

@@ -1,4 +1,4 @@
-import { ActionRefused } from "../../services/ajax";
+import { ActionRefused } from "../../services/backend/request";
 
 /** The longest message the backend takes. */
 export const MAX_MESSAGE_LENGTH = 5000;

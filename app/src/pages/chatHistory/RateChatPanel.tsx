@@ -3,8 +3,7 @@ import { Colors } from "../../colors";
 import { storageUrl } from "../../config";
 import type { Chat } from "../../models/chat";
 import { IconButtonWidget } from "../../widgets/IconButtonWidget";
-import type { RatingState } from "../chat/ChatSnapshot";
-import { ReviewExpertWindow } from "../chat/ReviewExpertWindow";
+import { ReviewExpertWindow, type RatingState } from "../../widgets/ReviewExpertWindow";
 
 interface Props {
   chat: Chat;

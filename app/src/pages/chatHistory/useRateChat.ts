@@ -1,12 +1,12 @@
 import { useCallback, useRef, useState } from "react";
+import { describeError } from "../../lib/describeError";
+import { ratingRefusalText } from "../../lib/ratingRefusalText";
 import type { Chat } from "../../models/chat";
 import { readObject, readString } from "../../models/json";
 import { debugLog } from "../../platform/debugLog";
 import { Ajax } from "../../services/ajax";
 import { useUserSession } from "../../services/SessionProvider";
-import type { RatingState } from "../chat/ChatSnapshot";
-import { describeError } from "../chat/describeError";
-import { ratingRefusalText } from "../chat/ratingRefusalText";
+import type { RatingState } from "../../widgets/ReviewExpertWindow";
 
 export interface RateChat {
   /** The chat whose review panel is open, or null. */

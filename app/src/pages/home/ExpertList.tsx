@@ -1,14 +1,14 @@
 import { Image } from "expo-image";
 import { useCallback, useState } from "react";
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type ListRenderItem } from "react-native";
+import { Colors } from "../../colors";
 import type { PagedList } from "../../hooks/usePagedList";
 import type { Expert } from "../../models/expert";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
+import { cardItemHeight, ExpertCard } from "../../widgets/ExpertCard";
 import { RecordListWidget } from "../../widgets/RecordListWidget";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
-import { cardItemHeight, ExpertCard } from "./ExpertCard";
 import { HEADER_PICTURE } from "./headerPicture";
-import { Colors } from "../../colors";
 
 const HEADER_ASPECT = 1080 / 600;
 /**

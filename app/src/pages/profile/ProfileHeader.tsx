@@ -6,8 +6,8 @@ import type { Expert } from "../../models/expert";
 import { ExpertPictureWidget, PICTURE_RING } from "../../widgets/ExpertPictureWidget";
 import { ExpertStatusWidget, type StatusTexts } from "../../widgets/ExpertStatusWidget";
 import { ExpertSummaryWidget } from "../../widgets/ExpertSummaryWidget";
+import { FavouriteHeart } from "../../widgets/FavouriteHeart";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
-import { FavouriteHeart } from "../favourites/FavouriteHeart";
 
 const PICTURE = 200;
 const PICTURE_OUTER = PICTURE + 2 * PICTURE_RING;

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from "react";
-import { usePromise } from "../../hooks/usePromise";
-import { descriptionText } from "../../lib/descriptionText";
-import { loadHtmlParser } from "../../lib/html/htmlParser";
-import { plainText } from "../../lib/plainText";
+import { descriptionText } from "../lib/descriptionText";
+import { loadHtmlParser } from "../lib/html/htmlParser";
+import { plainText } from "../lib/plainText";
+import { usePromise } from "./usePromise";
 
 /**
  * A card's description as plain text. The card never waits for the HTML

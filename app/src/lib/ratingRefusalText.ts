@@ -1,4 +1,4 @@
-import { ActionRefused } from "../../services/ajax";
+import { ActionRefused } from "../services/backend/request";
 
 /** Why a rating did not go through, under its "Submit". */
 export function ratingRefusalText(error: unknown): string {

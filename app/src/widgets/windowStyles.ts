@@ -1,8 +1,12 @@
 import { StyleSheet } from "react-native";
-import { Colors } from "../../colors";
-import { noBrowserOutline } from "../../widgets/formField";
+import { Colors } from "../colors";
+import { noBrowserOutline } from "./formField";
 
-/** What the chat screen's panels share: content centred below the title bar, the text sizes, the white fields. */
+/**
+ * What the chat screen's panels share (the review panel also on the chat
+ * history): content centred below the title bar, the text sizes, the white
+ * fields.
+ */
 export const windowStyles = StyleSheet.create({
   centred: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20 },
   large: { fontSize: 24, color: Colors.heading, textAlign: "center", marginVertical: 6 },

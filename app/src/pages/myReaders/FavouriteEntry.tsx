@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from "react-native";
 import { Colors } from "../../colors";
 import type { Expert } from "../../models/expert";
 import type { FavouriteReader } from "../../services/favouriteReaders";
+import { ExpertCard } from "../../widgets/ExpertCard";
+import { FavouriteHeart } from "../../widgets/FavouriteHeart";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
-import { ExpertCard } from "../home/ExpertCard";
 import type { ExpertCards } from "./ExpertCards";
-import { FavouriteHeart } from "./FavouriteHeart";
 
 interface Props {
   reader: FavouriteReader;

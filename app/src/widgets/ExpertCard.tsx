@@ -1,15 +1,15 @@
 import { memo } from "react";
 import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
-import { Colors } from "../../colors";
-import { storageUrl } from "../../config";
-import { useLiveStatus } from "../../hooks/useLiveStatus";
-import type { Expert } from "../../models/expert";
-import { ExpertPictureWidget, PICTURE_RING } from "../../widgets/ExpertPictureWidget";
-import { ExpertStatusWidget } from "../../widgets/ExpertStatusWidget";
-import { ExpertSummaryWidget } from "../../widgets/ExpertSummaryWidget";
-import { PillButtonWidget } from "../../widgets/PillButtonWidget";
-import { FavouriteHeart } from "../favourites/FavouriteHeart";
-import { useDescriptionText } from "./useDescriptionText";
+import { Colors } from "../colors";
+import { storageUrl } from "../config";
+import { useDescriptionText } from "../hooks/useDescriptionText";
+import { useLiveStatus } from "../hooks/useLiveStatus";
+import type { Expert } from "../models/expert";
+import { ExpertPictureWidget, PICTURE_RING } from "./ExpertPictureWidget";
+import { ExpertStatusWidget } from "./ExpertStatusWidget";
+import { ExpertSummaryWidget } from "./ExpertSummaryWidget";
+import { FavouriteHeart } from "./FavouriteHeart";
+import { PillButtonWidget } from "./PillButtonWidget";
 
 const PICTURE = 100;
 const PICTURE_OUTER = PICTURE + 2 * PICTURE_RING;

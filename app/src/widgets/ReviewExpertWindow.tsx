@@ -1,14 +1,16 @@
-import { MaterialIcon } from "../../widgets/icons/MaterialIcon";
 import { useEffect, useReducer, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import { Colors } from "../../colors";
-import { useReducedMotion } from "../../platform/reducedMotion";
-import { ExpertAvatar } from "../../widgets/bubbles";
-import { PillButtonWidget } from "../../widgets/PillButtonWidget";
-import type { ChatReceipt } from "../../models/chatReceipt";
-import type { RatingState } from "./ChatSnapshot";
-import { timeLeftText } from "./timeLeftText";
+import { Colors } from "../colors";
+import { timeLeftText } from "../lib/timeLeftText";
+import type { ChatReceipt } from "../models/chatReceipt";
+import { useReducedMotion } from "../platform/reducedMotion";
+import { ExpertAvatar } from "./bubbles";
+import { MaterialIcon } from "./icons/MaterialIcon";
+import { PillButtonWidget } from "./PillButtonWidget";
 import { windowStyles } from "./windowStyles";
+
+/** How the review panel's "Submit" stands: not yet pressed, on its way, or refused with a reason. */
+export type RatingState = { readonly status: "idle" } | { readonly status: "sending" } | { readonly status: "refused"; readonly reason: string };
 
 /** One more star every 200 ms, from one to five, until the client taps one. */
 export const STAR_FILL_MS = 200;
@@ -49,7 +51,7 @@ interface Props {
   rateExpertNow: (json: string) => void;
 }
 
-/** After a paid chat: one to five stars and a comment for the expert. */
+/** After a paid chat (at its end, or later from the chat history): one to five stars and a comment for the expert. */
 export function ReviewExpertWindow({ expertImage, endNotice, receipt, rating: sent, rateExpertNow }: Props) {
   const [{ rating, starChosen }, dispatch] = useReducer(starsReducer, { rating: 1, starChosen: false });
   const [comment, setComment] = useState("");

@@ -69,7 +69,7 @@ export class CallAttempt {
   placed: Promise<void> | undefined;
 }
 
-export interface ChatOptions {
+export interface ChatChannelOptions {
   /** The chat server; the backend's host on the chat port unless a test says otherwise. */
   url?: string;
   ajax?: Ajax;
@@ -81,7 +81,7 @@ export interface ChatOptions {
  * gets "" for a refused join, and the request's failure for a refused call. The chat
  * screen registers its own event handlers on `socket` after `start`.
  */
-export class Chat {
+export class ChatChannel {
   readonly ajax: Ajax;
   started = false;
 
@@ -90,7 +90,7 @@ export class Chat {
   private connection: Socket | undefined;
   private readonly managerHandlers: Array<[string, (data: unknown) => void]> = [];
 
-  constructor(onCallFailed: (failure: unknown) => void, options: ChatOptions = {}) {
+  constructor(onCallFailed: (failure: unknown) => void, options: ChatChannelOptions = {}) {
     this.onCallFailed = onCallFailed;
     this.ajax = options.ajax ?? new Ajax();
     this.url = options.url ?? config.chatUrl;
@@ -98,7 +98,7 @@ export class Chat {
 
   /** The connection; it exists only after `start`. */
   get socket(): Socket {
-    if (this.connection === undefined) throw new Error("Chat.socket used before start()");
+    if (this.connection === undefined) throw new Error("ChatChannel.socket used before start()");
     return this.connection;
   }
 

@@ -1,5 +1,5 @@
-import { useFavourites } from "../../services/useFavourites";
-import { FavouriteButtonWidget } from "../../widgets/FavouriteButtonWidget";
+import { useFavourites } from "../services/useFavourites";
+import { FavouriteButtonWidget } from "./FavouriteButtonWidget";
 
 interface Props {
   expertId: number;

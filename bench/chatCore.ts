@@ -2,9 +2,10 @@
 // in CPU, the latency and losses of 2,000 and 5,000 chats at the human pace
 // (one message a second each way), its memory while 4,000 messages a second
 // pass through the recovery buffer for longer than the recovery window, and
-// how long 2,000 sockets recovering at once hold its event loop. The chats
-// live in load processes of their own; the backend's CPU and memory are read
-// from the kernel, outside it.
+// how long 2,000 sockets recovering at once hold its event loop: the figures
+// of 2,000 chats on a backend with only those open, those of 5,000 on another.
+// The chats live in load processes of their own; the backend's CPU and memory
+// are read from the kernel, outside it.
 import os from "node:os";
 import { startBackendProcess } from "./backendProcess.ts";
 import { freeExperts, LoadProcess, openChats, paced, shares, type Latencies } from "./chatLatency.ts";
@@ -89,76 +90,84 @@ async function recoveries(processes: LoadProcess[], pid: number) {
   return { loopMs, arrived };
 }
 
-export async function chatCoreSection(): Promise<Section> {
+/** A backend process with `chats` chats open in load processes of their own; `measure` runs on it, then both stop. */
+async function withChats<T>(chats: number, measure: (processes: LoadProcess[], pid: number) => Promise<T>): Promise<T> {
   const backend = await startBackendProcess({
     // A few of the seeded experts are busy in demo chats.
-    SEED_EXPERTS: String(Math.ceil(CHATS * 1.05)),
+    SEED_EXPERTS: String(Math.ceil(chats * 1.05)),
     DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD,
-    // The set-up hashes 10,000 passwords on libuv's pool; the measured load never does.
+    // The set-up hashes two passwords a chat on libuv's pool; the measured load never does.
     UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())),
   });
   const processes = Array.from({ length: PROCESSES }, () => new LoadProcess());
   try {
-    const experts = await freeExperts(backend.httpUrl, CHATS);
+    const experts = await freeExperts(backend.httpUrl, chats);
     const seconds = await openChats(processes, backend, EXPERT_PASSWORD, experts);
-    console.log(`chat core: ${CHATS} chats open in ${seconds.toFixed(1)} s, in ${PROCESSES} load processes`);
-
-    const quiet = rssMb(backend.pid);
-    const fewer = await pacedWithCpu(processes, backend.pid, FEWER_CHATS);
-    const all = await pacedWithCpu(processes, backend.pid, CHATS);
-    const plateau = await memoryPlateau(processes, backend.pid);
-    const recovery = await recoveries(processes, backend.pid);
-
-    const p99 = (chats: number, l: Latencies): Figure => ({
-      name: `latency p99, ${chats} chats (${lostOf(l)} lost)`,
-      value: p99Of(l),
-      unit: "ms",
-      target: { of: "value", bound: "at most", limit: TARGET_P99_MS },
-    });
-    const lost = (chats: number, l: Latencies): Figure => ({
-      name: `messages lost, ${chats} chats`,
-      value: lostOf(l),
-      unit: "messages",
-      baseline: { value: deliveredOf(l) + lostOf(l), what: "sent" },
-      ratioAs: "percent",
-      target: { of: "value", bound: "at most", limit: 0 },
-    });
-    return {
-      title: `Chat core, one backend process, chats at one message a second each way, load from ${PROCESSES} processes`,
-      figures: [
-        {
-          name: `backend CPU per relayed message, ${FEWER_CHATS} chats`,
-          value: fewer.perMessageUs,
-          unit: "µs",
-          target: { of: "value", bound: "at most", limit: TARGET_CPU_US },
-        },
-        p99(FEWER_CHATS, fewer.latencies),
-        lost(FEWER_CHATS, fewer.latencies),
-        p99(CHATS, all.latencies),
-        lost(CHATS, all.latencies),
-        {
-          name: `backend memory at ${FEWER_CHATS * 2} msg/s, plateau over ${MEMORY_SECONDS} s`,
-          value: plateau,
-          unit: "MB",
-          baseline: { value: quiet, what: "chats open, before any load" },
-          target: { of: "value", bound: "at most", limit: TARGET_MEMORY_MB },
-        },
-        {
-          name: `event loop time of ${RECOVERIES} recoveries at once`,
-          value: recovery.loopMs,
-          unit: "ms",
-          target: { of: "value", bound: "at most", limit: TARGET_RECOVERY_LOOP_MS },
-        },
-        {
-          name: `recovered sockets that got their missed message`,
-          value: recovery.arrived,
-          unit: "chats",
-          target: { of: "value", bound: "at least", limit: RECOVERIES },
-        },
-      ],
-    };
+    console.log(`chat core: ${chats} chats open in ${seconds.toFixed(1)} s, in ${PROCESSES} load processes`);
+    return await measure(processes, backend.pid);
   } finally {
     await Promise.all(processes.map((p) => p.close()));
     await backend.stop();
   }
+}
+
+export async function chatCoreSection(): Promise<Section> {
+  // The figures of 2,000 chats on a backend that holds only those, so that its memory is theirs.
+  const { quiet, fewer, plateau, recovery } = await withChats(FEWER_CHATS, async (processes, pid) => {
+    const quiet = rssMb(pid);
+    const fewer = await pacedWithCpu(processes, pid, FEWER_CHATS);
+    const plateau = await memoryPlateau(processes, pid);
+    // Against the buffer the memory run filled.
+    const recovery = await recoveries(processes, pid);
+    return { quiet, fewer, plateau, recovery };
+  });
+  const all = await withChats(CHATS, (processes, pid) => pacedWithCpu(processes, pid, CHATS));
+  const p99 = (chats: number, l: Latencies): Figure => ({
+    name: `latency p99, ${chats} chats (${lostOf(l)} lost)`,
+    value: p99Of(l),
+    unit: "ms",
+    target: { of: "value", bound: "at most", limit: TARGET_P99_MS },
+  });
+  const lost = (chats: number, l: Latencies): Figure => ({
+    name: `messages lost, ${chats} chats`,
+    value: lostOf(l),
+    unit: "messages",
+    baseline: { value: deliveredOf(l) + lostOf(l), what: "sent" },
+    ratioAs: "percent",
+    target: { of: "value", bound: "at most", limit: 0 },
+  });
+  return {
+    title: `Chat core, one backend process, chats at one message a second each way, load from ${PROCESSES} processes`,
+    figures: [
+      {
+        name: `backend CPU per relayed message, ${FEWER_CHATS} chats`,
+        value: fewer.perMessageUs,
+        unit: "µs",
+        target: { of: "value", bound: "at most", limit: TARGET_CPU_US },
+      },
+      p99(FEWER_CHATS, fewer.latencies),
+      lost(FEWER_CHATS, fewer.latencies),
+      p99(CHATS, all.latencies),
+      lost(CHATS, all.latencies),
+      {
+        name: `backend memory at ${FEWER_CHATS * 2} msg/s, plateau over ${MEMORY_SECONDS} s`,
+        value: plateau,
+        unit: "MB",
+        baseline: { value: quiet, what: `${FEWER_CHATS} chats open, before any load` },
+        target: { of: "value", bound: "at most", limit: TARGET_MEMORY_MB },
+      },
+      {
+        name: `event loop time of ${RECOVERIES} recoveries at once`,
+        value: recovery.loopMs,
+        unit: "ms",
+        target: { of: "value", bound: "at most", limit: TARGET_RECOVERY_LOOP_MS },
+      },
+      {
+        name: `recovered sockets that got their missed message`,
+        value: recovery.arrived,
+        unit: "chats",
+        target: { of: "value", bound: "at least", limit: RECOVERIES },
+      },
+    ],
+  };
 }

@@ -8,6 +8,7 @@ import { debugLog } from "./platform/debugLog";
 import { SessionProvider } from "./services/SessionProvider";
 import { reportPendingPayments } from "./services/purchases/pendingPayments";
 import { PurchaseApi } from "./services/purchases/purchase_api";
+import { spacing, type } from "./theme";
 
 /**
  * What must be done before the first screen, in order: the purchase service
@@ -55,7 +56,7 @@ export function Root({ startup }: { startup: Promise<MaterialColor> }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: Constants.background_color },
-  message: { fontSize: 16, textAlign: "center", margin: 20 },
+  message: { fontSize: type.field, textAlign: "center", margin: spacing.xxl },
 });
 
 // Watched, so that Root shows the app in its first render when start-up has

@@ -1,7 +1,8 @@
 // Every screen and panel of a client's visit checked with axe-core: in the
-// default colours (whose contrast the screens fix) and in the high-contrast
+// default colours (whose contrast the screens fix), in the high-contrast
 // palette that a browser asking for more contrast gets, where the contrast
-// rule holds as well. The expert is played by the test.
+// rule holds as well, and with text at 200%, where no screen may be wider than
+// the window. The expert is played by the test.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
@@ -20,6 +21,7 @@ import {
 } from "../clientSteps.ts";
 import { startStack, waitUntil, withScreenshot, type Stack } from "../harness.ts";
 import { liveRegionTexts } from "../liveRegions.ts";
+import { PHONE } from "../phone.ts";
 import { ScriptedExpert } from "../scriptedExpert.ts";
 
 let stack: Stack;
@@ -34,6 +36,8 @@ after(async () => {
 interface Walk {
   page: Page;
   contrast: boolean;
+  /** Text at 200%: the screens must still fit the window's width. */
+  zoomed?: boolean;
   findings: string[];
 }
 
@@ -41,6 +45,13 @@ interface Walk {
 async function check(walk: Walk, screen: string): Promise<void> {
   for (const finding of await blockingFindings(walk.page, { contrast: walk.contrast })) {
     walk.findings.push(`${screen}: ${finding}`);
+  }
+  if (walk.zoomed) {
+    const { scrollWidth, innerWidth } = await walk.page.evaluate(() => ({
+      scrollWidth: document.documentElement.scrollWidth,
+      innerWidth: window.innerWidth,
+    }));
+    if (scrollWidth > innerWidth) walk.findings.push(`${screen}: ${scrollWidth} wide in a window ${innerWidth} wide`);
   }
 }
 
@@ -113,7 +124,8 @@ async function walkEveryScreen(walk: Walk, expertIndex: number): Promise<void> {
     await goBack(page);
 
     await openProfile(page, reader.name);
-    await page.getByTestId("ratings").waitFor();
+    // The ratings have arrived (a reader without any shows an empty block).
+    await page.getByTestId("ratings").waitFor({ state: "attached" });
     await check(walk, "profile");
     await page.getByRole("button", { name: `Call Now, ${reader.name}` }).click();
     await page.getByTestId("call-panel").waitFor();
@@ -180,4 +192,22 @@ test("in the high-contrast palette that a browser asking for more contrast gets,
   const walk: Walk = { page, contrast: true, findings: [] };
   await withScreenshot(page, "axe high contrast", () => walkEveryScreen(walk, 1));
   assert.deepEqual(walk.findings, []);
+});
+
+test("with text at 200%, as the browser's zoom gives it, every screen fits the window's width", async () => {
+  // Half the width at twice the pixels: what a phone's largest text does to a layout.
+  const context = await stack.browser.newContext({
+    viewport: { width: PHONE.width / 2, height: Math.round(PHONE.height / 2) },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(stack.backend.httpUrl + "/");
+    const walk: Walk = { page, contrast: false, zoomed: true, findings: [] };
+    await withScreenshot(page, "axe text at 200%", () => walkEveryScreen(walk, 2));
+    assert.deepEqual(walk.findings, []);
+  } finally {
+    await context.close();
+  }
 });

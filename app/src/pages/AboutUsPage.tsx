@@ -2,6 +2,7 @@ import { Image } from "expo-image";
 import { StyleSheet, Text, View } from "react-native";
 import { ContainerWidget } from "../widgets/ContainerWidget";
 import { PageWidget } from "../widgets/PageWidget";
+import { spacing } from "../theme";
 
 const INTRODUCTION =
   "Veyora brings together a circle of gifted psychic readers who have spent many years with astrology, " +
@@ -53,6 +54,6 @@ export function AboutUsPage() {
 }
 
 const styles = StyleSheet.create({
-  picture: { height: 180, width: "100%", marginTop: 10 },
-  item: { marginTop: 10 },
+  picture: { height: 180, width: "100%", marginTop: spacing.md },
+  item: { marginTop: spacing.md },
 });

@@ -5,6 +5,7 @@ import { FormSubmitWidget } from "../widgets/FormSubmitWidget";
 import { PageWidget } from "../widgets/PageWidget";
 import { StatusLineWidget } from "../widgets/StatusLineWidget";
 import { useAccount } from "./account/useAccount";
+import { spacing } from "../theme";
 
 /**
  * The client's name, e-mail address and password, to see and change; a
@@ -64,5 +65,5 @@ export function AccountPage() {
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: "center", justifyContent: "center" },
-  form: { padding: 8 },
+  form: { padding: spacing.sm },
 });

@@ -11,6 +11,7 @@ import { PURCHASE_MESSAGES } from "./addChatTokens/buyChatTime";
 import { packMinutes } from "./addChatTokens/packMinutes";
 import { PurchaseConfirmDialog } from "./addChatTokens/PurchaseConfirmDialog";
 import { useAddChatTokens } from "./addChatTokens/useAddChatTokens";
+import { spacing, type } from "../theme";
 
 const INTRO =
   "Please select one of the options below to add funds to your account. You may use your funds to chat with any of our psychic experts.";
@@ -80,11 +81,11 @@ export function AddChatTokensPage({ navigation, route }: ScreenProps<"add-chat-t
 const styles = StyleSheet.create({
   // Room below the last row, so the message bar does not hide its "Buy".
   body: { paddingBottom: 80 },
-  balance: { fontSize: 20, fontWeight: "bold", marginHorizontal: 20, marginTop: 20 },
-  intro: { fontSize: 18, margin: 20 },
+  balance: { fontSize: type.title, fontWeight: "bold", marginHorizontal: spacing.xxl, marginTop: spacing.xxl },
+  intro: { fontSize: type.lead, margin: spacing.xxl },
   labels: { flexShrink: 1 },
-  minutes: { fontSize: 15, marginTop: 2 },
-  unavailable: { fontSize: 17, lineHeight: 24 },
-  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 12 },
-  label: { fontSize: 17, fontWeight: "bold" },
+  minutes: { fontSize: type.body, marginTop: spacing.xxxs },
+  unavailable: { fontSize: type.line, lineHeight: 24 },
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: spacing.lg },
+  label: { fontSize: type.line, fontWeight: "bold" },
 });

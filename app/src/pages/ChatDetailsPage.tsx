@@ -9,6 +9,7 @@ import { PageWidget } from "../widgets/PageWidget";
 import { RecordListWidget } from "../widgets/RecordListWidget";
 import { TranscriptHeader } from "./chatDetails/TranscriptHeader";
 import { useTranscript } from "./chatDetails/useTranscript";
+import { spacing } from "../theme";
 
 const NO_MESSAGES: readonly ChatMessage[] = [];
 // A transcript never changes while it is shown, so a position names one message.
@@ -58,5 +59,5 @@ export function ChatDetailsPage({ route }: ScreenProps<"chat-details">) {
 
 const styles = StyleSheet.create({
   // 8 between bubbles as in the live chat, so that one message's tail never touches the next.
-  bubble: { marginHorizontal: 8, marginBottom: 8 },
+  bubble: { marginHorizontal: spacing.sm, marginBottom: spacing.sm },
 });

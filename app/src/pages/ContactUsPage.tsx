@@ -7,6 +7,7 @@ import { PageWidget } from "../widgets/PageWidget";
 import { StatusLineWidget } from "../widgets/StatusLineWidget";
 import { SendErrorDialog } from "./contactUs/SendErrorDialog";
 import { useContactForm } from "./contactUs/useContactForm";
+import { spacing } from "../theme";
 
 /** A message to the site: name, e-mail address and the comment or question. */
 export function ContactUsPage({ navigation }: ScreenProps<"contact">) {
@@ -53,5 +54,5 @@ export function ContactUsPage({ navigation }: ScreenProps<"contact">) {
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 8 },
+  form: { padding: spacing.sm },
 });

@@ -14,6 +14,7 @@ import { ContainerWidget } from "../widgets/ContainerWidget";
 import { PageWidget } from "../widgets/PageWidget";
 import { ExpertCards } from "./myReaders/ExpertCards";
 import { FavouriteEntry } from "./myReaders/FavouriteEntry";
+import { spacing, type } from "../theme";
 
 const keyOf = (reader: FavouriteReader) => String(reader.id);
 
@@ -70,7 +71,7 @@ export function MyReadersPage() {
 
 const styles = StyleSheet.create({
   waiting: { marginTop: 48 },
-  emptyTitle: { fontSize: 18, fontWeight: "500", color: Colors.heading, marginBottom: 6 },
-  emptyText: { fontSize: 15, lineHeight: 21, color: Colors.bodyText },
+  emptyTitle: { fontSize: type.lead, fontWeight: "500", color: Colors.heading, marginBottom: spacing.xs },
+  emptyText: { fontSize: type.body, lineHeight: 21, color: Colors.bodyText },
   footer: { height: 40 },
 });

@@ -7,6 +7,7 @@ import { PageWidget } from "../widgets/PageWidget";
 import { ProfileHeader } from "./profile/ProfileHeader";
 import { RatingsBlock } from "./profile/RatingsBlock";
 import { useProfile } from "./profile/useProfile";
+import { spacing, type } from "../theme";
 
 /** One expert in full: picture, fee, stars, status, the profile text and the latest reviews; the road to a chat. */
 export function ProfilePage({ navigation, route }: ScreenProps<"profile">) {
@@ -38,7 +39,7 @@ export function ProfilePage({ navigation, route }: ScreenProps<"profile">) {
 
 const styles = StyleSheet.create({
   waiting: { alignItems: "center", justifyContent: "center" },
-  column: { paddingBottom: 24 },
-  heading: { fontSize: 20, fontWeight: "bold", color: Colors.heading, marginHorizontal: 20, marginTop: 16 },
+  column: { paddingBottom: spacing.xxxl },
+  heading: { fontSize: type.title, fontWeight: "bold", color: Colors.heading, marginHorizontal: spacing.xxl, marginTop: spacing.xl },
   description: { color: Colors.bodyText, lineHeight: 22 },
 });

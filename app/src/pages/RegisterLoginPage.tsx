@@ -7,6 +7,7 @@ import { PageWidget } from "../widgets/PageWidget";
 import { StatusLineWidget } from "../widgets/StatusLineWidget";
 import { TextLinkWidget } from "../widgets/TextLinkWidget";
 import { useRegisterLogin } from "./registerLogin/useRegisterLogin";
+import { spacing, type } from "../theme";
 
 interface FieldProps {
   value: string;
@@ -100,7 +101,8 @@ export function RegisterLoginPage(props: ScreenProps<"register-login">) {
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 8 },
-  links: { flexDirection: "row", justifyContent: "center", alignItems: "center", marginTop: 30 },
-  separator: { fontSize: 17, marginHorizontal: 4 },
+  form: { padding: spacing.sm },
+  // Wraps under large text rather than running off both sides.
+  links: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", alignItems: "center", marginTop: 30 },
+  separator: { fontSize: type.line, marginHorizontal: spacing.xxs },
 });

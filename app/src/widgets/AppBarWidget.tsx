@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Colors } from "../colors";
 import { focusTargetProps, moveFocus } from "../platform/moveFocus";
+import { spacing, type } from "../theme";
 
 interface Props {
   title: string;
@@ -54,8 +55,8 @@ function useTitleFocus(heading: RefObject<Text | null>, when: "always" | "on-ret
 const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.primary, zIndex: 1 },
   shadow: { boxShadow: `0px 2px 4px 0px ${Colors.barShadow}` },
-  row: { minHeight: APP_BAR_HEIGHT, flexDirection: "row", alignItems: "center", paddingHorizontal: 4 },
+  row: { minHeight: APP_BAR_HEIGHT, flexDirection: "row", alignItems: "center", paddingHorizontal: spacing.xxs },
   gap: { width: 12 },
-  title: { flex: 1, color: Colors.onPrimary, fontSize: 20, fontWeight: "500", marginLeft: 8 },
+  title: { flex: 1, color: Colors.onPrimary, fontSize: type.title, fontWeight: "500", marginLeft: spacing.sm },
   actions: { flexDirection: "row" },
 });

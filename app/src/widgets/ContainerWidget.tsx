@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Colors } from "../colors";
+import { spacing } from "../theme";
 
 interface Props {
   children: ReactNode;
@@ -18,9 +19,9 @@ export function ContainerWidget({ children, testID }: Props) {
 
 const styles = StyleSheet.create({
   card: {
-    marginHorizontal: 20,
-    marginVertical: 10,
-    padding: 10,
+    marginHorizontal: spacing.xxl,
+    marginVertical: spacing.md,
+    padding: spacing.md,
     borderRadius: 10,
     borderWidth: 3,
     borderColor: Colors.cardBorder,

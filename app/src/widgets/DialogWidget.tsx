@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ModalProps } from "react-native";
 import { Colors } from "../colors";
+import { spacing, type } from "../theme";
 
 export interface DialogAction {
   readonly label: string;
@@ -58,15 +59,15 @@ const styles = StyleSheet.create({
     maxHeight: "80%",
     backgroundColor: Colors.surface,
     borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
+    paddingTop: spacing.xxl,
+    paddingHorizontal: spacing.xxxl,
+    paddingBottom: spacing.sm,
     boxShadow: `0px 8px 24px 0px ${Colors.sheetShadow}`,
   },
-  title: { fontSize: 20, fontWeight: "500", marginBottom: 12 },
+  title: { fontSize: type.title, fontWeight: "500", marginBottom: spacing.lg },
   content: { flexGrow: 0 },
-  actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 12, gap: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
+  actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: spacing.lg, gap: spacing.sm },
+  button: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, borderRadius: 4 },
   pressed: { backgroundColor: Colors.marked },
-  buttonText: { color: Colors.primary, fontSize: 15, fontWeight: "500" },
+  buttonText: { color: Colors.primary, fontSize: type.body, fontWeight: "500" },
 });

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Colors } from "../colors";
 import { MaterialIcon } from "./icons/MaterialIcon";
+import { spacing, type } from "../theme";
 
 interface Props {
   /** What is being chosen ("sort by"), as the field's hint for screen readers. */
@@ -79,20 +80,20 @@ const styles = StyleSheet.create({
     alignItems: "center",
     backgroundColor: Colors.surface,
     borderRadius: 4,
-    paddingLeft: 10,
-    paddingRight: 4,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.xxs,
   },
-  value: { flex: 1, fontSize: 16 },
+  value: { flex: 1, fontSize: type.field },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Colors.backdrop },
   sheetHolder: { ...StyleSheet.absoluteFill, justifyContent: "center", padding: 32 },
   sheet: {
     maxHeight: "80%",
     backgroundColor: Colors.surface,
     borderRadius: 8,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
     boxShadow: `0px 8px 24px 0px ${Colors.sheetShadow}`,
   },
-  option: { paddingHorizontal: 20, paddingVertical: 14 },
+  option: { paddingHorizontal: spacing.xxl, paddingVertical: 14 },
   optionMarked: { backgroundColor: Colors.marked },
-  optionText: { fontSize: 16 },
+  optionText: { fontSize: type.field },
 });

@@ -10,6 +10,7 @@ import { ExpertStatusWidget } from "./ExpertStatusWidget";
 import { ExpertSummaryWidget } from "./ExpertSummaryWidget";
 import { FavouriteHeart } from "./FavouriteHeart";
 import { PillButtonWidget } from "./PillButtonWidget";
+import { spacing, type } from "../theme";
 
 const PICTURE = 100;
 const PICTURE_OUTER = PICTURE + 2 * PICTURE_RING;
@@ -97,20 +98,20 @@ function ExpertCardView({ expert, onViewProfile }: Props) {
 export const ExpertCard = memo(ExpertCardView);
 
 const styles = StyleSheet.create({
-  item: { height: CARD_ITEM_HEIGHT, paddingTop: CARD_GAP + CARD_OVERLAP, paddingHorizontal: 20 },
+  item: { height: CARD_ITEM_HEIGHT, paddingTop: CARD_GAP + CARD_OVERLAP, paddingHorizontal: spacing.xxl },
   card: {
     height: CARD_HEIGHT,
     borderRadius: 10,
     backgroundColor: Colors.surface,
     boxShadow: `0px 6px 20px 0px ${Colors.cardShadow}`,
     paddingTop: CARD_OVERLAP + 4,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.xl,
     alignItems: "center",
     overflow: "hidden",
   },
   picture: { position: "absolute", top: CARD_GAP, alignSelf: "center" },
-  description: { height: DESCRIPTION_HEIGHT, overflow: "hidden", marginVertical: 4, alignSelf: "stretch" },
-  descriptionText: { fontSize: 14, lineHeight: 20, textAlign: "center", color: Colors.bodyText },
-  free: { fontSize: 15, lineHeight: 20, color: Colors.unavailable },
+  description: { height: DESCRIPTION_HEIGHT, overflow: "hidden", marginVertical: spacing.xxs, alignSelf: "stretch" },
+  descriptionText: { fontSize: type.caption, lineHeight: 20, textAlign: "center", color: Colors.bodyText },
+  free: { fontSize: type.body, lineHeight: 20, color: Colors.unavailable },
   heart: { position: "absolute", top: 6, right: 6 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { ContainerWidget } from "./ContainerWidget";
 import { ExpertPictureWidget } from "./ExpertPictureWidget";
+import { spacing, type } from "../theme";
 
 interface Props {
   /** The expert's picture address. */
@@ -43,6 +44,6 @@ const PICTURE_SIZE = 40;
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   row: { flexDirection: "row", alignItems: "flex-start" },
-  column: { flex: 1, marginLeft: 10, alignItems: "flex-start" },
-  name: { fontSize: 15, fontWeight: "bold", marginBottom: 2 },
+  column: { flex: 1, marginLeft: spacing.md, alignItems: "flex-start" },
+  name: { fontSize: type.body, fontWeight: "bold", marginBottom: spacing.xxxs },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from "react-native";
 import { Colors } from "../colors";
+import { type } from "../theme";
 
 /** What the line says for each status letter: "o" online, "a" offline, "b" busy. */
 export interface StatusTexts {
@@ -30,5 +31,5 @@ export function ExpertStatusWidget({ status, texts = STATUS_WORDS, testID }: Pro
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 15, lineHeight: 20, textAlign: "center" },
+  line: { fontSize: type.body, lineHeight: 20, textAlign: "center" },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from "react-native";
 import type { Expert } from "../models/expert";
 import { StarRowWidget } from "./StarRowWidget";
+import { type } from "../theme";
 
 const STAR_SIZE = 36;
 
@@ -26,6 +27,6 @@ export function ExpertSummaryWidget({ expert, stars, starsTestID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  name: { fontSize: 25, fontWeight: "500", lineHeight: 32, maxWidth: "100%" },
-  line: { fontSize: 15, lineHeight: 20 },
+  name: { fontSize: type.name, fontWeight: "500", lineHeight: 32, maxWidth: "100%" },
+  line: { fontSize: type.body, lineHeight: 20 },
 });

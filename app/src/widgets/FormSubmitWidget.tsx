@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 import { Colors } from "../colors";
+import { spacing, type } from "../theme";
 
 interface Props {
   label: string;
@@ -26,8 +27,8 @@ const styles = StyleSheet.create({
     alignSelf: "stretch",
     minHeight: 45,
     marginTop: 25,
-    marginHorizontal: 8,
-    marginBottom: 8,
+    marginHorizontal: spacing.sm,
+    marginBottom: spacing.sm,
     borderRadius: 50,
     borderWidth: 1,
     borderColor: Colors.submitBorder,
@@ -37,5 +38,5 @@ const styles = StyleSheet.create({
     boxShadow: `0px 2px 4px 0px ${Colors.barShadow}`,
   },
   pressed: { opacity: 0.85 },
-  label: { color: Colors.onPrimary, fontSize: 18 },
+  label: { color: Colors.onPrimary, fontSize: type.lead },
 });

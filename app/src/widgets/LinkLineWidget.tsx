@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from "react-native";
 import { Colors } from "../colors";
+import { type } from "../theme";
 
 interface Props {
   label: string;
@@ -18,6 +19,6 @@ export function LinkLineWidget({ label }: Props) {
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 15 },
+  line: { fontSize: type.body },
   link: { color: Colors.primary, fontWeight: "500" },
 });

@@ -48,6 +48,8 @@ export function PageWidget({ title, overlay, body, list }: PageWidgetProps) {
             style={styles.scroll}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
+            // A page of text only (large text makes it scroll) is still scrolled with the keyboard's arrows.
+            focusable
             testID="page-scroll"
           >
             {body}

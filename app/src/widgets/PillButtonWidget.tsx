@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 import { Colors } from "../colors";
+import { spacing, type } from "../theme";
 
 interface Props {
   label: string;
@@ -31,12 +32,12 @@ export function PillButtonWidget({ label, accessibilityLabel = label, onPress, c
 const styles = StyleSheet.create({
   button: {
     minHeight: 40,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.xl,
     borderRadius: 20,
     alignItems: "center",
     justifyContent: "center",
-    marginVertical: 4,
+    marginVertical: spacing.xxs,
   },
   pressed: { opacity: 0.8 },
-  label: { color: Colors.onPrimary, fontSize: 15 },
+  label: { color: Colors.onPrimary, fontSize: type.body },
 });

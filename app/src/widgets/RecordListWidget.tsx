@@ -17,6 +17,7 @@ import { isAtEnd } from "../lib/isAtEnd";
 import { ContainerWidget } from "./ContainerWidget";
 import { ProgressWidget } from "./ProgressWidget";
 import { TextLinkWidget } from "./TextLinkWidget";
+import { spacing, type } from "../theme";
 
 /** A list that the backend hands out page by page. */
 export interface RecordPaging {
@@ -71,7 +72,7 @@ export function RecordListWidget<T>(props: Props<T>) {
         <ContainerWidget testID="more-failed">
           <View style={styles.failure}>
             <Text style={styles.failureText}>The next entries could not be loaded.</Text>
-            <TextLinkWidget label="Try again" fontSize={15} onPress={retry} />
+            <TextLinkWidget label="Try again" fontSize={type.body} onPress={retry} />
           </View>
         </ContainerWidget>
       ) : (
@@ -117,7 +118,7 @@ const webScroller = Platform.OS === "web" ? ({ overflowAnchor: "none" } as unkno
 
 const styles = StyleSheet.create({
   failure: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  failureText: { flex: 1, marginRight: 10, fontSize: 15 },
-  more: { marginVertical: 16 },
+  failureText: { flex: 1, marginRight: spacing.md, fontSize: type.body },
+  more: { marginVertical: spacing.xl },
   end: { height: 150 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { Colors } from "../colors";
 import { timeLeftText } from "../lib/timeLeftText";
 import type { ChatReceipt } from "../models/chatReceipt";
@@ -8,6 +8,7 @@ import { ExpertAvatar } from "./bubbles";
 import { MaterialIcon } from "./icons/MaterialIcon";
 import { PillButtonWidget } from "./PillButtonWidget";
 import { windowStyles } from "./windowStyles";
+import { spacing, type } from "../theme";
 
 /** How the review panel's "Submit" stands: not yet pressed, on its way, or refused with a reason. */
 export type RatingState = { readonly status: "idle" } | { readonly status: "sending" } | { readonly status: "refused"; readonly reason: string };
@@ -71,7 +72,8 @@ export function ReviewExpertWindow({ expertImage, endNotice, receipt, rating: se
   const submit = () => rateExpertNow(JSON.stringify({ rating: String(rating), comment }));
 
   return (
-    <View style={styles.panel} testID="review-panel">
+    // Scrolls when large text leaves the comment field no room on the screen.
+    <ScrollView style={styles.panel} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="review-panel">
       {endNotice !== "" && <Text style={styles.notice}>{endNotice}</Text>}
       {receipt !== null && (
         <Text style={styles.receipt} testID="receipt">
@@ -113,21 +115,23 @@ export function ReviewExpertWindow({ expertImage, endNotice, receipt, rating: se
         {sent.status === "refused" && <Text style={styles.refused}>{sent.reason}</Text>}
         <PillButtonWidget label={sent.status === "sending" ? "Sending..." : "Submit"} color={Colors.available} minWidth={160} onPress={submit} />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },
-  header: { backgroundColor: Colors.surface, padding: 12 },
+  content: { flexGrow: 1 },
+  header: { backgroundColor: Colors.surface, padding: spacing.lg },
   titleRow: { flexDirection: "row", alignItems: "center" },
-  title: { flex: 1, fontSize: 24, color: Colors.heading, marginLeft: 12 },
-  subtitle: { fontSize: 15, color: Colors.bodyText, marginTop: 8 },
-  stars: { flexDirection: "row", justifyContent: "space-evenly", marginVertical: 12 },
-  heading: { fontSize: 18, color: Colors.primary, marginHorizontal: 12, marginBottom: 6 },
-  comment: { flex: 1, marginHorizontal: 12, padding: 12 },
-  submit: { alignItems: "center", paddingVertical: 8 },
-  notice: { fontSize: 17, color: Colors.heading, textAlign: "center", paddingTop: 10 },
-  receipt: { fontSize: 15, color: Colors.bodyText, textAlign: "center", paddingVertical: 6 },
-  refused: { fontSize: 15, color: Colors.unavailable, textAlign: "center", marginBottom: 6 },
+  title: { flex: 1, fontSize: type.display, color: Colors.heading, marginLeft: spacing.lg },
+  subtitle: { fontSize: type.body, color: Colors.bodyText, marginTop: spacing.sm },
+  // The five stars keep their size: at large text in a narrow window the last go to a second line.
+  stars: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-evenly", marginVertical: spacing.lg },
+  heading: { fontSize: type.lead, color: Colors.primary, marginHorizontal: spacing.lg, marginBottom: spacing.xs },
+  comment: { flex: 1, minHeight: 120, marginHorizontal: spacing.lg, padding: spacing.lg },
+  submit: { alignItems: "center", paddingVertical: spacing.sm },
+  notice: { fontSize: type.line, color: Colors.heading, textAlign: "center", paddingTop: spacing.md },
+  receipt: { fontSize: type.body, color: Colors.bodyText, textAlign: "center", paddingVertical: spacing.xs },
+  refused: { fontSize: type.body, color: Colors.unavailable, textAlign: "center", marginBottom: spacing.xs },
 });

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { Animated, PanResponder, Platform, StyleSheet, Text } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Colors } from "../colors";
+import { spacing, type } from "../theme";
 
 interface Props {
   message: string;
@@ -88,12 +89,12 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingTop: 14,
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xxxl,
     backgroundColor: Colors.snackbar,
     boxShadow: `0px -2px 8px 0px ${Colors.sheetShadow}`,
     zIndex: 20,
     // A drag with the mouse moves the bar; it must not select its text.
     userSelect: "none",
   },
-  text: { color: Colors.onPrimary, fontSize: 15, lineHeight: 20 },
+  text: { color: Colors.onPrimary, fontSize: type.body, lineHeight: 20 },
 });

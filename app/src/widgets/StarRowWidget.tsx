@@ -20,12 +20,16 @@ export function starRowLabel(stars: number, reviews?: number): string {
   return reviews === undefined ? rating : `${rating}, ${reviews} ${reviews === 1 ? "review" : "reviews"}`;
 }
 
-/** A row of green stars; a row of none keeps its height, so the lines below do not move. */
+/**
+ * A row of green stars; a row of none keeps its height, so the lines below do
+ * not move. Where large text leaves a narrow column, the last stars wrap
+ * rather than run out of it.
+ */
 export function StarRowWidget({ count, size, reviews, testID }: Props) {
   const stars = Math.max(0, Math.floor(count));
   return (
     <View
-      style={[styles.row, { height: size }]}
+      style={[styles.row, { minHeight: size }]}
       role="img"
       aria-label={starRowLabel(stars, reviews)}
       testID={testID}
@@ -38,5 +42,5 @@ export function StarRowWidget({ count, size, reviews, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", justifyContent: "center" },
+  row: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center" },
 });

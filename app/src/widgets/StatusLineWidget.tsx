@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from "react-native";
 import { Colors } from "../colors";
+import { spacing, type } from "../theme";
 
 interface Props {
   text: string;
@@ -15,5 +16,5 @@ export function StatusLineWidget({ text }: Props) {
 }
 
 const styles = StyleSheet.create({
-  line: { color: Colors.statusLine, fontSize: 17, textAlign: "center", alignSelf: "stretch", marginVertical: 6 },
+  line: { color: Colors.statusLine, fontSize: type.line, textAlign: "center", alignSelf: "stretch", marginVertical: spacing.xs },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 import { Colors } from "../colors";
+import { spacing, type } from "../theme";
 
 interface Props {
   label: string;
@@ -9,7 +10,7 @@ interface Props {
 }
 
 /** A text button in the app's purple: "Add Funds", "Login form", "clear search"… */
-export function TextLinkWidget({ label, onPress, fontSize = 17, testID }: Props) {
+export function TextLinkWidget({ label, onPress, fontSize = type.line, testID }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -25,7 +26,7 @@ export function TextLinkWidget({ label, onPress, fontSize = 17, testID }: Props)
 }
 
 const styles = StyleSheet.create({
-  link: { paddingVertical: 4, paddingHorizontal: 6 },
+  link: { paddingVertical: spacing.xxs, paddingHorizontal: spacing.xs },
   pressed: { opacity: 0.6 },
   text: { color: Colors.primary, fontWeight: "500" },
 });

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { Platform, StyleSheet, type TextInputProps, type TextStyle } from "react-native";
 import { Colors } from "../colors";
+import { spacing, type } from "../theme";
 
 /** The example values that the forms show as hints. */
 export const EXAMPLE_NAME = "Jane";
@@ -42,17 +43,17 @@ export function noBrowserOutline(): TextStyle {
 
 /** The caption above a field and the field's frame, shared by the one-line field and the text area. */
 export const fieldStyles = StyleSheet.create({
-  label: { color: Colors.primary, fontSize: 17, marginLeft: 35, marginTop: 10, marginRight: 30 },
+  label: { color: Colors.primary, fontSize: type.line, marginLeft: 35, marginTop: spacing.md, marginRight: 30 },
   field: {
-    margin: 8,
+    margin: spacing.sm,
     minHeight: 48,
     paddingLeft: 30,
-    paddingRight: 16,
+    paddingRight: spacing.xl,
     backgroundColor: Colors.surface,
     borderColor: Colors.primary,
     borderWidth: 1,
     borderRadius: 30,
-    fontSize: 16,
+    fontSize: type.field,
     color: Colors.fieldText,
     ...noBrowserOutline(),
   },

@@ -5,6 +5,7 @@ import { usePromise } from "../hooks/usePromise";
 import { ContainerWidget } from "./ContainerWidget";
 import { PageWidget } from "./PageWidget";
 import { TextLinkWidget } from "./TextLinkWidget";
+import { spacing, type } from "../theme";
 
 // Every page made by lazyPage, to be fetched ahead of need.
 const preloads: (() => Promise<unknown>)[] = [];
@@ -47,7 +48,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         body={
           <ContainerWidget testID="page-not-loaded">
             <Text style={styles.text}>This page could not be loaded. Please check your connection.</Text>
-            <TextLinkWidget label="Try again" fontSize={16} onPress={() => setAttempt(fetchPage())} />
+            <TextLinkWidget label="Try again" fontSize={type.field} onPress={() => setAttempt(fetchPage())} />
           </ContainerWidget>
         }
       />
@@ -66,5 +67,5 @@ export async function preloadPages(): Promise<void> {
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: Colors.background },
-  text: { fontSize: 16, marginVertical: 4 },
+  text: { fontSize: type.field, marginVertical: spacing.xxs },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet } from "react-native";
 import { Colors } from "../colors";
 import { noBrowserOutline } from "./formField";
+import { spacing, type } from "../theme";
 
 /**
  * What the chat screen's panels share (the review panel also on the chat
@@ -8,12 +9,12 @@ import { noBrowserOutline } from "./formField";
  * fields.
  */
 export const windowStyles = StyleSheet.create({
-  centred: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20 },
-  large: { fontSize: 24, color: Colors.heading, textAlign: "center", marginVertical: 6 },
-  line: { fontSize: 17, color: Colors.heading, textAlign: "center", marginVertical: 6 },
-  warning: { fontSize: 17, color: Colors.unavailable, textAlign: "center", marginVertical: 6 },
+  centred: { flex: 1, alignItems: "center", justifyContent: "center", padding: spacing.xxl },
+  large: { fontSize: type.display, color: Colors.heading, textAlign: "center", marginVertical: spacing.xs },
+  line: { fontSize: type.line, color: Colors.heading, textAlign: "center", marginVertical: spacing.xs },
+  warning: { fontSize: type.line, color: Colors.unavailable, textAlign: "center", marginVertical: spacing.xs },
   field: {
-    fontSize: 16,
+    fontSize: type.field,
     color: Colors.fieldText,
     backgroundColor: Colors.surface,
     borderColor: Colors.primary,

@@ -73,7 +73,7 @@ describe("the expert list", () => {
     expect(row.children).toHaveLength(stars);
     // A screen reader hears the stars with the count.
     expect(row).toHaveAccessibleName(spoken);
-    expect(row).toHaveStyle({ height: 36 });
+    expect(row).toHaveStyle({ minHeight: 36 });
     expect(screen.getByText(reviews)).toBeOnTheScreen();
   });
 

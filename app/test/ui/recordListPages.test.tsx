@@ -189,6 +189,6 @@ describe("the chat history page", () => {
     await backend.answerRecords({ items: [chat(1, { rating })], total: 1 });
     const row = screen.getByTestId("chat-stars");
     expect(row.children).toHaveLength(stars);
-    expect(row).toHaveStyle({ height: 26 });
+    expect(row).toHaveStyle({ minHeight: 26 });
   });
 });

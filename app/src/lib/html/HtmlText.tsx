@@ -6,6 +6,7 @@ import { debugLog } from "../../platform/debugLog";
 import { openUrl } from "../../platform/openUrl";
 import { loadHtmlParser } from "./htmlParser";
 import { parseHtml, type HtmlBlock, type Inline, type TextBlock } from "./parseHtml";
+import { spacing, type } from "../../theme";
 
 export interface HtmlTextProps {
   /** The fragment; nothing in it ever runs. */
@@ -94,24 +95,24 @@ export const HtmlText = memo(function HtmlText({ html, textStyle, style, testID 
 });
 
 const styles = StyleSheet.create({
-  text: { fontSize: 16, marginBottom: 8 },
+  text: { fontSize: type.field, marginBottom: spacing.sm },
   heading: { fontWeight: "bold" },
   bold: { fontWeight: "bold" },
   italic: { fontStyle: "italic" },
   underline: { textDecorationLine: "underline" },
   link: { color: Colors.primary },
-  list: { marginBottom: 8 },
+  list: { marginBottom: spacing.sm },
   item: { flexDirection: "row" },
-  marker: { minWidth: 24, paddingRight: 6, textAlign: "right" },
+  marker: { minWidth: 24, paddingRight: spacing.xs, textAlign: "right" },
   itemBody: { flex: 1 },
 });
 
 // Sizes of h1 to h6, close to a browser's for a 16 text.
 const HEADING_SIZES: Record<number, TextStyle> = StyleSheet.create({
-  1: { fontSize: 28 },
-  2: { fontSize: 24 },
-  3: { fontSize: 20 },
-  4: { fontSize: 18 },
-  5: { fontSize: 16 },
-  6: { fontSize: 14 },
+  1: { fontSize: type.headline },
+  2: { fontSize: type.display },
+  3: { fontSize: type.title },
+  4: { fontSize: type.lead },
+  5: { fontSize: type.field },
+  6: { fontSize: type.caption },
 });

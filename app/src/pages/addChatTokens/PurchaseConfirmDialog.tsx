@@ -4,6 +4,7 @@ import { Colors } from "../../colors";
 import { usePurchaseConfirmation } from "../../hooks/usePurchaseConfirmation";
 import type { PurchaseRequest } from "../../platform/purchases";
 import { DialogWidget } from "../../widgets/DialogWidget";
+import { spacing, type } from "../../theme";
 
 /**
  * The sandbox store's question before it buys: the price and the two answers.
@@ -35,6 +36,6 @@ export function PurchaseConfirmDialog() {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 16, lineHeight: 22 },
-  note: { fontSize: 14, lineHeight: 20, marginTop: 8, color: Colors.bodyText },
+  text: { fontSize: type.field, lineHeight: 22 },
+  note: { fontSize: type.caption, lineHeight: 20, marginTop: spacing.sm, color: Colors.bodyText },
 });

@@ -11,6 +11,7 @@ import { LAST_MINUTE_TEXT } from "./lastMinuteText";
 import { MessageItem } from "./MessageItem";
 import { MAX_MESSAGE_LENGTH } from "./refusalText";
 import { useEntryKeys } from "./useEntryKeys";
+import { spacing, type } from "../../theme";
 
 interface Props {
   expertImage: string;
@@ -163,14 +164,17 @@ const LIST_WINDOW = 5;
 const styles = StyleSheet.create({
   panel: { flex: 1 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
-  inputRow: { flexDirection: "row", alignItems: "center", paddingLeft: 8, paddingRight: 4 },
-  input: { flex: 1, height: 44, paddingHorizontal: 12 },
-  toolRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 4, minHeight: 48 },
-  uploading: { color: Colors.unavailable, fontSize: 14, marginLeft: 4 },
+  listContent: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm, gap: spacing.sm },
+  inputRow: { flexDirection: "row", alignItems: "center", paddingLeft: spacing.sm, paddingRight: spacing.xxs },
+  // A text field is as wide as its own few characters unless told it may be
+  // narrower (a browser's input is): at large text that pushed the screen
+  // wider than the window. It grows with the text size, never below 44.
+  input: { flex: 1, minWidth: 0, minHeight: 44, paddingHorizontal: spacing.lg },
+  toolRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: spacing.xxs, minHeight: 48 },
+  uploading: { color: Colors.unavailable, fontSize: type.caption, marginLeft: spacing.xxs },
   space: { flex: 1 },
-  time: { color: Colors.heading, fontSize: 15, marginRight: 8 },
-  lastMinute: { color: Colors.unavailable, fontSize: 16, fontWeight: "bold", textAlign: "center", paddingVertical: 6 },
-  connection: { color: Colors.unavailable, fontSize: 14, textAlign: "center", paddingVertical: 4 },
-  length: { color: Colors.heading, fontSize: 13, textAlign: "right", paddingHorizontal: 12 },
+  time: { color: Colors.heading, fontSize: type.body, marginRight: spacing.sm },
+  lastMinute: { color: Colors.unavailable, fontSize: type.field, fontWeight: "bold", textAlign: "center", paddingVertical: spacing.xs },
+  connection: { color: Colors.unavailable, fontSize: type.caption, textAlign: "center", paddingVertical: spacing.xxs },
+  length: { color: Colors.heading, fontSize: type.counter, textAlign: "right", paddingHorizontal: spacing.lg },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from "react-native";
 import { Colors } from "../../colors";
+import { spacing, type } from "../../theme";
 
 interface Props {
   onPress: () => void;
@@ -24,10 +25,10 @@ const styles = StyleSheet.create({
     borderColor: Colors.onPrimary,
     borderWidth: 1,
     borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    marginRight: 8,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
+    marginRight: spacing.sm,
   },
   pressed: { backgroundColor: Colors.pressedOnPrimary },
-  label: { color: Colors.onPrimary, fontSize: 15, fontWeight: "500" },
+  label: { color: Colors.onPrimary, fontSize: type.body, fontWeight: "500" },
 });

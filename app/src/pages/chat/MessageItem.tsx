@@ -11,6 +11,7 @@ import {
   ExpertMessage,
   ExpertTypingMessage,
 } from "../../widgets/bubbles";
+import { spacing, type } from "../../theme";
 
 interface Props {
   entry: ChatMessage;
@@ -83,9 +84,9 @@ function Bubble({ entry, expertImage }: Props) {
 export const MessageItem = memo(MessageItemView);
 
 const styles = StyleSheet.create({
-  refusal: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", gap: 12, marginRight: 48, marginTop: 2 },
-  reason: { color: Colors.unavailable, fontSize: 14 },
-  stamp: { color: Colors.bodyText, fontSize: 12, marginTop: 2 },
+  refusal: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", gap: spacing.lg, marginRight: 48, marginTop: spacing.xxxs },
+  reason: { color: Colors.unavailable, fontSize: type.caption },
+  stamp: { color: Colors.bodyText, fontSize: type.stamp, marginTop: spacing.xxxs },
   ownStamp: { textAlign: "right", marginRight: 48 },
   expertStamp: { textAlign: "left", marginLeft: 48 },
 });

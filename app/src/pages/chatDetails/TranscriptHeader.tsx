@@ -4,6 +4,7 @@ import type { Chat } from "../../models/chat";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
 import { ExpertEntryWidget } from "../../widgets/ExpertEntryWidget";
 import { LinkLineWidget } from "../../widgets/LinkLineWidget";
+import { type } from "../../theme";
 
 interface Props {
   chat: Chat;
@@ -46,5 +47,5 @@ function Labelled({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   spread: { flexDirection: "row", justifyContent: "space-around" },
-  text: { fontSize: 15 },
+  text: { fontSize: type.body },
 });

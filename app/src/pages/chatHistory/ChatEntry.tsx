@@ -7,6 +7,7 @@ import { LinkLineWidget } from "../../widgets/LinkLineWidget";
 import { StarRowWidget } from "../../widgets/StarRowWidget";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import { chatBilled } from "./chatBilled";
+import { spacing, type } from "../../theme";
 
 interface Props {
   chat: Chat;
@@ -39,7 +40,7 @@ function ChatEntryView({ chat, onOpen, givenRating = 0, onRate }: Props) {
       {/* Laid over the card's corner rather than inside it: a button within the card's button reaches no screen reader. */}
       {rateable && (
         <View style={styles.rate}>
-          <TextLinkWidget label="Rate this chat" fontSize={15} onPress={() => onRate(chat)} testID="rate-chat" />
+          <TextLinkWidget label="Rate this chat" fontSize={type.body} onPress={() => onRate(chat)} testID="rate-chat" />
         </View>
       )}
     </View>
@@ -50,7 +51,7 @@ function ChatEntryView({ chat, onOpen, givenRating = 0, onRate }: Props) {
 export const ChatEntry = memo(ChatEntryView);
 
 const styles = StyleSheet.create({
-  line: { fontSize: 15, fontWeight: "normal", marginTop: 2 },
+  line: { fontSize: type.body, fontWeight: "normal", marginTop: spacing.xxxs },
   link: { marginTop: 5 },
   rate: { position: "absolute", right: 36, bottom: 22 },
 });

@@ -4,6 +4,7 @@ import { storageUrl } from "../../config";
 import type { Chat } from "../../models/chat";
 import { IconButtonWidget } from "../../widgets/IconButtonWidget";
 import { ReviewExpertWindow, type RatingState } from "../../widgets/ReviewExpertWindow";
+import { spacing, type } from "../../theme";
 
 interface Props {
   chat: Chat;
@@ -33,6 +34,6 @@ export function RateChatPanel({ chat, rating, onSubmit, onClose }: Props) {
 
 const styles = StyleSheet.create({
   panel: { ...StyleSheet.absoluteFill, backgroundColor: Colors.background },
-  bar: { flexDirection: "row", alignItems: "center", paddingLeft: 12 },
-  title: { flex: 1, fontSize: 16, fontWeight: "bold" },
+  bar: { flexDirection: "row", alignItems: "center", paddingLeft: spacing.lg },
+  title: { flex: 1, fontSize: type.field, fontWeight: "bold" },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from "react-native";
 import { DialogWidget } from "../../widgets/DialogWidget";
+import { type } from "../../theme";
 
 interface Props {
   visible: boolean;
@@ -25,5 +26,5 @@ export function SendErrorDialog({ visible, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 16, lineHeight: 22 },
+  text: { fontSize: type.field, lineHeight: 22 },
 });

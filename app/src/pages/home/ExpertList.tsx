@@ -9,6 +9,7 @@ import { cardItemHeight, ExpertCard } from "../../widgets/ExpertCard";
 import { RecordListWidget } from "../../widgets/RecordListWidget";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import { HEADER_PICTURE } from "./headerPicture";
+import { spacing, type } from "../../theme";
 
 const HEADER_ASPECT = 1080 / 600;
 /**
@@ -82,7 +83,7 @@ export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }:
         <ContainerWidget testID="searching-for">
           <View style={styles.searchLine}>
             <Text style={styles.searchText}>{`Searching for: ${searchingFor}`}</Text>
-            <TextLinkWidget label="clear search" fontSize={14} onPress={onClearSearch} />
+            <TextLinkWidget label="clear search" fontSize={type.caption} onPress={onClearSearch} />
           </View>
         </ContainerWidget>
       )}
@@ -117,8 +118,8 @@ export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }:
 const styles = StyleSheet.create({
   headerPicture: { width: "100%", aspectRatio: HEADER_ASPECT },
   headerTexts: { position: "absolute", top: 60, left: 0, right: 0, alignItems: "center" },
-  title: { color: Colors.onPrimary, fontSize: 50 },
-  subtitle: { color: Colors.onPrimary, fontSize: 20 },
+  title: { color: Colors.onPrimary, fontSize: type.banner },
+  subtitle: { color: Colors.onPrimary, fontSize: type.title },
   searchLine: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  searchText: { flex: 1, marginRight: 10 },
+  searchText: { flex: 1, marginRight: spacing.md },
 });

@@ -7,6 +7,7 @@ import type { OpenChat } from "../../models/openChat";
 import { openRoute, type RootNavigation } from "../../navigation";
 import { debugLog } from "../../platform/debugLog";
 import { Ajax } from "../../services/ajax";
+import { spacing, type } from "../../theme";
 
 interface Props {
   apiToken: string;
@@ -55,6 +56,6 @@ export function ReturnToChatBar({ apiToken }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: Colors.available, paddingVertical: 12, paddingHorizontal: 16 },
-  text: { color: Colors.onPrimary, fontSize: 17, textAlign: "center" },
+  bar: { backgroundColor: Colors.available, paddingVertical: spacing.lg, paddingHorizontal: spacing.xl },
+  text: { color: Colors.onPrimary, fontSize: type.line, textAlign: "center" },
 });

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { Colors } from "../../colors";
 import { pressedProps } from "../../widgets/pressedProps";
+import { spacing, type } from "../../theme";
 
 /** A topic and what its chip searches for: the words the readers' names and descriptions hold. */
 export interface Topic {
@@ -60,7 +61,7 @@ export function TopicChips({ searchingFor, onTopic }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexGrow: 0, backgroundColor: Colors.panel },
-  content: { paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
+  content: { paddingHorizontal: spacing.sm, paddingVertical: spacing.sm, gap: spacing.sm },
   chip: {
     minHeight: 36,
     paddingHorizontal: 14,
@@ -71,6 +72,6 @@ const styles = StyleSheet.create({
   },
   chosen: { backgroundColor: Colors.surface },
   pressed: { opacity: 0.7 },
-  label: { color: Colors.onPrimary, fontSize: 15 },
+  label: { color: Colors.onPrimary, fontSize: type.body },
   chosenLabel: { color: Colors.panel, fontWeight: "500" },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } fro
 import { DropdownWidget } from "../../widgets/DropdownWidget";
 import { SORT_LABELS } from "./sortChoices";
 import { Colors } from "../../colors";
+import { spacing, type } from "../../theme";
 
 const DARKEST = Colors.panel;
 
@@ -83,24 +84,24 @@ const styles = StyleSheet.create({
     right: 0,
     minHeight: 100,
     backgroundColor: DARKEST,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     justifyContent: "center",
     zIndex: 2,
   },
-  label: { color: Colors.onPrimary, fontSize: 14, fontWeight: "500", marginBottom: 6 },
+  label: { color: Colors.onPrimary, fontSize: type.caption, fontWeight: "500", marginBottom: spacing.xs },
   row: { flexDirection: "row", alignItems: "center" },
-  field: { minHeight: 44, backgroundColor: Colors.surface, borderRadius: 4, paddingHorizontal: 10, fontSize: 16 },
+  field: { minHeight: 44, backgroundColor: Colors.surface, borderRadius: 4, paddingHorizontal: spacing.md, fontSize: type.field },
   go: {
     minHeight: 44,
     minWidth: 56,
-    marginLeft: 10,
+    marginLeft: spacing.md,
     borderRadius: 4,
     backgroundColor: Colors.surface,
     alignItems: "center",
     justifyContent: "center",
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.lg,
   },
   pressed: { opacity: 0.8 },
-  goText: { color: DARKEST, fontSize: 16, fontWeight: "500" },
+  goText: { color: DARKEST, fontSize: type.field, fontWeight: "500" },
 });

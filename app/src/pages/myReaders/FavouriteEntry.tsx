@@ -7,6 +7,7 @@ import { ExpertCard } from "../../widgets/ExpertCard";
 import { FavouriteHeart } from "../../widgets/FavouriteHeart";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
 import type { ExpertCards } from "./ExpertCards";
+import { spacing, type } from "../../theme";
 
 interface Props {
   reader: FavouriteReader;
@@ -42,14 +43,14 @@ export const FavouriteEntry = memo(FavouriteEntryView);
 
 const styles = StyleSheet.create({
   entry: {
-    marginHorizontal: 20,
-    marginTop: 10,
-    padding: 16,
+    marginHorizontal: spacing.xxl,
+    marginTop: spacing.md,
+    padding: spacing.xl,
     borderRadius: 10,
     backgroundColor: Colors.surface,
     alignItems: "center",
-    gap: 8,
+    gap: spacing.sm,
   },
-  name: { fontSize: 20, fontWeight: "500", color: Colors.heading },
-  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  name: { fontSize: type.title, fontWeight: "500", color: Colors.heading },
+  row: { flexDirection: "row", alignItems: "center", gap: spacing.lg },
 });

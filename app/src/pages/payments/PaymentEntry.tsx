@@ -2,6 +2,7 @@ import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { Payment } from "../../models/payment";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
+import { spacing, type } from "../../theme";
 
 interface Props {
   payment: Payment;
@@ -24,7 +25,7 @@ export const PaymentEntry = memo(PaymentEntryView);
 
 const styles = StyleSheet.create({
   line: { flexDirection: "row", justifyContent: "space-between", alignItems: "flex-start" },
-  large: { fontSize: 18, fontWeight: "normal" },
+  large: { fontSize: type.lead, fontWeight: "normal" },
   // A long kind wraps instead of pushing the amount off the card.
-  kind: { flexShrink: 1, marginRight: 10 },
+  kind: { flexShrink: 1, marginRight: spacing.md },
 });

@@ -8,6 +8,7 @@ import { ExpertStatusWidget, type StatusTexts } from "../../widgets/ExpertStatus
 import { ExpertSummaryWidget } from "../../widgets/ExpertSummaryWidget";
 import { FavouriteHeart } from "../../widgets/FavouriteHeart";
 import { PillButtonWidget } from "../../widgets/PillButtonWidget";
+import { spacing, type } from "../../theme";
 
 const PICTURE = 200;
 const PICTURE_OUTER = PICTURE + 2 * PICTURE_RING;
@@ -57,7 +58,7 @@ export function ProfileHeader({ expert, onCallNow }: Props) {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingTop: 16 + OVERLAP, paddingHorizontal: 10 },
+  header: { paddingTop: spacing.xl + OVERLAP, paddingHorizontal: spacing.md },
   card: {
     // At least this high; larger system text makes it grow.
     minHeight: CARD_HEIGHT,
@@ -67,11 +68,11 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surface,
     boxShadow: `0px 6px 20px 0px ${Colors.cardShadow}`,
     paddingTop: OVERLAP + 8,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.xl,
     alignItems: "center",
     overflow: "hidden",
   },
   picture: { position: "absolute", top: 16, alignSelf: "center" },
-  free: { fontSize: 15, lineHeight: 20, color: Colors.unavailable },
+  free: { fontSize: type.body, lineHeight: 20, color: Colors.unavailable },
   heart: { position: "absolute", top: 8, right: 8 },
 });

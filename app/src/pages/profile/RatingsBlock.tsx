@@ -3,6 +3,7 @@ import { Colors } from "../../colors";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
 import { StarRowWidget } from "../../widgets/StarRowWidget";
 import type { RatingsPage } from "./useProfile";
+import { spacing, type } from "../../theme";
 
 interface Props {
   /** Undefined while the ratings are on their way, or when their request failed. */
@@ -39,9 +40,9 @@ export function RatingsBlock({ page }: Props) {
 }
 
 const styles = StyleSheet.create({
-  waiting: { paddingVertical: 24, alignItems: "center" },
-  heading: { fontSize: 20, fontWeight: "bold", color: Colors.heading, marginHorizontal: 20, marginTop: 16 },
-  top: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", gap: 12 },
-  date: { fontSize: 14, color: Colors.bodyText },
-  comment: { fontSize: 16, lineHeight: 22, marginTop: 6 },
+  waiting: { paddingVertical: spacing.xxxl, alignItems: "center" },
+  heading: { fontSize: type.title, fontWeight: "bold", color: Colors.heading, marginHorizontal: spacing.xxl, marginTop: spacing.xl },
+  top: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", gap: spacing.lg },
+  date: { fontSize: type.caption, color: Colors.bodyText },
+  comment: { fontSize: type.field, lineHeight: 22, marginTop: spacing.xs },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { MaterialIcon, type MaterialIconName } from "../icons/MaterialIcon";
 import { Colors } from "../../colors";
+import { spacing, type } from "../../theme";
 
 interface Props {
   label: string;
@@ -25,6 +26,6 @@ export function MenuItemWidget({ label, icon }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center" },
-  icon: { marginRight: 10 },
-  label: { color: Colors.onPrimary, fontSize: 17 },
+  icon: { marginRight: spacing.md },
+  label: { color: Colors.onPrimary, fontSize: type.line },
 });

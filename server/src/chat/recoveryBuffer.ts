@@ -14,6 +14,14 @@
  * socket gets a new session, as after a long absence, and the app resumes its
  * chat and fetches what it missed from the transcript. A recovery never hands
  * on a sequence with a gap in it.
+ *
+ * A room none of whose sockets has dropped keeps its packets only as long as
+ * the server may take to notice a dead connection (the ping interval and
+ * timeout, and half as much again): a socket's recovery can only need what was
+ * sent after its connection died, and once the server has noticed, the
+ * session's rooms keep everything for the whole window. Most of the time
+ * nearly every socket is connected, so the buffer holds seconds of traffic,
+ * not minutes.
  */
 import { randomBytes } from "node:crypto";
 import {
@@ -60,9 +68,12 @@ class RoomPackets {
     this.compact();
   }
 
-  /** Lets go of the packets numbered up to `seq` (the window has passed them). */
-  expire(seq: number): void {
-    while (this.head < this.packets.length && this.packets[this.head].seq <= seq) this.head++;
+  /** Lets go of the packets numbered up to `seq`; `counted` when a recovery must know that they are gone. */
+  expire(seq: number, counted: boolean): void {
+    while (this.head < this.packets.length && this.packets[this.head].seq <= seq) {
+      if (counted) this.droppedThrough = this.packets[this.head].seq;
+      this.head++;
+    }
     this.compact();
   }
 
@@ -97,6 +108,10 @@ interface Persisted {
 
 export class RecoveryBuffer extends Adapter {
   private readonly windowMs: number;
+  /** How long a room none of whose sockets has dropped keeps its packets. */
+  private readonly liveMs: number;
+  /** Rooms of dropped sessions, and until when they keep everything. */
+  private readonly heldUntil = new Map<Room, number>();
   private readonly sessions = new Map<PrivateSessionId, Persisted>();
   private readonly byRoom = new Map<Room, RoomPackets>();
   /** Packets sent to every socket of the namespace. */
@@ -106,6 +121,8 @@ export class RecoveryBuffer extends Adapter {
   private seq = 0;
   /** Every packet numbered up to this one is older than the window. */
   private expiredThrough = 0;
+  /** Every packet numbered up to this one is older than `liveMs`. */
+  private staleThrough = 0;
   /** Where the sequence stood at each sweep: the sweeps older than the window tell what expired. */
   private readonly marks: { seq: number; at: number }[] = [];
   private readonly sweeper: NodeJS.Timeout;
@@ -115,9 +132,13 @@ export class RecoveryBuffer extends Adapter {
     private readonly cap = MAX_KEPT_PER_ROOM,
   ) {
     super(nsp);
-    this.windowMs = nsp.server.opts.connectionStateRecovery.maxDisconnectionDuration;
+    const opts = nsp.server.opts;
+    this.windowMs = opts.connectionStateRecovery.maxDisconnectionDuration;
+    // Engine.IO's own defaults when the server sets none.
+    this.liveMs = Math.min(this.windowMs, 1.5 * ((opts.pingInterval ?? 25_000) + (opts.pingTimeout ?? 20_000)));
     this.everyone = new RoomPackets(cap);
-    this.sweeper = setInterval(() => this.sweep(), Math.max(1000, Math.floor(this.windowMs / 12)));
+    const sweepMs = Math.max(1000, Math.floor(Math.min(this.windowMs / 12, this.liveMs / 4)));
+    this.sweeper = setInterval(() => this.sweep(), sweepMs);
     this.sweeper.unref();
   }
 
@@ -126,7 +147,9 @@ export class RecoveryBuffer extends Adapter {
   }
 
   persistSession(session: Omit<Persisted, "disconnectedAt">): void {
-    this.sessions.set(session.pid, { ...session, disconnectedAt: Date.now() });
+    const now = Date.now();
+    this.sessions.set(session.pid, { ...session, disconnectedAt: now });
+    for (const room of session.rooms) this.heldUntil.set(room, now + this.windowMs);
   }
 
   restoreSession(pid: PrivateSessionId, offset: string): Promise<Session> {
@@ -188,12 +211,20 @@ export class RecoveryBuffer extends Adapter {
     const threshold = now - this.windowMs;
     this.marks.push({ seq: this.seq, at: now });
     while (this.marks.length > 0 && this.marks[0].at < threshold) this.expiredThrough = this.marks.shift()!.seq;
+    // The newest mark older than liveMs (marks are oldest first).
+    for (const mark of this.marks) {
+      if (mark.at >= now - this.liveMs) break;
+      this.staleThrough = mark.seq;
+    }
     for (const [pid, session] of this.sessions) if (session.disconnectedAt < threshold) this.sessions.delete(pid);
-    this.everyone.expire(this.expiredThrough);
+    for (const [room, until] of this.heldUntil) if (until < now) this.heldUntil.delete(room);
+    this.everyone.expire(this.expiredThrough, false);
     for (const [room, packets] of this.byRoom) {
-      packets.expire(this.expiredThrough);
-      // An empty buffer's losses are all older than the window, which the expiry already covers.
-      if (packets.size === 0) this.byRoom.delete(room);
+      // Beyond the window the offset itself is refused; stale packets of a live room are let go of as counted losses.
+      if (this.heldUntil.has(room)) packets.expire(this.expiredThrough, false);
+      else packets.expire(Math.max(this.expiredThrough, this.staleThrough), true);
+      // An empty buffer with no losses newer than the window is the same as none.
+      if (packets.size === 0 && packets.droppedThrough <= this.expiredThrough) this.byRoom.delete(room);
     }
   }
 }

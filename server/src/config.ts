@@ -64,6 +64,8 @@ export interface Config {
   passwordQueue: number;
   /** How long a request waits for a database that another process holds locked before it gets a 503. */
   dbBusyWaitMs: number;
+  /** A chat node whose heartbeat is older than this counts as dead: its sockets are gone. */
+  nodeStaleMs: number;
   /** The backend plays the store for the app's sandbox store: it signs receipts and accepts them as purchases. */
   sandboxPurchases: boolean;
   /** The key that signs sandbox receipts; "" to use the one kept beside the database (generated when missing). */
@@ -148,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordThreads: intSetting(env, "PASSWORD_THREADS", defaultPasswordThreads()),
     passwordQueue: intSetting(env, "PASSWORD_QUEUE", 200),
     dbBusyWaitMs: intSetting(env, "DB_BUSY_WAIT_MS", 10_000),
+    nodeStaleMs: intSetting(env, "NODE_STALE_MS", 5_000),
     sandboxPurchases: boolSetting(env, "SANDBOX_PURCHASES", true),
     sandboxReceiptSecret: env.SANDBOX_RECEIPT_SECRET?.trim() ?? "",
     allowUnverifiedPurchases: boolSetting(env, "ALLOW_UNVERIFIED_PURCHASES", false),

@@ -31,8 +31,9 @@ for (const factory of storeFactories()) {
       return id;
     };
     const openChatRow = async (store: Store, clientId: number, expertId: number): Promise<ChatRow> => {
-      const callId = await store.chats.createCall({ expert_id: expertId, client_id: clientId, free_seconds: 0, seconds_can_chat: 600, client_ip: "" });
-      return store.chats.openChat(callId, { expert_id: expertId, client_id: clientId, fee_cents: 60, free_seconds: 0 });
+      const call = { expert_id: expertId, client_id: clientId, free_seconds: 0, seconds_can_chat: 600, client_ip: "" };
+      const callId = await store.chatState.ring({ ...call, socket_id: "socket", node_id: "node" });
+      return (await store.chatState.answer(callId, 60, 600)).chat;
     };
 
     it("keeps e-mail addresses unique without regard to letter case", async () => {
@@ -50,14 +51,15 @@ for (const factory of storeFactories()) {
       const expert = await addExpert(store, { feeCents: 60 });
       const client = await clientWith(store, 1000);
       const chat = await openChatRow(store, client, expert);
-      await assert.rejects(store.chats.openChat(chat.call_id!, { expert_id: expert, client_id: client, fee_cents: 60, free_seconds: 0 }));
+      await assert.rejects(store.chatState.answer(chat.call_id!, 60, 600));
       assert.equal((await store.chats.endReportTarget(client, expert))?.id, chat.id);
       const bill = await store.chats.billChat(chat.id, "client", new Date().toISOString(), paidFor(90));
       assert.ok(bill);
       assert.deepEqual([bill.endedNow, bill.chat.paid_seconds, bill.chat.billed_cents, bill.chat.ended_by], [true, 90, 90, "client"]);
       assert.equal(await store.chats.billChat(chat.id, "server", new Date().toISOString(), paidFor(600)), null);
       assert.equal(await store.clients.balanceCents(client), 910);
-      assert.deepEqual(await store.chats.unbilledChats(), []);
+      assert.equal(await store.chatState.openChatOfClient(client), undefined);
+      assert.deepEqual(await store.chatState.endedUnbilledOfClient(client), []);
     });
 
     it("never charges more than the balance holds", async () => {

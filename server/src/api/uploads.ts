@@ -63,7 +63,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptio
       if (!/^\d{1,15}$/.test(request.params.expert)) throw notFound("unknown expert");
       const expertId = Number(request.params.expert);
       if (!request.isMultipart()) throw unsupportedType("expected multipart/form-data");
-      const chatId = chat.openChatId(expertId);
+      const chatId = await gate.run(() => chat.openChatId(expertId));
       if (chatId === null) throw conflict("no open chat with this expert");
       const now = running.get(chatId) ?? 0;
       if (now >= UPLOADS_PER_CHAT) throw tooMany("pictures are still arriving for this chat, try again", 1);

@@ -1,4 +1,5 @@
 /** What the chat's parts tell the two sides: the expert's events and the client's sender. */
+import type { LiveChatRow, RingingRow } from "../db/chatState.js";
 import type { EndedBy, ExpertStatus } from "../db/store.js";
 import type { ClientEvent } from "./protocol.js";
 
@@ -29,18 +30,30 @@ export interface ExpertSide {
   send<E extends keyof ExpertEvents>(event: E, payload: ExpertEvents[E]): void;
 }
 
+/** Sends one event to an expert's side, wherever it is connected. */
+export type ExpertSender = <E extends keyof ExpertEvents>(expertId: number, event: E, payload: ExpertEvents[E]) => void;
+
 /** Sends one text event to one client socket, connected or within its recovery window. */
 export type ClientSender = (socketId: string, event: ClientEvent, text: string) => void;
 
-/** Runs upkeep (a status write, a missed call) now, or later while the database is locked; never throws. */
-export type Upkeep = (what: string, work: () => void | Promise<void>) => void;
 
-export function callInfo(c: CallInfo): CallInfo {
+export function callInfoOfCall(c: RingingRow): CallInfo {
   return {
-    callId: c.callId,
-    clientId: c.clientId,
-    clientName: c.clientName,
-    freeSeconds: c.freeSeconds,
-    secondsCanChat: c.secondsCanChat,
+    callId: c.id,
+    clientId: c.client_id,
+    clientName: c.client_name,
+    freeSeconds: c.free_seconds,
+    secondsCanChat: c.seconds_can_chat,
+  };
+}
+
+/** A chat as the call it came from, with the paid seconds reserved at the answer. */
+export function callInfoOfChat(c: LiveChatRow): CallInfo {
+  return {
+    callId: c.call_id ?? 0,
+    clientId: c.client_id,
+    clientName: c.client_name,
+    freeSeconds: c.free_seconds,
+    secondsCanChat: c.seconds_can_chat ?? 0,
   };
 }

@@ -1,49 +1,38 @@
 /**
  * The live side of the chat, as the socket layer (server.ts), the HTTP
- * routes and the demo bots act on it. Each job has its part: who is online
- * (Presence), which socket waits for which call (Joins), the ringing calls
- * (Ringing), the open chats and their billing (LiveChats), and what a
- * previous run left (settleLeftovers). The hub checks a request against all
- * of them and tells each what changed; the database holds what must last.
+ * routes and the demo bots act on it, on whichever node of a cluster they
+ * arrive. The database holds what every node must know (db/chatState.ts):
+ * who is online, which socket waits for which call, the ringing calls, the
+ * open chats and their deadlines. This node keeps only its own sockets.
  *
- * The store answers asynchronously, so each step that checks and then
- * acts (a request, a socket gone, a timer, an upkeep write) runs alone: one
- * after the other, in the order they came (a serial queue), so a check and
- * the change that follows it are never interleaved with another step. Each
- * step writes the database before it changes what it keeps in memory, so a
- * step that fails on a locked database can run again (BusyGate) and finds
- * things as they were. A message's step only checks and queues it: the
- * messages of one moment are written together (MessageLog), after the step.
+ * Each step that checks and then acts holds the locks of the expert (and
+ * the client) it is about, in this process and against every other node:
+ * steps of unrelated chats never wait for each other. The store writes
+ * before anybody is told, so a step that fails on a locked database can
+ * run again (BusyGate) and finds things as they were. A message's step only
+ * checks and queues it: the messages of one moment are written together
+ * (MessageLog), after the step.
  */
-import { Mutex } from "async-mutex";
 import type { Logger } from "pino";
 import { freeSeconds, secondsCanChat } from "../billing.js";
+import type { ChatStateStore, LiveChatRow, LockKey } from "../db/chatState.js";
 import { nowIso } from "../db/clock.js";
 import type { BillResult, ChatStore, ClientStore, ExpertStatus, ExpertStore } from "../db/store.js";
 import { conflict, notFound, paymentRequired } from "../refusal.js";
-import { callInfo, type CallInfo, type ClientSender, type ExpertSide, type Upkeep } from "./events.js";
-import { Joins } from "./joins.js";
-import { settleLeftovers } from "./leftovers.js";
+import type { StatusFeed } from "../statusFeed.js";
+import type { Deadlines } from "./deadlines.js";
+import type { ClientSender, ExpertEvents, ExpertSender, ExpertSide } from "./events.js";
+import { ExpertOrder } from "./expertOrder.js";
+import { joinAddress, pickJoin } from "./joins.js";
 import { LiveChats } from "./liveChats.js";
 import { MessageLog } from "./messageLog.js";
-import type { StatusFeed } from "../statusFeed.js";
-import { Presence } from "./presence.js";
+import { Presence, type ExpertState } from "./presence.js";
 import { parseJoinText, parseNumberText, parseWritingText } from "./protocol.js";
-import { Ringing } from "./ringing.js";
 import type { ChatTiming } from "./timing.js";
-import type { Timers } from "./timers.js";
 
 /** What a message's step gives back: the message is stored and relayed when `done` resolves. */
 interface Queued {
   done: Promise<void>;
-}
-
-/** What a (re)connected expert console needs to show. */
-export interface ExpertState {
-  status: ExpertStatus;
-  online: boolean;
-  calls: CallInfo[];
-  chat: (CallInfo & { chatId: number }) | null;
 }
 
 /** A client's open chat as an app that starts again needs it. */
@@ -73,157 +62,157 @@ export interface HubOptions {
   chats: ChatStore;
   experts: ExpertStore;
   clients: ClientStore;
+  state: ChatStateStore;
+  /** This node's id: the sockets it holds are recorded under it. */
+  nodeId: string;
   timing: ChatTiming;
   log: Logger;
-  timers: Timers;
-  upkeep: Upkeep;
+  deadlines: Deadlines;
   toClient: ClientSender;
-  /** The side that reaches an expert's console sockets. */
-  consoleSide(expertId: number): ExpertSide;
+  /** Reaches an expert's console sockets, on whichever node (a bot of this node is reached directly). */
+  toConsole: ExpertSender;
   /** Where status changes go for the app's live lists. */
   statusFeed: StatusFeed;
 }
 
+const expertKey = (expert: number): LockKey => ({ expert });
+const clientKey = (client: number): LockKey => ({ client });
+
 export class ChatHub {
-  private readonly presence: Presence;
-  private readonly joins = new Joins();
-  private readonly ringing: Ringing;
   private readonly chats: LiveChats;
-  private readonly steps = new Mutex();
-  /** The timers, each timer's work a step. */
-  private readonly timers: Pick<Timers, "set" | "clear">;
+  private readonly presence: Presence;
+  private readonly send: ExpertSender;
+  private readonly order: ExpertOrder<LiveChatRow | undefined>;
   private closed = false;
 
   constructor(private readonly opts: HubOptions) {
-    // Upkeep and timers come back later: their work is a step of its own
-    // (never awaited by the step that started it, which would wait for itself).
-    const upkeep: Upkeep = (what, work) => opts.upkeep(what, () => this.step(work));
-    this.timers = {
-      set: (key, ms, run) => opts.timers.set(key, ms, () => this.step(run)),
-      clear: (key) => opts.timers.clear(key),
-    };
+    this.order = new ExpertOrder((expertId) => opts.state.openChatOfExpert(expertId));
     this.presence = new Presence({
-      experts: opts.experts,
-      consoleSide: opts.consoleSide,
-      inChat: (expertId) => this.chats.isOpen(expertId),
-      upkeep,
-      feed: opts.statusFeed,
+      state: opts.state,
+      chats: opts.chats,
+      nodeId: opts.nodeId,
+      timing: opts.timing,
+      log: opts.log,
+      deadlines: opts.deadlines,
+      toConsole: opts.toConsole,
+      statusFeed: opts.statusFeed,
+      locked: (keys, work) => this.locked(keys, work),
+      endChat: (chat) => this.chats.stop(chat, "server"),
     });
-    const side = (expertId: number) => this.presence.side(expertId);
-    this.ringing = new Ringing({ store: opts.chats, side, upkeep });
+    this.send = this.presence.send;
     this.chats = new LiveChats({
-      store: opts.chats,
+      chats: opts.chats,
+      state: opts.state,
       messages: new MessageLog((messages) => opts.chats.addMessages(messages)),
       timing: opts.timing,
       log: opts.log,
-      timers: this.timers,
+      deadlines: opts.deadlines,
       toClient: opts.toClient,
-      side,
-      statusChanged: (expertId) => this.presence.refresh(expertId),
+      toExpert: this.send,
+      lockExpert: (expertId, work) => this.locked([expertKey(expertId)], work),
+      statusChanged: (expertId) => this.presence.writeStatus(expertId),
+    });
+    opts.deadlines.on("client-socket", ({ socketId, leftAt }: { socketId: string; leftAt: string }) =>
+      this.clientSocketGone(socketId, leftAt),
+    );
+  }
+
+  /** Runs a step holding the locks of its expert and client; after the expert's steps before it on this node. */
+  private locked<T>(keys: LockKey[], work: () => Promise<T>): Promise<T> {
+    const expert = keys.find((k): k is { expert: number } => "expert" in k);
+    const run = () => this.opts.state.withLocks(keys, work);
+    return expert ? this.order.alone(expert.expert, run) : run();
+  }
+
+  /** An open chat of the expert, read with the expert's other messages of this moment. */
+  private withOpenChat<T>(expertId: number, chatId: unknown, work: (chat: LiveChatRow) => T): Promise<T> {
+    return this.order.reading(expertId, (chat) => {
+      if (!chat || typeof chatId !== "number" || chat.id !== chatId) throw notFound("no open chat with this expert");
+      return work(chat);
     });
   }
 
   // ----- start and stop ---------------------------------------------------
 
-  /** Settles what a previous run left, then the statuses of a start with nobody connected. */
-  start(botsOnline: boolean, demoBusy: boolean): Promise<void> {
-    return this.step(async () => {
-      await settleLeftovers(this.opts.chats, this.chats);
-      await this.opts.experts.resetLiveStatuses(botsOnline, demoBusy);
-    });
+  /** Settles what a run that kept no node left: its ringing calls are missed, its chats billed at their last sign of life. */
+  async settleLeftovers(): Promise<void> {
+    await this.opts.state.closeCallsWithoutNode();
+    for (const chat of await this.opts.state.chatsWithoutNode()) await this.chats.settleAtLastSign(chat);
   }
 
-  /** Runs a step after those before it, alone. */
-  private step<T>(work: () => T | Promise<T>): Promise<T> {
-    return this.steps.runExclusive(work);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.opts.timers.clearAll();
+  /**
+   * A node stopped beating (or stopped): its sockets are gone. Their calls
+   * are cancelled and their chats end at their last sign of life, as after
+   * a restart; its consoles are gone.
+   */
+  async nodeGone(nodeId: string): Promise<void> {
+    const { expertSockets, clientSockets } = await this.opts.state.socketsOfNode(nodeId);
+    for (const socketId of clientSockets) await this.clientSocketGone(socketId, null);
+    for (const s of expertSockets) await this.presence.expertSocketGone(s.socket_id);
+    this.opts.log.info({ nodeId, clientSockets: clientSockets.length, expertSockets: expertSockets.length }, "chat node gone: its sockets settled");
   }
 
   // ----- experts ------------------------------------------------------------
 
   addBot(expertId: number, side: ExpertSide): Promise<void> {
-    return this.step(() => this.presence.addBot(expertId, side));
+    return this.presence.addBot(expertId, side);
+  }
+
+  /** An expert's event from another node, for a bot this node plays. */
+  toLocalBot<E extends keyof ExpertEvents>(expertId: number, event: E, payload: ExpertEvents[E]): void {
+    this.presence.toLocalBot(expertId, event, payload);
   }
 
   /** Resolves with what the console shows, once the socket counts. */
   expertSocketConnected(expertId: number, socketId: string): Promise<ExpertState> {
-    return this.step(() => {
-      this.timers.clear(`expert-socket:${socketId}`);
-      this.presence.socketConnected(expertId, socketId);
-      return this.expertState(expertId);
-    });
+    return this.presence.expertSocketConnected(expertId, socketId);
   }
 
   /** A console socket dropped (recoverable) or closed: it counts as gone after a while. */
-  async expertSocketLeft(expertId: number, socketId: string, recoverable: boolean): Promise<void> {
-    if (this.closed) return;
-    if (!recoverable) return this.step(() => this.expertSocketGone(expertId, socketId));
-    this.timers.set(`expert-socket:${socketId}`, this.opts.timing.recoveryMs + 1000, () =>
-      this.expertSocketGone(expertId, socketId),
-    );
-  }
-
-  private async expertSocketGone(expertId: number, socketId: string): Promise<void> {
-    if (!this.presence.socketGone(expertId, socketId)) return;
-    // Nobody is left at the console: the expert is offline, and a chat is over.
-    this.ringing.missAll(expertId);
-    await this.chats.expertGone(expertId);
-    this.presence.refresh(expertId);
-    this.opts.log.info({ expertId }, "expert went offline: console gone");
+  expertSocketLeft(expertId: number, socketId: string, recoverable: boolean): Promise<void> {
+    return this.presence.expertSocketLeft(expertId, socketId, recoverable);
   }
 
   setOnline(expertId: number, online: boolean): Promise<ExpertStatus> {
-    return this.step(() => {
-      this.presence.setOnline(expertId, online);
-      if (!online) this.ringing.missAll(expertId);
-      return this.presence.refresh(expertId);
-    });
+    return this.presence.setOnline(expertId, online);
   }
 
-  private expertState(expertId: number): ExpertState {
-    const chat = this.chats.openOfExpert(expertId);
-    return {
-      status: this.presence.statusOf(expertId),
-      online: this.presence.isOnline(expertId),
-      calls: this.ringing.ofExpert(expertId).map(callInfo),
-      chat: chat ? { ...callInfo(chat), chatId: chat.chatId } : null,
-    };
+  close(): void {
+    this.closed = true;
+    this.presence.close();
+    this.opts.deadlines.close();
   }
 
   /** The expert takes a ringing call: the chat opens, the client is told, other calls are missed. */
   answer(expertId: number, callId: number): Promise<number> {
-    return this.step(async () => {
-      const call = this.ringing.get(callId);
-      if (!call || call.expertId !== expertId) throw notFound("no such ringing call");
+    return this.locked([expertKey(expertId)], async () => {
+      const call = await this.opts.state.ringingCall(callId);
+      if (!call || call.expert_id !== expertId) throw notFound("no such ringing call");
+      if (await this.opts.state.openChatOfExpert(expertId)) throw conflict("already in a chat");
       const expert = await this.opts.experts.liveRow(expertId);
       if (!expert) throw notFound("unknown expert");
       // What the chat may cost is reserved now, at the fee and balance of this moment.
-      const client = await this.opts.clients.get(call.clientId);
-      const paid = await this.paidSecondsOf(call.clientId, client?.balance_cents ?? 0, expert.fee_cents);
-      const chat = await this.chats.open(call, expert.fee_cents, paid);
-      this.ringing.answered(callId);
-      this.ringing.missAll(expertId);
-      this.presence.refresh(expertId);
-      return chat.chatId;
+      const client = await this.opts.clients.get(call.client_id);
+      const paid = await this.paidSecondsOf(call.client_id, client?.balance_cents ?? 0, expert.fee_cents);
+      const { chat, missed } = await this.chats.open(call, expert.fee_cents, paid);
+      for (const id of missed) this.send(expertId, "callCancelled", { callId: id, reason: "missed" });
+      await this.presence.refresh(expertId);
+      return chat.id;
     });
   }
 
   /** Resolves once the message is stored and relayed. */
   async expertMessage(expertId: number, chatId: unknown, message: unknown): Promise<void> {
-    const queued = await this.step((): Queued => ({ done: this.chats.expertMessage(expertId, chatId, message) }));
+    const queued = await this.withOpenChat(expertId, chatId, (chat): Queued => ({ done: this.chats.expertMessage(chat, message) }));
     await queued.done;
   }
 
   expertTyping(expertId: number, chatId: unknown, typing: boolean): Promise<void> {
-    return this.step(() => this.chats.expertTyping(expertId, chatId, typing));
+    return this.withOpenChat(expertId, chatId, (chat) => this.chats.expertTyping(chat, typing));
   }
 
   stopChat(expertId: number, chatId: unknown): Promise<void> {
-    return this.step(() => this.chats.stop(expertId, chatId));
+    return this.locked([expertKey(expertId)], async () => this.chats.stop(await this.openChatOfExpert(expertId, chatId), "expert"));
   }
 
   // ----- client sockets ------------------------------------------------------
@@ -234,48 +223,65 @@ export class ChatHub {
    * session). The socket then waits for the authenticated call or resume
    * request of that client; nothing rings and nothing moves yet.
    */
-  join(socketId: string, address: string, payload: unknown): Promise<boolean> {
-    return this.step(() => {
-      const join = parseJoinText(payload);
-      this.joins.forget(socketId);
-      if (!join) return false;
-      const ownChat = this.chats.openOfExpert(join.expertId)?.clientId === join.clientId;
-      if (!ownChat && !this.presence.isFree(join.expertId)) return false;
-      this.joins.add(socketId, join, address);
+  async join(socketId: string, address: string, payload: unknown): Promise<boolean> {
+    const join = parseJoinText(payload);
+    if (!join) {
+      await this.opts.state.forgetJoin(socketId);
+      return false;
+    }
+    return this.locked([expertKey(join.expertId)], async () => {
+      await this.opts.state.forgetJoin(socketId);
+      const chat = await this.opts.state.openChatOfExpert(join.expertId);
+      const ownChat = chat?.client_id === join.clientId;
+      if (!ownChat && (chat || !(await this.opts.state.expertLive(join.expertId)).online)) return false;
+      await this.opts.state.addJoin({
+        socket_id: socketId,
+        client_id: join.clientId,
+        expert_id: join.expertId,
+        address: joinAddress(address),
+        node_id: this.opts.nodeId,
+      });
       return true;
     });
   }
 
-  clientTyping(socketId: string, payload: unknown): Promise<void> {
-    return this.step(() => {
-      const writing = parseWritingText(payload);
-      if (writing) this.chats.clientTyping(socketId, writing.expertId, writing.isWriting);
-    });
+  async clientTyping(socketId: string, payload: unknown): Promise<void> {
+    const writing = parseWritingText(payload);
+    const chat = writing && (await this.openChatOfSocket(socketId, writing.expertId));
+    if (writing && chat) this.chats.clientTyping(chat, writing.isWriting);
   }
 
-  startTimer(socketId: string, payload: unknown): Promise<void> {
-    return this.step(async () => {
-      const expertId = parseNumberText(payload);
-      if (expertId !== null) await this.chats.startTimer(socketId, expertId);
-    });
+  async startTimer(socketId: string, payload: unknown): Promise<void> {
+    const expertId = parseNumberText(payload);
+    const chat = expertId === null ? undefined : await this.openChatOfSocket(socketId, expertId);
+    if (chat) await this.chats.startTimer(chat);
   }
 
   /** A client socket dropped (recoverable) or closed: it counts as gone after a while. */
-  clientSocketLeft(socketId: string, recoverable: boolean): void {
+  async clientSocketLeft(socketId: string, recoverable: boolean): Promise<void> {
     if (this.closed) return;
-    const leftAt = nowIso();
     const wait = recoverable ? this.opts.timing.recoveryMs + 1000 : this.opts.timing.leaveGraceMs;
-    this.timers.set(`client-socket:${socketId}`, wait, async () => {
-      await this.ringing.cancelOfSocket(socketId);
-      await this.chats.clientGone(socketId, leftAt);
-      this.joins.forget(socketId);
-    });
+    await this.opts.deadlines.set("client-socket", socketId, wait, { socketId, leftAt: nowIso() });
   }
 
-  /** The socket came back within its recovery window, with its id. */
-  socketRecovered(socketId: string): void {
-    this.timers.clear(`client-socket:${socketId}`);
-    this.timers.clear(`expert-socket:${socketId}`);
+  /**
+   * The client socket is gone for good: its ringing calls are cancelled, its
+   * chat ends (billed up to `leftAt`, or to its last sign of life when
+   * nobody knows when it left), its join goes.
+   */
+  private async clientSocketGone(socketId: string, leftAt: string | null): Promise<void> {
+    for (const call of await this.opts.state.ringingOfSocket(socketId)) {
+      await this.locked([expertKey(call.expert_id)], () => this.presence.closeCall(call, "cancelled"));
+    }
+    await (leftAt === null ? this.chats.clientLost(socketId) : this.chats.clientGone(socketId, leftAt));
+    await this.opts.state.forgetJoin(socketId);
+  }
+
+  /** The socket came back within its recovery window, with its id (on this node, maybe another than before). */
+  async socketRecovered(socketId: string): Promise<void> {
+    await this.opts.deadlines.clear("client-socket", socketId);
+    await this.opts.deadlines.clear("expert-socket", socketId);
+    await this.opts.state.adoptSocket(socketId, this.opts.nodeId);
   }
 
   // ----- the app's HTTP requests -------------------------------------------
@@ -287,30 +293,42 @@ export class ChatHub {
    * with this expert (after what its chats still waiting for a bill will take).
    */
   placeCall(req: CallRequest): Promise<number> {
-    return this.step(() => this.ring(req));
+    return this.locked([expertKey(req.expertId), clientKey(req.clientId)], () => this.ring(req));
   }
 
   private async ring(req: CallRequest): Promise<number> {
+    const { state } = this.opts;
     const expert = await this.opts.experts.liveRow(req.expertId);
     if (!expert) throw notFound("unknown expert");
     const client = await this.opts.clients.get(req.clientId);
     if (!client) throw notFound("unknown client");
-    if (this.ringing.hasClient(client.id) || this.chats.hasOpenChatOfClient(client.id)) {
-      throw conflict("a call or a chat of this client is already going");
-    }
-    if (!this.presence.isFree(expert.id)) throw conflict("the expert is not available");
+    const [ringing, open] = await Promise.all([state.ringingOfClient(client.id), state.openChatOfClient(client.id)]);
+    if (ringing.length > 0 || open) throw conflict("a call or a chat of this client is already going");
+    const [live, busy] = await Promise.all([state.expertLive(expert.id), state.openChatOfExpert(expert.id)]);
+    if (!live.online || busy) throw conflict("the expert is not available");
     const free = freeSeconds(await this.opts.chats.hasChatted(client.id, expert.id));
     const paid = await this.paidSecondsOf(client.id, client.balance_cents, expert.fee_cents);
     if (free === 0 && paid === 0) throw paymentRequired("the balance buys no chat time with this expert");
-    const socketId = this.joins.pick(client.id, expert.id, [req.requestIp, req.clientIp]);
+    const socketId = pickJoin(await state.joinsFor(client.id, expert.id), [req.requestIp, req.clientIp]);
 
-    const call = await this.ringing.ring(
-      { expertId: expert.id, clientId: client.id, clientName: client.name, freeSeconds: free, secondsCanChat: paid, socketId },
-      req.clientIp,
-    );
-    this.joins.forget(socketId);
-    this.opts.log.info({ callId: call.callId, expertId: expert.id, clientId: client.id }, "call ringing");
-    return call.callId;
+    const callId = await state.ring({
+      expert_id: expert.id,
+      client_id: client.id,
+      free_seconds: free,
+      seconds_can_chat: paid,
+      client_ip: req.clientIp,
+      socket_id: socketId,
+      node_id: await this.nodeOfJoin(client.id, expert.id, socketId),
+    });
+    await state.forgetJoin(socketId);
+    this.send(expert.id, "incomingCall", { callId, clientId: client.id, clientName: client.name, freeSeconds: free, secondsCanChat: paid });
+    this.opts.log.info({ callId, expertId: expert.id, clientId: client.id }, "call ringing");
+    return callId;
+  }
+
+  private async nodeOfJoin(clientId: number, expertId: number, socketId: string): Promise<string> {
+    const join = (await this.opts.state.joinsFor(clientId, expertId)).find((j) => j.socket_id === socketId);
+    return join?.node_id ?? this.opts.nodeId;
   }
 
   /** The paid seconds a balance buys with a fee, after what the client's chats still waiting for a bill will take. */
@@ -320,18 +338,20 @@ export class ChatHub {
 
   /** Cancels the client's ringing call (and a join not yet called) for the expert; 0 when none. */
   cancelCall(clientId: number, expertId: number): Promise<number> {
-    return this.step(async () => {
-      const cancelled = await this.ringing.cancel(clientId, expertId);
-      this.joins.forgetFor(clientId, expertId);
-      return cancelled;
+    return this.locked([expertKey(expertId), clientKey(clientId)], async () => {
+      const mine = (await this.opts.state.ringingOfClient(clientId)).filter((c) => c.expert_id === expertId);
+      for (const call of mine) await this.presence.closeCall(call, "cancelled");
+      await this.opts.state.forgetJoinsFor(clientId, expertId);
+      return mine.length;
     });
   }
 
   /** Resolves once the message is stored and relayed. */
   async clientMessage(req: { clientId: number; expertId: number; chatId: number; message: unknown }): Promise<void> {
-    const queued = await this.step(
-      (): Queued => ({ done: this.chats.clientMessage(req.clientId, req.expertId, req.chatId, req.message) }),
-    );
+    const queued = await this.withOpenChat(req.expertId, req.chatId, (chat): Queued => {
+      if (chat.client_id !== req.clientId) throw notFound("no open chat with this expert");
+      return { done: this.chats.clientMessage(chat, req.message) };
+    });
     await queued.done;
   }
 
@@ -342,39 +362,58 @@ export class ChatHub {
    * the chat is over (the app then ends it on its side).
    */
   resumeChat(req: CallRequest & { chatId: number }): Promise<void> {
-    return this.step(() => {
-      const chat = this.chats.openOfExpert(req.expertId);
-      if (!chat || chat.chatId !== req.chatId || chat.clientId !== req.clientId) {
-        this.joins.forgetFor(req.clientId, req.expertId);
+    return this.locked([expertKey(req.expertId)], async () => {
+      const { state } = this.opts;
+      const chat = await state.openChatOfExpert(req.expertId);
+      if (!chat || chat.id !== req.chatId || chat.client_id !== req.clientId) {
+        await state.forgetJoinsFor(req.clientId, req.expertId);
         throw notFound("no open chat with this expert");
       }
-      const socketId = this.joins.pick(req.clientId, req.expertId, [req.requestIp, req.clientIp]);
-      this.joins.forget(socketId);
-      this.chats.deliverTo(chat, socketId);
-      this.opts.log.info({ chatId: chat.chatId }, "chat resumed on a new socket");
+      const joins = await state.joinsFor(req.clientId, req.expertId);
+      const socketId = pickJoin(joins, [req.requestIp, req.clientIp]);
+      await state.forgetJoin(socketId);
+      await state.moveChat(chat.id, socketId, joins.find((j) => j.socket_id === socketId)!.node_id);
+      this.opts.log.info({ chatId: chat.id }, "chat resumed on a new socket");
     });
   }
 
   /** The client's open chat and how its clock stands, for an app that starts again (a reload, a restart). */
   async openChatOfClient(clientId: number): Promise<OpenChat | null> {
-    const chat = this.chats.openOfClient(clientId);
-    const clock = chat && (await this.chats.clockNow(chat));
-    if (!chat || !clock) return null;
-    return { chatId: chat.chatId, expertId: chat.expertId, secondsCanChat: chat.secondsCanChat, ...clock };
+    const chat = await this.opts.state.openChatOfClient(clientId);
+    if (!chat) return null;
+    return { chatId: chat.id, expertId: chat.expert_id, secondsCanChat: chat.seconds_can_chat ?? 0, ...this.chats.clockNow(chat) };
   }
 
   /** The expert's open chat, if any (the picture upload carries nothing else). */
-  openChatId(expertId: number): number | null {
-    return this.chats.openOfExpert(expertId)?.chatId ?? null;
+  async openChatId(expertId: number): Promise<number | null> {
+    return (await this.opts.state.openChatOfExpert(expertId))?.id ?? null;
   }
 
   /** Stores and relays the picture; the chat's number. */
   clientImage(expertId: number, image: string): Promise<number> {
-    return this.step(() => this.chats.clientImage(expertId, image));
+    return this.locked([expertKey(expertId)], async () => {
+      const chat = await this.opts.state.openChatOfExpert(expertId);
+      if (!chat) throw conflict("no open chat with this expert");
+      await this.chats.clientImage(chat, image);
+      return chat.id;
+    });
   }
 
   /** The app's end report ("seconds" as it counted them); see LiveChats.endReport. */
   endChat(clientId: number, expertId: number, seconds: number): Promise<BillResult | null> {
-    return this.step(() => this.chats.endReport(clientId, expertId, seconds));
+    return this.locked([expertKey(expertId), clientKey(clientId)], () => this.chats.endReport(clientId, expertId, seconds));
+  }
+
+  // ----- lookups ------------------------------------------------------------------
+
+  private async openChatOfExpert(expertId: number, chatId: unknown): Promise<LiveChatRow> {
+    const chat = await this.opts.state.openChatOfExpert(expertId);
+    if (!chat || typeof chatId !== "number" || chat.id !== chatId) throw notFound("no open chat with this expert");
+    return chat;
+  }
+
+  private async openChatOfSocket(socketId: string, expertId: number): Promise<LiveChatRow | undefined> {
+    const chat = await this.opts.state.openChatOfSocket(socketId);
+    return chat && chat.expert_id === expertId ? chat : undefined;
   }
 }

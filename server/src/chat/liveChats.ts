@@ -1,43 +1,43 @@
 /**
  * Open chats and their billing: messages both ways, typing, the start of
  * paid time, the ends from either side, and the bill from the server's own
- * clock (billing.ts). A chat stays here from the answer until it is billed:
+ * clock (billing.ts). A chat is a row from the answer until it is billed:
  * open while it runs, then, when the expert side ended it, waiting for the
- * app's end report (or the time-out that bills it without one).
+ * app's end report (or the deadline that bills it without one). Whichever
+ * node handles a request reads the chat's row; the hub holds the expert's
+ * lock for whatever ends a chat.
  */
 import type { Logger } from "pino";
 import { billedSeconds, costCents, measuredPaidSeconds, timeUpAt, type ChatClock } from "../billing.js";
+import type { ChatStateStore, LiveChatRow, RingingRow } from "../db/chatState.js";
 import { nowIso } from "../db/clock.js";
 import type { BillResult, ChatRow, ChatStore, EndedBy, PaidSecondsOf } from "../db/store.js";
 import { centsText } from "../format.js";
-import { conflict, invalid, notFound } from "../refusal.js";
-import { callInfo, type ClientSender, type ExpertSide } from "./events.js";
+import { invalid } from "../refusal.js";
+import type { Deadlines } from "./deadlines.js";
+import { callInfoOfChat, type ClientSender, type ExpertSender } from "./events.js";
 import { answeredText, expertMessageText, MAX_MESSAGE_LENGTH } from "./protocol.js";
-import type { RingingCall } from "./ringing.js";
 import type { ChatTiming } from "./timing.js";
 import type { MessageLog } from "./messageLog.js";
-import type { Timers } from "./timers.js";
-
-/** An open chat; `secondsCanChat` holds the paid seconds reserved for it at the answer. */
-export interface LiveChat extends RingingCall {
-  chatId: number;
-  /** The expert has written: the chat's clock runs. */
-  clockStarted: boolean;
-  /** When the client last wrote (a message or a picture, by HTTP); null before. */
-  lastClientWordAt: string | null;
-}
 
 export interface LiveChatsOptions {
-  store: ChatStore;
+  chats: ChatStore;
+  state: ChatStateStore;
   /** Where messages are written, in groups, before they are relayed. */
   messages: MessageLog;
   timing: ChatTiming;
   log: Logger;
-  timers: Pick<Timers, "set" | "clear">;
+  deadlines: Deadlines;
   toClient: ClientSender;
-  side(expertId: number): ExpertSide | undefined;
-  /** The expert's list status may have changed. */
-  statusChanged(expertId: number): void;
+  toExpert: ExpertSender;
+  /** Runs work holding the expert's lock. */
+  lockExpert<T>(expertId: number, work: () => Promise<T>): Promise<T>;
+  /**
+   * The expert's list status may have changed: it is written at once (so
+   * that whoever hears of the change finds it written), and told by the
+   * function it gives back.
+   */
+  statusChanged(expertId: number): Promise<() => void>;
 }
 
 /** How the server measures a chat's paid time. */
@@ -61,68 +61,36 @@ function messageText(message: unknown): string {
 }
 
 export class LiveChats {
-  /** Unbilled chats of this run, open or waiting for their end report. */
-  private readonly chats = new Map<number, LiveChat>();
-  /** Open chats by expert, client socket and client. */
-  private readonly byExpert = new Map<number, number>();
-  private readonly bySocket = new Map<string, number>();
-  private readonly byClient = new Map<number, number>();
+  /**
+   * Chats whose end this node has set to be watched: a cache that only
+   * spares a read per message (a node that lacks it watches once more).
+   */
+  private readonly watched = new Set<number>();
 
-  constructor(private readonly opts: LiveChatsOptions) {}
+  constructor(private readonly opts: LiveChatsOptions) {
+    opts.deadlines.on("bill", async ({ chatId, endedAt }: { chatId: number; endedAt: string }) => {
+      const row = await opts.chats.chat(chatId);
+      if (row) await this.settle(row, "server", endedAt);
+    });
+    opts.deadlines.on("time-up", ({ chatId }: { chatId: number }) => this.checkTime(chatId));
+  }
 
   /**
    * The expert answered the call: the chat opens with the fee of this moment
    * and the paid seconds the balance buys now (`paidSeconds`, reserved for
-   * it), and the client is told.
+   * it), the expert's other calls are missed, and both sides are told.
    */
-  async open(call: RingingCall, feeCents: number, paidSeconds: number): Promise<LiveChat> {
-    if (this.byExpert.has(call.expertId)) throw conflict("already in a chat");
-    const row = await this.opts.store.openChat(call.callId, {
-      expert_id: call.expertId,
-      client_id: call.clientId,
-      fee_cents: feeCents,
-      free_seconds: call.freeSeconds,
-    });
-    const chat: LiveChat = { ...call, secondsCanChat: paidSeconds, chatId: row.id, clockStarted: false, lastClientWordAt: null };
-    this.chats.set(chat.chatId, chat);
-    this.byExpert.set(chat.expertId, chat.chatId);
-    this.bySocket.set(chat.socketId, chat.chatId);
-    this.byClient.set(chat.clientId, chat.chatId);
-    this.opts.toClient(chat.socketId, "expertAnswered", answeredText(chat.chatId));
-    this.opts.side(chat.expertId)?.send("chatStarted", { ...callInfo(chat), chatId: chat.chatId });
-    this.opts.log.info({ chatId: chat.chatId, expertId: chat.expertId, clientId: chat.clientId }, "chat opened");
-    return chat;
-  }
-
-  isOpen(expertId: number): boolean {
-    return this.byExpert.has(expertId);
-  }
-
-  openOfExpert(expertId: number): LiveChat | undefined {
-    const chatId = this.byExpert.get(expertId);
-    return chatId === undefined ? undefined : this.chats.get(chatId);
-  }
-
-  hasOpenChatOfClient(clientId: number): boolean {
-    return this.byClient.has(clientId);
-  }
-
-  openOfClient(clientId: number): LiveChat | undefined {
-    const chatId = this.byClient.get(clientId);
-    return chatId === undefined ? undefined : this.chats.get(chatId);
-  }
-
-  /** The chat's events go to another socket of its client from now on; the old socket's end no longer ends it. */
-  deliverTo(chat: LiveChat, socketId: string): void {
-    if (this.bySocket.get(chat.socketId) === chat.chatId) this.bySocket.delete(chat.socketId);
-    chat.socketId = socketId;
-    this.bySocket.set(socketId, chat.chatId);
+  async open(call: RingingRow, feeCents: number, paidSeconds: number): Promise<{ chat: LiveChatRow; missed: number[] }> {
+    const answered = await this.opts.state.answer(call.id, feeCents, paidSeconds);
+    const { chat } = answered;
+    if (chat.socket_id !== null) this.opts.toClient(chat.socket_id, "expertAnswered", answeredText(chat.id));
+    this.opts.toExpert(chat.expert_id, "chatStarted", { ...callInfoOfChat(chat), chatId: chat.id });
+    this.opts.log.info({ chatId: chat.id, expertId: chat.expert_id, clientId: chat.client_id }, "chat opened");
+    return answered;
   }
 
   /** How the server's clock stands for an open chat now: paid seconds so far and free seconds left. */
-  async clockNow(chat: LiveChat): Promise<{ paidSeconds: number; freeSecondsLeft: number; clockStarted: boolean } | undefined> {
-    const row = await this.opts.store.chat(chat.chatId);
-    if (!row) return undefined;
+  clockNow(row: ChatRow): { paidSeconds: number; freeSecondsLeft: number; clockStarted: boolean } {
     const now = nowIso();
     const sinceFirst =
       row.first_expert_message_at === null ? 0 : Math.floor((Date.parse(now) - Date.parse(row.first_expert_message_at)) / 1000);
@@ -134,73 +102,56 @@ export class LiveChats {
   // ----- the expert's side ---------------------------------------------------
 
   /** Resolves once the message is stored and relayed to the client. */
-  expertMessage(expertId: number, chatId: unknown, message: unknown): Promise<void> {
-    const chat = this.openChatOfExpert(expertId, chatId);
+  expertMessage(chat: LiveChatRow, message: unknown): Promise<void> {
     const text = messageText(message);
-    const stored = { chatId: chat.chatId, clientType: "expert", message: text, image: "", at: nowIso() } as const;
     // The expert's first message starts the chat's clock.
-    return this.opts.messages.add({ ...stored, startsClock: !chat.clockStarted }, () => {
-      if (!chat.clockStarted) this.watchTime(chat);
-      chat.clockStarted = true;
-      this.opts.toClient(chat.socketId, "showMessage", expertMessageText(text));
+    const startsClock = chat.first_expert_message_at === null;
+    const stored = { chatId: chat.id, clientType: "expert", message: text, image: "", at: nowIso(), startsClock } as const;
+    const watch = startsClock || !this.watched.has(chat.id);
+    return this.opts.messages.add(stored, () => {
+      if (watch) this.watchTime(chat.id);
+      if (chat.socket_id !== null) this.opts.toClient(chat.socket_id, "showMessage", expertMessageText(text));
     });
   }
 
-  expertTyping(expertId: number, chatId: unknown, typing: boolean): void {
-    const chat = this.openChatOfExpert(expertId, chatId);
+  expertTyping(chat: LiveChatRow, typing: boolean): void {
     const event = typing ? "expertTypingMessage" : "expertNotTypingMessage";
-    this.opts.messages.relay(() => this.opts.toClient(chat.socketId, event, ""));
+    this.opts.messages.relay(() => chat.socket_id !== null && this.opts.toClient(chat.socket_id, event, ""));
   }
 
-  stop(expertId: number, chatId: unknown): Promise<void> {
-    return this.endFromExpertSide(this.openChatOfExpert(expertId, chatId), "expert");
-  }
-
-  /** The expert's console is gone: its open chat ends. */
-  async expertGone(expertId: number): Promise<void> {
-    const chat = this.openOfExpert(expertId);
-    if (chat) await this.endFromExpertSide(chat, "server");
+  /** The expert stopped the chat, or the expert's console is gone. Run under the expert's lock. */
+  stop(chat: LiveChatRow, by: EndedBy): Promise<void> {
+    return this.endFromExpertSide(chat, by);
   }
 
   // ----- the client's side ---------------------------------------------------
 
-  clientTyping(socketId: string, expertId: number, isWriting: boolean): void {
-    const chat = this.openChatOfSocket(socketId, expertId);
-    if (chat) this.opts.messages.relay(() => this.opts.side(chat.expertId)?.send("clientTyping", { chatId: chat.chatId, isWriting }));
+  clientTyping(chat: LiveChatRow, isWriting: boolean): void {
+    this.opts.messages.relay(() => this.opts.toExpert(chat.expert_id, "clientTyping", { chatId: chat.id, isWriting }));
   }
 
-  async startTimer(socketId: string, expertId: number): Promise<void> {
-    const chat = this.openChatOfSocket(socketId, expertId);
-    if (chat && (await this.opts.store.startPaidTime(chat.chatId))) {
-      this.opts.messages.relay(() => this.opts.side(chat.expertId)?.send("paidTimeStarted", { chatId: chat.chatId }));
-      this.watchTime(chat);
+  async startTimer(chat: LiveChatRow): Promise<void> {
+    if (await this.opts.chats.startPaidTime(chat.id)) {
+      this.opts.messages.relay(() => this.opts.toExpert(chat.expert_id, "paidTimeStarted", { chatId: chat.id }));
+      this.watchTime(chat.id);
     }
   }
 
   /** Resolves once the message is stored and relayed to the expert. */
-  clientMessage(clientId: number, expertId: number, chatId: number, message: unknown): Promise<void> {
-    const chat = this.openChatOfExpert(expertId, chatId);
-    if (chat.clientId !== clientId) throw notFound("no open chat with this expert");
+  clientMessage(chat: LiveChatRow, message: unknown): Promise<void> {
     const text = messageText(message);
-    const at = nowIso();
-    chat.lastClientWordAt = at;
     return this.opts.messages.add(
-      { chatId: chat.chatId, clientType: "client", message: text, image: "", at, startsClock: false },
-      () => this.opts.side(chat.expertId)?.send("clientMessage", { chatId: chat.chatId, message: text }),
+      { chatId: chat.id, clientType: "client", message: text, image: "", at: nowIso(), startsClock: false },
+      () => this.opts.toExpert(chat.expert_id, "clientMessage", { chatId: chat.id, message: text }),
     );
   }
 
-  /** A stored picture from the client of the expert's open chat, stored and relayed at once. */
-  async clientImage(expertId: number, image: string): Promise<number> {
-    const chat = this.openOfExpert(expertId);
-    if (!chat) throw conflict("no open chat with this expert");
-    const at = nowIso();
-    chat.lastClientWordAt = at;
+  /** A stored picture from the client of the chat, stored and relayed at once. */
+  async clientImage(chat: LiveChatRow, image: string): Promise<void> {
     await this.opts.messages.writeNow(
-      { chatId: chat.chatId, clientType: "client", message: "", image, at, startsClock: false },
-      () => this.opts.side(expertId)?.send("clientImage", { chatId: chat.chatId, url: `/storage/${image}` }),
+      { chatId: chat.id, clientType: "client", message: "", image, at: nowIso(), startsClock: false },
+      () => this.opts.toExpert(chat.expert_id, "clientImage", { chatId: chat.id, url: `/storage/${image}` }),
     );
-    return chat.chatId;
   }
 
   /**
@@ -210,12 +161,33 @@ export class LiveChats {
    * that (the meter runs while the chat goes on, by whichever channel).
    */
   async clientGone(socketId: string, leftAt: string): Promise<void> {
-    const chatId = this.bySocket.get(socketId);
-    const chat = chatId === undefined ? undefined : this.chats.get(chatId);
-    const row = chatId === undefined ? undefined : await this.opts.store.chat(chatId);
+    const row = await this.opts.state.openChatOfSocket(socketId);
     if (!row) return;
-    this.opts.log.info({ chatId }, "client gone: chat ended and billed by the server");
-    await this.settle(row, "server", later(leftAt, chat?.lastClientWordAt ?? null));
+    await this.opts.lockExpert(row.expert_id, async () => {
+      const lastWord = await this.opts.state.lastClientWordAt(row.id);
+      this.opts.log.info({ chatId: row.id }, "client gone: chat ended and billed by the server");
+      await this.settle(row, "server", later(leftAt, lastWord));
+    });
+  }
+
+  /**
+   * The socket's chat outlived the node that held the socket (a crash, a
+   * restart): nobody knows when the client left, so the chat ends at its
+   * last sign of life and is billed from the server's measurement.
+   */
+  async clientLost(socketId: string): Promise<void> {
+    const row = await this.opts.state.openChatOfSocket(socketId);
+    if (!row) return;
+    await this.opts.lockExpert(row.expert_id, () => this.settleAtLastSign(row));
+  }
+
+  /** Ends a chat at its last sign of life (its answer, paid time's start, its last message) and bills it. */
+  async settleAtLastSign(row: ChatRow): Promise<void> {
+    const lastSeen = [row.started_at, row.paid_started_at, await this.opts.chats.lastMessageAt(row.id)]
+      .filter((t): t is string => t !== null)
+      .sort()
+      .pop()!;
+    await this.settle(row, "server", lastSeen);
   }
 
   /**
@@ -226,21 +198,17 @@ export class LiveChats {
    * A report that finds nothing to bill changes nothing.
    */
   async endReport(clientId: number, expertId: number, reportedSeconds: number): Promise<BillResult | null> {
-    const row = await this.opts.store.endReportTarget(clientId, expertId);
+    const row = await this.opts.chats.endReportTarget(clientId, expertId);
     if (!row) return null;
     const allowance = this.opts.timing.reportAllowanceSeconds;
-    return this.bill(row.id, "client", nowIso(), (chat, end) =>
-      billedSeconds(measured(chat, end), reportedSeconds, allowance),
-    );
+    return this.bill(row.id, "client", nowIso(), (chat, end) => billedSeconds(measured(chat, end), reportedSeconds, allowance));
   }
 
   /** What the client's chats that ended and wait for their bill will cost (by the server's measurement). */
   async pendingCents(clientId: number): Promise<number> {
     let cents = 0;
-    for (const chat of [...this.chats.values()]) {
-      if (chat.clientId !== clientId || this.byExpert.get(chat.expertId) === chat.chatId) continue;
-      const row = await this.opts.store.chat(chat.chatId);
-      if (row && row.billed_at === null && row.ended_at !== null) cents += costCents(measured(row, row.ended_at), row.fee_cents);
+    for (const row of await this.opts.state.endedUnbilledOfClient(clientId)) {
+      cents += costCents(Math.min(measured(row, row.ended_at!), reservedOf(row)), row.fee_cents);
     }
     return cents;
   }
@@ -252,29 +220,10 @@ export class LiveChats {
 
   // ----- internals -------------------------------------------------------------
 
-  private openChatOfExpert(expertId: number, chatId: unknown): LiveChat {
-    const id = typeof chatId === "number" ? chatId : Number.NaN;
-    if (this.byExpert.get(expertId) !== id) throw notFound("no open chat with this expert");
-    return this.chats.get(id)!;
-  }
-
-  private openChatOfSocket(socketId: string, expertId: number): LiveChat | undefined {
-    const chatId = this.bySocket.get(socketId);
-    const chat = chatId === undefined ? undefined : this.chats.get(chatId);
-    return chat && chat.expertId === expertId && this.byExpert.get(expertId) === chat.chatId ? chat : undefined;
-  }
-
-  /** The chat stops taking messages; the expert and the client are free again. Billing is separate. */
-  private detach(chat: LiveChat): void {
-    this.opts.timers.clear(`time-up:${chat.chatId}`);
-    if (this.byExpert.get(chat.expertId) === chat.chatId) this.byExpert.delete(chat.expertId);
-    if (this.bySocket.get(chat.socketId) === chat.chatId) this.bySocket.delete(chat.socketId);
-    if (this.byClient.get(chat.clientId) === chat.chatId) this.byClient.delete(chat.clientId);
-  }
-
   /** The chat's clock runs, or began earlier than it did: its end is watched from now on. */
-  private watchTime(chat: LiveChat): void {
-    this.opts.timers.set(`time-up:${chat.chatId}`, 0, () => this.checkTime(chat.chatId));
+  private watchTime(chatId: number): void {
+    this.watched.add(chatId);
+    this.checkTime(chatId).catch((err: unknown) => this.opts.log.error({ err, chatId }, "chat time watch failed"));
   }
 
   /**
@@ -284,68 +233,64 @@ export class LiveChats {
    * "startTimer" that moved it.
    */
   private async checkTime(chatId: number): Promise<void> {
-    const chat = this.chats.get(chatId);
-    if (!chat || this.byExpert.get(chat.expertId) !== chatId) return;
-    const row = await this.opts.store.chat(chatId);
-    const due = row && row.ended_at === null ? timeUpAt(clockOf(row), chat.secondsCanChat) : null;
+    const row = await this.opts.state.liveChat(chatId);
+    if (!row || row.ended_at !== null || row.seconds_can_chat === null) return;
+    const due = timeUpAt(clockOf(row), row.seconds_can_chat);
     if (due === null) return;
     const wait = due + this.opts.timing.timeUpGraceMs - Date.now();
-    if (wait > 0) {
-      this.opts.timers.set(`time-up:${chatId}`, wait, () => this.checkTime(chatId));
-      return;
-    }
-    this.opts.log.info({ chatId }, "chat time used up: ended by the server");
-    await this.endFromExpertSide(chat, "server");
+    if (wait > 0) return this.opts.deadlines.set("time-up", chatId, wait, { chatId });
+    await this.opts.lockExpert(row.expert_id, async () => {
+      const now = await this.opts.state.liveChat(chatId);
+      if (!now || now.ended_at !== null) return;
+      this.opts.log.info({ chatId }, "chat time used up: ended by the server");
+      await this.endFromExpertSide(now, "server");
+    });
   }
 
   /**
-   * The expert stopped the chat, or the expert's console is gone. The client
-   * is told ("expertStopsChat") and answers with its end report, which
-   * bills; without one in time the server bills from its own measurement.
+   * The expert stopped the chat, or the expert's console is gone, or its
+   * time is up. The client is told ("expertStopsChat") and answers with its
+   * end report, which bills; without one in time the server bills from its
+   * own measurement.
    */
-  private async endFromExpertSide(chat: LiveChat, by: EndedBy): Promise<void> {
+  private async endFromExpertSide(chat: LiveChatRow, by: EndedBy): Promise<void> {
     await this.opts.messages.flush();
     const endedAt = nowIso();
-    await this.opts.store.endChat(chat.chatId, by, endedAt);
-    this.detach(chat);
-    this.opts.toClient(chat.socketId, "expertStopsChat", "");
-    this.opts.side(chat.expertId)?.send("chatEnded", {
-      chatId: chat.chatId,
-      by,
-      paidSeconds: 0,
-      billed: false,
-      amount: centsText(0),
-    });
-    this.opts.statusChanged(chat.expertId);
-    this.opts.timers.set(`bill:${chat.chatId}`, this.opts.timing.endchatWaitMs, async () => {
-      const row = await this.opts.store.chat(chat.chatId);
-      if (row) await this.settle(row, "server", endedAt);
-    });
-    this.opts.log.info({ chatId: chat.chatId, by }, "chat stopped by the expert side");
+    if (!(await this.opts.chats.endChat(chat.id, by, endedAt))) return;
+    await this.opts.deadlines.set("bill", chat.id, this.opts.timing.endchatWaitMs, { chatId: chat.id, endedAt });
+    await this.opts.deadlines.clear("time-up", chat.id);
+    const tellStatus = await this.opts.statusChanged(chat.expert_id);
+    if (chat.socket_id !== null) this.opts.toClient(chat.socket_id, "expertStopsChat", "");
+    this.opts.toExpert(chat.expert_id, "chatEnded", { chatId: chat.id, by, paidSeconds: 0, billed: false, amount: centsText(0) });
+    tellStatus();
+    this.opts.log.info({ chatId: chat.id, by }, "chat stopped by the expert side");
   }
 
-  /** Bills a chat once; a chat of this run never for more paid seconds than were reserved for it. */
+  /** Bills a chat once; never for more paid seconds than were reserved for it at the answer. */
   private async bill(chatId: number, by: EndedBy, endAt: string, paidSecondsOf: PaidSecondsOf): Promise<BillResult | null> {
     await this.opts.messages.flush();
-    const reserved = this.chats.get(chatId)?.secondsCanChat;
-    const upToReserved: PaidSecondsOf =
-      reserved === undefined ? paidSecondsOf : (row, end) => Math.min(paidSecondsOf(row, end), reserved);
-    const result = await this.opts.store.billChat(chatId, by, endAt, upToReserved);
+    const upToReserved: PaidSecondsOf = (row, end) => Math.min(paidSecondsOf(row, end), reservedOf(row));
+    const result = await this.opts.chats.billChat(chatId, by, endAt, upToReserved);
     if (!result) return null;
-    this.opts.timers.clear(`bill:${chatId}`);
-    const chat = this.chats.get(chatId);
-    this.chats.delete(chatId);
-    if (chat) this.detach(chat);
+    this.watched.delete(chatId);
+    await this.opts.deadlines.clear("bill", chatId);
+    await this.opts.deadlines.clear("time-up", chatId);
     const { chat: row } = result;
+    const tellStatus = await this.opts.statusChanged(row.expert_id);
     const amount = centsText(row.billed_cents);
-    const side = this.opts.side(row.expert_id);
     if (result.endedNow) {
-      side?.send("chatEnded", { chatId, by: row.ended_by!, paidSeconds: row.paid_seconds, billed: true, amount });
+      this.opts.toExpert(row.expert_id, "chatEnded", { chatId, by: row.ended_by!, paidSeconds: row.paid_seconds, billed: true, amount });
     } else {
-      side?.send("chatBilled", { chatId, paidSeconds: row.paid_seconds, amount });
+      this.opts.toExpert(row.expert_id, "chatBilled", { chatId, paidSeconds: row.paid_seconds, amount });
     }
-    this.opts.statusChanged(row.expert_id);
+    tellStatus();
     this.opts.log.info({ chatId, paidSeconds: row.paid_seconds, billedCents: row.billed_cents }, "chat billed");
     return result;
   }
+}
+
+/** The paid seconds reserved for a chat at its answer; no bound for a chat of a run that kept none. */
+function reservedOf(row: ChatRow): number {
+  const reserved = (row as Partial<LiveChatRow>).seconds_can_chat;
+  return reserved === null || reserved === undefined ? Number.POSITIVE_INFINITY : reserved;
 }

@@ -21,8 +21,10 @@ import { invalid, Refusal } from "../refusal.js";
 import { acknowledged, mustRun } from "./acks.js";
 import { DemoBots } from "./bots.js";
 import { DEFAULT_EVENT_RATE, SocketEventBudget, TypingCoalescer, type EventRate } from "./eventRate.js";
-import type { ExpertSide, Upkeep } from "./events.js";
+import { Deadlines } from "./deadlines.js";
+import type { ExpertEvents } from "./events.js";
 import { ChatHub } from "./hub.js";
+import { BOTS_LEASE, ChatNode } from "./node.js";
 import { recoveryBuffer } from "./recoveryBuffer.js";
 import type { StatusFeed } from "../statusFeed.js";
 import type { AllowedOrigins } from "./origins.js";
@@ -64,6 +66,13 @@ const RECOVERABLE = new Set(["transport error", "transport close", "forced close
 
 const expertRoom = (expertId: number) => `expert:${expertId}`;
 
+/** The cluster's server-side event that carries an expert's event to the node playing it as a bot. */
+const BOT_EVENT = "veyora:bot";
+/** How often each node looks for due deadlines set by any node. */
+const DEADLINE_SWEEP_MS = 250;
+/** A deadline whose node died while working on it is due again after this long. */
+const DEADLINE_RETRY_MS = 30_000;
+
 interface SocketData {
   expertId?: number;
 }
@@ -104,33 +113,57 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     },
   });
 
-  const upkeep: Upkeep = (what, work) => {
-    gate.run(work, UNTIL_DONE).catch((err: unknown) => {
-      if (!(err instanceof Refusal)) log.error({ err, what }, "chat upkeep failed");
-    });
-  };
-  const timers = new Timers(gate, (err, key) =>
-    err instanceof Refusal ? log.debug({ err, timer: key }, "chat timer dropped") : log.error({ err, timer: key }, "chat timer failed"),
-  );
-  const consoleSide = (expertId: number): ExpertSide => ({
-    send: (event, payload) => void io.to(expertRoom(expertId)).emit(event, payload),
+  const timerFailed = (err: unknown, key: string) =>
+    err instanceof Refusal ? log.debug({ err, timer: key }, "chat deadline dropped") : log.error({ err, timer: key }, "chat deadline failed");
+  const deadlines = new Deadlines({ store: store.chatState, gate, onError: timerFailed, sweepMs: DEADLINE_SWEEP_MS, retryMs: DEADLINE_RETRY_MS });
+  const node: ChatNode = new ChatNode({
+    store: store.chatState,
+    gate,
+    beatMs: Math.max(50, Math.min(1000, Math.floor(config.nodeStaleMs / 3))),
+    staleMs: config.nodeStaleMs,
+    onDead: (nodeId: string): Promise<void> => hub.nodeGone(nodeId),
+    // A database file locked for a while by someone else delays a beat; the next one goes through.
+    onError: (err, what) =>
+      store.isBusy(err) ? log.debug({ err, what }, "chat node upkeep delayed") : log.error({ err, what }, "chat node upkeep failed"),
   });
-  const hub = new ChatHub({
+  const botIds = new Set(config.demoBots ? await gate.run(() => store.experts.botIds(), UNTIL_DONE) : []);
+  const hub: ChatHub = new ChatHub({
     chats: store.chats,
     experts: store.experts,
     clients: store.clients,
+    state: store.chatState,
+    nodeId: node.id,
     timing,
     log,
-    timers,
-    upkeep,
+    deadlines,
     toClient: (socketId, event, text) => void io.to(socketId).emit(event, text),
-    consoleSide,
+    // A bot played by another node hears its events through the cluster's adapter.
+    toConsole: (expertId, event, payload) => {
+      io.to(expertRoom(expertId)).emit(event, payload);
+      if (botIds.has(expertId)) io.serverSideEmit(BOT_EVENT, expertId, event, payload);
+    },
     statusFeed: opts.statusFeed,
   });
-  await gate.run(() => hub.start(config.demoBots, config.demoBusy), UNTIL_DONE);
-  const bots = config.demoBots
-    ? await DemoBots.start(hub, timing, new Timers(gate, botStepFailed(log)), await gate.run(() => store.experts.botIds()))
-    : undefined;
+  io.on(BOT_EVENT, (expertId: number, event: keyof ExpertEvents, payload: any) => hub.toLocalBot(expertId, event, payload));
+
+  const alone = await node.join();
+  await gate.run(() => hub.settleLeftovers(), UNTIL_DONE);
+  await node.sweepDead(alone);
+  if (alone) {
+    // Nobody is connected anywhere: the statuses of a start.
+    await gate.run(async () => {
+      await store.chatState.clearPresence();
+      await store.experts.resetLiveStatuses(config.demoBots, config.demoBusy);
+    }, UNTIL_DONE);
+  }
+  deadlines.start();
+  node.start();
+  let bots: DemoBots | undefined;
+  if (config.demoBots) {
+    await node.lease(BOTS_LEASE, async () => {
+      bots = await DemoBots.start(hub, timing, new Timers(gate, botStepFailed(log)), [...botIds]);
+    });
+  }
 
   // Expert sockets prove who they are; client sockets send no auth at all.
   io.use((socket, next) => {
@@ -152,7 +185,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   // A socket recovers only from an offset younger than the window: keep every socket's fresh.
   const heartbeatMs = Math.max(1000, Math.floor(timing.recoveryMs / 3));
   io.on("connection", (socket) => {
-    if (socket.recovered) hub.socketRecovered(socket.id);
+    if (socket.recovered) mustRun(log, gate, "recovered", () => hub.socketRecovered(socket.id))();
     if (config.chatRecovery) {
       // Any event gives the socket an offset, without which it cannot recover.
       socket.emit("heartbeat", "");
@@ -186,11 +219,12 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     resumeChat: (req) => hub.resumeChat(req),
     openChatOfClient: (clientId) => hub.openChatOfClient(clientId),
     close() {
-      closing ??= new Promise<void>((resolve) => {
+      closing ??= (async () => {
         hub.close();
         bots?.close();
-        io.close(() => resolve());
-      });
+        await node.close();
+        await new Promise<void>((resolve) => io.close(() => resolve()));
+      })();
       return closing;
     },
   };

@@ -8,12 +8,13 @@
  *
  * Money is integer cents. Times are ISO-8601 UTC texts.
  */
+import type { ChatStateStore } from "./chatState.js";
+import type { ChatRow, EndedBy, ExpertStatus } from "./chatRows.js";
 import type { Inspector } from "./inspect.js";
 
-// ----- experts ---------------------------------------------------------------
+export type { CallRow, CallStatus, ChatRow, EndedBy, ExpertStatus } from "./chatRows.js";
 
-/** The list status: online, away (offline), busy in a chat. */
-export type ExpertStatus = "o" | "a" | "b";
+// ----- experts ---------------------------------------------------------------
 
 /** A row of the experts table. */
 export interface ExpertRow {
@@ -199,45 +200,6 @@ export interface TokenStore {
 
 // ----- calls, chats, messages, billing --------------------------------------------
 
-export type CallStatus = "ringing" | "answered" | "cancelled" | "missed";
-
-/** A row of the calls table. */
-export interface CallRow {
-  id: number;
-  expert_id: number;
-  client_id: number;
-  free_seconds: number;
-  seconds_can_chat: number;
-  client_ip: string;
-  status: CallStatus;
-  created_at: string;
-  ended_at: string | null;
-}
-
-export type EndedBy = "client" | "expert" | "server";
-
-/** A row of the chats table. */
-export interface ChatRow {
-  id: number;
-  call_id: number | null;
-  expert_id: number;
-  client_id: number;
-  fee_cents: number;
-  free_seconds: number;
-  /** The expert answered. */
-  started_at: string;
-  /** "startTimer" arrived. */
-  paid_started_at: string | null;
-  /** The expert's first message: the app's clock starts with it. */
-  first_expert_message_at: string | null;
-  ended_at: string | null;
-  ended_by: EndedBy | null;
-  billed_at: string | null;
-  paid_seconds: number;
-  billed_cents: number;
-  rating: number;
-}
-
 export type MessageWriter = "client" | "expert";
 
 /** A row of the chat_messages table. */
@@ -262,10 +224,6 @@ export interface NewMessage {
   startsClock: boolean;
 }
 
-export type NewCall = Pick<CallRow, "expert_id" | "client_id" | "free_seconds" | "seconds_can_chat" | "client_ip">;
-
-export type NewChat = Pick<ChatRow, "expert_id" | "client_id" | "fee_cents" | "free_seconds">;
-
 export interface BillResult {
   chat: ChatRow;
   /** True when this bill also ended a chat that was still open. */
@@ -277,25 +235,14 @@ export type PaidSecondsOf = (chat: ChatRow, endAt: string) => number;
 
 export interface ChatStore {
   hasChatted(clientId: number, expertId: number): Promise<boolean>;
-  /** A new ringing call; its number. */
-  createCall(call: NewCall): Promise<number>;
   /** Ends a ringing call; false when it was no longer ringing. */
   closeCall(id: number, status: "cancelled" | "missed"): Promise<boolean>;
-  /** Calls left ringing by an earlier run of the server become missed. */
-  closeAllRingingCalls(): Promise<void>;
-  /**
-   * The expert answered: the call becomes 'answered' and a chat opens, both
-   * or neither. Rejects when the call is no longer ringing.
-   */
-  openChat(callId: number, chat: NewChat): Promise<ChatRow>;
   chat(id: number): Promise<ChatRow | undefined>;
   /**
    * The chat an end report of the client for the expert belongs to: the
    * oldest that has ended and still waits for its bill, else the running one.
    */
   endReportTarget(clientId: number, expertId: number): Promise<ChatRow | undefined>;
-  /** Every chat not billed yet, oldest first. */
-  unbilledChats(): Promise<ChatRow[]>;
   /** Stores messages in one transaction, in order: all of them or none, durable once it resolves. */
   addMessages(messages: readonly NewMessage[]): Promise<void>;
   /** The time of the chat's last message; null without any. */
@@ -434,6 +381,8 @@ export interface Store {
   readonly clientTokens: TokenStore;
   readonly expertTokens: TokenStore;
   readonly chats: ChatStore;
+  /** The chat's live side: presence, joins, ringing calls, open chats, deadlines, nodes (chatState.ts). */
+  readonly chatState: ChatStateStore;
   readonly payments: PaymentStore;
   readonly history: HistoryStore;
   readonly contact: ContactStore;

@@ -6,29 +6,18 @@
  */
 import { chargeCents } from "../../billing.js";
 import type * as S from "../store.js";
-import { all, inTransaction, one, run, type Pool } from "./pool.js";
+import { inTransaction, one, run, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
 
 const Q = {
   hasChatted: statement("SELECT 1 FROM chats WHERE client_id = $1 AND expert_id = $2 LIMIT 1"),
-  insertCall: statement(
-    `INSERT INTO calls (expert_id, client_id, free_seconds, seconds_can_chat, client_ip, status)
-     VALUES ($1, $2, $3, $4, $5, 'ringing') RETURNING id`,
-  ),
   closeCall: statement("UPDATE calls SET status = $1, ended_at = iso_now() WHERE id = $2 AND status = 'ringing'"),
-  closeAllRinging: statement("UPDATE calls SET status = 'missed', ended_at = iso_now() WHERE status = 'ringing'"),
-  answerCall: statement("UPDATE calls SET status = 'answered' WHERE id = $1 AND status = 'ringing'"),
-  insertChat: statement(
-    `INSERT INTO chats (call_id, expert_id, client_id, fee_cents, free_seconds)
-     VALUES ($1, $2, $3, $4, $5) RETURNING *`,
-  ),
   chat: statement("SELECT * FROM chats WHERE id = $1"),
   // Chats that ended and wait for their end report first (oldest first), then the running one.
   endReportTarget: statement(
     `SELECT * FROM chats WHERE client_id = $1 AND expert_id = $2 AND billed_at IS NULL
      ORDER BY ended_at IS NULL, id LIMIT 1`,
   ),
-  allUnbilled: statement("SELECT * FROM chats WHERE billed_at IS NULL ORDER BY id"),
   // One statement for a whole batch, in order; a chat's clock starts at the
   // first of its messages that the caller marks (the expert's first).
   insertMessages: statement(
@@ -70,37 +59,8 @@ export class PostgresChatStore implements S.ChatStore {
     return (await one(this.pool, Q.hasChatted, [clientId, expertId])) !== undefined;
   }
 
-  async createCall(call: S.NewCall): Promise<number> {
-    const row = await one<{ id: number }>(this.pool, Q.insertCall, [
-      call.expert_id,
-      call.client_id,
-      call.free_seconds,
-      call.seconds_can_chat,
-      call.client_ip,
-    ]);
-    return row!.id;
-  }
-
   async closeCall(id: number, status: "cancelled" | "missed"): Promise<boolean> {
     return (await run(this.pool, Q.closeCall, [status, id])) === 1;
-  }
-
-  async closeAllRingingCalls(): Promise<void> {
-    await run(this.pool, Q.closeAllRinging);
-  }
-
-  openChat(callId: number, chat: S.NewChat): Promise<S.ChatRow> {
-    return inTransaction(this.pool, async (tx) => {
-      if ((await run(tx, Q.answerCall, [callId])) !== 1) throw new Error(`call ${callId} is not ringing`);
-      const row = await one<S.ChatRow>(tx, Q.insertChat, [
-        callId,
-        chat.expert_id,
-        chat.client_id,
-        chat.fee_cents,
-        chat.free_seconds,
-      ]);
-      return row!;
-    });
   }
 
   chat(id: number): Promise<S.ChatRow | undefined> {
@@ -109,10 +69,6 @@ export class PostgresChatStore implements S.ChatStore {
 
   endReportTarget(clientId: number, expertId: number): Promise<S.ChatRow | undefined> {
     return one<S.ChatRow>(this.pool, Q.endReportTarget, [clientId, expertId]);
-  }
-
-  unbilledChats(): Promise<S.ChatRow[]> {
-    return all<S.ChatRow>(this.pool, Q.allUnbilled);
   }
 
   async addMessages(messages: readonly S.NewMessage[]): Promise<void> {

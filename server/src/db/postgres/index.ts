@@ -4,6 +4,7 @@
  */
 import * as S from "../store.js";
 import { PostgresClientStore, PostgresTokenStore } from "./accounts.js";
+import { PostgresChatStateStore } from "./chatState.js";
 import { PostgresChatStore } from "./chats.js";
 import { PostgresContactStore } from "./contact.js";
 import { PostgresDemoStore } from "./demo.js";
@@ -18,6 +19,9 @@ import { PostgresPaymentStore } from "./payments.js";
 // moment later: a serialization failure or deadlock that outlived the
 // transaction's own retries, a lock not available, a server that is
 // starting, shutting down or out of connections.
+/** Experts and clients one node holds locked at once at most. */
+const LOCK_POOL_SIZE = 10;
+
 const BUSY_CODES = new Set(["40001", "40P01", "55P03", "57P03", "53300"]);
 
 export function isPostgresBusy(err: unknown): boolean {
@@ -33,6 +37,8 @@ export async function openPostgresStore(url: string, poolSize = DEFAULT_POOL_SIZ
     await pool.end();
     throw err;
   }
+  // The chat's locks wait on connections of their own (postgres/chatState.ts).
+  const lockPool = openPool(url, LOCK_POOL_SIZE);
   return {
     kind: "postgres",
     experts: new PostgresExpertStore(pool),
@@ -40,12 +46,15 @@ export async function openPostgresStore(url: string, poolSize = DEFAULT_POOL_SIZ
     clientTokens: new PostgresTokenStore(pool, "client"),
     expertTokens: new PostgresTokenStore(pool, "expert"),
     chats: new PostgresChatStore(pool),
+    chatState: new PostgresChatStateStore(pool, lockPool),
     payments: new PostgresPaymentStore(pool),
     history: new PostgresHistoryStore(pool),
     contact: new PostgresContactStore(pool),
     demo: new PostgresDemoStore(pool),
     inspect: new PostgresInspector(pool, url),
     isBusy: isPostgresBusy,
-    close: () => pool.end(),
+    close: async () => {
+      await Promise.all([pool.end(), lockPool.end()]);
+    },
   };
 }

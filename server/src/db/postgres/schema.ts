@@ -194,4 +194,62 @@ export const migrations: string[] = [
      AND id NOT IN (SELECT MIN(id) FROM payments WHERE store_token <> '' GROUP BY store_token);
   CREATE UNIQUE INDEX payments_store_token ON payments (store_token) WHERE store_token <> '';
   `,
+  // The live side of the chat in rows, shared by every node (db/chatState.ts):
+  // experts' console sockets and online flags, the sockets waiting for a
+  // call, which socket a call or chat goes to, the chats' reserved paid
+  // seconds, deadlines, heartbeats and leases. Moments in ms since the epoch.
+  `
+  CREATE TABLE IF NOT EXISTS chat_nodes (
+    id       text   PRIMARY KEY,
+    beat_ms  bigint  NOT NULL,
+    gone     integer NOT NULL DEFAULT 0   -- stopped: its sockets are gone now
+  );
+  CREATE TABLE IF NOT EXISTS expert_live (
+    expert_id  integer PRIMARY KEY REFERENCES experts (id),
+    online     integer NOT NULL DEFAULT 0,
+    bot        integer NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS expert_sockets (
+    socket_id  text    PRIMARY KEY,
+    expert_id  integer NOT NULL,
+    node_id    text    NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS expert_sockets_expert ON expert_sockets (expert_id);
+  CREATE INDEX IF NOT EXISTS expert_sockets_node ON expert_sockets (node_id);
+  CREATE TABLE IF NOT EXISTS chat_joins (
+    seq        bigint  GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    socket_id  text    NOT NULL UNIQUE,
+    client_id  integer NOT NULL,
+    expert_id  integer NOT NULL,
+    address    text    NOT NULL,
+    node_id    text    NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS chat_joins_for ON chat_joins (client_id, expert_id);
+  CREATE INDEX IF NOT EXISTS chat_joins_node ON chat_joins (node_id);
+  ALTER TABLE calls ADD COLUMN IF NOT EXISTS socket_id text;
+  ALTER TABLE calls ADD COLUMN IF NOT EXISTS node_id text;
+  CREATE INDEX IF NOT EXISTS calls_ringing_expert ON calls (expert_id) WHERE status = 'ringing';
+  CREATE INDEX IF NOT EXISTS calls_ringing_client ON calls (client_id) WHERE status = 'ringing';
+  CREATE INDEX IF NOT EXISTS calls_ringing_socket ON calls (socket_id) WHERE status = 'ringing';
+  CREATE INDEX IF NOT EXISTS calls_ringing_node ON calls (node_id) WHERE status = 'ringing';
+  ALTER TABLE chats ADD COLUMN IF NOT EXISTS socket_id text;
+  ALTER TABLE chats ADD COLUMN IF NOT EXISTS node_id text;
+  ALTER TABLE chats ADD COLUMN IF NOT EXISTS seconds_can_chat integer;
+  CREATE INDEX IF NOT EXISTS chats_open_expert ON chats (expert_id) WHERE ended_at IS NULL;
+  CREATE INDEX IF NOT EXISTS chats_unbilled_client ON chats (client_id) WHERE billed_at IS NULL;
+  CREATE INDEX IF NOT EXISTS chats_open_socket ON chats (socket_id) WHERE ended_at IS NULL;
+  CREATE INDEX IF NOT EXISTS chats_open_node ON chats (node_id) WHERE ended_at IS NULL;
+  CREATE TABLE IF NOT EXISTS chat_deadlines (
+    key     text   PRIMARY KEY,
+    kind    text   NOT NULL,
+    data    text   NOT NULL,
+    due_ms  bigint NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS chat_deadlines_due ON chat_deadlines (due_ms);
+  CREATE TABLE IF NOT EXISTS chat_leases (
+    name      text   PRIMARY KEY,
+    node_id   text   NOT NULL,
+    until_ms  bigint NOT NULL
+  );
+  `,
 ];

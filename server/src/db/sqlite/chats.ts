@@ -4,7 +4,7 @@
  */
 import { chargeCents } from "../../billing.js";
 import { nowIso } from "../clock.js";
-import type { BillResult, ChatRow, ChatStore, EndedBy, NewCall, NewChat, NewMessage, PaidSecondsOf } from "../store.js";
+import type { BillResult, ChatRow, ChatStore, EndedBy, NewMessage, PaidSecondsOf } from "../store.js";
 import type { Db } from "./connection.js";
 
 export class SqliteChatStore implements ChatStore {
@@ -15,17 +15,7 @@ export class SqliteChatStore implements ChatStore {
     this.q = {
       balance: p("SELECT balance_cents FROM clients WHERE id = ?").pluck(),
       hasChatted: p("SELECT 1 FROM chats WHERE client_id = ? AND expert_id = ? LIMIT 1"),
-      insertCall: p(
-        `INSERT INTO calls (expert_id, client_id, free_seconds, seconds_can_chat, client_ip, status, created_at)
-         VALUES (@expert_id, @client_id, @free_seconds, @seconds_can_chat, @client_ip, 'ringing', @at)`,
-      ),
       closeCall: p("UPDATE calls SET status = ?, ended_at = ? WHERE id = ? AND status = 'ringing'"),
-      closeAllRinging: p("UPDATE calls SET status = 'missed', ended_at = ? WHERE status = 'ringing'"),
-      answerCall: p("UPDATE calls SET status = 'answered' WHERE id = ? AND status = 'ringing'"),
-      insertChat: p(
-        `INSERT INTO chats (call_id, expert_id, client_id, fee_cents, free_seconds, started_at)
-         VALUES (@call_id, @expert_id, @client_id, @fee_cents, @free_seconds, @at)`,
-      ),
       chat: p("SELECT * FROM chats WHERE id = ?"),
       // Chats that ended and wait for their end report first (oldest first),
       // then the running one.
@@ -33,7 +23,6 @@ export class SqliteChatStore implements ChatStore {
         `SELECT * FROM chats WHERE client_id = ? AND expert_id = ? AND billed_at IS NULL
          ORDER BY ended_at IS NULL, id LIMIT 1`,
       ),
-      allUnbilled: p("SELECT * FROM chats WHERE billed_at IS NULL ORDER BY id"),
       insertMessage: p(
         "INSERT INTO chat_messages (chat_id, client_type, message, image, created_at) VALUES (?, ?, ?, ?, ?)",
       ),
@@ -54,30 +43,9 @@ export class SqliteChatStore implements ChatStore {
     return this.q.hasChatted.get(clientId, expertId) !== undefined;
   }
 
-  async createCall(call: NewCall): Promise<number> {
-    return Number(this.q.insertCall.run({ ...call, at: nowIso() }).lastInsertRowid);
-  }
-
   /** Ends a ringing call; false when it was no longer ringing. */
   async closeCall(id: number, status: "cancelled" | "missed"): Promise<boolean> {
     return this.q.closeCall.run(status, nowIso(), id).changes === 1;
-  }
-
-  /** Calls left ringing by an earlier run of the server. */
-  async closeAllRingingCalls(): Promise<void> {
-    this.q.closeAllRinging.run(nowIso());
-  }
-
-  /**
-   * The expert answered: the call becomes 'answered' and a chat opens, both or
-   * neither. Throws when the call is no longer ringing.
-   */
-  async openChat(callId: number, chat: NewChat): Promise<ChatRow> {
-    return this.db.transaction(() => {
-      if (this.q.answerCall.run(callId).changes !== 1) throw new Error(`call ${callId} is not ringing`);
-      const r = this.q.insertChat.run({ ...chat, call_id: callId, at: nowIso() });
-      return this.q.chat.get(Number(r.lastInsertRowid)) as ChatRow;
-    })();
   }
 
   async chat(id: number): Promise<ChatRow | undefined> {
@@ -90,10 +58,6 @@ export class SqliteChatStore implements ChatStore {
    */
   async endReportTarget(clientId: number, expertId: number): Promise<ChatRow | undefined> {
     return this.q.endReportTarget.get(clientId, expertId) as ChatRow | undefined;
-  }
-
-  async unbilledChats(): Promise<ChatRow[]> {
-    return this.q.allUnbilled.all() as ChatRow[];
   }
 
   /** Stores messages in one transaction, in order: all of them or none. */

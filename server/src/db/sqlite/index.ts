@@ -3,6 +3,7 @@
  * method's statement or transaction done before its promise settles.
  */
 import type { Store } from "../store.js";
+import { SqliteChatStateStore } from "./chatState.js";
 import { SqliteChatStore } from "./chats.js";
 import { SqliteClientStore } from "./clients.js";
 import { isBusyError, openDatabase } from "./connection.js";
@@ -25,6 +26,7 @@ export async function openSqliteStore(file: string): Promise<Store> {
       clientTokens: new SqliteTokenStore(db, "client"),
       expertTokens: new SqliteTokenStore(db, "expert"),
       chats: new SqliteChatStore(db),
+      chatState: new SqliteChatStateStore(db),
       payments: new SqlitePaymentStore(db),
       history: new SqliteHistoryStore(db),
       contact: new SqliteContactStore(db),

@@ -70,8 +70,12 @@ export class SqliteInspector implements Inspector {
   }
 
   async snapshot(): Promise<string> {
+    // The nodes' heartbeats and leases change with the clock, not with what anybody asks.
     const tables = this.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .prepare(
+        `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+           AND name NOT IN ('chat_nodes', 'chat_leases') ORDER BY name`,
+      )
       .pluck()
       .all() as string[];
     const parts = tables.map((name) => {

@@ -300,4 +300,62 @@ export const migrations: string[] = [
       AND gram IN (SELECT value FROM json_each(expert_short_grams(expert_search_text(OLD.name, OLD.description))));
   END;
   `,
+  // The live side of the chat in rows, so that several processes on one
+  // database share it (db/chatState.ts): experts' console sockets and online
+  // flags, the sockets waiting for a call, which socket a call or chat goes
+  // to, the chats' reserved paid seconds, deadlines, heartbeats and leases.
+  `
+  CREATE TABLE chat_nodes (
+    id       TEXT    PRIMARY KEY,
+    beat_ms  INTEGER NOT NULL,
+    gone     INTEGER NOT NULL DEFAULT 0   -- stopped: its sockets are gone now
+  ) WITHOUT ROWID;
+  CREATE TABLE expert_live (
+    expert_id  INTEGER PRIMARY KEY REFERENCES experts (id),
+    online     INTEGER NOT NULL DEFAULT 0,
+    bot        INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE expert_sockets (
+    socket_id  TEXT    PRIMARY KEY,
+    expert_id  INTEGER NOT NULL,
+    node_id    TEXT    NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX expert_sockets_expert ON expert_sockets (expert_id);
+  CREATE INDEX expert_sockets_node ON expert_sockets (node_id);
+  CREATE TABLE chat_joins (
+    seq        INTEGER PRIMARY KEY AUTOINCREMENT,
+    socket_id  TEXT    NOT NULL UNIQUE,
+    client_id  INTEGER NOT NULL,
+    expert_id  INTEGER NOT NULL,
+    address    TEXT    NOT NULL,
+    node_id    TEXT    NOT NULL
+  );
+  CREATE INDEX chat_joins_for ON chat_joins (client_id, expert_id);
+  CREATE INDEX chat_joins_node ON chat_joins (node_id);
+  ALTER TABLE calls ADD COLUMN socket_id TEXT;
+  ALTER TABLE calls ADD COLUMN node_id TEXT;
+  CREATE INDEX calls_ringing_expert ON calls (expert_id) WHERE status = 'ringing';
+  CREATE INDEX calls_ringing_client ON calls (client_id) WHERE status = 'ringing';
+  CREATE INDEX calls_ringing_socket ON calls (socket_id) WHERE status = 'ringing';
+  CREATE INDEX calls_ringing_node ON calls (node_id) WHERE status = 'ringing';
+  ALTER TABLE chats ADD COLUMN socket_id TEXT;
+  ALTER TABLE chats ADD COLUMN node_id TEXT;
+  ALTER TABLE chats ADD COLUMN seconds_can_chat INTEGER;
+  CREATE INDEX chats_open_expert ON chats (expert_id) WHERE ended_at IS NULL;
+  CREATE INDEX chats_unbilled_client ON chats (client_id) WHERE billed_at IS NULL;
+  CREATE INDEX chats_open_socket ON chats (socket_id) WHERE ended_at IS NULL;
+  CREATE INDEX chats_open_node ON chats (node_id) WHERE ended_at IS NULL;
+  CREATE TABLE chat_deadlines (
+    key     TEXT    PRIMARY KEY,
+    kind    TEXT    NOT NULL,
+    data    TEXT    NOT NULL,
+    due_ms  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX chat_deadlines_due ON chat_deadlines (due_ms);
+  CREATE TABLE chat_leases (
+    name      TEXT    PRIMARY KEY,
+    node_id   TEXT    NOT NULL,
+    until_ms  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -41,7 +41,7 @@ export interface ChatRun {
 }
 
 /** Experts that are offline (not busy, no demo bot online), enough for one chat each. */
-async function freeExperts(httpUrl: string, count: number): Promise<number[]> {
+export async function freeExperts(httpUrl: string, count: number): Promise<number[]> {
   const ids: number[] = [];
   for (let page = 1; ids.length < count; page++) {
     const reply = await fetch(`${httpUrl}/api/app/getexperts_paginate`, {
@@ -56,7 +56,7 @@ async function freeExperts(httpUrl: string, count: number): Promise<number[]> {
   return ids.slice(0, count);
 }
 
-class LoadProcess {
+export class LoadProcess {
   private readonly child: ChildProcess;
   private readonly reports: ChatReport[] = [];
   private waiting?: (report: ChatReport) => void;
@@ -93,22 +93,49 @@ class LoadProcess {
 }
 
 /** Splits a count over the processes. */
-const shares = (count: number) =>
-  Array.from({ length: PROCESSES }, (_, i) => Math.floor(count / PROCESSES) + (i < count % PROCESSES ? 1 : 0));
+export const shares = (count: number, processes = PROCESSES) =>
+  Array.from({ length: processes }, (_, i) => Math.floor(count / processes) + (i < count % processes ? 1 : 0));
 
-export type Latencies = Record<Direction, { median: number; p99: number; lost: number }>;
+export type Latencies = Record<Direction, { median: number; p99: number; lost: number; delivered: number }>;
 
-async function paced(processes: LoadProcess[], chats: number): Promise<Latencies> {
-  const perProcess = shares(chats);
-  const job = (count: number): ChatJob => ({ kind: "paced", chats: count, warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS });
+/** The first `chats` chats at the human pace; `started` runs once the jobs are out (the measured window follows its warm-up). */
+export async function paced(
+  processes: LoadProcess[],
+  chats: number,
+  { warmUpMs = WARM_UP_MS, measureMs = MEASURE_MS } = {},
+): Promise<Latencies> {
+  const perProcess = shares(chats, processes.length);
+  const job = (count: number): ChatJob => ({ kind: "paced", chats: count, warmUpMs, measureMs });
   const reports = await Promise.all(processes.map((p, i) => p.run(job(perProcess[i]), "paced")));
   const summary = (direction: Direction) => {
     // A message that never arrived is slower than any that did.
     const lost = sum(reports.map((r) => r.lost[direction]));
-    const values = [...reports.flatMap((r) => r.latencies[direction]), ...Array<number>(lost).fill(Infinity)];
-    return { median: median(values), p99: quantile(values, 0.99), lost };
+    const arrived = reports.flatMap((r) => r.latencies[direction]);
+    const values = [...arrived, ...Array<number>(lost).fill(Infinity)];
+    return { median: median(values), p99: quantile(values, 0.99), lost, delivered: arrived.length };
   };
   return { toClient: summary("toClient"), toExpert: summary("toExpert") };
+}
+
+/** Opens one chat for each expert, process `i`'s share at `endpointsOf(i)`; the seconds it took. */
+export async function openChats(
+  processes: LoadProcess[],
+  endpointsOf: (process: number) => ChatEndpoints,
+  expertPassword: string,
+  experts: number[],
+): Promise<number> {
+  const started = performance.now();
+  const runId = Date.now().toString(36);
+  const pairs: ChatPair[] = experts.map((expertId, clientNumber) => ({ expertId, clientNumber }));
+  const perProcess = shares(experts.length, processes.length);
+  let offset = 0;
+  await Promise.all(
+    processes.map((p, i) => {
+      const share = pairs.slice(offset, (offset += perProcess[i]));
+      return p.run({ kind: "open", ...endpointsOf(i), expertPassword, runId, pairs: share }, "opened");
+    }),
+  );
+  return (performance.now() - started) / 1000;
 }
 
 /**
@@ -117,20 +144,9 @@ async function paced(processes: LoadProcess[], chats: number): Promise<Latencies
  */
 export async function runChats(listUrl: string, endpointsOf: (process: number) => ChatEndpoints, expertPassword: string): Promise<ChatRun> {
   const experts = await freeExperts(listUrl, CHATS);
-  const runId = Date.now().toString(36);
   const processes = Array.from({ length: PROCESSES }, () => new LoadProcess());
   try {
-    const started = performance.now();
-    const pairs: ChatPair[] = experts.map((expertId, clientNumber) => ({ expertId, clientNumber }));
-    const perProcess = shares(CHATS);
-    let offset = 0;
-    await Promise.all(
-      processes.map((p, i) => {
-        const share = pairs.slice(offset, (offset += perProcess[i]));
-        return p.run({ kind: "open", ...endpointsOf(i), expertPassword, runId, pairs: share }, "opened");
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
+    const seconds = await openChats(processes, endpointsOf, expertPassword, experts);
     console.log(`chat: ${CHATS} chats open in ${seconds.toFixed(1)} s, in ${PROCESSES} load processes`);
 
     const few = await paced(processes, BASELINE_CHATS);

@@ -2,7 +2,7 @@
 // the ratio of the two and the target it is held to, printed as one table at
 // the end. Both sides of a ratio are measured the same way; load comes from
 // processes of its own. Every process it starts stops with it.
-// `npm run bench -- faults` (or app, live, stores, soak, abuse, cluster) runs only the figures of those groups.
+// `npm run bench -- faults` (or app, live, stores, chat-core, rows, soak, abuse, cluster) runs only the figures of those groups.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -18,6 +18,7 @@ import { abuseSection } from "./abuse.ts";
 import { ACCOUNT_BACKEND_SETTINGS, accountSection } from "./accounts.ts";
 import { startBackendProcess, type BackendProcess } from "./backendProcess.ts";
 import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-list.ts";
+import { chatCoreSection } from "./chatCore.ts";
 import { chatSection } from "./chatLatency.ts";
 import { clusterSection } from "./cluster.ts";
 import { downloadFigures } from "./downloads.ts";
@@ -80,7 +81,7 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   async (browser) => addedMessageFigures(await chatListFigures(browser)),
 ];
 
-const GROUPS = ["app", "live", "stores", "rows", "soak", "faults", "abuse", "cluster"];
+const GROUPS = ["app", "live", "stores", "chat-core", "rows", "soak", "faults", "abuse", "cluster"];
 const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
@@ -170,6 +171,7 @@ async function main(): Promise<void> {
       await live.stop();
     }
     if (wanted("stores")) sections.push(...(await storesSections(start, postgres)));
+    if (wanted("chat-core")) sections.push(await chatCoreSection());
     if (wanted("rows")) sections.push(...(await rowGrowthSections(postgres)));
     if (wanted("soak")) {
       const onSqlite = await soakSection({});

@@ -3,8 +3,9 @@
  * no credential; expert sockets (the console) send `{ token }` in the
  * handshake's auth. A dropped socket keeps its id, rooms and missed events for
  * the recovery window (connection state recovery, unless CHAT_RECOVERY is
- * off); a socket that comes back without it re-joins and asks for its chat
- * with the authenticated resume request. Browser pages may connect
+ * off; what it missed is kept in recoveryBuffer.ts, bounded); a socket
+ * that comes back without it re-joins and asks for its chat with the
+ * authenticated resume request. Browser pages may connect
  * only from the allowed origins; each address holds a bounded number of
  * connections.
  */
@@ -27,6 +28,7 @@ import { Deadlines } from "./deadlines.js";
 import type { ExpertEvents } from "./events.js";
 import { ChatHub } from "./hub.js";
 import { BOTS_LEASE, ChatNode } from "./node.js";
+import { recoveryBuffer } from "./recoveryBuffer.js";
 import type { StatusFeed } from "../statusFeed.js";
 import type { AllowedOrigins } from "./origins.js";
 import { DEFAULT_TIMING, type ChatTiming } from "./timing.js";
@@ -105,7 +107,12 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     path: "/socket.io",
     cors: { origin: config.corsOrigins },
     serveClient: true,
-    ...(opts.redis ? { adapter: streamsAdapter(opts.redis, timing.recoveryMs, config.chatStreamMaxLen) } : {}),
+    // Between nodes the Redis stream keeps what a dropped socket missed; on one node our bounded buffer does.
+    ...(opts.redis
+      ? { adapter: streamsAdapter(opts.redis, timing.recoveryMs, config.chatStreamMaxLen) }
+      : config.chatRecovery
+        ? { adapter: recoveryBuffer() }
+        : {}),
     pingInterval: timing.pingIntervalMs,
     pingTimeout: timing.pingTimeoutMs,
     ...(config.chatRecovery

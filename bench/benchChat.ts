@@ -16,6 +16,8 @@ export type Direction = "toClient" | "toExpert";
 export interface Endpoints {
   httpUrl: string;
   chatUrl: string;
+  /** Where the expert's console connects: another node of a cluster; `chatUrl` when omitted. */
+  expertChatUrl?: string;
   expertPassword: string;
 }
 
@@ -123,12 +125,15 @@ export class BenchChat {
       password: CLIENT_PASSWORD,
     });
     if (!account.api_token) throw new Error(`client_register refused: ${account.error}`);
+    // Paid time as the app buys it (the sandbox store's receipt): a chat outlasts the free minutes of a long run.
+    const receipt = await api("/api/sandbox/receipt", { api_token: account.api_token, amount: "99.99" });
+    await api("/api/app/client_chat_payment", { api_token: account.api_token, token: receipt.receipt, amount: "99.99" });
     const login = await api("/api/expert/login", {
       email: `expert${expertId}@veyora.test`,
       password: endpoints.expertPassword,
     }, expertAgent);
     expertAgent.destroy();
-    const expertSocket = await connect(endpoints.chatUrl, expertAddress(expertId), { token: login.token });
+    const expertSocket = await connect(endpoints.expertChatUrl ?? endpoints.chatUrl, expertAddress(expertId), { token: login.token });
     const status = await within(expertSocket.emitWithAck("setStatus", "o"), "setStatus");
     if (!status?.ok) throw new Error(`setStatus refused: ${status?.error}`);
     const clientSocket = await connect(endpoints.chatUrl, clientAddress(clientNumber));
@@ -179,6 +184,30 @@ export class BenchChat {
       },
       () => this.failed(direction, text),
     );
+  }
+
+  /** Closes the client's connection under its socket, as a lost network does: the server keeps its session for recovery. */
+  dropClient(): void {
+    this.client.socket.io.engine.close();
+  }
+
+  /** One expert message sent while the client is away; whether the server took it. */
+  async sendWhileAway(): Promise<boolean> {
+    const text = `toClient ${++this.sequence}`;
+    this.inFlight.toClient.set(text, { sentAt: performance.now(), counted: true });
+    const reply = await this.expert.socket.timeout(STEP_TIMEOUT_MS).emitWithAck("expertMessage", { chatId: this.chatId, message: text });
+    return reply?.ok === true;
+  }
+
+  /** Connects the dropped client socket again; whether Socket.IO recovered its session. */
+  reconnectClient(): Promise<boolean> {
+    const socket = this.client.socket;
+    const connected = new Promise<boolean>((resolve, reject) => {
+      socket.once("connect", () => resolve(socket.recovered));
+      socket.once("connect_error", reject);
+    });
+    socket.connect();
+    return within(connected, "chat socket reconnect", 120_000);
   }
 
   /** Typing notices from the client's socket as fast as they can be written, as a flooding app would. */

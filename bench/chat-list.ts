@@ -2,8 +2,10 @@
 // Chromium on the web build against the reference backend, with the expert
 // played from this process. The cost of an addition is the page's main-thread
 // time from the message's arrival until its bubble is drawn and the list has
-// settled, read from Chromium's own task counter; each addition is timed just
-// after a tick of the chat's clock, so that no tick falls inside it.
+// settled, read from Chromium's own task counter. Each addition is timed twice:
+// just after a tick of the chat's clock, so that no tick falls inside it, and
+// just before one, so that the tick's redrawing is paid inside it too (the
+// clock running, as in every real chat).
 import type { Browser, Page } from "playwright-core";
 import { buildWeb, withSandboxStore } from "../scripts/build-web.mjs";
 import { addChat, buyChatTime, clientIdOf, freeExperts, startTestBackend } from "../server/test/helpers.ts";
@@ -16,11 +18,17 @@ const SIZES = [10, 2000] as const;
 const ADDITIONS = 15;
 /** After the bubble is on the page: the list's batched rendering and layout of the new cell. */
 const SETTLE_MS = 300;
+/** From a tick to a message written so that the next tick lands while the addition settles. */
+const BEFORE_TICK_MS = 850;
 export const CHAT_LIST_TARGET = 1.3;
+
+type Costs = Record<(typeof SIZES)[number], number>;
 
 export interface ChatListFigures {
   /** Median milliseconds of main-thread work per added message, by conversation size. */
-  costMs: Record<(typeof SIZES)[number], number>;
+  costMs: Costs;
+  /** The same with a tick of the clock inside each addition. */
+  withTickMs: Costs;
   /** Bubbles mounted in the 2,000-message conversation. */
   mountedBubbles: number;
   ratio: number;
@@ -77,6 +85,22 @@ function afterTick(page: Page): Promise<void> {
   );
 }
 
+/** From now on, window.clockTicks counts the changes of the chat's time line. */
+function countTicks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const counter = window as unknown as { clockTicks: number };
+    counter.clockTicks = 0;
+    const timeLine = /^Time left \d+:\d\d min\.$/;
+    new MutationObserver((mutations) => {
+      if (mutations.some((m) => [m.target, m.target.parentElement].some((node) => timeLine.test(node?.textContent ?? "")))) {
+        counter.clockTicks += 1;
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const ticksSoFar = (page: Page) => page.evaluate(() => (window as unknown as { clockTicks: number }).clockTicks);
+
 /** Resolves once a text is on the page, and the page has then been left alone for SETTLE_MS. */
 function shownAndSettled(page: Page, text: string): Promise<void> {
   return page.evaluate(
@@ -129,18 +153,36 @@ async function measureSize(browser: Browser, backend: Backend, expertId: number,
       const { metrics } = await cdp.send("Performance.getMetrics");
       return (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0) * 1000;
     };
-    const costs: number[] = [];
-    for (let k = 1; k <= ADDITIONS; k++) {
+    await countTicks(page);
+    /** The main-thread time of one added message; with `tickInside`, written just before the clock's next tick. */
+    const addOnce = async (marker: string, tickInside: boolean) => {
       await afterTick(page);
-      const marker = `added message ${k}`;
+      if (tickInside) await page.waitForTimeout(BEFORE_TICK_MS);
       const shown = shownAndSettled(page, marker);
+      const ticks = await ticksSoFar(page);
       const before = await taskMs();
       await expert.write(chatId, marker);
       await shown;
-      costs.push((await taskMs()) - before);
+      const cost = (await taskMs()) - before;
+      const ticked = (await ticksSoFar(page)) > ticks;
+      return ticked === tickInside ? cost : undefined;
+    };
+    // A loaded machine can move a tick into or out of the addition: that one is measured again.
+    const addOne = async (marker: string, tickInside: boolean) => {
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        const cost = await addOnce(`${marker} (${attempt})`, tickInside);
+        if (cost !== undefined) return cost;
+      }
+      throw new Error(`"${marker}": the clock's tick fell ${tickInside ? "outside" : "inside"} the addition three times`);
+    };
+    const costs: number[] = [];
+    const withTick: number[] = [];
+    for (let k = 1; k <= ADDITIONS; k++) {
+      costs.push(await addOne(`added message ${k}`, false));
+      withTick.push(await addOne(`added message ${k} with the clock`, true));
     }
     const mounted = await page.getByTestId(/^(client|expert)-message$/).count();
-    return { cost: median(costs), mounted };
+    return { cost: median(costs), withTick: median(withTick), mounted };
   } finally {
     expert.close();
     await context.close();
@@ -156,6 +198,7 @@ export async function chatListFigures(browser: Browser): Promise<ChatListFigures
     const large = await measureSize(browser, backend, experts[1].id, SIZES[1]);
     return {
       costMs: { 10: small.cost, 2000: large.cost },
+      withTickMs: { 10: small.withTick, 2000: large.withTick },
       mountedBubbles: large.mounted,
       ratio: large.cost / small.cost,
     };

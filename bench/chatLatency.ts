@@ -16,12 +16,12 @@ import { median, quantile, sum } from "./stats.ts";
 
 const WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), "chatWorker.ts");
 export const CHATS = 2000;
-const BASELINE_CHATS = 20;
-const PROCESSES = 4;
+export const BASELINE_CHATS = 20;
+export const PROCESSES = 4;
 const WARM_UP_MS = 3000;
 const MEASURE_MS = 10_000;
 const BURST_MS = 5000;
-const P99_TARGET_MS = 20;
+export const P99_TARGET_MS = 20;
 const grouped = new Intl.NumberFormat("en-US");
 
 interface Backend {
@@ -29,8 +29,19 @@ interface Backend {
   chatUrl: string;
 }
 
+/** Where one load process's chats go: the client's HTTP and socket, and the expert's socket (another node, on a cluster). */
+export type ChatEndpoints = Backend & { expertChatUrl?: string };
+
+export interface ChatRun {
+  /** The paced load of a few chats, and of all of them. */
+  few: Latencies;
+  many: Latencies;
+  /** Messages both ways per second with every chat keeping one in flight. */
+  burstRate: number;
+}
+
 /** Experts that are offline (not busy, no demo bot online), enough for one chat each. */
-async function freeExperts(httpUrl: string, count: number): Promise<number[]> {
+export async function freeExperts(httpUrl: string, count: number): Promise<number[]> {
   const ids: number[] = [];
   for (let page = 1; ids.length < count; page++) {
     const reply = await fetch(`${httpUrl}/api/app/getexperts_paginate`, {
@@ -45,7 +56,7 @@ async function freeExperts(httpUrl: string, count: number): Promise<number[]> {
   return ids.slice(0, count);
 }
 
-class LoadProcess {
+export class LoadProcess {
   private readonly child: ChildProcess;
   private readonly reports: ChatReport[] = [];
   private waiting?: (report: ChatReport) => void;
@@ -82,40 +93,60 @@ class LoadProcess {
 }
 
 /** Splits a count over the processes. */
-const shares = (count: number) =>
-  Array.from({ length: PROCESSES }, (_, i) => Math.floor(count / PROCESSES) + (i < count % PROCESSES ? 1 : 0));
+export const shares = (count: number, processes = PROCESSES) =>
+  Array.from({ length: processes }, (_, i) => Math.floor(count / processes) + (i < count % processes ? 1 : 0));
 
-type Latencies = Record<Direction, { median: number; p99: number; lost: number }>;
+export type Latencies = Record<Direction, { median: number; p99: number; lost: number; delivered: number }>;
 
-async function paced(processes: LoadProcess[], chats: number): Promise<Latencies> {
-  const perProcess = shares(chats);
-  const job = (count: number): ChatJob => ({ kind: "paced", chats: count, warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS });
+/** The first `chats` chats at the human pace; `started` runs once the jobs are out (the measured window follows its warm-up). */
+export async function paced(
+  processes: LoadProcess[],
+  chats: number,
+  { warmUpMs = WARM_UP_MS, measureMs = MEASURE_MS } = {},
+): Promise<Latencies> {
+  const perProcess = shares(chats, processes.length);
+  const job = (count: number): ChatJob => ({ kind: "paced", chats: count, warmUpMs, measureMs });
   const reports = await Promise.all(processes.map((p, i) => p.run(job(perProcess[i]), "paced")));
   const summary = (direction: Direction) => {
     // A message that never arrived is slower than any that did.
     const lost = sum(reports.map((r) => r.lost[direction]));
-    const values = [...reports.flatMap((r) => r.latencies[direction]), ...Array<number>(lost).fill(Infinity)];
-    return { median: median(values), p99: quantile(values, 0.99), lost };
+    const arrived = reports.flatMap((r) => r.latencies[direction]);
+    const values = [...arrived, ...Array<number>(lost).fill(Infinity)];
+    return { median: median(values), p99: quantile(values, 0.99), lost, delivered: arrived.length };
   };
   return { toClient: summary("toClient"), toExpert: summary("toExpert") };
 }
 
-export async function chatSection(backend: Backend, expertPassword: string): Promise<Section> {
-  const experts = await freeExperts(backend.httpUrl, CHATS);
+/** Opens one chat for each expert, process `i`'s share at `endpointsOf(i)`; the seconds it took. */
+export async function openChats(
+  processes: LoadProcess[],
+  endpointsOf: (process: number) => ChatEndpoints,
+  expertPassword: string,
+  experts: number[],
+): Promise<number> {
+  const started = performance.now();
   const runId = Date.now().toString(36);
+  const pairs: ChatPair[] = experts.map((expertId, clientNumber) => ({ expertId, clientNumber }));
+  const perProcess = shares(experts.length, processes.length);
+  let offset = 0;
+  await Promise.all(
+    processes.map((p, i) => {
+      const share = pairs.slice(offset, (offset += perProcess[i]));
+      return p.run({ kind: "open", ...endpointsOf(i), expertPassword, runId, pairs: share }, "opened");
+    }),
+  );
+  return (performance.now() - started) / 1000;
+}
+
+/**
+ * Opens the chats (process `i`'s share at `endpointsOf(i)`), then runs the
+ * paced loads of a few and of all chats and the zero-pause burst.
+ */
+export async function runChats(listUrl: string, endpointsOf: (process: number) => ChatEndpoints, expertPassword: string): Promise<ChatRun> {
+  const experts = await freeExperts(listUrl, CHATS);
   const processes = Array.from({ length: PROCESSES }, () => new LoadProcess());
   try {
-    const started = performance.now();
-    const pairs: ChatPair[] = experts.map((expertId, clientNumber) => ({ expertId, clientNumber }));
-    const perProcess = shares(CHATS);
-    let offset = 0;
-    await Promise.all(
-      processes.map((p, i) => {
-        const share = pairs.slice(offset, (offset += perProcess[i]));
-        return p.run({ kind: "open", ...backend, expertPassword, runId, pairs: share }, "opened");
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
+    const seconds = await openChats(processes, endpointsOf, expertPassword, experts);
     console.log(`chat: ${CHATS} chats open in ${seconds.toFixed(1)} s, in ${PROCESSES} load processes`);
 
     const few = await paced(processes, BASELINE_CHATS);
@@ -128,33 +159,37 @@ export async function chatSection(backend: Backend, expertPassword: string): Pro
       `chat: messages lost ${lost(many)} of the paced load at ${CHATS} chats, ${lost(few)} at ${BASELINE_CHATS}; ` +
         `${burstFailures} refused in the burst`,
     );
-
-    const p99Target = { of: "value", bound: "at most", limit: P99_TARGET_MS } as const;
-    const latency = (name: string, value: number, baseline: number, target?: Figure["target"]): Figure => ({
-      name: `latency ${name}`,
-      value,
-      unit: "ms",
-      baseline: { value: baseline, what: `${BASELINE_CHATS} chats talking` },
-      target,
-    });
-    return {
-      title:
-        `Chat relay, ${grouped.format(CHATS)} chats at one message a second each way, ` +
-        `load from ${PROCESSES} processes`,
-      figures: [
-        latency("expert→client, p99", many.toClient.p99, few.toClient.p99, p99Target),
-        latency("client→expert, p99", many.toExpert.p99, few.toExpert.p99, p99Target),
-        latency("expert→client, median", many.toClient.median, few.toClient.median),
-        latency("client→expert, median", many.toExpert.median, few.toExpert.median),
-        {
-          name: "zero-pause burst, messages both ways",
-          value: burstRate,
-          unit: "msg/s",
-          baseline: { value: CHATS * 2, what: "the human pace" },
-        },
-      ],
-    };
+    return { few, many, burstRate };
   } finally {
     await Promise.all(processes.map((p) => p.close()));
   }
+}
+
+export async function chatSection(backend: Backend, expertPassword: string): Promise<Section> {
+  const { few, many, burstRate } = await runChats(backend.httpUrl, () => backend, expertPassword);
+  const p99Target = { of: "value", bound: "at most", limit: P99_TARGET_MS } as const;
+  const latency = (name: string, value: number, baseline: number, target?: Figure["target"]): Figure => ({
+    name: `latency ${name}`,
+    value,
+    unit: "ms",
+    baseline: { value: baseline, what: `${BASELINE_CHATS} chats talking` },
+    target,
+  });
+  return {
+    title:
+      `Chat relay, ${grouped.format(CHATS)} chats at one message a second each way, ` +
+      `load from ${PROCESSES} processes`,
+    figures: [
+      latency("expert→client, p99", many.toClient.p99, few.toClient.p99, p99Target),
+      latency("client→expert, p99", many.toExpert.p99, few.toExpert.p99, p99Target),
+      latency("expert→client, median", many.toClient.median, few.toClient.median),
+      latency("client→expert, median", many.toExpert.median, few.toExpert.median),
+      {
+        name: "zero-pause burst, messages both ways",
+        value: burstRate,
+        unit: "msg/s",
+        baseline: { value: CHATS * 2, what: "the human pace" },
+      },
+    ],
+  };
 }

@@ -97,11 +97,36 @@ async function burst({ ms }: Extract<ChatJob, { kind: "burst" }>): Promise<void>
   report({ kind: "burst", messages, failures });
 }
 
+let dropped: BenchChat[] = [];
+
+async function drop({ chats: count }: Extract<ChatJob, { kind: "drop" }>): Promise<void> {
+  dropped = chats.slice(0, count);
+  for (const chat of dropped) {
+    chat.onDelivered = () => {};
+    chat.dropClient();
+  }
+  const taken = await Promise.all(dropped.map((chat) => chat.sendWhileAway()));
+  report({ kind: "dropped", taken: taken.filter(Boolean).length });
+}
+
+async function recover({ ms }: Extract<ChatJob, { kind: "recover" }>): Promise<void> {
+  let missedArrived = 0;
+  for (const chat of dropped) chat.onDelivered = () => void missedArrived++;
+  const recovered = await Promise.all(dropped.map((chat) => chat.reconnectClient().catch(() => false)));
+  const until = performance.now() + ms;
+  while (performance.now() < until && missedArrived < dropped.length) await sleep(5);
+  // What never came is forgotten, so that later phases count only their own messages.
+  for (const chat of dropped) chat.takeUndelivered();
+  report({ kind: "recovered", recovered: recovered.filter(Boolean).length, missedArrived });
+}
+
 process.on("message", (job: ChatJob) => {
   const run = async () => {
     if (job.kind === "open") await open(job);
     else if (job.kind === "paced") await paced(job);
     else if (job.kind === "burst") await burst(job);
+    else if (job.kind === "drop") await drop(job);
+    else if (job.kind === "recover") await recover(job);
     else {
       for (const chat of chats) chat.close();
       chats = [];

@@ -3,7 +3,8 @@
 // which must fetch no unchanged script, font or picture. Counted by the
 // browser itself (the bytes each response took on the wire, headers
 // included), from navigation until the first card is shown and the network
-// has been quiet for a moment.
+// has been quiet for a moment. An event stream (the live statuses) stays open
+// by design: it counts as settled once its reply has begun.
 import type { Browser, BrowserContext, CDPSession } from "playwright-core";
 import { PHONE } from "../e2e/phone.ts";
 import type { Figure } from "./figures.ts";
@@ -46,7 +47,12 @@ async function recordLoad(context: BrowserContext, url: string): Promise<Fetched
     inFlight++;
     touch();
   });
+  const streams = new Set<string>();
   cdp.on("Network.responseReceived", ({ requestId, type, response }) => {
+    if (response.mimeType === "text/event-stream") {
+      streams.add(requestId);
+      inFlight = Math.max(0, inFlight - 1);
+    }
     byId.set(requestId, {
       url: response.url,
       kind: type,
@@ -70,7 +76,7 @@ async function recordLoad(context: BrowserContext, url: string): Promise<Fetched
   const settle = (requestId: string, bytes: number) => {
     const fetched = byId.get(requestId);
     if (fetched) fetched.wireBytes = bytes;
-    inFlight = Math.max(0, inFlight - 1);
+    if (!streams.delete(requestId)) inFlight = Math.max(0, inFlight - 1);
     touch();
   };
   cdp.on("Network.loadingFinished", ({ requestId, encodedDataLength }) => settle(requestId, encodedDataLength));

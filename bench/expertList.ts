@@ -63,8 +63,9 @@ async function addReturningClients(backend: BackendProcess): Promise<number[]> {
     for (let i = 0; i < RETURNING_CLIENTS; i++) {
       const id = await store.inspect.insert("clients", { name: "Returning", email: `returning-${i}@bench.test`, password_hash: "-", created_at: now });
       for (let k = 0; k < 1 + (i % 4); k++) {
-        // Chats of the past: ended and billed (an open one would keep its expert busy for the chat figures).
-        await store.inspect.insert("chats", { expert_id: pick(shown), client_id: id, fee_cents: 100, started_at: now, ended_at: now, billed_at: now });
+        // Past chats, over and billed: an open one would keep its expert busy.
+        const chat = { expert_id: pick(shown), client_id: id, fee_cents: 100, started_at: now };
+        await store.inspect.insert("chats", { ...chat, ended_at: now, ended_by: "client", billed_at: now });
       }
       clients.push(id);
     }

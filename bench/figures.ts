@@ -1,7 +1,7 @@
 // One figure of `npm run bench`: a value measured next to its baseline in the
 // same run, the ratio of the two, and the target it is held to.
 
-export type Unit = "KB" | "MB" | "ms" | "req/s" | "msg/s" | "cards" | "requests" | "errors" | "rows" | "blips" | "chats";
+export type Unit = "KB" | "MB" | "ms" | "req/s" | "msg/s" | "writes/s" | "cards" | "requests" | "errors" | "rows" | "blips" | "chats" | "messages" | "µs";
 
 export interface Target {
   /** What is bounded: the ratio to the baseline, the value itself, or how far it grew from the baseline. */

@@ -13,6 +13,8 @@ import { median } from "./stats.ts";
 
 const TIMEOUT_MS = 30_000;
 const CARD = '[data-testid="expert-card"]';
+/** A card of the app itself (the web page's early home screen lies outside its root): one that takes taps. */
+const APP_CARD = '#root [data-testid="expert-card"]';
 const HEADER_PICTURE = 'img[src*="/header."]';
 
 /** A mid-range phone on slow 4G: 150 ms round trips, 1.6 Mbps down, 750 kbps up, the CPU slowed 4×. */
@@ -26,25 +28,34 @@ type Profile = typeof PHONE_PROFILE;
 
 /**
  * Installed before the page loads: window.paintOf[name] resolves with the
- * render time of the first element that matches selectors[name].
+ * render time of the first painted element that matches selectors[name].
+ * Every matching element is marked as it appears, until one has painted: an
+ * element can go before its first paint (the page's early screen giving way
+ * to the app's in the same frame), and the next one is then the first seen.
  */
 function watchFirstPaints(selectors: Record<string, string>): void {
   const paintOf: Record<string, Promise<number>> = {};
   const resolvers: Record<string, (ms: number) => void> = {};
-  for (const name of Object.keys(selectors)) paintOf[name] = new Promise((resolve) => (resolvers[name] = resolve));
+  const waiting = new Set(Object.keys(selectors));
+  for (const name of waiting) paintOf[name] = new Promise((resolve) => (resolvers[name] = resolve));
+  // An element that several selectors match is marked with all their names, space-separated.
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
-      if (entry.renderTime > 0) resolvers[entry.identifier]?.(entry.renderTime);
+      if (entry.renderTime <= 0) continue;
+      for (const name of entry.identifier.split(" ")) if (waiting.delete(name)) resolvers[name](entry.renderTime);
     }
   }).observe({ type: "element", buffered: true });
-  const waiting = new Set(Object.keys(selectors));
   const observer = new MutationObserver(() => {
-    for (const name of [...waiting]) {
-      const found = document.querySelector(selectors[name]);
-      if (!found) continue;
-      waiting.delete(name);
-      // Text is reported by the element that holds it, so every element inside is marked too.
-      for (const element of [found, ...Array.from(found.querySelectorAll("*"))]) element.setAttribute("elementtiming", name);
+    const marks = new Map<Element, string[]>();
+    for (const name of waiting) {
+      for (const found of Array.from(document.querySelectorAll(selectors[name]))) {
+        // Text is reported by the element that holds it, so every element inside is marked too.
+        for (const element of [found, ...Array.from(found.querySelectorAll("*"))]) marks.set(element, [...(marks.get(element) ?? []), name]);
+      }
+    }
+    for (const [element, names] of marks) {
+      const identifier = names.join(" ");
+      if (element.getAttribute("elementtiming") !== identifier) element.setAttribute("elementtiming", identifier);
     }
     if (waiting.size === 0) observer.disconnect();
   });
@@ -94,19 +105,21 @@ async function timeLoad<K extends string>(
 interface Loads {
   card: number[];
   header: number[];
+  appCard: number[];
   blank: number[];
 }
 
 /** Loads of the app and the blank app in alternation, each in a fresh context. */
 async function alternateLoads(browser: Browser, appUrl: string, blankUrl: string, warmUps: number, runs: number, profile?: Profile) {
-  const times: Loads = { card: [], header: [], blank: [] };
+  const times: Loads = { card: [], header: [], appCard: [], blank: [] };
   for (let run = 0; run < warmUps + runs; run++) {
     // Alternate which page goes first, so that neither always follows the other.
     const order = run % 2 === 0 ? (["app", "blank"] as const) : (["blank", "app"] as const);
     for (const side of order) {
       if (side === "app") {
-        const { card, header } = await timeLoad(browser, appUrl, { card: CARD, header: HEADER_PICTURE }, profile);
-        if (run >= warmUps) times.card.push(card), times.header.push(header);
+        const selectors = { card: CARD, header: HEADER_PICTURE, appCard: APP_CARD };
+        const { card, header, appCard } = await timeLoad(browser, appUrl, selectors, profile);
+        if (run >= warmUps) times.card.push(card), times.header.push(header), times.appCard.push(appCard);
       } else {
         const { blank } = await timeLoad(browser, blankUrl, { blank: '[data-testid="blank-text"]' }, profile);
         if (run >= warmUps) times.blank.push(blank);
@@ -153,7 +166,8 @@ export async function phoneLoadFigures(browser: Browser, appUrl: string, blankUr
   const { latencyMs, cpuSlowdown } = PHONE_PROFILE;
   console.log(
     `phone profile (${latencyMs} ms RTT, 1.6 Mbps, CPU ${cpuSlowdown}×), ms (${runs} runs each after a warm-up): ` +
-      `first expert card ${listed(times.card)}; header picture ${listed(times.header)}; blank app ${listed(times.blank)}`,
+      `first expert card ${listed(times.card)}; header picture ${listed(times.header)}; ` +
+      `the app's own first card ${listed(times.appCard)}; blank app ${listed(times.blank)}`,
   );
   const blank = { value: median(times.blank), what: "blank app's first paint after one request, same profile" };
   return [
@@ -170,6 +184,13 @@ export async function phoneLoadFigures(browser: Browser, appUrl: string, blankUr
       unit: "ms",
       baseline: blank,
       target: { of: "value", bound: "at most", limit: 2000 },
+    },
+    {
+      // The first card above may be the web page's own drawing; this one is the app's, which takes taps.
+      name: "phone profile: page load to the app's own first card",
+      value: median(times.appCard),
+      unit: "ms",
+      baseline: blank,
     },
   ];
 }

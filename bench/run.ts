@@ -2,13 +2,15 @@
 // the ratio of the two and the target it is held to, printed as one table at
 // the end. Both sides of a ratio are measured the same way; load comes from
 // processes of its own. Every process it starts stops with it.
-// `npm run bench -- faults` (or app, live, stores, soak, abuse) runs only the figures of those groups.
+// `npm run bench -- faults` (or app, live, stores, chat-core, rows, soak, abuse, cluster) runs only the figures of those groups.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
+import { haproxyBinary, MISSING_HAPROXY } from "../scripts/haproxy.mjs";
 import { MISSING_POSTGRES, postgresBinDir } from "../scripts/postgres.mjs";
+import { MISSING_REDIS, redisServerBinary } from "../scripts/redis.mjs";
 import { buildWeb, expoExport, withSandboxStore } from "../scripts/build-web.mjs";
 import { stopChildren } from "../scripts/children.mjs";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
@@ -16,10 +18,12 @@ import { abuseSection } from "./abuse.ts";
 import { ACCOUNT_BACKEND_SETTINGS, accountSection } from "./accounts.ts";
 import { startBackendProcess, type BackendProcess } from "./backendProcess.ts";
 import { CHAT_LIST_TARGET, chatListFigures, type ChatListFigures } from "./chat-list.ts";
+import { chatCoreSection } from "./chatCore.ts";
 import { chatSection } from "./chatLatency.ts";
+import { clusterSection } from "./cluster.ts";
 import { downloadFigures } from "./downloads.ts";
 import { EXPERTS, expertListSection } from "./expertList.ts";
-import { rowGrowthSection } from "./rowGrowth.ts";
+import { rowGrowthSections } from "./rowGrowth.ts";
 import { badRequestSection } from "./badRequestCorpus.ts";
 import { figureTable, type Figure, type Section } from "./figures.ts";
 import { listScrollFigures } from "./listScroll.ts";
@@ -29,6 +33,7 @@ import { pageLoadFigure, phoneLoadFigures } from "./pageLoad.ts";
 import { besideSqlite, startBenchPostgres, type BenchPostgres } from "./postgresStore.ts";
 import { soakSection } from "./soak.ts";
 import { statusEventSection } from "./statusEvents.ts";
+import { syncCostSection } from "./syncCost.ts";
 import { webBundleSection } from "./webBundle.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -44,15 +49,27 @@ interface Backends {
   large: BackendProcess;
 }
 
-/** One message added to a live chat of 2,000 messages, against one added to a chat of 10. */
-function chatListFigure({ costMs, mountedBubbles }: ChatListFigures): Figure {
-  return {
-    name: `one message added to 2,000 (${mountedBubbles} bubbles mounted)`,
-    value: costMs[2000],
-    unit: "ms",
-    baseline: { value: costMs[10], what: "added to 10" },
-    target: { of: "ratio", bound: "at most", limit: CHAT_LIST_TARGET },
-  };
+/**
+ * One message added to a live chat of 2,000 messages, against one added to a
+ * chat of 10; then the same with a tick of the chat's clock inside each addition.
+ */
+function addedMessageFigures({ costMs, withTickMs, mountedBubbles }: ChatListFigures): Figure[] {
+  return [
+    {
+      name: `one message added to 2,000 (${mountedBubbles} bubbles mounted)`,
+      value: costMs[2000],
+      unit: "ms",
+      baseline: { value: costMs[10], what: "added to 10" },
+      target: { of: "ratio", bound: "at most", limit: CHAT_LIST_TARGET },
+    },
+    {
+      name: "one message added to 2,000 with a clock tick inside",
+      value: withTickMs[2000],
+      unit: "ms",
+      baseline: { value: withTickMs[10], what: "added to 10, a tick inside" },
+      target: { of: "ratio", bound: "at most", limit: CHAT_LIST_TARGET },
+    },
+  ];
 }
 
 /** The in-browser figures, each measured in fresh contexts of one Chromium. */
@@ -61,10 +78,10 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   (browser, { app, blank }) => phoneLoadFigures(browser, `${app.httpUrl}/`, `${blank.httpUrl}/`),
   (browser, { app }) => downloadFigures(browser, `${app.httpUrl}/`),
   (browser, { large }) => listScrollFigures(browser, `${large.httpUrl}/`),
-  async (browser) => [chatListFigure(await chatListFigures(browser))],
+  async (browser) => addedMessageFigures(await chatListFigures(browser)),
 ];
 
-const GROUPS = ["app", "live", "stores", "rows", "soak", "faults", "abuse"];
+const GROUPS = ["app", "live", "stores", "chat-core", "rows", "soak", "faults", "abuse", "cluster"];
 const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
@@ -127,7 +144,7 @@ async function appSections(start: Start): Promise<Section[]> {
 
 /** The store-bound figures on SQLite, then on PostgreSQL beside them (each backend seeded when its turn comes). */
 async function storesSections(start: Start, postgres: BenchPostgres | null): Promise<Section[]> {
-  const onSqlite = await storeSections(start, async () => ({}));
+  const onSqlite = [...(await storeSections(start, async () => ({}))), await syncCostSection()];
   if (!postgres) return onSqlite;
   const onPostgres = await storeSections(start, () => postgres.freshDatabase());
   return [...onSqlite, ...onPostgres.map((section, i) => besideSqlite(section, onSqlite[i]))];
@@ -143,7 +160,7 @@ async function main(): Promise<void> {
   };
   let postgres: BenchPostgres | null = null;
   try {
-    if (wanted("stores") || wanted("soak")) {
+    if (wanted("stores") || wanted("soak") || wanted("rows")) {
       if (postgresBinDir()) postgres = await startBenchPostgres();
       else console.log(`bench: the figures on PostgreSQL are left out: ${MISSING_POSTGRES}`);
     }
@@ -154,7 +171,8 @@ async function main(): Promise<void> {
       await live.stop();
     }
     if (wanted("stores")) sections.push(...(await storesSections(start, postgres)));
-    if (wanted("rows")) sections.push(await rowGrowthSection());
+    if (wanted("chat-core")) sections.push(await chatCoreSection());
+    if (wanted("rows")) sections.push(...(await rowGrowthSections(postgres)));
     if (wanted("soak")) {
       const onSqlite = await soakSection({});
       sections.push(onSqlite);
@@ -162,6 +180,11 @@ async function main(): Promise<void> {
     }
     if (wanted("faults")) sections.push(await badRequestSection(), await offlineBlipSection(), await networkLossSection());
     if (wanted("abuse")) sections.push(await abuseSection());
+    if (wanted("cluster")) {
+      const missing = !postgresBinDir() ? MISSING_POSTGRES : !redisServerBinary() ? MISSING_REDIS : !haproxyBinary() ? MISSING_HAPROXY : null;
+      if (missing) console.log(`bench: the cluster's figures are left out: ${missing}`);
+      else sections.push(await clusterSection(EXPERT_PASSWORD));
+    }
     console.log(`\n${figureTable(sections)}`);
   } finally {
     await Promise.all(started.map((backend) => backend.stop()));

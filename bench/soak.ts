@@ -1,40 +1,41 @@
-// The long run: SOAK_CLIENTS (200) clients at once for SOAK_SECONDS (60),
+// The long run: SOAK_CLIENTS (200) clients at once for SOAK_SECONDS (600),
 // browsing, logging in, paying and chatting with SOAK_EXPERTS (40) experts at
 // their consoles, against a backend process of its own (with the demo seed).
 // The load comes from processes of its own (soakWorker.ts), each client from
 // its own loopback address so that the per-address limits apply as they
 // would to phones. Its figures: the errors and the 5xx replies (target 0),
-// the HTTP latency (target p99 ≤ 250 ms) and the backend's memory at the
-// start and the end of the load (target: growth ≤ 100 MB). Bounded in time.
-import fs from "node:fs";
+// the HTTP latency (target p99 ≤ 250 ms), the backend's memory at the
+// start and the end of the load (target: growth ≤ 100 MB) and its plateau:
+// the highest of the last PLATEAU_SECONDS against the highest of those
+// before (target: growth ≤ 50 MB). The default length passes the chat's
+// recovery window (2 minutes) a few times over, so that whatever is kept for
+// that window has been let go of again before the plateau is read. Bounded in time.
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ChildProcess } from "node:child_process";
 import { spawnChild, stopChild } from "../scripts/children.mjs";
 import { startBackendProcess } from "./backendProcess.ts";
+import { rssMb } from "./procStats.ts";
 import type { Section } from "./figures.ts";
 import type { WorkerFigures, WorkerTask } from "./soakWorker.ts";
 import { quantile, sum } from "./stats.ts";
 
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 200);
 const EXPERTS = Number(process.env.SOAK_EXPERTS ?? 40);
-const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
+const SECONDS = Number(process.env.SOAK_SECONDS ?? 600);
+/** The plateau is read over the last of these, against the same length before. */
+const PLATEAU_SECONDS = Math.max(10, Math.min(120, Math.floor(SECONDS / 4)));
+const SAMPLE_MS = 5000;
 const WORKERS = Math.max(1, Math.min(8, os.availableParallelism() - 2));
 const SEEDED_EXPERTS = 300;
 /** Only the soak's own expert consoles log in; the value is ours. */
 const EXPERT_PASSWORD = "soak-expert-password";
 const TARGET_P99_MS = 250;
 const TARGET_GROWTH_MB = 100;
+const TARGET_PLATEAU_GROWTH_MB = 50;
 
 const WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), "soakWorker.ts");
-
-/** A process's resident memory in MB, read from the kernel. */
-function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
-  return kb / 1024;
-}
 
 interface Worker {
   child: ChildProcess;
@@ -106,9 +107,17 @@ export async function soakSection(store: Record<string, string>): Promise<Sectio
     const atStart = rssMb(backend.pid);
     const started = performance.now();
     for (const w of workers) w.child.send("go");
-    const { latencies, errors, chats, serverErrors } = together(await Promise.all(workers.map((w) => w.figures)));
+    const samples: { at: number; mb: number }[] = [];
+    const sampler = setInterval(() => samples.push({ at: (performance.now() - started) / 1000, mb: rssMb(backend.pid) }), SAMPLE_MS);
+    const { latencies, errors, chats, serverErrors } = together(
+      await Promise.all(workers.map((w) => w.figures)).finally(() => clearInterval(sampler)),
+    );
     const elapsed = (performance.now() - started) / 1000;
     const atEnd = rssMb(backend.pid);
+    const highest = (from: number, to: number) =>
+      Math.max(...samples.filter((s) => s.at > from && s.at <= to).map((s) => s.mb));
+    const plateau = highest(elapsed - PLATEAU_SECONDS, elapsed);
+    const beforePlateau = highest(elapsed - 2 * PLATEAU_SECONDS, elapsed - PLATEAU_SECONDS);
 
     const http = Object.entries(latencies)
       .filter(([kind]) => !kind.startsWith("socket "))
@@ -119,6 +128,11 @@ export async function soakSection(store: Record<string, string>): Promise<Sectio
         `${chats.missed} calls missed while the expert took another`,
     );
     console.log(`soak: backend memory ${fresh.toFixed(0)} MB fresh, before the load processes connected`);
+    const every = Math.max(1, Math.round(60_000 / SAMPLE_MS));
+    console.log(
+      `soak: backend memory each minute: ${samples.filter((_, i) => (i + 1) % every === 0).map((s) => `${s.mb.toFixed(0)}`).join(", ")} MB; ` +
+        `plateau ${plateau.toFixed(0)} MB over the last ${PLATEAU_SECONDS} s, ${beforePlateau.toFixed(0)} MB over the ${PLATEAU_SECONDS} s before`,
+    );
     for (const [kind, n] of Object.entries(errors)) console.log(`soak: error ${n} × ${kind}`);
     console.log(`soak: ${"request".padEnd(28)} ${"count".padStart(7)} ${"p50 ms".padStart(8)} ${"p99 ms".padStart(8)}`);
     for (const [kind, list] of Object.entries(latencies).sort()) {
@@ -151,6 +165,13 @@ export async function soakSection(store: Record<string, string>): Promise<Sectio
           unit: "MB",
           baseline: { value: atStart, what: "at its start" },
           target: { of: "growth", bound: "at most", limit: TARGET_GROWTH_MB },
+        },
+        {
+          name: `backend memory plateau, highest of the last ${PLATEAU_SECONDS} s`,
+          value: plateau,
+          unit: "MB",
+          baseline: { value: beforePlateau, what: `the ${PLATEAU_SECONDS} s before` },
+          target: { of: "growth", bound: "at most", limit: TARGET_PLATEAU_GROWTH_MB },
         },
       ],
     };

@@ -4,6 +4,7 @@
 // machine's clock, so that the benchmark can set it against when the change was made.
 import http from "node:http";
 import { performance } from "node:perf_hooks";
+import { readEventBlocks } from "../server/test/eventStream.ts";
 import { loopbackAddress } from "./loopback.ts";
 import type { ListenerJob, ListenerReport } from "./statusJobs.ts";
 
@@ -29,17 +30,9 @@ function listen(url: string, address: string): Promise<Listener> {
         res.resume();
         return;
       }
-      let buffered = "";
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => {
-        buffered += chunk;
-        let end: number;
-        while ((end = buffered.indexOf("\n\n")) >= 0) {
-          const block = buffered.slice(0, end);
-          buffered = buffered.slice(end + 2);
-          if (block.includes("\ndata: {\"id\"")) listener.arrivals.push(now());
-          else if (block.includes("event: ready")) resolve(listener);
-        }
+      readEventBlocks(res, ({ event, data }) => {
+        if (event === "message" && data?.startsWith('{"id"')) listener.arrivals.push(now());
+        else if (event === "ready") resolve(listener);
       });
     });
     listener.request.on("error", reject);

@@ -52,6 +52,8 @@ function sourceHash(env) {
   // What the build holds beside Expo's export (its files compressed).
   hash.update(readFileSync(path.join(root, "scripts", "precompress.mjs")));
   hash.update(readFileSync(path.join(root, "scripts", "early-first-screen.mjs")));
+  hash.update(readFileSync(path.join(root, "scripts", "early-home-screen.mjs")));
+  hash.update(readFileSync(path.join(appDir, "..", "packages", "html-text", "src", "index.ts")));
   hash.update(appSettings(env));
   return hash.digest("hex");
 }

@@ -5,10 +5,10 @@
 // goes with it.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { spawnChild, stopChild } from "./children.mjs";
+import { freePort } from "./ports.mjs";
 
 const DEBIAN_ROOT = "/usr/lib/postgresql";
 const READY_TIMEOUT_MS = 30_000;
@@ -32,17 +32,6 @@ export function postgresBinDir() {
 }
 
 export const MISSING_POSTGRES = "PostgreSQL is not installed: install Debian's postgresql package (apt-get install postgresql)";
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const asRoot = typeof process.getuid === "function" && process.getuid() === 0;
 

@@ -2,15 +2,18 @@
 // checks, the app's jest projects, the backend's tests on SQLite and again
 // on a throwaway PostgreSQL cluster, the shared packages' tests, the tests of
 // our scripts, the phone builds (bundles and native settings, as far as a
-// machine without the platform SDKs goes) and the end-to-end suite in
-// headless Chromium.
+// machine without the platform SDKs goes), the end-to-end suite in
+// headless Chromium, and the cluster tests (two backend nodes behind haproxy
+// on a throwaway PostgreSQL and Redis).
 // Every step runs; the run fails when any step failed.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureInstalled } from "./ensure-install.mjs";
+import { haproxyBinary, MISSING_HAPROXY } from "./haproxy.mjs";
 import { MISSING_POSTGRES, postgresBinDir, startPostgres } from "./postgres.mjs";
+import { MISSING_REDIS, redisServerBinary } from "./redis.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 ensureInstalled();
@@ -37,7 +40,16 @@ const steps = [
   ["script tests (install, start, dev, web and phone builds)", "node", [...nodeTest, ...testFiles(path.join("scripts", "test"))], "."],
   ["phone builds (Android and iOS bundles, native settings)", "node", [path.join("scripts", "phone-builds.mjs")], "."],
   ["end-to-end tests (Chromium)", "node", [...nodeTest, ...e2eTests], "."],
+  ["cluster tests (two nodes behind HAProxy, PostgreSQL, Redis)", "node", [...nodeTest, ...testFiles(path.join("e2e", "cluster"))], ".", { cluster: true }],
 ];
+
+/** What the cluster tests need that this machine lacks: one line naming the package, or null. */
+function missingForCluster() {
+  if (!postgresBinDir()) return MISSING_POSTGRES;
+  if (!redisServerBinary()) return MISSING_REDIS;
+  if (!haproxyBinary()) return MISSING_HAPROXY;
+  return null;
+}
 
 const only = process.argv.slice(2);
 const failed = [];
@@ -50,6 +62,13 @@ for (const [name, cmd, args, dir, needs = {}] of steps) {
   }
   let env = process.env;
   let cluster;
+  const missing = needs.cluster ? missingForCluster() : null;
+  if (missing) {
+    // Like the PostgreSQL step: CI never skips.
+    console.log(`\n=== ${name}: ${process.env.CI ? "" : "skipped: "}${missing}`);
+    if (process.env.CI) failed.push(name);
+    continue;
+  }
   if (needs.postgres) {
     if (!postgresBinDir()) {
       // CI never skips: a machine without PostgreSQL fails there.

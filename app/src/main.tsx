@@ -1,10 +1,12 @@
 import { registerRootComponent } from "expo";
+import { useLayoutEffect } from "react";
 import { StyleSheet, Text, View, Platform } from "react-native";
 import { Constants, buildPrimarySwatch, type MaterialColor } from "./constants";
 import { usePromise, watchPromise } from "./hooks/usePromise";
 import { loadContrastPreference } from "./platform/contrast";
 import { configurePurchases } from "./platform/purchases";
 import { debugLog } from "./platform/debugLog";
+import { dropEarlyScreen } from "./platform/earlyScreen";
 import { SessionProvider } from "./services/SessionProvider";
 import { reportPendingPayments } from "./services/purchases/pendingPayments";
 import { PurchaseApi } from "./services/purchases/purchase_api";
@@ -35,6 +37,11 @@ function loadApp(): typeof import("./MyApp") {
 /** Shows nothing but the background until start-up has finished, then the app. */
 export function Root({ startup }: { startup: Promise<MaterialColor> }) {
   const state = usePromise(startup);
+  const failed = state.status === "rejected";
+  // The page's drawing of the first screen would hide the message.
+  useLayoutEffect(() => {
+    if (failed) dropEarlyScreen();
+  }, [failed]);
   if (state.status === "fulfilled") {
     const { MyApp } = loadApp();
     return (

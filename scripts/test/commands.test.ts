@@ -1,4 +1,4 @@
-// `npm start`, `npm run dev` and `npm run server` stopped with SIGTERM or
+// `npm start`, `npm run dev`, `npm run server` and `npm run cluster` stopped with SIGTERM or
 // SIGINT, as a process manager or a terminal stops them: nothing they started
 // keeps running or keeps its port.
 import assert from "node:assert/strict";
@@ -10,7 +10,9 @@ import path from "node:path";
 import readline from "node:readline";
 import { after, test } from "node:test";
 import { fileURLToPath } from "node:url";
+import { haproxyBinary, MISSING_HAPROXY } from "../haproxy.mjs";
 import { MISSING_POSTGRES, postgresBinDir } from "../postgres.mjs";
+import { MISSING_REDIS, redisServerBinary } from "../redis.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-commands-"));
@@ -100,12 +102,21 @@ const CASES: { script: string; signal: NodeJS.Signals; args?: string[] }[] = [
   { script: "dev", signal: "SIGINT" },
   { script: "server", signal: "SIGTERM" },
   { script: "server", signal: "SIGINT", args: ["--postgres"] },
+  { script: "cluster", signal: "SIGINT" },
 ];
+
+/** Why the case cannot run here (a package it needs is missing), or false. CI has them all and never skips. */
+function missingFor(script: string, args: readonly string[]): string | false {
+  if (process.env.CI) return false;
+  if ((script === "cluster" || args.includes("--postgres")) && !postgresBinDir()) return MISSING_POSTGRES;
+  if (script === "cluster" && !redisServerBinary()) return MISSING_REDIS;
+  if (script === "cluster" && !haproxyBinary()) return MISSING_HAPROXY;
+  return false;
+}
 
 for (const { script, signal, args = [] } of CASES) {
   const name = [`npm run ${script}`, ...args].join(" ");
-  // Without PostgreSQL's binaries the cluster cannot start; CI has them and never skips.
-  const skip = args.includes("--postgres") && !postgresBinDir() && !process.env.CI ? MISSING_POSTGRES : false;
+  const skip = missingFor(script, args);
   test(`${name} stopped with ${signal} leaves nothing running`, { timeout: 240_000, skip }, async () => {
     const metroPort = await freePort();
     const run = await startScript(script, { RCT_METRO_PORT: String(metroPort) }, args);
@@ -115,6 +126,9 @@ for (const { script, signal, args = [] } of CASES) {
       if (script === "dev") {
         await until("Expo's dev server answers", () => answers(`http://127.0.0.1:${metroPort}/status`), 120_000);
       }
+      // The balancer, after both nodes.
+      const balancer = () => run.output.map((line) => /^Veyora cluster on http:\/\/[^:/]+:(\d+)/.exec(line)?.[1]).find(Boolean);
+      if (script === "cluster") await until("the balancer answers", async () => !!balancer() && answers(`http://127.0.0.1:${balancer()}/api/ip`), 60_000);
       started = descendants(run.child.pid!);
       run.child.kill(signal);
       await run.exited;
@@ -123,6 +137,7 @@ for (const { script, signal, args = [] } of CASES) {
         return started.every((pid) => !table.has(pid));
       }, 20_000);
       assert.equal(await answers(`${run.backendUrl}/api/ip`), false, "the backend still answers");
+      if (script === "cluster") assert.equal(await answers(`http://127.0.0.1:${balancer()}/api/ip`), false, "the balancer still answers");
       if (script === "dev") assert.equal(await answers(`http://127.0.0.1:${metroPort}/status`), false);
       if (args.includes("--postgres")) {
         const folder = run.output.map((line) => /^PostgreSQL \d+ on port \d+ \((.+)\)$/.exec(line)?.[1]).find(Boolean);

@@ -9,6 +9,7 @@ import { registerCompression } from "./api/compression.js";
 import { registerErrorReplies } from "./api/errors.js";
 import { expertRoutes } from "./api/experts.js";
 import { historyRoutes } from "./api/history.js";
+import { FailureCounter } from "./api/failures.js";
 import { registerRateLimits, type FormLimits } from "./api/limits.js";
 import { addPageHeaders } from "./api/pageHeaders.js";
 import { paymentRoutes } from "./api/payments.js";
@@ -16,13 +17,16 @@ import { siteRoutes } from "./api/site.js";
 import { statusEventRoutes } from "./api/statusEvents.js";
 import { registerStaticFiles } from "./api/static.js";
 import { storedPictureRoutes } from "./api/storedPictures.js";
-import { uploadRoutes } from "./api/uploads.js";
+import { redisFailures } from "./api/redisFailures.js";
+import { RedisUploadSlots } from "./api/uploadSlots.js";
+import { UPLOADS_PER_CHAT, uploadRoutes } from "./api/uploads.js";
 import type { ChatServer } from "./chat/server.js";
 import type { Config } from "./config.js";
 import { ConnectionBudget, limitConnections } from "./connectionLimit.js";
 import { consoleRoutes } from "./console/routes.js";
 import type { BusyGate } from "./db/busy.js";
 import type { Store } from "./db/store.js";
+import type { RedisClient } from "./redis.js";
 import type { StatusFeed } from "./statusFeed.js";
 import { sandboxReceiptKey } from "./purchases/receiptKey.js";
 import { SandboxReceipts } from "./purchases/sandboxReceipts.js";
@@ -45,6 +49,8 @@ export interface AppOptions {
   purchaseVerifiers?: readonly PurchaseVerifier[];
   /** The connections this app shares with the chat server; its own when omitted. */
   connections?: ConnectionBudget;
+  /** A cluster node's Redis: rate limits and upload slots shared by every node. */
+  redis?: RedisClient;
 }
 
 /**
@@ -77,14 +83,16 @@ export async function buildApp({
   statusHeartbeatMs,
   log,
   connections,
+  redis,
   purchaseVerifiers = [],
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
     bodyLimit: JSON_BODY_LIMIT,
-    // Without a proxy in front, request.ip is the socket's peer address;
-    // forwarded headers are not trusted.
-    trustProxy: false,
+    // request.ip is the socket's peer address, or behind the balancers named
+    // in TRUST_PROXY the address they forward; nobody else's forwarded
+    // headers are trusted.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // A client that sends its request slowly, or nothing at all, does not
     // keep its connection for ever.
     http: {
@@ -115,12 +123,18 @@ export async function buildApp({
     };
   });
   await app.register(cors, { origin: config.corsOrigins });
-  await registerRateLimits(app);
+  await registerRateLimits(app, redis);
+  // Pages name the chat port that browsers reach: a balancer's in front of the nodes.
+  const chatPort = config.publicChatPort || chat.port;
   // Before compression, which turns a page into a stream: the headers need the page's scripts.
-  addPageHeaders(app, chat.port, [path.join(config.webDir, "index.html")]);
+  addPageHeaders(app, chatPort, [path.join(config.webDir, "index.html")]);
   await registerCompression(app);
 
-  const limits: FormLimits = { perAddress: config.rateLimitPerAddress, perAccount: config.rateLimitPerAccount };
+  const limits: FormLimits = {
+    perAddress: config.rateLimitPerAddress,
+    perAccount: config.rateLimitPerAccount,
+    failures: redis ? redisFailures(redis) : (_name, max, windowMs) => new FailureCounter(max, windowMs),
+  };
   await app.register(expertRoutes, { store });
   if (config.statusEvents) {
     const heartbeatMs = statusHeartbeatMs ?? Math.min(STATUS_HEARTBEAT_MS, Math.floor(config.idleTimeoutMs / 2));
@@ -139,10 +153,12 @@ export async function buildApp({
   await app.register(historyRoutes, { store });
   await app.register(siteRoutes, { store, limits });
   await app.register(chatRoutes, { store, chat, limits });
-  const pictures = await PictureFolder.open(config.storageDir);
+  // Nodes of a cluster share the folder: another node's arrivals are its own business.
+  const pictures = await PictureFolder.open(config.storageDir, redis ? { sharedArrivalMs: config.requestTimeoutMs } : {});
   await app.register(storedPictureRoutes, { pictures });
-  await app.register(uploadRoutes, { config, chat, gate, limits, pictures });
-  await app.register(consoleRoutes, { chatPort: chat.port });
-  await registerStaticFiles(app, config, chat.port);
+  const slots = redis ? new RedisUploadSlots(redis, UPLOADS_PER_CHAT, config.requestTimeoutMs) : undefined;
+  await app.register(uploadRoutes, { config, chat, gate, limits, pictures, slots });
+  await app.register(consoleRoutes, { chatPort });
+  await registerStaticFiles(app, config, chatPort);
   return app;
 }

@@ -5,14 +5,17 @@ import { buildApp, type AppOptions } from "./app.js";
 import { AllowedOrigins } from "./chat/origins.js";
 import { startChatServer, type ChatServer, type ChatServerOptions } from "./chat/server.js";
 import type { Config } from "./config.js";
+import { ClientAddresses } from "./address.js";
 import { ConnectionBudget } from "./connectionLimit.js";
 import { BusyGate } from "./db/busy.js";
 import { openStore } from "./db/open.js";
 import type { Store } from "./db/store.js";
 import { createLogger } from "./log.js";
+import { connectRedis, type RedisClient } from "./redis.js";
 import { configurePasswordHashing } from "./security.js";
 import { seed } from "./seed/index.js";
 import { StatusFeed } from "./statusFeed.js";
+import { RelayedStatusFeed } from "./statusRelay.js";
 
 export interface Backend {
   config: Config;
@@ -54,20 +57,29 @@ export async function startBackend(config: Config, options: BackendOptions = {})
   const store = await openStore(config);
   const gate = new BusyGate(config.dbBusyWaitMs, (err) => store.isBusy(err));
   const origins = new AllowedOrigins(config.corsOrigins);
-  const statusFeed = new StatusFeed();
   const connections = new ConnectionBudget(config.maxConnections, log);
+  const clients = new ClientAddresses(config.trustProxy);
   configurePasswordHashing(config.passwordThreads, config.passwordQueue);
   let chat: ChatServer | undefined;
   let http: FastifyInstance | undefined;
+  let redis: RedisClient | undefined;
+  let relayed: RelayedStatusFeed | undefined;
   try {
+    if (config.redisUrl !== "") {
+      redis = await connectRedis(config.redisUrl, log);
+      relayed = await RelayedStatusFeed.start(redis, log);
+    }
+    const statusFeed = relayed ?? new StatusFeed();
     if (await gate.run(() => store.demo.isEmpty())) await seed(store, gate, config, log);
-    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins, connections, statusFeed });
-    http = await buildApp({ config, store, chat, gate, statusFeed, log, connections, purchaseVerifiers: options.purchaseVerifiers });
+    chat = await startChatServer({ ...options.chat, config, store, log, gate, origins, connections, statusFeed, clients, redis });
+    http = await buildApp({ config, store, chat, gate, statusFeed, log, connections, redis, purchaseVerifiers: options.purchaseVerifiers });
     await http.listen({ port: config.port, host: config.host });
     const httpPort = (http.server.address() as AddressInfo).port;
     origins.addOwnPages(config.host, httpPort);
     const chatServer = chat;
     const httpServer = http;
+    const redisClient = redis;
+    const relay = relayed;
     let closing: Promise<void> | undefined;
     return {
       config,
@@ -85,6 +97,8 @@ export async function startBackend(config: Config, options: BackendOptions = {})
             await chatServer.close();
           } finally {
             gate.close();
+            relay?.close();
+            redisClient?.disconnect();
             await store.close();
           }
         })();
@@ -94,6 +108,8 @@ export async function startBackend(config: Config, options: BackendOptions = {})
   } catch (err) {
     await http?.close().catch(() => {});
     await chat?.close().catch(() => {});
+    relayed?.close();
+    redis?.disconnect();
     gate.close();
     await store.close().catch(() => {});
     throw err;

@@ -16,7 +16,15 @@ export interface Config {
   database: string;
   /** A postgres:// address: the store is that PostgreSQL database instead of the SQLite file. "" for none. */
   databaseUrl: string;
-  /** Folder of pictures served under /storage/. */
+  /** A redis://host:port address: with databaseUrl, this process is one node of several (shared limits, delivery between nodes). "" for none. */
+  redisUrl: string;
+  /** The balancer's addresses (IPs or CIDR ranges): only their X-Forwarded-For is read. Empty: no forwarded header is trusted. */
+  trustProxy: string[];
+  /** The chat port that pages announce (a balancer's in front of the nodes); 0: this process's own. */
+  publicChatPort: number;
+  /** Delivery between nodes: the entries the Redis stream keeps; 0: sized for the recovery window (see chat/adapter.ts). */
+  chatStreamMaxLen: number;
+  /** Folder of pictures served under /storage/ (every node of a cluster must reach the same one). */
   storageDir: string;
   /** Origins allowed by CORS (HTTP and chat). */
   corsOrigins: string[];
@@ -114,14 +122,35 @@ function defaultPasswordThreads(): number {
   return Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2)));
 }
 
+/** A redis:// address, or "" when the setting is empty; anything else is refused at start. */
+function redisSetting(env: NodeJS.ProcessEnv, databaseUrl: string): string {
+  const raw = env.REDIS_URL?.trim() ?? "";
+  if (raw === "") return "";
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error("Setting REDIS_URL must be a redis://host:port address");
+  }
+  if (url.protocol !== "redis:" || url.hostname === "") throw new Error("Setting REDIS_URL must be a redis://host:port address");
+  // The chat's state lives in the database: nodes without a shared one would each keep their own.
+  if (databaseUrl === "") throw new Error("Setting REDIS_URL needs DATABASE_URL: the nodes share one PostgreSQL database");
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, "PORT", 8000);
+  const databaseUrl = env.DATABASE_URL?.trim() ?? "";
   return {
     host: env.HOST?.trim() || "0.0.0.0",
     port,
     chatPort: intSetting(env, "CHAT_PORT", 8890),
     database: env.DATABASE?.trim() || path.join(serverRoot, "data", "veyora.db"),
-    databaseUrl: env.DATABASE_URL?.trim() ?? "",
+    databaseUrl,
+    redisUrl: redisSetting(env, databaseUrl),
+    trustProxy: listSetting(env, "TRUST_PROXY", []),
+    publicChatPort: intSetting(env, "PUBLIC_CHAT_PORT", 0),
+    chatStreamMaxLen: intSetting(env, "CHAT_STREAM_MAX_LEN", 0),
     storageDir: env.STORAGE_DIR?.trim() || path.join(serverRoot, "storage"),
     corsOrigins: listSetting(env, "CORS_ORIGINS", DEFAULT_ORIGINS),
     chatRecovery: boolSetting(env, "CHAT_RECOVERY", true),

@@ -8,9 +8,10 @@
  * either bound is closed at once.
  */
 import fs from "node:fs";
-import type { Server } from "node:net";
+import type { IncomingMessage } from "node:http";
+import type { Server, Socket } from "node:net";
 import type { Logger } from "pino";
-import { hostAddress } from "./address.js";
+import { hostAddress, type ClientAddresses } from "./address.js";
 
 /** What the budget assumes when the process cannot read its own file limit. */
 const ASSUMED_FILE_LIMIT = 1024;
@@ -98,22 +99,51 @@ export class ConnectionBudget {
   }
 }
 
-/** Closes connections of `server` beyond `perAddress` per peer address or beyond the shared budget. */
-export function limitConnections(server: Server, kind: ConnectionKind, perAddress: number, budget: ConnectionBudget): void {
+/**
+ * Closes connections of `server` beyond `perAddress` per peer address or
+ * beyond the shared budget. A connection from a trusted proxy (`clients`)
+ * counts against the address that the proxy reports in its first request
+ * (the balancer opens one connection per chat socket), not the proxy's own.
+ */
+export function limitConnections(
+  server: Server,
+  kind: ConnectionKind,
+  perAddress: number,
+  budget: ConnectionBudget,
+  clients?: ClientAddresses,
+): void {
   const open = new Map<string, number>();
-  server.on("connection", (socket) => {
-    const address = hostAddress(socket.remoteAddress);
+  const take = (socket: Socket, address: string): boolean => {
     const count = (open.get(address) ?? 0) + 1;
-    if (count > perAddress || !budget.take(kind)) {
-      socket.destroy();
-      return;
-    }
+    if (count > perAddress) return false;
     open.set(address, count);
     socket.once("close", () => {
-      budget.give(kind);
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
+    return true;
+  };
+  const proxied = new WeakSet<Socket>();
+  server.on("connection", (socket: Socket) => {
+    const peer = hostAddress(socket.remoteAddress);
+    const fromProxy = clients?.trusts(peer) === true;
+    if ((!fromProxy && (open.get(peer) ?? 0) >= perAddress) || !budget.take(kind)) {
+      socket.destroy();
+      return;
+    }
+    socket.once("close", () => budget.give(kind));
+    if (fromProxy) proxied.add(socket);
+    else take(socket, peer);
   });
+  if (!clients) return;
+  const countForwarded = (request: IncomingMessage) => {
+    const socket = request.socket;
+    if (!proxied.has(socket)) return;
+    proxied.delete(socket);
+    if (!take(socket, clients.of(request))) socket.destroy();
+  };
+  // Before the servers' own handlers, so that a refused socket is never served.
+  server.prependListener("request", countForwarded);
+  server.prependListener("upgrade", countForwarded);
 }

@@ -16,10 +16,20 @@ export interface ScryptJob {
   cost: number;
 }
 
+/** The niceness of the hashing threads: below the event loop's, not starved by it. */
+const HASHING_NICENESS = 10;
+
 // CommonJS run by `eval`: the worker needs no loader and no file of its own.
+// On Linux the thread lowers its own priority first (its thread id read from
+// /proc): the event loop, which serves every other request, goes first when
+// the cores are short. Elsewhere it stays as it is.
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
 const { scryptSync } = require("node:crypto");
+try {
+  const tid = Number(require("node:fs").readlinkSync("/proc/thread-self").split("/").pop());
+  if (Number.isInteger(tid) && tid > 0) require("node:os").setPriority(tid, ${HASHING_NICENESS});
+} catch {}
 parentPort.on("message", ({ id, password, salt, keylen, cost }) => {
   try {
     const key = scryptSync(password, Buffer.from(salt), keylen, { N: cost, r: 8, p: 1 });

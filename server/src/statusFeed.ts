@@ -1,9 +1,9 @@
 /**
  * The one place every expert status change goes through on its way to the
  * app's live lists. The chat's presence publishes here after it wrote the
- * status; the HTTP stream reads from here. Several nodes later share one
- * feed by having a fan-out (Redis pub/sub) call `publish` on each node's feed:
- * nothing else needs to change.
+ * status; the HTTP stream reads from here. The nodes of a cluster share one
+ * feed through a fan-out (Redis pub/sub, statusRelay.ts) that calls
+ * `publish` on each node's feed: nothing else needs to change.
  */
 import { randomBytes } from "node:crypto";
 import type { ExpertStatus } from "./db/store.js";

@@ -268,6 +268,25 @@ describe("the cards' descriptions", () => {
     });
   }
 
+  it("writes names and texts of every kind as JSON writes them, the card's keys in the profile's order, marked or not", async () => {
+    const names = ['Quote " and \\ back', "Tab\tline\nfeed\r\u0001\u001f", "Émile 🌙 \u2028\u2029"];
+    const ids: number[] = [];
+    for (const [i, name] of names.entries()) {
+      ids.push(await addExpert(b.store, { name, image: `p"${i}.png`, feeCents: 5 + i * 1001, description: `<p>${name} &lt;&gt;</p>`, ratingSum: 7, ratingCount: i + 1 }));
+    }
+    const client = await registerClient(b);
+    await addChat(b.store, { clientId: client.id, expertId: ids[1] });
+    for (const clientId of ["0", String(client.id)]) {
+      const res = await post(b.httpUrl, "/api/app/getexperts_paginate", { ...LIST_BODY, client_id: clientId });
+      assert.equal(res.text, JSON.stringify(JSON.parse(res.text)));
+      const cards = (res.json.experts as any[]).filter((e) => ids.includes(e.id));
+      assert.deepEqual(cards.map((e) => e.name), names);
+      assert.deepEqual(cards.map((e) => e.has_chatted), [false, clientId !== "0", false]);
+      const profile = await post(b.httpUrl, "/api/app/getexpert", { id: String(ids[0]), client_id: clientId });
+      assert.deepEqual(Object.keys(cards[0]), Object.keys(profile.json));
+    }
+  });
+
   it("sends the start of a long description, cut between words", async () => {
     const words = Array.from({ length: 400 }, (_, i) => `word${i}`).join(" ");
     const id = await addExpert(b.store, { description: `<p>${words}</p>` });
@@ -277,6 +296,39 @@ describe("the cards' descriptions", () => {
     const long = await addExpert(b.store, { description: `<p>${"😀".repeat(700)}</p>` });
     const cut = (await lister(b)()).experts.find((e) => e.id === long).description;
     assert.equal(cut, "😀".repeat(600), "one long word is cut between characters");
+  });
+});
+
+describe("the cards kept between pages", () => {
+  it("are read again after a write, also one that comes between reading a page's rows and its cards", async () => {
+    const b = await startTestBackend();
+    try {
+      const ids = [await addExpert(b.store, { name: "Ada", feeCents: 100 }), await addExpert(b.store, { name: "Bea", feeCents: 200 })];
+      let writeBeforeCards: (() => Promise<unknown>) | null = null;
+      const experts = Object.create(b.store.experts) as typeof b.store.experts;
+      experts.cards = async (wanted) => {
+        const write = writeBeforeCards;
+        writeBeforeCards = null;
+        await write?.();
+        return b.store.experts.cards(wanted);
+      };
+      const pages = new ExpertPages(experts);
+      const names = async (sortBy: string, perPage = 100) => {
+        const reply = await pages.reply({ clientId: 0, search: "", sortBy, direction: "ASC", page: 1, perPage }, null);
+        return (JSON.parse(String(reply.body)).experts as { name: string; fee: string }[]).map((e) => `${e.name} ${e.fee}`);
+      };
+      assert.deepEqual(await names("fee"), ["Ada 1.00", "Bea 2.00"]);
+      // Another order at the same version takes the cards kept; a write shows in it.
+      await b.store.inspect.update("experts", { name: "Ann" }, { id: ids[0] });
+      assert.deepEqual(await names("rating_count"), ["Ann 1.00", "Bea 2.00"]);
+      await addExpert(b.store, { name: "Cy", feeCents: 300 });
+      // The write moves Bea past Cy: the page's order and its cards come from one moment.
+      writeBeforeCards = () => b.store.inspect.updateElsewhere("experts", { fee_cents: 350 }, { id: ids[1] });
+      assert.deepEqual(await names("fee", 50), ["Ann 1.00", "Cy 3.00", "Bea 3.50"]);
+      assert.equal(writeBeforeCards, null, "the write came between the two reads");
+    } finally {
+      await b.close();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { after, before, describe, test } from "node:test";
 import type { Backend } from "../src/backend.js";
 import { StatusFeed } from "../src/statusFeed.js";
 import { ask, disconnectAll, onlineExpert, startChatBackend, until } from "./chat-support.js";
+import { readEventBlocks } from "./eventStream.js";
 
 const PATH = "/api/app/expert_status_events";
 
@@ -34,24 +35,9 @@ function openStream(base: string, headers: Record<string, string> = {}): Promise
         closed: false,
         close: () => req.destroy(),
       };
-      let buffered = "";
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => {
-        buffered += chunk;
-        let end: number;
-        while ((end = buffered.indexOf("\n\n")) >= 0) {
-          const block = buffered.slice(0, end);
-          buffered = buffered.slice(end + 2);
-          const event: StreamEvent = { event: "message", data: "" };
-          let isEvent = false;
-          for (const line of block.split("\n")) {
-            if (line.startsWith(":")) stream.comments.push(line.slice(1).trim());
-            else if (line.startsWith("event: ")) [event.event, isEvent] = [line.slice(7), true];
-            else if (line.startsWith("id: ")) [event.id, isEvent] = [line.slice(4), true];
-            else if (line.startsWith("data: ")) [event.data, isEvent] = [line.slice(6), true];
-          }
-          if (isEvent) stream.events.push(event);
-        }
+      readEventBlocks(res, ({ event, id, data, comments }) => {
+        stream.comments.push(...comments);
+        if (event !== undefined) stream.events.push({ event, id, data: data ?? "" });
       });
       res.on("close", () => {
         stream.closed = true;

@@ -131,4 +131,14 @@ describe("the security headers of pages", () => {
     const api = await rawRequest(b.httpUrl, "/api/health");
     assert.equal(api.headers["content-security-policy"], undefined);
   });
+
+  it("allows the inline script of a page built again under the running backend, and no longer the old one", async () => {
+    const rebuilt = "window.early = fetch('/api/app/getexperts_paginate', { method: 'POST' });";
+    const hash = (script: string) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+    const page = path.join(web, "index.html");
+    fs.writeFileSync(page, `<html><head><script>${rebuilt}</script></head><body>app, rebuilt</body></html>`);
+    const csp = String((await rawRequest(b.httpUrl, "/")).headers["content-security-policy"]);
+    assert.ok(csp.includes(hash(rebuilt)), csp);
+    assert.ok(!csp.includes(hash(EARLY)), csp);
+  });
 });

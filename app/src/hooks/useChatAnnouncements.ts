@@ -6,11 +6,10 @@ import { announce } from "../platform/announce";
 const LAST_MINUTE = /^0:\d\d$/;
 
 /**
- * Has the screen reader say each message the expert writes as it arrives,
- * and the time left when the paid clock enters its last minute. Messages that
- * were there when the chat was shown are not read out again.
+ * Has the screen reader say each message the expert writes as it arrives.
+ * Messages that were there when the chat was shown are not read out again.
  */
-export function useChatAnnouncements(messages: readonly ChatMessage[], paidTimeLeft: string): void {
+export function useChatAnnouncements(messages: readonly ChatMessage[]): void {
   const seen = useRef<ReadonlySet<ChatMessage> | undefined>(undefined);
   useEffect(() => {
     const before = seen.current;
@@ -22,7 +21,10 @@ export function useChatAnnouncements(messages: readonly ChatMessage[], paidTimeL
       }
     }
   }, [messages]);
+}
 
+/** Has the screen reader say the time left when the paid clock enters its last minute. */
+export function useLastMinuteAnnouncement(paidTimeLeft: string): void {
   const inLastMinute = LAST_MINUTE.test(paidTimeLeft);
   const announcedLastMinute = useRef(false);
   useEffect(() => {

@@ -130,8 +130,7 @@ function ChatBody({ chat, controller, expertFee }: BodyProps) {
       return (
         <ChatWindow
           expertImage={expert.imageUrl}
-          freeTimeLeft={chat.freeTimeLeft}
-          paidTimeLeft={chat.paidTimeLeft}
+          timeLeft={controller}
           messages={chat.messages}
           refused={chat.refused}
           times={chat.times}

@@ -1,4 +1,4 @@
-import { useCallback, type ReactElement } from "react";
+import { useCallback, useRef, useState, type ReactElement } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -7,6 +7,7 @@ import {
   Text,
   View,
   type FlatListProps,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -56,11 +57,37 @@ interface Props<T> {
 export function RecordListWidget<T>(props: Props<T>) {
   const { waiting, items, renderItem, keyExtractor, getItemLayout, initialNumToRender = 8, header, paging, testID } = props;
   const loadMore = paging?.loadMore;
+  // The "loading more" indicator turns only while the end of the list is
+  // near the view: one turning far below it would still have the browser
+  // redraw the page for every frame, also while the list scrolls.
+  const [endNear, setEndNear] = useState(false);
+  const extent = useRef({ offset: 0, viewport: 0, content: 0 });
+  const measureEnd = useCallback(() => {
+    const { offset, viewport, content } = extent.current;
+    setEndNear(viewport > 0 && offset + END_NEAR_SCREENS * viewport >= content);
+  }, []);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+      extent.current = { offset: contentOffset.y, viewport: layoutMeasurement.height, content: contentSize.height };
+      measureEnd();
       if (loadMore !== undefined && isAtEnd(event.nativeEvent)) loadMore();
     },
-    [loadMore],
+    [loadMore, measureEnd],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      extent.current.viewport = event.nativeEvent.layout.height;
+      measureEnd();
+    },
+    [measureEnd],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      extent.current.content = height;
+      measureEnd();
+    },
+    [measureEnd],
   );
 
   if (waiting) return <ProgressWidget />;
@@ -78,6 +105,8 @@ export function RecordListWidget<T>(props: Props<T>) {
       ) : (
         paging?.hasMore && (
           <ActivityIndicator
+            animating={endNear}
+            hidesWhenStopped={false}
             style={styles.more}
             color={Colors.primary}
             accessibilityLabel="loading more"
@@ -100,6 +129,8 @@ export function RecordListWidget<T>(props: Props<T>) {
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       onScroll={loadMore === undefined ? undefined : onScroll}
+      onLayout={loadMore === undefined ? undefined : onLayout}
+      onContentSizeChange={loadMore === undefined ? undefined : onContentSizeChange}
       scrollEventThrottle={32}
       initialNumToRender={initialNumToRender}
       maxToRenderPerBatch={initialNumToRender}
@@ -115,6 +146,9 @@ export function RecordListWidget<T>(props: Props<T>) {
 // scrolled to its end again and asks for page after page without a scroll.
 // React Native's types do not know the CSS property; the web build passes it through.
 const webScroller = Platform.OS === "web" ? ({ overflowAnchor: "none" } as unknown as ViewStyle) : undefined;
+
+/** Screens between the view and the end of the list within which the end counts as near. */
+const END_NEAR_SCREENS = 2;
 
 const styles = StyleSheet.create({
   failure: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },

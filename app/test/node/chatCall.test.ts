@@ -185,9 +185,11 @@ describe("leaving the screen", () => {
     screen.clock.tick(2000);
     screen.controller.endChatNow();
     await screen.nextBody("/api/app/client_endchat");
-    const last = screen.snapshot();
+    const last = screen.controller.getSnapshot();
+    const lastTimeLeft = screen.controller.getTimeLeft();
     const listener = jest.fn();
     screen.controller.subscribe(listener);
+    screen.controller.subscribeTimeLeft(listener);
 
     const endChat = jest.spyOn(screen.ajax, "endChat");
     screen.controller.dispose();
@@ -196,7 +198,8 @@ describe("leaving the screen", () => {
     screen.controller.submitClientsMessage("late");
     expect(endChat).not.toHaveBeenCalled();
     expect(listener).not.toHaveBeenCalled();
-    expect(screen.snapshot()).toBe(last);
+    expect(screen.controller.getSnapshot()).toBe(last);
+    expect(screen.controller.getTimeLeft()).toBe(lastTimeLeft);
   });
 });
 

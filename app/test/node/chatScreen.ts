@@ -4,6 +4,7 @@
 // real time. The session files come from the in-memory documents of
 // fakeDocuments (the test file mocks platform/documents with it).
 import { ChatController } from "../../src/pages/chat/ChatController";
+import type { TimeLeft } from "../../src/pages/chat/BillingClock";
 import type { ChatSnapshot } from "../../src/pages/chat/ChatSnapshot";
 import type { Scheduler } from "../../src/pages/chat/scheduler";
 import { lookUpIp } from "../../src/platform/ipLookup";
@@ -15,6 +16,9 @@ import { UserSession } from "../../src/services/UserSession";
 import { startChatServer, type FakeChatServer, type FakeChatServerOptions } from "./chatServer";
 import * as documents from "../support/fakeDocuments";
 import { startLoopbackServer, type Answer, type LoopbackServer } from "../support/loopbackServer";
+
+/** What the chat screen shows: the controller's snapshot and its clock's texts. */
+export type ShownChat = ChatSnapshot & TimeLeft;
 
 // The phone's picker and wake lock are native modules that node cannot load;
 // every screen here is given its own stand-ins for them instead.
@@ -73,9 +77,10 @@ export interface ChatScreen {
   ajax: Ajax;
   /** What the picker hands back next; null is a cancelled pick. */
   nextPicture: PickedPicture | null;
-  snapshot(): ChatSnapshot;
+  /** The controller's snapshot with its clock's texts. */
+  snapshot(): ShownChat;
   /** Resolves with the snapshot once it satisfies the check, now or after a later change. */
-  until(check: (snapshot: ChatSnapshot) => boolean): Promise<ChatSnapshot>;
+  until(check: (snapshot: ShownChat) => boolean): Promise<ShownChat>;
   /** The decoded bodies of the requests to a path so far. */
   bodies(path: string): Array<Record<string, string>>;
   /** Waits for the n-th request to a path and returns its decoded body. */
@@ -114,18 +119,25 @@ export async function openChatScreen(options: ChatScreenOptions = {}): Promise<C
     sharedSession,
     ajax,
     nextPicture: null,
-    snapshot: () => screen.controller.getSnapshot(),
+    snapshot: () => ({ ...screen.controller.getSnapshot(), ...screen.controller.getTimeLeft() }),
     until: (check) =>
       new Promise((resolve) => {
         let unsubscribe = () => {};
         const test = () => {
-          const snapshot = screen.controller.getSnapshot();
+          const snapshot = screen.snapshot();
           if (!check(snapshot)) return false;
           unsubscribe();
           resolve(snapshot);
           return true;
         };
-        if (!test()) unsubscribe = screen.controller.subscribe(test);
+        if (!test()) {
+          const fromSnapshot = screen.controller.subscribe(test);
+          const fromClock = screen.controller.subscribeTimeLeft(test);
+          unsubscribe = () => {
+            fromSnapshot();
+            fromClock();
+          };
+        }
       }),
     bodies: (path) => backend.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body.toString("utf8"))),
     nextBody: async (path, n = 1) => JSON.parse((await backend.nextRequest(path, n)).body.toString("utf8")),

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { TextInput } from "react-native";
 import { ChatMessage } from "../../src/models/chatMessage";
 import { chatEntries } from "../../src/pages/chat/chatEntries";
 import { ChatWindow } from "../../src/pages/chat/ChatWindow";
+import { timeLeftSource } from "../support/timeLeftSource";
 
 // Counts the drawings of the text bubbles, to see which bubbles a change draws again.
 jest.mock("../../src/widgets/bubbles", () => {
@@ -29,8 +30,7 @@ function panel(props: Partial<Parameters<typeof ChatWindow>[0]> = {}) {
   const element = (more: Partial<Parameters<typeof ChatWindow>[0]> = {}) => (
     <ChatWindow
       expertImage={PICTURE}
-      freeTimeLeft=""
-      paidTimeLeft=""
+      timeLeft={timeLeftSource()}
       messages={[]}
       newMessage={false}
       uploading={false}
@@ -127,7 +127,7 @@ describe("the input", () => {
     await fireEvent(input(), "blur");
     expect(focus).toHaveBeenCalledTimes(1);
     await fireEvent.changeText(input(), "half a sen");
-    await rerender(element({ paidTimeLeft: "4:59" }));
+    await rerender(element({ timeLeft: timeLeftSource({ paidTimeLeft: "4:59" }) }));
     expect(input()).toHaveDisplayValue("half a sen");
   });
 });
@@ -135,9 +135,22 @@ describe("the input", () => {
 test.each([
   ["free time", { freeTimeLeft: "2:59" }, "Free time left 2:59 min."],
   ["paid time", { paidTimeLeft: "12:05" }, "Time left 12:05 min."],
-])("the %s line", async (_name, props, line) => {
-  await render(panel(props).element());
+])("the %s line", async (_name, start, line) => {
+  await render(panel({ timeLeft: timeLeftSource(start) }).element());
   expect(screen.getByText(line)).toBeOnTheScreen();
+});
+
+test("a tick of the clock redraws its line and no bubble", async () => {
+  const clock = timeLeftSource({ paidTimeLeft: "12:05" });
+  const messages = [chatEntries.received("One", "expert"), chatEntries.clientText("Two")];
+  await render(panel({ timeLeft: clock, messages }).element());
+  bubbles.ClientMessage.mockClear();
+  bubbles.ExpertMessage.mockClear();
+  await act(() => clock.set({ paidTimeLeft: "12:04" }));
+  expect(screen.getByText("Time left 12:04 min.")).toBeOnTheScreen();
+  expect(screen.queryByText("Time left 12:05 min.")).not.toBeOnTheScreen();
+  expect(bubbles.ClientMessage).not.toHaveBeenCalled();
+  expect(bubbles.ExpertMessage).not.toHaveBeenCalled();
 });
 
 test("without any time left no time line is shown", async () => {

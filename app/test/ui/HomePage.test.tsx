@@ -77,6 +77,27 @@ describe("the expert list", () => {
     expect(screen.getByText(reviews)).toBeOnTheScreen();
   });
 
+  test("the loading-more indicator turns only while the end of the list is near the view", async () => {
+    await startHome();
+    await backend.answerList({ experts: experts(1, 100), total: 250 });
+    const indicator = () => screen.getByLabelText("loading more");
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(expertList(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 10000 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+    await scrollTo(0);
+    expect(indicator()).toHaveProp("animating", false);
+    // Two windows above the end: near.
+    await scrollTo(10000 - 1600);
+    expect(indicator()).toHaveProp("animating", true);
+    await scrollTo(4000);
+    expect(indicator()).toHaveProp("animating", false);
+  });
+
   test("scrolling to the end fetches the next pages while the list stays, and stops at the total", async () => {
     await startHome();
     await backend.answerList({ experts: experts(1, 100), total: 250 });

@@ -9,6 +9,7 @@ import { messageTime } from "../../src/pages/chat/messageTime";
 import type { ChatMessage } from "../../src/models/chatMessage";
 import { UserSession } from "../../src/services/UserSession";
 import { backend, chat } from "../support/fakeAjax";
+import { timeLeftSource } from "../support/timeLeftSource";
 import { pushRoutes, renderApp } from "../support/appFixture";
 
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
@@ -33,12 +34,13 @@ afterEach(() => jest.restoreAllMocks());
 describe("the chat panel", () => {
   const AT = new Date(2026, 11, 20, 14, 5).getTime();
 
+  const lastMinute = timeLeftSource({ paidTimeLeft: "0:59" });
+
   function panel(messages: ChatMessage[], more: Partial<Parameters<typeof ChatWindow>[0]>) {
     return (
       <ChatWindow
         expertImage="http://localhost:8000/storage/zora.png"
-        freeTimeLeft=""
-        paidTimeLeft="0:59"
+        timeLeft={lastMinute}
         messages={messages}
         newMessage={false}
         uploading={false}

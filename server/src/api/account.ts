@@ -7,7 +7,6 @@ import { notFound, tooMany, unauthorized } from "../refusal.js";
 import { hashPassword, hashToken, verifyPassword } from "../security.js";
 import { requireClient, requireOwnClient } from "./auth.js";
 import { fields, integer, optionalText, type Fields } from "./bodyFields.js";
-import { FailureCounter } from "./failures.js";
 import { emailOf, limitForm, limitLogin, type FormLimits } from "./limits.js";
 
 const MAX_NAME = 100;
@@ -66,7 +65,7 @@ export async function accountRoutes(app: FastifyInstance, { store, limits }: { s
   });
   const limited = (form: string) => ({ preHandler: limitForm(app, limits, form, emailOf) });
   // Wrong current passwords per account: a stolen token cannot guess its way on.
-  const wrongCurrent = new FailureCounter(limits.perAccount, 60_000);
+  const wrongCurrent = limits.failures("current-password", limits.perAccount, 60_000);
 
   app.post("/api/app/client_login", limitLogin(app, limits, "login", emailOf), async (request) => {
     const f = fields(request.body);
@@ -145,10 +144,10 @@ export async function accountRoutes(app: FastifyInstance, { store, limits }: { s
     // either of the secrets that open the account asks for the current password.
     if (password !== "" || address.toLowerCase() !== client.email.toLowerCase()) {
       if (current === "") return plainText(reply, REASONS.currentPasswordRequired);
-      const wait = wrongCurrent.blockedFor(String(clientId));
+      const wait = await wrongCurrent.blockedFor(String(clientId));
       if (wait > 0) throw tooMany("too many wrong passwords, try again later", Math.ceil(wait / 1000));
       if (!(await verifyPassword(current, client.password_hash))) {
-        wrongCurrent.add(String(clientId));
+        await wrongCurrent.add(String(clientId));
         return plainText(reply, REASONS.currentPasswordWrong);
       }
     }

@@ -5,6 +5,9 @@ import { asHtmlFragment } from "../htmlText.js";
 
 type ExpertColumns = Pick<ExpertListRow, "id" | "name" | "image" | "fee_cents" | "status" | "rating_sum" | "rating_count">;
 
+const ratingOf = (row: Pick<ExpertColumns, "rating_sum" | "rating_count">) =>
+  row.rating_count > 0 ? Math.round(row.rating_sum / row.rating_count) : 0;
+
 function expertFields(row: ExpertColumns, hasChatted: boolean, description: string) {
   return {
     id: row.id,
@@ -13,7 +16,7 @@ function expertFields(row: ExpertColumns, hasChatted: boolean, description: stri
     fee: centsText(row.fee_cents),
     has_chatted: hasChatted,
     online: row.status,
-    rating: row.rating_count > 0 ? Math.round(row.rating_sum / row.rating_count) : 0,
+    rating: ratingOf(row),
     rating_count: row.rating_count,
     description,
     is_online: row.status === "o" ? 1 : 0,
@@ -28,9 +31,21 @@ export function expertJson(row: ExpertListRow): ExpertJson {
   return expertFields(row, row.has_chatted === 1, row.description);
 }
 
-/** A list card's expert, as nobody's ("has_chatted" false). */
-export function cardJson(row: ExpertCardRow): ExpertJson {
+/**
+ * A list card's expert as JSON text, cut where its "has_chatted" value goes
+ * (the key and value left out): a page joins its cards with each one's mark.
+ * Written by hand because a page of a hundred cards is built on every miss
+ * of the list's kept pages: byte for byte what JSON.stringify writes of the
+ * object above, keys in its order.
+ */
+export function cardJsonParts(row: ExpertCardRow): [string, string] {
+  const text = JSON.stringify;
   // The card reads its description as HTML and shows the text: the start of
   // that text, written so that it reads as exactly that text.
-  return expertFields(row, false, asHtmlFragment(row.card_text));
+  const description = asHtmlFragment(row.card_text);
+  return [
+    `{"id":${row.id},"name":${text(row.name)},"image":${text(row.image)},"fee":${text(centsText(row.fee_cents))},`,
+    `,"online":${text(row.status)},"rating":${ratingOf(row)},"rating_count":${row.rating_count},` +
+      `"description":${text(description)},"is_online":${row.status === "o" ? 1 : 0},"is_busy":${row.status === "b" ? 1 : 0}}`,
+  ];
 }

@@ -12,19 +12,25 @@
  * Every write to the experts table (a status, a rating, a fee, by this
  * process or any other) changes the experts' version. A kept page found at
  * an older version is read again (its rows and its total, a small indexed
- * read) and compared with what it was built from: while they are the same,
- * its bytes stay; otherwise it is built anew. So a status change of an
+ * read) and built again: while its bytes and its end are the same, the kept
+ * bytes stay with their compressed forms and marks; otherwise the new page
+ * takes its place. So a status change of an
  * expert elsewhere in the list leaves a page as it was, and no reply shows
  * an expert other than as the database holds it at the moment it is asked.
  *
  * A page is kept when it is asked for the second time: while pages are
  * asked for once only, keeping each one read would fill the memory with
  * pages nobody reads again.
+ *
+ * A search's total is the same on every page and in every order: the last
+ * one read is kept with its version, and a page read at that version does
+ * not count again. So is an expert's card (keptCards.ts): a page built at
+ * the version of the cards kept reads from the database only its rows'
+ * numbers (from the order's index) and the cards not kept yet.
  */
-import { createHash } from "node:crypto";
-import type { ExpertCardRow, ExpertStore, PageEnd, SortDirection } from "../db/store.js";
+import type { ExpertPageKey, ExpertStore, PageEnd, SortDirection } from "../db/store.js";
 import { compressed, type Encoding } from "./compression.js";
-import { cardJson } from "./expertJson.js";
+import { KeptCards, type CardParts } from "./keptCards.js";
 
 /** Pages kept at most, the least recently asked for going first (search texts are the caller's). */
 export const MAX_KEPT_PAGES = 4096;
@@ -53,8 +59,6 @@ interface KeptPage {
   key: string;
   total: number;
   ids: number[];
-  /** A digest of what the page was built from, compared when the experts' version moves on. */
-  rowsDigest: string;
   /** The reply's JSON cut at each expert's "has_chatted" value: one more part than experts. */
   parts: string[];
   /** The reply with no marks. */
@@ -79,11 +83,6 @@ const NOBODY = new Set<number>();
 const UNMARKED = '"has_chatted":false';
 const MARKED = '"has_chatted":true';
 
-/** The rows as the database gave them, every column, as one digest (the rows' text need not be kept). */
-function digestOf(total: number, rows: readonly ExpertCardRow[]): string {
-  return createHash("sha256").update(JSON.stringify([total, rows])).digest("base64");
-}
-
 // NUL cannot occur in a search text (it is refused), so it parts the fields.
 const pageKey = (r: PageRequest, page: number) => [r.sortBy, r.direction, r.search, r.perPage, page].join("\u0000");
 
@@ -91,13 +90,18 @@ export class ExpertPages {
   private readonly kept = new Map<string, KeptPage>();
   /** Pages asked for once, not kept (yet). */
   private readonly askedOnce = new Set<string>();
+  /** The last total read of each search, with the version it was read at. */
+  private readonly totals = new Map<string, { version: number; total: number }>();
+  private readonly cards: KeptCards;
   private keptBytes = 0;
 
   constructor(
     private readonly experts: ExpertStore,
     private readonly maxPages = MAX_KEPT_PAGES,
     private readonly maxBytes = MAX_KEPT_BYTES,
-  ) {}
+  ) {
+    this.cards = new KeptCards(experts);
+  }
 
   /** Pages kept now (for the tests). */
   get size(): number {
@@ -145,8 +149,9 @@ export class ExpertPages {
     const kept = this.kept.get(key);
     if (kept && kept.checkedAt === version) return this.touch(key, kept);
     const read = await this.read(request, version);
+    const page = build(key, read);
     if (kept) {
-      if (digestOf(read.total, read.rows) === kept.rowsDigest) {
+      if (sameReply(page, kept)) {
         kept.checkedAt = Math.max(kept.checkedAt, read.version);
         return this.touch(key, kept);
       }
@@ -154,9 +159,8 @@ export class ExpertPages {
     } else if (!this.askedOnce.delete(key)) {
       if (this.askedOnce.size >= this.maxPages) this.askedOnce.clear();
       this.askedOnce.add(key);
-      return build(key, read);
+      return page;
     }
-    const page = build(key, read);
     this.keep(page);
     return page;
   }
@@ -207,36 +211,65 @@ export class ExpertPages {
     const query = { search, sortBy, direction, limit: perPage, offset: (page - 1) * perPage };
     const kept = page > 1 ? this.kept.get(pageKey(request, page - 1)) : undefined;
     const before = kept?.checkedAt === version ? kept : undefined;
-    if (before?.end === null) return { version, total: before.total, rows: [] };
-    let read = await this.experts.page({ ...query, after: before?.end }, before === undefined);
-    if (before !== undefined && read.version !== version) read = await this.experts.page(query, true);
-    return { version: read.version, total: read.total ?? before!.total, rows: read.rows };
+    if (before?.end === null) return { version, total: before.total, keys: [], cards: [] };
+    const known = this.totals.get(search);
+    const total = before?.total ?? (known?.version === version ? known.total : undefined);
+    let read = await this.experts.pageKeys({ ...query, after: before?.end }, total === undefined);
+    // The page before and the total known hold at `version` only.
+    if (read.version !== version && (before !== undefined || read.total === null)) read = await this.experts.pageKeys(query, true);
+    if (read.total !== null) {
+      if (this.totals.size >= this.maxPages) this.totals.clear();
+      this.totals.set(search, { version: read.version, total: read.total });
+    }
+    const cards = await this.cards.at(read.version, read.keys);
+    if (cards) return { version: read.version, total: read.total ?? total!, keys: read.keys, cards };
+    // The experts changed between the two reads: the whole page from one.
+    const whole = await this.experts.page(query, true);
+    return { version: whole.version, total: whole.total!, keys: whole.rows, cards: whole.rows.map((row) => this.cards.keep(row, whole.version)) };
   }
 }
 
 interface PageRead {
   version: number;
   total: number;
-  rows: ExpertCardRow[];
+  keys: ExpertPageKey[];
+  /** Each row's card, in the page's order. */
+  cards: CardParts[];
 }
 
 function weightOf(bytes: Bytes): number {
   return bytes.plain.length + (bytes.compressed.br?.length ?? 0) + (bytes.compressed.gzip?.length ?? 0);
 }
 
-function build(key: string, { version, total, rows }: PageRead): KeptPage {
-  const json = JSON.stringify({ experts: rows.map(cardJson), total_count: total });
-  // A quote inside a name or description is escaped in JSON: the unmarked
-  // value occurs once per expert and nowhere else.
-  const parts = json.split(UNMARKED);
-  if (parts.length !== rows.length + 1) throw new Error("a list page's JSON does not part at its marks");
-  const last = rows.at(-1);
+/** The same bytes to every client, and the same end to read the next page from. */
+function sameReply(a: KeptPage, b: KeptPage): boolean {
+  const sameEnd =
+    a.end === null || b.end === null
+      ? a.end === b.end
+      : a.end.sortKey === b.end.sortKey && a.end.rank === b.end.rank && a.end.id === b.end.id;
+  return sameEnd && a.shared.plain.equals(b.shared.plain);
+}
+
+/** The page's JSON, {"experts":[…],"total_count":…}, cut at each card's mark. */
+function pageParts(cards: readonly CardParts[], total: number): string[] {
+  const parts = ['{"experts":['];
+  cards.forEach(([head, tail], i) => {
+    parts[parts.length - 1] += i === 0 ? head : `,${head}`;
+    parts.push(tail);
+  });
+  parts[parts.length - 1] += `],"total_count":${total}}`;
+  return parts;
+}
+
+function build(key: string, { version, total, keys, cards }: PageRead): KeptPage {
+  const parts = pageParts(cards, total);
+  const json = parts.join(UNMARKED);
+  const last = keys.at(-1);
   const shared = { plain: Buffer.from(json), compressed: {} };
   return {
     key,
     total,
-    ids: rows.map((row) => row.id),
-    rowsDigest: digestOf(total, rows),
+    ids: keys.map((row) => row.id),
     parts,
     shared,
     variants: new Map(),

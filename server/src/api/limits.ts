@@ -2,7 +2,9 @@
  * Rate limits of the forms that anybody can post (login, register, password
  * reminder, contact, picture upload): per peer address and per account (the
  * e-mail address a form names, the chat an upload goes to), each a number
- * of requests per minute. Counted by @fastify/rate-limit in this process.
+ * of requests per minute. Counted by @fastify/rate-limit, in this process or,
+ * on a cluster, in Redis, so that a limit holds whichever node a request
+ * reaches.
  *
  * Logins count per account only the failures from one address: counted per
  * account alone, anybody could keep the owner out by trying wrong passwords
@@ -12,17 +14,24 @@ import rateLimit, { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { normalEmail } from "../email.js";
 import { tooMany } from "../refusal.js";
-import { FailureCounter } from "./failures.js";
+import type { RedisClient } from "../redis.js";
+import type { FailuresOf } from "./failures.js";
 
 const WINDOW_MS = 60_000;
 
 export interface FormLimits {
   perAddress: number;
   perAccount: number;
+  /** Where failures are counted (this process, or Redis). */
+  failures: FailuresOf;
 }
 
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false, cache: 20_000 });
+export async function registerRateLimits(app: FastifyInstance, redis?: RedisClient): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    cache: 20_000,
+    ...(redis ? { redis, nameSpace: "veyora:rate:" } : {}),
+  });
 }
 
 /** A preHandler that refuses the form's request beyond either limit, before the handler reads anything. */
@@ -74,17 +83,17 @@ export function limitLogin(
   account: (request: FastifyRequest) => string,
 ) {
   const perAddress = addressLimit(app, limits, form);
-  const failures = new FailureCounter(limits.perAccount, WINDOW_MS);
+  const failures = limits.failures(form, limits.perAccount, WINDOW_MS);
   const keyOf = (request: FastifyRequest) => `${account(request)}|${normalizeIP(request.ip)}`;
   return {
     preHandler: async (request: FastifyRequest): Promise<void> => {
       await refuseBeyond(perAddress, request);
-      const wait = failures.blockedFor(keyOf(request));
+      const wait = await failures.blockedFor(keyOf(request));
       if (wait > 0) throw tooMany("too many failed logins, try again later", Math.ceil(wait / 1000));
     },
     onResponse: async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-      if (reply.statusCode === 401) failures.add(keyOf(request));
-      else if (reply.statusCode === 200) failures.clear(keyOf(request));
+      if (reply.statusCode === 401) await failures.add(keyOf(request));
+      else if (reply.statusCode === 200) await failures.clear(keyOf(request));
     },
   };
 }

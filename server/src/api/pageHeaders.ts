@@ -43,11 +43,25 @@ function contentSecurityPolicy(request: FastifyRequest, chatPort: number, inline
 
 /**
  * `filePages` are the pages sent as files or as bytes kept compressed (the web
- * build's index.html), whose inline scripts are read here once; pages sent
+ * build's index.html), whose inline scripts are read here (again when the file changes); pages sent
  * as text have theirs read from the reply.
  */
 export function addPageHeaders(app: FastifyInstance, chatPort: number, filePages: string[] = []): void {
-  const fromFiles = filePages.flatMap((file) => (fs.existsSync(file) ? inlineScriptSources(fs.readFileSync(file, "utf8")) : []));
+  // Read again when a file changes (a web build made under a running backend),
+  // as the page's bytes are.
+  const read = new Map<string, { version: string; sources: string[] }>();
+  const fromFiles = (): string[] =>
+    filePages.flatMap((file) => {
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (!stat) return [];
+      const version = `${stat.mtimeMs}:${stat.size}`;
+      let entry = read.get(file);
+      if (entry?.version !== version) {
+        entry = { version, sources: inlineScriptSources(fs.readFileSync(file, "utf8")) };
+        read.set(file, entry);
+      }
+      return entry.sources;
+    });
   // The pages are few and fixed: their scripts are hashed once each.
   const known = new Map<string, string[]>();
   const scriptsOf = (payload: unknown): string[] => {
@@ -62,7 +76,7 @@ export function addPageHeaders(app: FastifyInstance, chatPort: number, filePages
   };
   app.addHook("onSend", async (request, reply, payload) => {
     if (!String(reply.getHeader("content-type") ?? "").startsWith("text/html")) return payload;
-    reply.header("Content-Security-Policy", contentSecurityPolicy(request, chatPort, [...fromFiles, ...scriptsOf(payload)]));
+    reply.header("Content-Security-Policy", contentSecurityPolicy(request, chatPort, [...fromFiles(), ...scriptsOf(payload)]));
     reply.header("X-Frame-Options", "DENY");
     if (!reply.hasHeader("Referrer-Policy")) reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
     return payload;

@@ -22,6 +22,7 @@ import type { PictureFolder } from "../storage/pictureFolder.js";
 import { conflict, invalid, notFound, Refusal, tooLarge, tooMany, unsupportedType } from "../refusal.js";
 import { limitForm, type FormLimits } from "./limits.js";
 import { HEAD_BYTES, pictureExtension, readsAsMarkup } from "./pictures.js";
+import { LocalUploadSlots, type UploadSlots } from "./uploadSlots.js";
 
 const FILE_FIELD = "myfile";
 /** Uploads into one chat at the same time. */
@@ -33,6 +34,8 @@ export interface UploadRoutesOptions {
   gate: BusyGate;
   limits: FormLimits;
   pictures: PictureFolder;
+  /** The pictures arriving per chat (counted in Redis on a cluster); this process's own when omitted. */
+  slots?: UploadSlots;
 }
 
 /** The file part as received: its first bytes, and whether it went over the size limit. */
@@ -53,7 +56,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptio
     // A file over the limit is cut off and reported by `truncated`.
     throwFileSizeLimit: false,
   });
-  const running = new Map<number, number>();
+  const slots = opts.slots ?? new LocalUploadSlots(UPLOADS_PER_CHAT);
   const expertOf = (request: FastifyRequest) => String((request.params as { expert?: string }).expert ?? "");
 
   app.post<{ Params: { expert: string } }>(
@@ -65,9 +68,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptio
       if (!request.isMultipart()) throw unsupportedType("expected multipart/form-data");
       const chatId = await gate.run(() => chat.openChatId(expertId));
       if (chatId === null) throw conflict("no open chat with this expert");
-      const now = running.get(chatId) ?? 0;
-      if (now >= UPLOADS_PER_CHAT) throw tooMany("pictures are still arriving for this chat, try again", 1);
-      running.set(chatId, now + 1);
+      if (!(await slots.take(chatId))) throw tooMany("pictures are still arriving for this chat, try again", 1);
 
       const temporary = pictures.arrivalPath();
       try {
@@ -91,9 +92,7 @@ export async function uploadRoutes(app: FastifyInstance, opts: UploadRoutesOptio
         return { ok: true, image: name };
       } finally {
         await fs.rm(temporary, { force: true });
-        const left = (running.get(chatId) ?? 1) - 1;
-        if (left > 0) running.set(chatId, left);
-        else running.delete(chatId);
+        await slots.give(chatId);
       }
     },
   );

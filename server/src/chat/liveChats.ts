@@ -176,6 +176,8 @@ export class LiveChats {
     const row = await this.opts.state.openChatOfSocket(socketId);
     if (!row) return;
     await this.opts.lockExpert(row.expert_id, async () => {
+      // The messages still waiting for their group's write count as words too.
+      await this.opts.messages.flush();
       const lastWord = await this.opts.state.lastClientWordAt(row.id);
       this.opts.log.info({ chatId: row.id }, "client gone: chat ended and billed by the server");
       await this.settle(row, "server", later(leftAt, lastWord));
@@ -195,6 +197,7 @@ export class LiveChats {
 
   /** Ends a chat at its last sign of life (its answer, paid time's start, its last message) and bills it. */
   async settleAtLastSign(row: ChatRow): Promise<void> {
+    await this.opts.messages.flush();
     const lastSeen = [row.started_at, row.paid_started_at, await this.opts.chats.lastMessageAt(row.id)]
       .filter((t): t is string => t !== null)
       .sort()

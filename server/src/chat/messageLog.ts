@@ -10,11 +10,20 @@
  * one is being written, what arrives waits and goes into the next group
  * whole, so that a store whose writes take a while (a database server's
  * commit) writes fewer, larger groups instead of a growing line of small ones.
+ * A group also starts no sooner than MIN_GAP_MS after the last one was
+ * written: each commit syncs the file (or waits for a database server's), and
+ * under a steady stream of messages one turn of the event loop holds only one
+ * or two of them, so that without the gap nearly every message paid a sync of
+ * its own; a quiet chat's message still goes at once.
  *
  * Whatever ends or bills a chat writes what waits first (flush), so that the
  * messages sent before the end are stored, and relayed, before it.
  */
+import { performance } from "node:perf_hooks";
 import type { NewMessage } from "../db/store.js";
+
+/** The least time between two groups' writes: a message waits at most this long for the others of its moment. */
+export const MIN_GAP_MS = 5;
 
 interface Waiting {
   /** Null for an event that is only relayed, in its place among the messages. */
@@ -27,14 +36,19 @@ interface Waiting {
 
 export class MessageLog {
   private waiting: Waiting[] = [];
-  private scheduled: NodeJS.Immediate | undefined;
+  private scheduled: { cancel(): void } | undefined;
+  /** When the last group's write ended. */
+  private lastWrittenAt = -Infinity;
   /** Groups handed to the database and not settled yet. */
   private writing = 0;
   /** The last group's write: the next one starts after it. */
   private last: Promise<void> = Promise.resolve();
 
   /** @param write stores messages in order, all or none */
-  constructor(private readonly write: (messages: readonly NewMessage[]) => Promise<void>) {}
+  constructor(
+    private readonly write: (messages: readonly NewMessage[]) => Promise<void>,
+    private readonly minGapMs = MIN_GAP_MS,
+  ) {}
 
   /** Stores the message with the others of this turn; resolves once it is stored and relayed. */
   add(message: NewMessage, delivered: () => void): Promise<void> {
@@ -60,7 +74,7 @@ export class MessageLog {
    * being written; rejects with what the write threw (the senders get it too).
    */
   flush(): Promise<void> {
-    if (this.scheduled !== undefined) clearImmediate(this.scheduled);
+    this.scheduled?.cancel();
     this.scheduled = undefined;
     const group = this.waiting;
     this.waiting = [];
@@ -84,12 +98,14 @@ export class MessageLog {
     try {
       if (messages.length > 0) await this.write(messages);
     } catch (err) {
+      this.lastWrittenAt = performance.now();
       for (const w of group) {
         if (w.message) w.reject(err);
         else w.delivered();
       }
       throw err;
     }
+    if (messages.length > 0) this.lastWrittenAt = performance.now();
     for (const w of group) {
       try {
         w.delivered();
@@ -103,7 +119,7 @@ export class MessageLog {
   private enqueue(message: NewMessage | null, delivered: () => void): Promise<void> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ message, delivered, resolve, reject });
-      this.scheduled ??= setImmediate(() => {
+      this.scheduled ??= this.schedule(() => {
         this.scheduled = undefined;
         // A group being written takes what waits along when it is done.
         if (this.writing > 0) return;
@@ -111,5 +127,16 @@ export class MessageLog {
         this.flush().catch(() => {});
       });
     });
+  }
+
+  /** The next group's write: after this turn, and no sooner than the gap after the last one. */
+  private schedule(run: () => void): { cancel(): void } {
+    const wait = this.lastWrittenAt + this.minGapMs - performance.now();
+    if (wait <= 0) {
+      const immediate = setImmediate(run);
+      return { cancel: () => clearImmediate(immediate) };
+    }
+    const timer = setTimeout(run, wait);
+    return { cancel: () => clearTimeout(timer) };
   }
 }

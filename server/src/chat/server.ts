@@ -3,8 +3,9 @@
  * no credential; expert sockets (the console) send `{ token }` in the
  * handshake's auth. A dropped socket keeps its id, rooms and missed events for
  * the recovery window (connection state recovery, unless CHAT_RECOVERY is
- * off); a socket that comes back without it re-joins and asks for its chat
- * with the authenticated resume request. Browser pages may connect
+ * off; what it missed is kept in recoveryBuffer.ts, bounded); a socket
+ * that comes back without it re-joins and asks for its chat with the
+ * authenticated resume request. Browser pages may connect
  * only from the allowed origins; each address holds a bounded number of
  * connections.
  */
@@ -12,18 +13,22 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Logger } from "pino";
 import { Server, type Socket } from "socket.io";
+import { ClientAddresses } from "../address.js";
 import type { Config } from "../config.js";
 import { ConnectionBudget, limitConnections } from "../connectionLimit.js";
 import { UNTIL_DONE, type BusyGate } from "../db/busy.js";
 import type { Store } from "../db/store.js";
 import { invalid, Refusal } from "../refusal.js";
+import type { RedisClient } from "../redis.js";
 import { acknowledged, mustRun } from "./acks.js";
+import { streamsAdapter } from "./adapter.js";
 import { DemoBots } from "./bots.js";
 import { DEFAULT_EVENT_RATE, SocketEventBudget, TypingCoalescer, type EventRate } from "./eventRate.js";
 import { Deadlines } from "./deadlines.js";
 import type { ExpertEvents } from "./events.js";
 import { ChatHub } from "./hub.js";
 import { BOTS_LEASE, ChatNode } from "./node.js";
+import { recoveryBuffer } from "./recoveryBuffer.js";
 import type { StatusFeed } from "../statusFeed.js";
 import type { AllowedOrigins } from "./origins.js";
 import { DEFAULT_TIMING, type ChatTiming } from "./timing.js";
@@ -45,6 +50,10 @@ export interface ChatServerOptions {
   connections?: ConnectionBudget;
   /** How many events a socket may send (tests use small budgets). */
   eventRate?: Partial<EventRate>;
+  /** Who a connection comes from (the trusted balancer's forwarded address); the peer itself when omitted. */
+  clients?: ClientAddresses;
+  /** A cluster node's Redis: delivery to sockets on every node. Without it, this process's sockets only. */
+  redis?: RedisClient;
 }
 
 type HubRequests = Pick<
@@ -79,6 +88,7 @@ type AnyEvents = Record<string, (...args: any[]) => void>;
 
 export async function startChatServer(opts: ChatServerOptions): Promise<ChatServer> {
   const { config, store, log, gate, origins } = opts;
+  const clients = opts.clients ?? new ClientAddresses([]);
   const timing: ChatTiming = { ...DEFAULT_TIMING, ...opts.timing };
   const rate: EventRate = { ...DEFAULT_EVENT_RATE, ...opts.eventRate };
   const httpServer = http.createServer({
@@ -91,11 +101,18 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     "chat",
     config.maxSocketsPerAddress,
     opts.connections ?? new ConnectionBudget(config.maxConnections, log),
+    clients,
   );
   const io = new Server<AnyEvents, AnyEvents, Record<string, never>, SocketData>(httpServer, {
     path: "/socket.io",
     cors: { origin: config.corsOrigins },
     serveClient: true,
+    // Between nodes the Redis stream keeps what a dropped socket missed; on one node our bounded buffer does.
+    ...(opts.redis
+      ? { adapter: streamsAdapter(opts.redis, timing.recoveryMs, config.chatStreamMaxLen) }
+      : config.chatRecovery
+        ? { adapter: recoveryBuffer() }
+        : {}),
     pingInterval: timing.pingIntervalMs,
     pingTimeout: timing.pingTimeoutMs,
     ...(config.chatRecovery
@@ -188,7 +205,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     }
     const expertId = socket.data.expertId;
     const guard = { budget: new SocketEventBudget(rate, log, socket.id), typingWindowMs: rate.typingWindowMs };
-    if (expertId === undefined) bindClient(hub, socket, log, gate, guard);
+    if (expertId === undefined) bindClient(hub, socket, log, gate, guard, clients.of(socket.request));
     else bindExpert(hub, socket, log, gate, guard, expertId);
   });
 
@@ -261,7 +278,7 @@ function botStepFailed(log: Logger) {
     err instanceof Refusal ? log.debug({ err }, "bot step skipped") : log.error({ err }, "bot step failed");
 }
 
-function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, guard: SocketGuard): void {
+function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, guard: SocketGuard, address: string): void {
   const typing = new TypingCoalescer(
     guard.typingWindowMs,
     acknowledged(log, gate, "isWritingMessage", (payload) => hub.clientTyping(socket.id, payload)),
@@ -269,7 +286,7 @@ function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, g
   const on = (event: string, run: (payload: unknown) => unknown) =>
     socket.on(event, guard.budget.limit(event, typing.after(acknowledged(log, gate, event, run))));
   // The app reads the join's acknowledgement as one value: true, or anything else.
-  on("joinroom", (payload) => hub.join(socket.id, socket.handshake.address, payload));
+  on("joinroom", (payload) => hub.join(socket.id, address, payload));
   socket.on("isWritingMessage", guard.budget.counted("isWritingMessage", typing.handler));
   on("startTimer", (payload) => hub.startTimer(socket.id, payload));
   socket.on(

@@ -115,6 +115,16 @@ export interface ExpertPage {
   total: number | null;
 }
 
+/** Where a row stands in its page's order: enough to read the page after it. */
+export type ExpertPageKey = Pick<ExpertCardRow, "id" | "rank" | "sort_key">;
+
+/** The rows of one page by their keys alone, read in one snapshot together with the experts' version. */
+export interface ExpertKeyPage {
+  version: number;
+  keys: ExpertPageKey[];
+  total: number | null;
+}
+
 export interface ExpertStore {
   /**
    * One page of the list, its version and (when `withTotal`) the number of
@@ -122,6 +132,10 @@ export interface ExpertStore {
    * before ended when `after` is known.
    */
   page(q: ExpertPageQuery, withTotal: boolean): Promise<ExpertPage>;
+  /** As page(), the rows' keys only (read from the order's index alone where it holds them). */
+  pageKeys(q: ExpertPageQuery, withTotal: boolean): Promise<ExpertKeyPage>;
+  /** The cards of these experts (those that exist, in no order; sort_key 0), with the version they were read at. */
+  cards(ids: readonly number[]): Promise<{ version: number; rows: ExpertCardRow[] }>;
   /** Changes with every write to the experts table, by anyone (this process, another, a shell). */
   version(): Promise<number>;
   /** Which of these experts the client has chatted with. */

@@ -44,12 +44,23 @@ export class PictureFolder {
   /**
    * The folder, made when missing. Files that were still arriving when the
    * process last stopped (a crash, a kill) can never be accepted now: they go.
+   * A folder that other nodes share (`sharedArrivalMs`) may hold their
+   * arrivals too: only those older than the longest an upload can take go.
    */
-  static async open(dir: string): Promise<PictureFolder> {
+  static async open(dir: string, { sharedArrivalMs }: { sharedArrivalMs?: number } = {}): Promise<PictureFolder> {
     const folder = new PictureFolder(path.resolve(dir));
-    await fsp.rm(folder.incoming, { recursive: true, force: true });
+    if (sharedArrivalMs === undefined) await fsp.rm(folder.incoming, { recursive: true, force: true });
     await fsp.mkdir(folder.incoming, { recursive: true });
+    if (sharedArrivalMs !== undefined) await folder.removeArrivalsOlderThan(Date.now() - sharedArrivalMs);
     return folder;
+  }
+
+  private async removeArrivalsOlderThan(moment: number): Promise<void> {
+    for (const name of await fsp.readdir(this.incoming)) {
+      const file = path.join(this.incoming, name);
+      const stat = await fsp.stat(file).catch(() => null);
+      if (stat && stat.mtimeMs < moment) await fsp.rm(file, { force: true });
+    }
   }
 
   /** A new temporary file name for a picture that is arriving. */

@@ -12,15 +12,23 @@ export interface BillingClockEvents {
   timeIsUp(): void;
   /** The paid time has a minute or less to go: said once per chat. */
   lastMinute(): void;
-  /** A time-left text has changed. */
-  changed(): void;
 }
+
+/** What the chat shows of the clock: free time left ("2:59"), paid time left ("12:05"); "" when none. */
+export interface TimeLeft {
+  readonly freeTimeLeft: string;
+  readonly paidTimeLeft: string;
+}
+
+const NO_TIME_LEFT: TimeLeft = Object.freeze({ freeTimeLeft: "", paidTimeLeft: "" });
 
 /**
  * The billing clock of one chat screen, to the second. It starts with the
  * chat's first message: the free seconds count down first, then the paid
  * seconds count up until one more than the balance buys. A screen bills one
- * chat only, so a stopped clock never starts again.
+ * chat only, so a stopped clock never starts again. Its texts change every
+ * second and have listeners of their own (the clock line), so that a tick
+ * redraws that line and not the rest of the chat.
  */
 export class BillingClock {
   /** Free seconds left; goes to -1 once, when the free time hands over. */
@@ -29,8 +37,8 @@ export class BillingClock {
   secondsCanChat = 0;
   /** Paid seconds used; what the end of the chat reports. */
   secondsChatted = 0;
-  freeTimeLeft = "";
-  paidTimeLeft = "";
+  private timeLeft = NO_TIME_LEFT;
+  private readonly listeners = new Set<() => void>();
 
   private timerStarted = false;
   private warned = false;
@@ -42,6 +50,17 @@ export class BillingClock {
     private readonly scheduler: Scheduler,
     private readonly events: BillingClockEvents,
   ) {}
+
+  // ---- for React's useSyncExternalStore
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getTimeLeft = (): TimeLeft => this.timeLeft;
 
   /** True once the first message has started the billing. */
   get started(): boolean {
@@ -118,8 +137,7 @@ export class BillingClock {
       this.freeTimer = this.cancel(this.freeTimer);
       this.startPaidTime();
     }
-    this.freeTimeLeft = timeLeftText(this.freeSecondsCanChat);
-    this.events.changed();
+    this.show({ freeTimeLeft: timeLeftText(this.freeSecondsCanChat) });
   }
 
   private paidTick(): void {
@@ -130,9 +148,13 @@ export class BillingClock {
       this.events.timeIsUp();
       return;
     }
-    this.paidTimeLeft = timeLeftText(left);
+    this.show({ paidTimeLeft: timeLeftText(left) });
     this.warnIfLastMinute(left);
-    this.events.changed();
+  }
+
+  private show(changed: Partial<TimeLeft>): void {
+    this.timeLeft = Object.freeze({ ...this.timeLeft, ...changed });
+    for (const listener of [...this.listeners]) listener();
   }
 
   private warnIfLastMinute(left: number): void {

@@ -14,7 +14,7 @@ import { ChatChannel } from "../../services/chatChannel";
 import { uploadPicture } from "../../services/uploadPicture";
 import { UserSession } from "../../services/UserSession";
 import { AwayNotices } from "./AwayNotices";
-import { BillingClock } from "./BillingClock";
+import { BillingClock, type TimeLeft } from "./BillingClock";
 import { CallDetails } from "./CallDetails";
 import { CallPlacer } from "./CallPlacer";
 import { ChannelConnection } from "./ChannelConnection";
@@ -131,7 +131,6 @@ export class ChatController {
       paidTimeStarts: () => this.connection.paidTimeStarts(expert.id),
       timeIsUp: () => this.finish("time"),
       lastMinute: () => this.lastMinute(),
-      changed: () => this.changed(),
     });
     this.pictures = new PictureSender({
       expertId: expert.id,
@@ -191,6 +190,11 @@ export class ChatController {
   };
 
   getSnapshot = (): ChatSnapshot => this.snapshot;
+
+  /** The clock's texts, which change every second, apart from the snapshot. */
+  subscribeTimeLeft = (listener: () => void): (() => void) => this.clock.subscribe(listener);
+
+  getTimeLeft = (): TimeLeft => this.clock.getTimeLeft();
 
   /** Whether leaving the screen now would end a running chat (worth asking the client first). */
   get chatRunning(): boolean {
@@ -464,8 +468,6 @@ export class ChatController {
       lastMinute: this.clock.inLastMinute && state.name === "chat",
       chatId: state.name === "chat" ? state.chatId : 0,
       lastChatId: this.lastChatId,
-      freeTimeLeft: this.clock.freeTimeLeft,
-      paidTimeLeft: this.clock.paidTimeLeft,
       newMessage: this.conversation.newMessage,
       uploading: this.pictures.uploading,
       isCalling: state.name === "calling",

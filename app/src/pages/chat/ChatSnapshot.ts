@@ -20,7 +20,7 @@ export type DetailsState =
   | { readonly status: "ready"; readonly details: ClientDetails }
   | { readonly status: "failed" };
 
-/** Everything the chat screen renders; a new object after every change. */
+/** Everything the chat screen renders but the clock's texts (`TimeLeft`); a new object after every change. */
 export interface ChatSnapshot {
   readonly currentWindow: ChatWindowName;
   readonly details: DetailsState;
@@ -40,10 +40,6 @@ export interface ChatSnapshot {
   readonly chatId: number;
   /** The last chat's number, kept after its end for the rating. */
   readonly lastChatId: number;
-  /** Free time left ("2:59"), "" when none. */
-  readonly freeTimeLeft: string;
-  /** Paid time left ("12:05"), "" when none. */
-  readonly paidTimeLeft: string;
   /** True for one second after a message was added: the list jumps to its end. */
   readonly newMessage: boolean;
   /** True while a picture is being uploaded ("uploading image..."). */

@@ -6,6 +6,7 @@ import type { ChatMessage } from "../../models/chatMessage";
 import type { PictureSource } from "../../platform/pickedPicture";
 import { IconButtonWidget } from "../../widgets/IconButtonWidget";
 import { windowStyles } from "../../widgets/windowStyles";
+import { ChatClock, type TimeLeftSource } from "./ChatClock";
 import { CONNECTION_LOST_TEXT } from "./connectionText";
 import { LAST_MINUTE_TEXT } from "./lastMinuteText";
 import { MessageItem } from "./MessageItem";
@@ -15,8 +16,8 @@ import { spacing, type } from "../../theme";
 
 interface Props {
   expertImage: string;
-  freeTimeLeft: string;
-  paidTimeLeft: string;
+  /** The clock's texts, which only the clock line follows. */
+  timeLeft: TimeLeftSource;
   messages: readonly ChatMessage[];
   /** True for a second after a message was added: the list follows it to the end. */
   newMessage: boolean;
@@ -53,7 +54,7 @@ export function ChatWindow(props: Props) {
   const shown = useRef(true);
   const [text, setText] = useState("");
   const keyOf = useEntryKeys();
-  useChatAnnouncements(messages, props.paidTimeLeft);
+  useChatAnnouncements(messages);
   // The list is drawn from the bottom up with the newest entry first, as chats
   // are: a new message then takes the place at the bottom and the bubbles
   // above it stay where they are, however long the conversation.
@@ -148,8 +149,7 @@ export function ChatWindow(props: Props) {
         <IconButtonWidget icon="photo" label="gallery" color={Colors.primary} onPress={() => sendPicture("gallery")} />
         {props.uploading && <Text style={styles.uploading}>uploading image...</Text>}
         <View style={styles.space} />
-        {props.freeTimeLeft !== "" && <Text style={styles.time}>{`Free time left ${props.freeTimeLeft} min.`}</Text>}
-        {props.paidTimeLeft !== "" && <Text style={styles.time}>{`Time left ${props.paidTimeLeft} min.`}</Text>}
+        <ChatClock source={props.timeLeft} />
       </View>
     </View>
   );
@@ -173,7 +173,6 @@ const styles = StyleSheet.create({
   toolRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: spacing.xxs, minHeight: 48 },
   uploading: { color: Colors.unavailable, fontSize: type.caption, marginLeft: spacing.xxs },
   space: { flex: 1 },
-  time: { color: Colors.heading, fontSize: type.body, marginRight: spacing.sm },
   lastMinute: { color: Colors.unavailable, fontSize: type.field, fontWeight: "bold", textAlign: "center", paddingVertical: spacing.xs },
   connection: { color: Colors.unavailable, fontSize: type.caption, textAlign: "center", paddingVertical: spacing.xxs },
   length: { color: Colors.heading, fontSize: type.counter, textAlign: "right", paddingHorizontal: spacing.lg },

@@ -1,9 +1,10 @@
 import { Image } from "expo-image";
-import { useCallback, useState } from "react";
+import { useCallback, useLayoutEffect, useState } from "react";
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type ListRenderItem } from "react-native";
 import { Colors } from "../../colors";
 import type { PagedList } from "../../hooks/usePagedList";
 import type { Expert } from "../../models/expert";
+import { dropEarlyScreen } from "../../platform/earlyScreen";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
 import { cardItemHeight, ExpertCard } from "../../widgets/ExpertCard";
 import { RecordListWidget } from "../../widgets/RecordListWidget";
@@ -57,6 +58,12 @@ export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }:
     ({ item }) => <ExpertCard expert={item} onViewProfile={onViewProfile} />,
     [onViewProfile],
   );
+  // The page's own drawing of this screen gives way once the list shows its
+  // cards or its failure, before that frame is painted.
+  const drawn = list.state !== "loading";
+  useLayoutEffect(() => {
+    if (drawn) dropEarlyScreen();
+  }, [drawn]);
   const failed = list.state === "failed";
   // A reply with no experts (a search that matches nobody) says so rather than leaving the page blank.
   const noneFound = list.state === "shown" && list.items.length === 0 && !list.hasMore;

@@ -42,6 +42,38 @@ function afterCondition(sort: SortOrder, direction: S.SortDirection, end: S.Page
   return `${sort.first} ${atLeast} ${key} AND (${sort.first} ${beyond} ${key} OR (${rest}) > (${restEnd}))`;
 }
 
+/** Shorter searches cannot use the trigram index: they have a table of their own. */
+const TRIGRAM = 3;
+
+/**
+ * A short search of more experts than this walks the sort order's index and
+ * looks each expert up (it stops at the page's end); one of fewer reads its
+ * matches and sorts them.
+ */
+const FEW_MATCHES = 2000;
+
+type SearchKind = "none" | "short-few" | "short-many" | "index";
+
+const isShort = (search: string) => search !== "" && [...search].length < TRIGRAM;
+
+/**
+ * The search's condition on the page's rows, its pattern parameter added.
+ * A short search with many matches is a subquery per row, which the planner
+ * cannot turn into a join that reads every match first.
+ */
+function searchCondition(kind: SearchKind, search: string, p: Params): string | null {
+  switch (kind) {
+    case "none":
+      return null;
+    case "index":
+      return `search_text LIKE ${p.add(containsPattern(search), "text")}`;
+    case "short-few":
+      return `id IN (SELECT expert_id FROM experts_short_search WHERE gram = ${p.add(search, "text")})`;
+    case "short-many":
+      return `(SELECT true FROM experts_short_search s WHERE s.gram = ${p.add(search, "text")} AND s.expert_id = experts.id)`;
+  }
+}
+
 /** The search as a LIKE pattern that matches its text literally anywhere (the trigram index serves it). */
 export function containsPattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -53,6 +85,7 @@ const HAS_CHATTED = "EXISTS (SELECT 1 FROM chats c WHERE c.client_id = $2 AND c.
 const Q = {
   version: statement("SELECT version::float8 AS v FROM experts_version"),
   countAll: statement("SELECT COUNT(*)::int AS n FROM experts"),
+  countShort: statement("SELECT COALESCE((SELECT n FROM experts_short_search_count WHERE gram = $1), 0) AS n"),
   countSearch: statement("SELECT COUNT(*)::int AS n FROM experts WHERE search_text LIKE $1"),
   chattedWith: statement("SELECT DISTINCT expert_id FROM chats WHERE client_id = $1 AND expert_id = ANY($2::int[])"),
   byId: statement(
@@ -60,10 +93,15 @@ const Q = {
      FROM experts WHERE id = $1`,
   ),
   fee: statement("SELECT fee_cents FROM experts WHERE id = $1"),
+  // One statement reads one snapshot: the version comes with the rows (and alone when there are none).
+  cards: statement(
+    `SELECT v.version::float8 AS v, e.${CARD_COLUMNS.split(", ").join(", e.")}, 0::float8 AS sort_key
+     FROM experts_version v LEFT JOIN experts e ON e.id = ANY($1::int[])`,
+  ),
   ratingsPage: statement(
     "SELECT stars, comment, created_at FROM ratings WHERE expert_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3",
   ),
-  ratingsCount: statement("SELECT COUNT(*)::int AS n FROM ratings WHERE expert_id = $1"),
+  ratingsCount: statement("SELECT COALESCE((SELECT n FROM owner_counts WHERE kind = 'ratings' AND owner = $1), 0) AS n"),
   live: statement("SELECT id, name, image, fee_cents, status, is_bot FROM experts WHERE id = $1"),
   login: statement("SELECT id, name, image, password_hash FROM experts WHERE lower(email) = lower($1)"),
   setStatus: statement("UPDATE experts SET status = $1 WHERE id = $2"),
@@ -83,18 +121,20 @@ export class PostgresExpertStore implements S.ExpertStore {
   constructor(private readonly pool: Pool) {}
 
   /** A page's statement (named by its shape, so prepared once per shape) and its parameters. */
-  private pageQuery(q: S.ExpertPageQuery): { stmt: Statement; values: unknown[] } {
+  private pageQuery(q: S.ExpertPageQuery, kind: SearchKind, select: "cards" | "keys"): { stmt: Statement; values: unknown[] } {
     const sort = Object.hasOwn(SORTS, q.sortBy) ? SORTS[q.sortBy as keyof typeof SORTS] : undefined;
     if (!sort) throw new Error(`unknown sort ${q.sortBy}`);
     const direction = sort.fixed ?? (q.direction === "DESC" ? "DESC" : "ASC");
     const p = new Params();
     const conditions: string[] = [];
-    if (q.search !== "") conditions.push(`search_text LIKE ${p.add(containsPattern(q.search), "text")}`);
+    const search = searchCondition(kind, q.search, p);
+    if (search !== null) conditions.push(search);
     if (q.after) conditions.push(afterCondition(sort, direction, q.after, p));
     const where = conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
     const order = `${sort.first} ${direction}, ${sort.rest.join(", ")}`;
     const window = q.after ? `LIMIT ${p.add(q.limit, "int")}` : `LIMIT ${p.add(q.limit, "int")} OFFSET ${p.add(q.offset, "int")}`;
-    const text = `SELECT ${CARD_COLUMNS}, ${sort.first} AS sort_key FROM experts ${where} ORDER BY ${order} ${window}`;
+    const columns = select === "cards" ? CARD_COLUMNS : `id, ${sort.rest.includes("rank") ? "rank" : "0 AS rank"}`;
+    const text = `SELECT ${columns}, ${sort.first} AS sort_key FROM experts ${where} ORDER BY ${order} ${window}`;
     let stmt = this.pages.get(text);
     if (!stmt) {
       stmt = statement(text);
@@ -103,11 +143,14 @@ export class PostgresExpertStore implements S.ExpertStore {
     return { stmt, values: p.values };
   }
 
+  /** The number of experts that a search matches ("" for all). */
   private async count(db: Queryable, search: string): Promise<number> {
     const row =
       search === ""
         ? await one<{ n: number }>(db, Q.countAll)
-        : await one<{ n: number }>(db, Q.countSearch, [containsPattern(search)]);
+        : isShort(search)
+          ? await one<{ n: number }>(db, Q.countShort, [search])
+          : await one<{ n: number }>(db, Q.countSearch, [containsPattern(search)]);
     return row?.n ?? 0;
   }
 
@@ -115,15 +158,39 @@ export class PostgresExpertStore implements S.ExpertStore {
     return (await one<{ v: number }>(db, Q.version))?.v ?? 0;
   }
 
-  async page(q: S.ExpertPageQuery, withTotal: boolean): Promise<S.ExpertPage> {
-    const { stmt, values } = this.pageQuery(q);
-    const read = async (db: Queryable): Promise<S.ExpertPage> => ({
-      version: await this.versionOn(db),
-      rows: await all<S.ExpertCardRow>(db, stmt, values),
-      total: withTotal ? await this.count(db, q.search) : null,
-    });
-    // One snapshot for the version, the rows and the total: a repeatable read.
-    return inTransaction(this.pool, read, SNAPSHOT);
+  /** One snapshot for the version, the rows and the total: a repeatable read. */
+  private readPage<Row>(q: S.ExpertPageQuery, withTotal: boolean, select: "cards" | "keys") {
+    return inTransaction(
+      this.pool,
+      async (db) => {
+        const version = await this.versionOn(db);
+        // A short search's number of matches is one row read, and it chooses the page's way.
+        const shortTotal = isShort(q.search) ? await this.count(db, q.search) : null;
+        const kind: SearchKind =
+          q.search === "" ? "none" : shortTotal === null ? "index" : shortTotal > FEW_MATCHES ? "short-many" : "short-few";
+        const { stmt, values } = this.pageQuery(q, kind, select);
+        const rows = await all<Row>(db, stmt, values);
+        return { version, rows, total: withTotal ? (shortTotal ?? (await this.count(db, q.search))) : null };
+      },
+      SNAPSHOT,
+    );
+  }
+
+  page(q: S.ExpertPageQuery, withTotal: boolean): Promise<S.ExpertPage> {
+    return this.readPage<S.ExpertCardRow>(q, withTotal, "cards");
+  }
+
+  async pageKeys(q: S.ExpertPageQuery, withTotal: boolean): Promise<S.ExpertKeyPage> {
+    const { version, rows, total } = await this.readPage<S.ExpertPageKey>(q, withTotal, "keys");
+    return { version, keys: rows, total };
+  }
+
+  async cards(ids: readonly number[]): Promise<{ version: number; rows: S.ExpertCardRow[] }> {
+    const read = await all<S.ExpertCardRow & { v: number }>(this.pool, Q.cards, [ids]);
+    return {
+      version: read[0]?.v ?? 0,
+      rows: read.filter((r) => r.id !== null).map(({ v: _version, ...row }) => row),
+    };
   }
 
   version(): Promise<number> {

@@ -8,7 +8,7 @@ const Q = {
      FROM chats c JOIN experts e ON e.id = c.expert_id
      WHERE c.client_id = $1 ORDER BY c.started_at DESC, c.id DESC LIMIT $2 OFFSET $3`,
   ),
-  count: statement("SELECT COUNT(*)::int AS n FROM chats WHERE client_id = $1"),
+  count: statement("SELECT COALESCE((SELECT n FROM owner_counts WHERE kind = 'chats' AND owner = $1), 0) AS n"),
   owner: statement("SELECT client_id FROM chats WHERE id = $1"),
   messages: statement("SELECT client_type, message, image FROM chat_messages WHERE chat_id = $1 ORDER BY id"),
   // The chat's row lock: a second rating of it waits, then sees the first.

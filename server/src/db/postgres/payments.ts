@@ -10,7 +10,7 @@ const Q = {
   page: statement(
     "SELECT type, amount_cents, created_at FROM payments WHERE client_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3",
   ),
-  count: statement("SELECT COUNT(*)::int AS n FROM payments WHERE client_id = $1"),
+  count: statement("SELECT COALESCE((SELECT n FROM owner_counts WHERE kind = 'payments' AND owner = $1), 0) AS n"),
   // A report of a transaction recorded (or being recorded) by another
   // transaction waits for it here, and then inserts nothing.
   insertOnce: statement(

@@ -10,6 +10,44 @@
  * from the database's clock (iso_now), whichever node writes it. The search
  * and card texts are computed by the store on write (postgres/expertText.ts).
  */
+/**
+ * The number of rows of `table` per `owner` in owner_counts (its kind is the
+ * table's name), filled from the rows there are and kept by triggers: one
+ * statement's rows are added or taken away per owner in one write each,
+ * owners in order (two writers never wait for each other's rows crosswise).
+ */
+function countedBy(table: string, owner: string): string {
+  const change = (sign: string) => `
+    INSERT INTO owner_counts (kind, owner, n)
+      SELECT '${table}', ${owner}, ${sign}COUNT(*)::int FROM changed GROUP BY ${owner} ORDER BY ${owner}
+      ON CONFLICT (kind, owner) DO UPDATE SET n = owner_counts.n + EXCLUDED.n;`;
+  return `
+  INSERT INTO owner_counts (kind, owner, n) SELECT '${table}', ${owner}, COUNT(*)::int FROM ${table} GROUP BY ${owner};
+  CREATE FUNCTION ${table}_counted_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN ${change("")} RETURN NULL; END $$;
+  CREATE FUNCTION ${table}_counted_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN ${change("-")} RETURN NULL; END $$;
+  CREATE FUNCTION ${table}_counted_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE owner_counts SET n = n - 1 WHERE kind = '${table}' AND owner = OLD.${owner};
+    INSERT INTO owner_counts (kind, owner, n) VALUES ('${table}', NEW.${owner}, 1)
+      ON CONFLICT (kind, owner) DO UPDATE SET n = owner_counts.n + 1;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION ${table}_counted_truncated() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN DELETE FROM owner_counts WHERE kind = '${table}'; RETURN NULL; END $$;
+  CREATE TRIGGER ${table}_counted_insert AFTER INSERT ON ${table}
+    REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION ${table}_counted_added();
+  CREATE TRIGGER ${table}_counted_delete AFTER DELETE ON ${table}
+    REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION ${table}_counted_removed();
+  -- Rows are updated often, their owner (almost) never: the condition is
+  -- tested without calling the function.
+  CREATE TRIGGER ${table}_counted_update AFTER UPDATE OF ${owner} ON ${table}
+    FOR EACH ROW WHEN (OLD.${owner} IS DISTINCT FROM NEW.${owner}) EXECUTE FUNCTION ${table}_counted_moved();
+  CREATE TRIGGER ${table}_counted_truncate AFTER TRUNCATE ON ${table}
+    FOR EACH STATEMENT EXECUTE FUNCTION ${table}_counted_truncated();`;
+}
+
 export const migrations: string[] = [
   `
   CREATE EXTENSION IF NOT EXISTS pg_trgm;
@@ -251,6 +289,95 @@ export const migrations: string[] = [
     node_id   text   NOT NULL,
     until_ms  bigint NOT NULL
   );
+  `,
+  // Per-client and per-expert totals from owner_counts (a client's chats and
+  // payments, an expert's ratings), kept by triggers whoever writes the rows.
+  // Searches of one or two characters, which the trigram index cannot serve,
+  // find their experts among every character and pair of characters of the
+  // search text (pairs with a blank are left out, as htmlText.ts's
+  // shortSearchGrams does: such a search has at least three characters), and
+  // their number from a count kept beside them. Characters are code points
+  // here as there.
+  `
+  CREATE TABLE owner_counts (
+    kind   text    NOT NULL,
+    owner  integer NOT NULL,
+    n      integer NOT NULL,
+    PRIMARY KEY (kind, owner)
+  );
+  ${countedBy("chats", "client_id")}
+  ${countedBy("payments", "client_id")}
+  ${countedBy("ratings", "expert_id")}
+
+  CREATE FUNCTION expert_short_grams(t text) RETURNS SETOF text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+    SELECT DISTINCT g FROM generate_series(1, length(t)) AS i,
+      LATERAL (VALUES (substr(t, i, 1)), (CASE WHEN substr(t, i + 1, 1) NOT IN ('', ' ') THEN substr(t, i, 2) END)) AS v (g)
+     WHERE substr(t, i, 1) <> ' ' AND g IS NOT NULL
+  $$;
+  CREATE TABLE experts_short_search (
+    gram       text    NOT NULL,
+    expert_id  integer NOT NULL,
+    PRIMARY KEY (gram, expert_id)
+  );
+  CREATE TABLE experts_short_search_count (
+    gram  text    PRIMARY KEY,
+    n     integer NOT NULL
+  );
+  -- The counts change once per gram and statement, grams in order.
+  CREATE FUNCTION experts_short_search_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO experts_short_search_count (gram, n)
+      SELECT gram, COUNT(*)::int FROM changed GROUP BY gram ORDER BY gram
+      ON CONFLICT (gram) DO UPDATE SET n = experts_short_search_count.n + EXCLUDED.n;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION experts_short_search_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE experts_short_search_count c SET n = c.n - r.n
+      FROM (SELECT gram, COUNT(*)::int AS n FROM changed GROUP BY gram ORDER BY gram) AS r
+     WHERE c.gram = r.gram;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER experts_short_search_added AFTER INSERT ON experts_short_search
+    REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION experts_short_search_added();
+  CREATE TRIGGER experts_short_search_removed AFTER DELETE ON experts_short_search
+    REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION experts_short_search_removed();
+  INSERT INTO experts_short_search (gram, expert_id)
+    SELECT g, e.id FROM experts e, expert_short_grams(e.search_text) AS g;
+
+  CREATE FUNCTION experts_short_search_inserted() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO experts_short_search (gram, expert_id)
+      SELECT g, c.id FROM changed c, expert_short_grams(c.search_text) AS g ORDER BY 1, 2;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION experts_short_search_deleted() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM experts_short_search s
+     USING (SELECT g, c.id FROM changed c, expert_short_grams(c.search_text) AS g) AS r (gram, expert_id)
+     WHERE s.gram = r.gram AND s.expert_id = r.expert_id;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION experts_short_search_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM experts_short_search
+     WHERE expert_id = OLD.id
+       AND gram IN (SELECT expert_short_grams(OLD.search_text) EXCEPT SELECT expert_short_grams(NEW.search_text));
+    INSERT INTO experts_short_search (gram, expert_id)
+      SELECT g, NEW.id FROM (SELECT expert_short_grams(NEW.search_text) EXCEPT SELECT expert_short_grams(OLD.search_text)) AS n (g)
+      ORDER BY 1;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION experts_short_search_truncated() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN TRUNCATE experts_short_search, experts_short_search_count; RETURN NULL; END $$;
+  CREATE TRIGGER experts_short_search_insert AFTER INSERT ON experts
+    REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION experts_short_search_inserted();
+  CREATE TRIGGER experts_short_search_delete AFTER DELETE ON experts
+    REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION experts_short_search_deleted();
+  CREATE TRIGGER experts_short_search_update AFTER UPDATE OF search_text ON experts
+    FOR EACH ROW WHEN (OLD.search_text IS DISTINCT FROM NEW.search_text) EXECUTE FUNCTION experts_short_search_changed();
+  CREATE TRIGGER experts_short_search_truncate AFTER TRUNCATE ON experts
+    FOR EACH STATEMENT EXECUTE FUNCTION experts_short_search_truncated();
   `,
   // A dead node's row stays, marked with the node that settles it, until
   // its sockets are all settled: a sweeper that dies meanwhile leaves it to

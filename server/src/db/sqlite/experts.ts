@@ -1,5 +1,7 @@
 import type {
   ExpertCardRow,
+  ExpertKeyPage,
+  ExpertPageKey,
   ExpertListRow,
   ExpertLoginRow,
   ExpertPage,
@@ -52,6 +54,16 @@ const HAS_CHATTED = "EXISTS (SELECT 1 FROM chats c WHERE c.client_id = @clientId
 const PROFILE_COLUMNS = `id, name, image, fee_cents, description, status, rating_sum, rating_count, ${HAS_CHATTED}`;
 const CARD_COLUMNS = "id, name, image, fee_cents, card_text, status, rank, rating_sum, rating_count";
 
+type CardValues = [number, string, string, number, string, ExpertStatus, number, number, number, number];
+
+/**
+ * A page's rows are read as arrays and made objects here: better-sqlite3's
+ * objects with named keys cost a third of a page's read.
+ */
+function cardRow([id, name, image, fee_cents, card_text, status, rank, rating_sum, rating_count, sort_key]: CardValues): ExpertCardRow {
+  return { id, name, image, fee_cents, card_text, status, rank, rating_sum, rating_count, sort_key };
+}
+
 /** A client who has chatted with at most this many experts has them all read at once (see chattedAmong). */
 const CHATTED_FEW = 100;
 
@@ -94,6 +106,8 @@ export class SqliteExpertStore implements ExpertStore {
   private readonly byId;
   private readonly feeById;
   private readonly pages = new Map<string, ReturnType<Db["prepare"]>>();
+  private readonly keyPages = new Map<string, ReturnType<Db["prepare"]>>();
+  private readonly cardsById;
   private readonly countAll;
   private readonly versionNow;
   private readonly chattedWith;
@@ -112,6 +126,9 @@ export class SqliteExpertStore implements ExpertStore {
   constructor(private readonly db: Db) {
     this.byId = db.prepare(`SELECT ${PROFILE_COLUMNS} FROM experts WHERE id = @id`);
     this.feeById = db.prepare("SELECT fee_cents FROM experts WHERE id = ?").pluck();
+    this.cardsById = db
+      .prepare(`SELECT ${CARD_COLUMNS}, 0 AS sort_key FROM experts WHERE id IN (SELECT value FROM json_each(?))`)
+      .raw();
     this.countAll = db.prepare("SELECT COUNT(*) FROM experts").pluck();
     this.versionNow = db.prepare("SELECT version FROM experts_version").pluck();
     this.chattedWith = db
@@ -147,41 +164,74 @@ export class SqliteExpertStore implements ExpertStore {
     }))();
   }
 
+  async pageKeys(q: ExpertPageQuery, withTotal: boolean): Promise<ExpertKeyPage> {
+    return this.db.transaction(() => ({
+      version: this.versionNow.get() as number,
+      keys: this.listKeys(q),
+      total: withTotal ? this.count(q.search) : null,
+    }))();
+  }
+
+  async cards(ids: readonly number[]): Promise<{ version: number; rows: ExpertCardRow[] }> {
+    return this.db.transaction(() => ({
+      version: this.versionNow.get() as number,
+      rows: ids.length === 0 ? [] : (this.cardsById.all(JSON.stringify(ids)) as CardValues[]).map(cardRow),
+    }))();
+  }
+
   private searchKind(search: string): SearchKind {
     if (search === "") return "none";
     if (!isShort(search)) return "index";
     return this.count(search) > FEW_MATCHES ? "short-many" : "short-few";
   }
 
-  private listPage(q: ExpertPageQuery): ExpertCardRow[] {
+  /**
+   * A page's statement, prepared once per shape: its rows' numbers from the
+   * sort's index (narrow rows), then what `select` names of those alone.
+   */
+  private pageStatement(q: ExpertPageQuery, select: "cards" | "keys"): { stmt: ReturnType<Db["prepare"]>; params: Record<string, unknown> } {
     const sort = SORTS[q.sortBy];
     if (!sort) throw new Error(`unknown sort ${q.sortBy}`);
     const direction = sort.fixed ?? (q.direction === "DESC" ? "DESC" : "ASC");
     const kind = this.searchKind(q.search);
     const from = q.after ? "after" : "offset";
     const key = `${q.sortBy}|${direction}|${kind}|${from}`;
-    let stmt = this.pages.get(key);
+    const prepared = select === "cards" ? this.pages : this.keyPages;
+    let stmt = prepared.get(key);
     if (!stmt) {
       const order = `${sort.first} ${direction}, ${sort.rest.join(", ")}`;
       const conditions = [SEARCH_CONDITION[kind], from === "after" ? afterCondition(sort, direction) : null].filter(
         (c) => c !== null,
       );
       const where = conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
-      // First the page's numbers from the sort's index (narrow rows), then
-      // the rows of those alone.
-      stmt = this.db.prepare(
-        `WITH page AS MATERIALIZED (
-           SELECT id FROM experts ${where}
-           ORDER BY ${order} LIMIT @limit ${from === "offset" ? "OFFSET @offset" : ""})
-         SELECT ${CARD_COLUMNS}, ${sort.first} AS sort_key FROM experts WHERE id IN (SELECT id FROM page)
-         ORDER BY ${order}`,
-      );
-      this.pages.set(key, stmt);
+      const window = `LIMIT @limit ${from === "offset" ? "OFFSET @offset" : ""}`;
+      stmt = this.db
+        .prepare(
+          select === "keys"
+            ? // Only Recommended breaks ties by rank: the other orders' indexes hold all that is read.
+              `SELECT id, ${sort.rest.includes("rank") ? "rank" : "0 AS rank"}, ${sort.first} AS sort_key
+               FROM experts ${where} ORDER BY ${order} ${window}`
+            : `WITH page AS MATERIALIZED (SELECT id FROM experts ${where} ORDER BY ${order} ${window})
+               SELECT ${CARD_COLUMNS}, ${sort.first} AS sort_key FROM experts WHERE id IN (SELECT id FROM page)
+               ORDER BY ${order}`,
+        )
+        .raw();
+      prepared.set(key, stmt);
     }
     const params: Record<string, unknown> = { limit: q.limit, ...searchParams(q.search) };
     if (q.after) Object.assign(params, { endKey: q.after.sortKey, endRank: q.after.rank, endId: q.after.id });
     else params.offset = q.offset;
-    return stmt.all(params) as ExpertCardRow[];
+    return { stmt, params };
+  }
+
+  private listPage(q: ExpertPageQuery): ExpertCardRow[] {
+    const { stmt, params } = this.pageStatement(q, "cards");
+    return (stmt.all(params) as CardValues[]).map(cardRow);
+  }
+
+  private listKeys(q: ExpertPageQuery): ExpertPageKey[] {
+    const { stmt, params } = this.pageStatement(q, "keys");
+    return (stmt.all(params) as [number, number, number][]).map(([id, rank, sort_key]) => ({ id, rank, sort_key }));
   }
 
   /** The number of experts that a search matches ("" for all). */

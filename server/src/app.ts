@@ -1,6 +1,5 @@
 import cors from "@fastify/cors";
 import type { IncomingMessage, Server } from "node:http";
-import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Logger } from "pino";
 import { accountRoutes } from "./api/account.js";
@@ -127,7 +126,7 @@ export async function buildApp({
   // Pages name the chat port that browsers reach: a balancer's in front of the nodes.
   const chatPort = config.publicChatPort || chat.port;
   // Before compression, which turns a page into a stream: the headers need the page's scripts.
-  addPageHeaders(app, chatPort, [path.join(config.webDir, "index.html")]);
+  addPageHeaders(app, chatPort);
   await registerCompression(app);
 
   const limits: FormLimits = {

@@ -9,8 +9,7 @@
  * styles into the page.
  */
 import { createHash } from "node:crypto";
-import fs from "node:fs";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 
@@ -41,27 +40,16 @@ function contentSecurityPolicy(request: FastifyRequest, chatPort: number, inline
   ].join("; ");
 }
 
-/**
- * `filePages` are the pages sent as files or as bytes kept compressed (the web
- * build's index.html), whose inline scripts are read here (again when the file changes); pages sent
- * as text have theirs read from the reply.
- */
-export function addPageHeaders(app: FastifyInstance, chatPort: number, filePages: string[] = []): void {
-  // Read again when a file changes (a web build made under a running backend),
-  // as the page's bytes are.
-  const read = new Map<string, { version: string; sources: string[] }>();
-  const fromFiles = (): string[] =>
-    filePages.flatMap((file) => {
-      const stat = fs.statSync(file, { throwIfNoEntry: false });
-      if (!stat) return [];
-      const version = `${stat.mtimeMs}:${stat.size}`;
-      let entry = read.get(file);
-      if (entry?.version !== version) {
-        entry = { version, sources: inlineScriptSources(fs.readFileSync(file, "utf8")) };
-        read.set(file, entry);
-      }
-      return entry.sources;
-    });
+/** The inline scripts of pages sent as bytes (kept compressed), which the reply's payload does not show. */
+const bytePageScripts = new WeakMap<FastifyReply, string[]>();
+
+/** Names the inline scripts of a page that `reply` sends as bytes. */
+export function sendsPageScripts(reply: FastifyReply, sources: string[]): void {
+  bytePageScripts.set(reply, sources);
+}
+
+/** Pages sent as text have their inline scripts read from the reply; pages sent as bytes name theirs (sendsPageScripts). */
+export function addPageHeaders(app: FastifyInstance, chatPort: number): void {
   // The pages are few and fixed: their scripts are hashed once each.
   const known = new Map<string, string[]>();
   const scriptsOf = (payload: unknown): string[] => {
@@ -76,7 +64,7 @@ export function addPageHeaders(app: FastifyInstance, chatPort: number, filePages
   };
   app.addHook("onSend", async (request, reply, payload) => {
     if (!String(reply.getHeader("content-type") ?? "").startsWith("text/html")) return payload;
-    reply.header("Content-Security-Policy", contentSecurityPolicy(request, chatPort, [...fromFiles(), ...scriptsOf(payload)]));
+    reply.header("Content-Security-Policy", contentSecurityPolicy(request, chatPort, bytePageScripts.get(reply) ?? scriptsOf(payload)));
     reply.header("X-Frame-Options", "DENY");
     if (!reply.hasHeader("Referrer-Policy")) reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
     return payload;

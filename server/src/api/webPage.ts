@@ -12,6 +12,7 @@ import fs from "node:fs";
 import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { acceptedEncoding, varyOnEncoding, type Encoding } from "./compression.js";
+import { inlineScriptSources, sendsPageScripts } from "./pageHeaders.js";
 
 /** The meta element's name; the app looks for the same. */
 export const CHAT_PORT_META = "veyora-chat-port";
@@ -20,6 +21,8 @@ interface Page {
   /** The file's modification time and size when it was read. */
   version: string;
   etag: string;
+  /** Its inline scripts' CSP sources. */
+  scripts: string[];
   bodies: Record<Encoding | "identity", Buffer>;
 }
 
@@ -42,6 +45,7 @@ export class WebPage {
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const page = this.current();
+    sendsPageScripts(reply, page.scripts);
     reply.header("Cache-Control", "no-cache").header("ETag", page.etag);
     varyOnEncoding(reply);
     reply.type("text/html; charset=utf-8");
@@ -55,9 +59,11 @@ export class WebPage {
     const stat = fs.statSync(this.file);
     const version = `${stat.mtimeMs}:${stat.size}`;
     if (this.page?.version === version) return this.page;
-    const body = Buffer.from(withChatPort(fs.readFileSync(this.file, "utf8"), this.chatPort), "utf8");
+    const html = withChatPort(fs.readFileSync(this.file, "utf8"), this.chatPort);
+    const body = Buffer.from(html, "utf8");
     this.page = {
       version,
+      scripts: inlineScriptSources(html),
       etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`,
       bodies: {
         identity: body,

@@ -13,9 +13,7 @@ import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import type { Db } from "./connection.js";
 
-const CHECKPOINT_MS = 100;
-/** Checkpoints at most in a row, each of what the last one left. */
-const CATCH_UP = 8;
+const CHECKPOINT_MS = 250;
 /** SQLite's own default, for the connection that takes over again. */
 const AUTOCHECKPOINT_PAGES = 1000;
 
@@ -27,23 +25,15 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { timeout: 0, fileMustExist: true });
-let timer;
-function turn() {
+const timer = setInterval(() => {
   try {
-    // Frames written while a checkpoint ran are copied at once by the next: the log starts over
-    // from its beginning only at a commit that finds all of it copied back.
-    for (let i = 0; i < workerData.catchUp; i++) {
-      const [done] = db.pragma("wal_checkpoint(PASSIVE)");
-      if (done.busy || done.log === done.checkpointed) break;
-    }
+    db.pragma("wal_checkpoint(PASSIVE)");
   } catch (err) {
     if (!String(err && err.code).startsWith("SQLITE_BUSY")) parentPort.postMessage({ error: String(err && err.message || err) });
   }
-  timer = setTimeout(turn, workerData.everyMs);
-}
-timer = setTimeout(turn, workerData.everyMs);
+}, workerData.everyMs);
 parentPort.once("message", () => {
-  clearTimeout(timer);
+  clearInterval(timer);
   db.close();
   parentPort.close();
 });
@@ -61,7 +51,7 @@ export class Checkpointer {
     this.worker = new Worker(WORKER_SOURCE, {
       eval: true,
       execArgv: [],
-      workerData: { driver: DRIVER, file: db.name, everyMs: CHECKPOINT_MS, catchUp: CATCH_UP },
+      workerData: { driver: DRIVER, file: db.name, everyMs: CHECKPOINT_MS },
     });
     this.worker.unref();
     db.pragma("wal_autocheckpoint = 0");

@@ -66,9 +66,9 @@ describe("commits synced off the event loop", () => {
     syncs = heldSyncs();
   });
 
-  afterEach(async () => {
+  afterEach(() => {
     syncs.restore();
-    await wal.close();
+    wal.close();
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -110,15 +110,6 @@ describe("commits synced off the event loop", () => {
     await inside;
     assert.equal(syncs.held.length, 0);
     assert.deepEqual(stored(db.name), ["inside"]);
-  });
-
-  test("the log is copied back into the file by the thread of checkpoints, not by the connection's commits", { timeout: 10_000 }, async () => {
-    syncs.restore();
-    await wal.run(insert("copied back by the thread"));
-    // The connection itself would copy a log of one commit back only at 1,000 pages.
-    assert.equal(db.pragma("wal_autocheckpoint", { simple: true }), 0);
-    const file = db.name;
-    while (!fs.readFileSync(file).includes("copied back by the thread")) await new Promise((resolve) => setTimeout(resolve, 20));
   });
 
   test("work that throws changes nothing and leaves the connection's own setting", async () => {

@@ -37,7 +37,7 @@ export async function openSqliteStore(file: string): Promise<Store> {
       inspect: new SqliteInspector(db, file),
       isBusy: isBusyError,
       async close() {
-        await walSync.close();
+        walSync.close();
         db.close();
       },
     };

@@ -10,11 +10,9 @@
  * Only the transaction itself switches: all else on the connection stays
  * FULL. A sync covers every commit written to the log before it began
  * (fsync is of the file, whichever descriptor asks): commits that come while
- * one runs share the next. The connection's checkpoints move to a thread
- * of their own (checkpointer.ts) once it makes such commits.
+ * one runs share the next.
  */
 import fs from "node:fs";
-import { Checkpointer } from "./checkpointer.js";
 import type { Db } from "./connection.js";
 
 export class WalSync {
@@ -28,7 +26,6 @@ export class WalSync {
   /** The sync under way, and the one that follows it for the commits that came meanwhile. */
   private running: Promise<void> | undefined;
   private next: Promise<void> | undefined;
-  private checkpointer: Checkpointer | undefined;
 
   constructor(private readonly db: Db) {
     this.normal = db.prepare("PRAGMA synchronous = NORMAL");
@@ -41,9 +38,6 @@ export class WalSync {
   async run<T>(work: () => T): Promise<T> {
     // Inside a transaction of its caller, the caller's commit syncs.
     if (!this.logged || this.db.inTransaction) return this.db.transaction(work)();
-    this.checkpointer ??= new Checkpointer(this.db, (err) =>
-      process.emitWarning(`SQLite checkpoints are back on the event loop: ${err.message}`),
-    );
     const before = this.changes.get();
     this.normal.run();
     let result: T;
@@ -57,10 +51,8 @@ export class WalSync {
     return result;
   }
 
-  /** Stops the checkpoints' thread and lets go of the log file (the connection is closing). */
-  async close(): Promise<void> {
-    await this.checkpointer?.close();
-    this.checkpointer = undefined;
+  /** Lets go of the log file (the connection is closing). */
+  close(): void {
     if (this.fd !== undefined) fs.closeSync(this.fd);
     this.fd = undefined;
   }

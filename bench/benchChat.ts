@@ -212,7 +212,11 @@ export class BenchChat {
   async sendWhileAway(): Promise<boolean> {
     const text = `toClient ${++this.sequence}`;
     this.inFlight.toClient.set(text, { sentAt: performance.now(), counted: true });
-    const reply = await this.expert.socket.timeout(STEP_TIMEOUT_MS).emitWithAck("expertMessage", { chatId: this.chatId, message: text });
+    // A chat whose sockets dropped in an earlier phase takes nothing: counted, not a failure of the run.
+    const reply = await this.expert.socket
+      .timeout(STEP_TIMEOUT_MS)
+      .emitWithAck("expertMessage", { chatId: this.chatId, message: text })
+      .catch(() => undefined);
     return reply?.ok === true;
   }
 

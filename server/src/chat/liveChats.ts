@@ -10,7 +10,7 @@
 import type { Logger } from "pino";
 import { billedSeconds, costCents, measuredPaidSeconds, timeUpAt, type ChatClock } from "../billing.js";
 import type { ChatStateStore, LiveChatRow, RingingRow } from "../db/chatState.js";
-import { nowIso } from "../db/clock.js";
+import { nowIso, nowMs } from "../db/clock.js";
 import type { BillResult, ChatRow, ChatStore, EndedBy, PaidSecondsOf } from "../db/store.js";
 import { centsText } from "../format.js";
 import { invalid } from "../refusal.js";
@@ -259,7 +259,7 @@ export class LiveChats {
       if (!now || now.ended_at !== null || now.seconds_can_chat === null) return;
       const due = timeUpAt(clockOf(now), now.seconds_can_chat);
       if (due === null) return;
-      const wait = due + this.opts.timing.timeUpGraceMs - Date.now();
+      const wait = due + this.opts.timing.timeUpGraceMs - nowMs();
       if (wait > 0) return this.opts.deadlines.set("time-up", chatId, wait, { chatId });
       this.opts.log.info({ chatId }, "chat time used up: ended by the server");
       await this.endFromExpertSide(now, "server");

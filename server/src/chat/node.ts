@@ -5,11 +5,15 @@
  * that stopped: whichever node takes a dead one settles its sockets, once.
  * The demo bots are played by one node at a time: the one holding their
  * lease, renewed with the heartbeat; another takes it over once it is stale.
+ * Every moment is on the database's clock, measured before each beat
+ * (db/clock.ts): the nodes judge each other's beats and leases by one clock
+ * whatever their own say.
  */
 import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
 import { UNTIL_DONE, type BusyGate } from "../db/busy.js";
 import type { ChatStateStore } from "../db/chatState.js";
+import { measureDatabaseClock, nowMs } from "../db/clock.js";
 
 export interface ChatNodeOptions {
   store: ChatStateStore;
@@ -55,8 +59,9 @@ export class ChatNode {
 
   /** Records the first beat; true when no other node is alive (a lone process, or the first of a cluster). */
   async join(): Promise<boolean> {
-    await this.opts.gate.run(() => this.opts.store.beat(this.id, Date.now()), UNTIL_DONE);
-    return !(await this.opts.store.othersAlive(this.id, Date.now() - this.opts.staleMs));
+    await this.opts.gate.run(() => measureDatabaseClock(() => this.opts.store.databaseNowMs()), UNTIL_DONE);
+    await this.opts.gate.run(() => this.opts.store.beat(this.id, nowMs()), UNTIL_DONE);
+    return !(await this.opts.store.othersAlive(this.id, nowMs() - this.opts.staleMs));
   }
 
   /**
@@ -65,7 +70,7 @@ export class ChatNode {
    * the sweep of a beat leaves it to the next beat.
    */
   async sweepDead(allOthers = false, atStart = true): Promise<void> {
-    const claim = () => this.opts.store.claimDeadNode(this.id, Date.now() - this.opts.staleMs, allOthers);
+    const claim = () => this.opts.store.claimDeadNode(this.id, nowMs() - this.opts.staleMs, allOthers);
     for (;;) {
       const node = atStart ? await this.opts.gate.run(claim, UNTIL_DONE) : await claim();
       if (!node || this.closed) return;
@@ -106,14 +111,14 @@ export class ChatNode {
   }
 
   private async renew(name: string, onHeld: () => Promise<void>): Promise<void> {
-    const now = Date.now();
+    const now = nowMs();
     const untilMs = now + this.opts.staleMs;
     let holds: boolean;
     try {
       holds = await this.opts.store.holdLease(name, this.id, now, untilMs);
     } catch (err) {
       // Past the moment it was renewed up to, another node may have taken it.
-      if (Date.now() >= (this.held.get(name)?.untilMs ?? Number.POSITIVE_INFINITY)) this.lose(name);
+      if (nowMs() >= (this.held.get(name)?.untilMs ?? Number.POSITIVE_INFINITY)) this.lose(name);
       throw err;
     }
     const held = this.held.get(name);
@@ -136,7 +141,8 @@ export class ChatNode {
 
   private async beat(): Promise<void> {
     try {
-      await this.opts.store.beat(this.id, Date.now());
+      await measureDatabaseClock(() => this.opts.store.databaseNowMs());
+      await this.opts.store.beat(this.id, nowMs());
     } catch (err) {
       this.opts.onError(err, "node beat");
     }

@@ -94,11 +94,13 @@ export class Deadlines {
     return this.sweeping;
   }
 
-  close(): void {
+  /** Stops for good; resolves once the sweep under way (its claim, its work) is done with the store. */
+  close(): Promise<void> {
     this.closed = true;
     if (this.interval !== undefined) clearInterval(this.interval);
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
+    return this.sweeping ?? Promise.resolve();
   }
 
   private async sweepOnce(): Promise<void> {

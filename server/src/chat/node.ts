@@ -50,7 +50,9 @@ export class ChatNode {
   readonly id = randomUUID();
   private timer: NodeJS.Timeout | undefined;
   private beating: Promise<void> | undefined;
-  private readonly leases = new Map<string, () => void>();
+  private readonly leases = new Map<string, () => Promise<void>>();
+  /** Renewals under way: a node that closes waits for them. */
+  private readonly renewing = new Set<Promise<void>>();
   /** The leases this node holds now. */
   private readonly held = new Map<string, Held>();
   private closed = false;
@@ -85,7 +87,7 @@ export class ChatNode {
    * (whileLeaseHeld).
    */
   async lease(name: string, onHeld: () => Promise<void>): Promise<void> {
-    this.leases.set(name, () => void this.renew(name, onHeld).catch((err: unknown) => this.opts.onError(err, `lease ${name}`)));
+    this.leases.set(name, () => this.renew(name, onHeld).catch((err: unknown) => this.opts.onError(err, `lease ${name}`)));
     await this.renew(name, onHeld);
   }
 
@@ -102,6 +104,7 @@ export class ChatNode {
     if (this.timer !== undefined) clearInterval(this.timer);
     await this.beating;
     await this.sweeping;
+    await Promise.all(this.renewing);
     try {
       for (const name of this.leases.keys()) await this.opts.store.releaseLease(name, this.id);
       await this.opts.store.retireNode(this.id);
@@ -147,7 +150,11 @@ export class ChatNode {
       this.opts.onError(err, "node beat");
     }
     // A beat that failed still renews: a lease that cannot be renewed in time goes.
-    for (const renew of this.leases.values()) renew();
+    // A renewal that takes a lease starts its holder's work: the beats go on meanwhile.
+    for (const renew of this.leases.values()) {
+      const renewal = renew().finally(() => this.renewing.delete(renewal));
+      this.renewing.add(renewal);
+    }
     // Settling a dead node may take a while: this node's own beats go on meanwhile.
     this.sweeping ??= this.sweepDead(false, false)
       .catch((err: unknown) => this.opts.onError(err, "dead node sweep"))

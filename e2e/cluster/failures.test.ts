@@ -87,3 +87,43 @@ describe("a node whose wall clock is off", () => {
     }
   });
 });
+
+describe("Redis gone for a few seconds", () => {
+  test("the nodes live on, each delivers to its own sockets, and delivery between them comes back with Redis", async () => {
+    const e = await onlineExpert(cluster.a, { feeCents: FEE_CENTS });
+    const c = await returningClient(cluster.b, e.id, 1000);
+    const chatId = await openChat(cluster.b, c, e);
+    assert.ok(await reaches(e, c, chatId, "before", 5000));
+    const near = await onlineExpert(cluster.b, { feeCents: FEE_CENTS });
+    const nc = await returningClient(cluster.b, near.id, 1000);
+    const nearChat = await openChat(cluster.b, nc, near);
+    const register = (on: NodeView, name: string) =>
+      post(on.httpUrl, "/api/app/client_register", { name, email: `${name}-${process.pid}@example.test`, password: "secret-pass" });
+
+    const port = redis.port;
+    await redis.stop();
+    try {
+      // Nothing that the node keeps in itself or in the database waits for Redis.
+      assert.ok(await reaches(near, nc, nearChat, "same node", 5000), "a socket on the same node is still reached");
+      assert.equal((await ask(e.socket, "expertMessage", { chatId, message: "while Redis is away" })).ok, true);
+      const sent = await post(cluster.b.httpUrl, "/api/app/client_sendmessage", callBody(c, e.id, { message: "away too", clientType: "client", chatId: String(chatId) }));
+      assert.equal(sent.status, 200);
+      // A form whose limits are counted in Redis: refused for a moment, as by a busy server.
+      const refused = await register(cluster.a, "during");
+      assert.deepEqual([refused.status, refused.json], [503, { error: "unavailable, try again" }]);
+    } finally {
+      redis = await startRedis({ port });
+    }
+
+    await until(() => reaches(e, c, chatId, "back", 500), 15_000);
+    const relayed = nextEvent<unknown>(e.socket, "clientMessage");
+    const sent = await post(cluster.b.httpUrl, "/api/app/client_sendmessage", callBody(c, e.id, { message: "and back", clientType: "client", chatId: String(chatId) }));
+    assert.equal(sent.status, 200);
+    assert.deepEqual(await relayed, { chatId, message: "and back" });
+    assert.equal((await register(cluster.a, "after")).status, 200);
+    // Nothing of the chat was lost: what was written meanwhile is stored, and it goes on.
+    const stored = (await cluster.store.inspect.rows("chat_messages", { chat_id: chatId })).map((m) => m.message);
+    for (const words of ["while Redis is away", "away too"]) assert.ok(stored.includes(words), `"${words}" is stored`);
+    assert.equal((await chatRow(cluster.b, chatId)).ended_at, null);
+  });
+});

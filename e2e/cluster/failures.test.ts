@@ -19,16 +19,23 @@ import {
   type Expert,
 } from "../../server/test/chat-support.ts";
 import { addChat, post } from "../../server/test/helpers.ts";
+import { Redis } from "ioredis";
+import { io, type Socket } from "socket.io-client";
 import { startRedis } from "../../scripts/redis.mjs";
 import { startTestCluster, type NodeView, type TestCluster } from "./support.ts";
 
 const SKEWED_CLOCK = pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), "skewedClock.mjs")).href;
 
+/** Short, so that a test can fill it; Redis trims it approximately, a block of entries at a time. */
+const STREAM_MAX_LEN = 200;
+/** Entries in one of Redis's blocks of a stream (its stream-node-max-entries): what a trim may leave over. */
+const STREAM_BLOCK = 100;
+
 let redis: Awaited<ReturnType<typeof startRedis>>;
 let cluster: TestCluster;
 before(async () => {
   redis = await startRedis();
-  cluster = await startTestCluster({}, undefined, redis);
+  cluster = await startTestCluster({ CHAT_STREAM_MAX_LEN: String(STREAM_MAX_LEN) }, undefined, redis);
 });
 after(async () => {
   disconnectAll();
@@ -125,5 +132,98 @@ describe("Redis gone for a few seconds", () => {
     const stored = (await cluster.store.inspect.rows("chat_messages", { chat_id: chatId })).map((m) => m.message);
     for (const words of ["while Redis is away", "away too"]) assert.ok(stored.includes(words), `"${words}" is stored`);
     assert.equal((await chatRow(cluster.b, chatId)).ended_at, null);
+  });
+});
+
+/** A client socket that does not reconnect by itself, so that the test says where and as what it comes back. */
+function manualSocket(url: string): Socket {
+  return io(url, { transports: ["websocket"], reconnection: false, autoConnect: false });
+}
+
+type Recoverable = Socket & { _pid?: string; _lastOffset?: string };
+
+/** A returning client in a chat with `e` whose socket (on `on`) has an offset to recover from. */
+async function recoverableChat(on: NodeView, e: Expert): Promise<{ c: Client; chatId: number; socket: Recoverable }> {
+  const socket: Recoverable = manualSocket(on.chatUrl);
+  const connected = nextEvent(socket, "connect");
+  socket.connect();
+  await connected;
+  const base = await returningClient(on, e.id, 1000);
+  base.socket.disconnect();
+  const c: Client = { ...base, socket, events: [] };
+  await until(() => socket._lastOffset !== undefined, 5000);
+  return { c, chatId: await openChat(on, c, e), socket };
+}
+
+/** Drops the socket's connection as a lost network would (its session is kept for recovery). */
+async function drop(socket: Socket): Promise<void> {
+  const dropped = nextEvent(socket, "disconnect");
+  socket.io.engine.close();
+  await dropped;
+}
+
+/** The socket comes back on `on` with the session and offset it had; `missed` is the first message it is given. */
+async function comeBack(on: NodeView, old: Recoverable): Promise<{ socket: Socket; missed: Promise<string> }> {
+  const socket: Recoverable = manualSocket(on.chatUrl);
+  Object.assign(socket, { _pid: old._pid, _lastOffset: old._lastOffset });
+  const missed = nextEvent<string>(socket, "showMessage", 5000);
+  missed.catch(() => {});
+  const back = nextEvent(socket, "connect");
+  socket.connect();
+  await back;
+  return { socket, missed };
+}
+
+describe("the stream between nodes", () => {
+  test("is trimmed to CHAT_STREAM_MAX_LEN; a socket whose offset is still in it recovers, one whose offset was trimmed starts afresh", async () => {
+    const early = await onlineExpert(cluster.a, { feeCents: FEE_CENTS });
+    const late = await onlineExpert(cluster.a, { feeCents: FEE_CENTS });
+    const old = await recoverableChat(cluster.b, early);
+    const recent = await recoverableChat(cluster.b, late);
+    await drop(old.socket);
+
+    // More entries than the stream keeps: the client's messages, each relayed to its expert.
+    const burst = STREAM_MAX_LEN + 2 * STREAM_BLOCK;
+    let relayed = 0;
+    const allRelayed = new Promise<void>((resolve) =>
+      late.socket.on("clientMessage", () => {
+        if (++relayed === burst) resolve();
+      }),
+    );
+    for (let i = 0; i < burst; i += 20) {
+      await Promise.all(
+        Array.from({ length: Math.min(20, burst - i) }, (_, k) =>
+          post(cluster.b.httpUrl, "/api/app/client_sendmessage", callBody(recent.c, late.id, { message: `m${i + k}`, clientType: "client", chatId: String(recent.chatId) })),
+        ),
+      );
+    }
+    await allRelayed;
+    const reader = new Redis(redis.url);
+    try {
+      const length = await reader.xlen("veyora:chat");
+      assert.ok(length >= STREAM_MAX_LEN && length <= STREAM_MAX_LEN + STREAM_BLOCK, `the stream holds ${length} entries`);
+    } finally {
+      reader.disconnect();
+    }
+
+    // The recent socket's offset moves past the burst with what it receives.
+    assert.ok(await reaches(late, recent.c, recent.chatId, "after the burst", 5000));
+    await drop(recent.socket);
+    assert.equal((await ask(late.socket, "expertMessage", { chatId: recent.chatId, message: "while you were away" })).ok, true);
+    const recovered = await comeBack(cluster.a, recent.socket);
+    try {
+      assert.equal(recovered.socket.recovered, true);
+      assert.equal(await recovered.missed, JSON.stringify({ message: "while you were away", clientType: "expert" }));
+    } finally {
+      recovered.socket.disconnect();
+    }
+    const trimmed = await comeBack(cluster.a, old.socket);
+    try {
+      assert.equal(trimmed.socket.recovered, false);
+    } finally {
+      trimmed.socket.disconnect();
+      old.socket.disconnect();
+      recent.socket.disconnect();
+    }
   });
 });

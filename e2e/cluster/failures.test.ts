@@ -140,18 +140,19 @@ function manualSocket(url: string): Socket {
   return io(url, { transports: ["websocket"], reconnection: false, autoConnect: false });
 }
 
-type Recoverable = Socket & { _pid?: string; _lastOffset?: string };
+/** What socket.io-client keeps to recover a session: its id and the offset of the last event it got. */
+const session = (socket: Socket) => socket as unknown as { _pid?: string; _lastOffset?: string };
 
 /** A returning client in a chat with `e` whose socket (on `on`) has an offset to recover from. */
-async function recoverableChat(on: NodeView, e: Expert): Promise<{ c: Client; chatId: number; socket: Recoverable }> {
-  const socket: Recoverable = manualSocket(on.chatUrl);
+async function recoverableChat(on: NodeView, e: Expert): Promise<{ c: Client; chatId: number; socket: Socket }> {
+  const socket = manualSocket(on.chatUrl);
   const connected = nextEvent(socket, "connect");
   socket.connect();
   await connected;
   const base = await returningClient(on, e.id, 1000);
   base.socket.disconnect();
   const c: Client = { ...base, socket, events: [] };
-  await until(() => socket._lastOffset !== undefined, 5000);
+  await until(() => session(socket)._lastOffset !== undefined, 5000);
   return { c, chatId: await openChat(on, c, e), socket };
 }
 
@@ -163,9 +164,9 @@ async function drop(socket: Socket): Promise<void> {
 }
 
 /** The socket comes back on `on` with the session and offset it had; `missed` is the first message it is given. */
-async function comeBack(on: NodeView, old: Recoverable): Promise<{ socket: Socket; missed: Promise<string> }> {
-  const socket: Recoverable = manualSocket(on.chatUrl);
-  Object.assign(socket, { _pid: old._pid, _lastOffset: old._lastOffset });
+async function comeBack(on: NodeView, old: Socket): Promise<{ socket: Socket; missed: Promise<string> }> {
+  const socket = manualSocket(on.chatUrl);
+  Object.assign(socket, { _pid: session(old)._pid, _lastOffset: session(old)._lastOffset });
   const missed = nextEvent<string>(socket, "showMessage", 5000);
   missed.catch(() => {});
   const back = nextEvent(socket, "connect");

@@ -90,7 +90,6 @@ export class BusyGate {
     if (this.running === 0) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, maxMs);
-      timer.unref();
       this.whenIdle.push(() => {
         clearTimeout(timer);
         resolve();

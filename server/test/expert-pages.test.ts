@@ -23,6 +23,8 @@ const VIEWS: Record<string, string>[] = [
   { sortBy: "fee", sortDirection: "DESC" },
   { sortBy: "rating", sortDirection: "ASC" },
   { searchTerms: "reader" },
+  // A client who asks: the read of the marks tells whether the kept page still holds.
+  { client_id: "424242", sortBy: "fee", sortDirection: "ASC" },
 ];
 
 describe("kept list pages and changes of experts", () => {

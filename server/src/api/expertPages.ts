@@ -2,7 +2,9 @@
  * The expert list's pages, kept as reply bytes while their experts read the same.
  *
  * A page depends on the experts table alone, except for "has_chatted",
- * which depends on who asks: one small query on the page's experts tells.
+ * which depends on who asks: one small query on the page's experts tells,
+ * and brings the experts' version with it, so that a kept page found
+ * current costs a client who asks that one read.
  * The page is kept as the parts of its JSON around each "has_chatted"
  * value, so that a client who has chatted with some of its experts gets
  * those parts joined with their marks; that variant's bytes (and their
@@ -110,8 +112,7 @@ export class ExpertPages {
 
   /** The reply to a list request, compressed in `accepted` when the request takes an encoding of ours. */
   async reply(request: PageRequest, accepted: Encoding | null): Promise<PageReply> {
-    const page = await this.page(request);
-    const chatted = request.clientId === 0 ? NOBODY : await this.experts.chattedAmong(request.clientId, page.ids);
+    const { page, chatted } = await this.marked(request);
     const bytes = chatted.size === 0 ? page.shared : this.variant(page, chatted);
     if (accepted === null) return { body: bytes.plain, encoding: null };
     let body = bytes.compressed[accepted];
@@ -120,6 +121,23 @@ export class ExpertPages {
       this.grow(page, body.length);
     }
     return { body, encoding: accepted };
+  }
+
+  /** The page, and the experts on it whom the asking client has chatted with. */
+  private async marked(request: PageRequest): Promise<{ page: KeptPage; chatted: ReadonlySet<number> }> {
+    if (request.clientId === 0) return { page: await this.page(request), chatted: NOBODY };
+    // The marks come with the version: a kept page still at it needs no other read.
+    const key = pageKey(request, request.page);
+    const kept = this.kept.get(key);
+    if (kept) {
+      const marks = await this.experts.chattedAmong(request.clientId, kept.ids);
+      if (marks.version === kept.checkedAt) {
+        if (this.kept.get(key) === kept) this.touch(key, kept);
+        return { page: kept, chatted: marks.chatted };
+      }
+    }
+    const page = await this.page(request);
+    return { page, chatted: (await this.experts.chattedAmong(request.clientId, page.ids)).chatted };
   }
 
   /** The page with these experts marked, joined from its parts the first time. */

@@ -48,6 +48,9 @@ function afterCondition(sort: SortOrder, direction: S.SortDirection, end: S.Page
   return `${sort.first} ${atLeast} ${key} AND (${sort.first} ${beyond} ${key} OR (${rest}) > (${restEnd}))`;
 }
 
+/** A client who has chatted with at most this many experts has them all read at once (see chattedInBatch). */
+const CHATTED_FEW = 100;
+
 /** Shorter searches cannot use the trigram index: they have a table of their own. */
 const TRIGRAM = 3;
 
@@ -91,8 +94,12 @@ const HAS_CHATTED = "EXISTS (SELECT 1 FROM chats c WHERE c.client_id = $2 AND c.
 const Q = {
   version: statement("SELECT version::float8 AS v FROM experts_version"),
   countShort: statement("SELECT COALESCE((SELECT n FROM experts_short_search_count WHERE gram = $1), 0) AS n"),
-  chattedWith: statement(
-    "SELECT DISTINCT client_id, expert_id FROM chats WHERE client_id = ANY($1::int[]) AND expert_id = ANY($2::int[])",
+  chattedWith: statement("SELECT DISTINCT expert_id FROM chats WHERE client_id = $1 AND expert_id = ANY($2::int[])"),
+  // Each client's experts, up to a number (a row with no expert for a client without chats), and the version.
+  chattedFew: statement(
+    `SELECT v.version::float8 AS v, q.client_id, c.expert_id
+     FROM experts_version v CROSS JOIN unnest($1::int[]) AS q (client_id)
+     LEFT JOIN LATERAL (SELECT DISTINCT expert_id FROM chats WHERE chats.client_id = q.client_id LIMIT $2) c ON true`,
   ),
   byId: statement(
     `SELECT id, name, image, fee_cents, description, status, rating_sum, rating_count, ${HAS_CHATTED}
@@ -128,7 +135,7 @@ export class PostgresExpertStore implements S.ExpertStore {
     const version = (await one<{ v: number }>(this.pool, Q.version))?.v ?? 0;
     return queries.map(() => version);
   });
-  private readonly chatted = new Batches<ChattedQuery, Set<number>>((queries) => this.chattedInBatch(queries));
+  private readonly chatted = new Batches<ChattedQuery, S.ChattedAmong>((queries) => this.chattedInBatch(queries));
 
   constructor(private readonly pool: Pool) {}
 
@@ -230,26 +237,29 @@ export class PostgresExpertStore implements S.ExpertStore {
     return this.versions.ask();
   }
 
-  async chattedAmong(clientId: number, expertIds: readonly number[]): Promise<Set<number>> {
-    if (expertIds.length === 0) return new Set();
+  chattedAmong(clientId: number, expertIds: readonly number[]): Promise<S.ChattedAmong> {
     return this.chatted.ask({ clientId, expertIds });
   }
 
-  /** Which experts each client has chatted with, among the experts that client asks about. */
-  private async chattedInBatch(queries: ChattedQuery[]): Promise<Set<number>[]> {
+  /**
+   * Which experts each client has chatted with, among those that client
+   * asks about, and the version: one statement for the batch, and one more
+   * for each client who has chatted with many experts.
+   */
+  private async chattedInBatch(queries: ChattedQuery[]): Promise<S.ChattedAmong[]> {
     const clients = [...new Set(queries.map((q) => q.clientId))];
-    const experts = [...new Set(queries.flatMap((q) => q.expertIds))];
-    const rows = await all<{ client_id: number; expert_id: number }>(this.pool, Q.chattedWith, [clients, experts]);
-    const byClient = new Map<number, Set<number>>();
-    for (const r of rows) {
-      let set = byClient.get(r.client_id);
-      if (!set) byClient.set(r.client_id, (set = new Set()));
-      set.add(r.expert_id);
-    }
-    return queries.map(({ clientId, expertIds }) => {
-      const all = byClient.get(clientId);
-      return new Set(all ? expertIds.filter((id) => all.has(id)) : []);
-    });
+    const rows = await all<{ v: number; client_id: number; expert_id: number | null }>(this.pool, Q.chattedFew, [clients, CHATTED_FEW + 1]);
+    const version = rows[0]?.v ?? 0;
+    const few = new Map<number, number[]>(clients.map((id) => [id, []]));
+    for (const r of rows) if (r.expert_id !== null) few.get(r.client_id)!.push(r.expert_id);
+    return Promise.all(
+      queries.map(async ({ clientId, expertIds }) => {
+        const theirs = few.get(clientId)!;
+        if (theirs.length <= CHATTED_FEW) return { version, chatted: new Set(theirs.filter((id) => expertIds.includes(id))) };
+        const among = await all<{ expert_id: number }>(this.pool, Q.chattedWith, [clientId, expertIds]);
+        return { version, chatted: new Set(among.map((r) => r.expert_id)) };
+      }),
+    );
   }
 
   get(id: number, clientId: number): Promise<S.ExpertListRow | undefined> {

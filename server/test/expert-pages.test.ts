@@ -334,6 +334,29 @@ describe("the cards kept between pages", () => {
   });
 });
 
+describe("a search's total", () => {
+  it("is counted again after a write on a page read with neither it nor the page before kept", async () => {
+    const b = await startTestBackend();
+    try {
+      for (const name of ["Reader a", "Reader b", "Reader c"]) await addExpert(b.store, { name });
+      const pages = new ExpertPages(b.store.experts);
+      const total = async (page: number) => {
+        const reply = await pages.reply({ clientId: 0, search: "reader", sortBy: "fee", direction: "ASC", page, perPage: 1 }, null);
+        return JSON.parse(String(reply.body)).total_count as number;
+      };
+      assert.equal(await total(1), 3);
+      assert.equal(await total(2), 3, "the total counted for page 1, at the same version");
+      await addExpert(b.store, { name: "Reader d" });
+      assert.equal(await total(3), 4);
+      await b.store.inspect.update("experts", { name: "Writer" }, { id: 1 });
+      assert.equal(await total(4), 3, "past the end");
+      assert.equal(await total(1), 3);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe("the kept pages' bound", () => {
   it("keeps a page asked for twice, at most its bound of them, the least recently asked for going first", async () => {
     const b = await startTestBackend();

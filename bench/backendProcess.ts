@@ -27,9 +27,7 @@ export interface BackendProcess {
 export async function startBackendProcess(settings: Record<string, string>): Promise<BackendProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-bench-"));
   const database = path.join(dir, "bench.db");
-  const { command, args, cwd } = backendCommand();
-  const child = spawnChild(command, args, {
-    cwd,
+  const { command, args, cwd, env } = backendCommand({
     env: {
       ...process.env,
       HOST: "127.0.0.1",
@@ -42,8 +40,8 @@ export async function startBackendProcess(settings: Record<string, string>): Pro
       LOG_LEVEL: "warn",
       ...settings,
     },
-    stdio: ["ignore", "pipe", "inherit"],
   });
+  const child = spawnChild(command, args, { cwd, env, stdio: ["ignore", "pipe", "inherit"] });
   // However it ends, its database goes with it.
   child.once("exit", () => fs.rmSync(dir, { recursive: true, force: true }));
   let stopping = false;

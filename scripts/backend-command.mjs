@@ -8,8 +8,24 @@ import { packageBin } from "./package-bin.mjs";
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "server");
 
-/** The backend's command line and folder; its settings come from the environment. */
-export function backendCommand({ watch = false } = {}) {
+/**
+ * glibc's allocator settings the backend runs with unless the environment
+ * sets them. Each password hashing takes a 16 MiB block (scrypt's memory);
+ * by default glibc hands the first back to the system and then raises its
+ * threshold, so that every later block stays in the hashing thread's own
+ * arena for good: some 25 MB kept per thread once logins have come in. With
+ * large blocks always mapped (given back when freed) and at most two arenas
+ * that every thread shares, the process stays at its working size. glibc
+ * reads them at start only, so they go into the backend's environment, not
+ * into its code.
+ */
+export const MALLOC_SETTINGS = {
+  MALLOC_MMAP_THRESHOLD_: String(4 * 1024 * 1024),
+  MALLOC_ARENA_MAX: "2",
+};
+
+/** The backend's command line, folder and environment (`env` with the allocator settings it lacks). */
+export function backendCommand({ watch = false, env = process.env } = {}) {
   const args = watch ? [packageBin(serverDir, "tsx"), "watch", "src/main.ts"] : ["--import", "tsx", "src/main.ts"];
-  return { command: process.execPath, args, cwd: serverDir };
+  return { command: process.execPath, args, cwd: serverDir, env: { ...MALLOC_SETTINGS, ...env } };
 }

@@ -81,7 +81,7 @@ export async function startCluster({
       ...env,
       CORS_ORIGINS: [...origins, ...(env.CORS_ORIGINS ?? process.env.CORS_ORIGINS ?? "").split(",").filter(Boolean)].join(","),
     };
-    const { command, args, cwd } = backendCommand();
+    const { command, args, cwd, env: backendEnv } = backendCommand({ env: nodeEnv });
     const nodes = [];
     for (let i = 1; i <= count; i++) {
       const node = {
@@ -100,7 +100,7 @@ export async function startCluster({
           this.process = spawnChild(command, args, {
             cwd,
             stdio: ["ignore", stdio, stdio],
-            env: { ...nodeEnv, ...extraEnv, PORT: String(this.httpPort), CHAT_PORT: String(this.chatPort) },
+            env: { ...backendEnv, ...extraEnv, PORT: String(this.httpPort), CHAT_PORT: String(this.chatPort) },
           });
           await waitUntilServing(this);
         },

@@ -15,7 +15,7 @@ ensureInstalled();
 const port = process.env.PORT ?? "8000";
 const backend = backendCommand({ watch: true });
 exitWithChildren([
-  spawnChild(backend.command, backend.args, { cwd: backend.cwd, stdio: "inherit" }),
+  spawnChild(backend.command, backend.args, { cwd: backend.cwd, stdio: "inherit", env: backend.env }),
   spawnChild(process.execPath, [packageBin(appDir, "expo"), "start", "--web"], {
     cwd: appDir,
     stdio: "inherit",

@@ -23,6 +23,6 @@ if (args.includes("--postgres")) {
   }
 }
 
-const { command, args: backendArgs, cwd } = backendCommand();
-const server = spawnChild(command, backendArgs, { cwd, stdio: "inherit", env });
+const backend = backendCommand({ env });
+const server = spawnChild(backend.command, backend.args, { cwd: backend.cwd, stdio: "inherit", env: backend.env });
 exitWithChildren([server]);

@@ -10,10 +10,6 @@ ensureInstalled();
 const { buildWeb, withSandboxStore } = await import("./build-web.mjs");
 const webDir = buildWeb({ env: withSandboxStore() });
 
-const { command, args, cwd } = backendCommand();
-const server = spawnChild(command, args, {
-  cwd,
-  stdio: "inherit",
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? webDir },
-});
+const { command, args, cwd, env } = backendCommand({ env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? webDir } });
+const server = spawnChild(command, args, { cwd, stdio: "inherit", env });
 exitWithChildren([server]);

@@ -1,5 +1,6 @@
-// `npm start`, `npm run dev`, `npm run server` and `npm run cluster` stopped with SIGTERM or
-// SIGINT, as a process manager or a terminal stops them: nothing they started
+// `npm start`, `npm run dev`, `npm run server` and `npm run cluster`: their
+// backend runs with the allocator settings, and stopped with SIGTERM or
+// SIGINT, as a process manager or a terminal stops them, nothing they started
 // keeps running or keeps its port.
 import assert from "node:assert/strict";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
@@ -10,6 +11,7 @@ import path from "node:path";
 import readline from "node:readline";
 import { after, test } from "node:test";
 import { fileURLToPath } from "node:url";
+import { MALLOC_SETTINGS } from "../backend-command.mjs";
 import { haproxyBinary, MISSING_HAPROXY } from "../haproxy.mjs";
 import { MISSING_POSTGRES, postgresBinDir } from "../postgres.mjs";
 import { MISSING_REDIS, redisServerBinary } from "../redis.mjs";
@@ -95,12 +97,33 @@ async function startScript(script: string, env: Record<string, string>, args: re
   return { child, backendUrl, exited, output };
 }
 
-const CASES: { script: string; signal: NodeJS.Signals; args?: string[] }[] = [
+/** The environment of each process serving the backend (the backend's own node; under `npm run dev` tsx's watcher too). */
+function backendEnvironments(pids: number[]): Map<string, string>[] {
+  const found: Map<string, string>[] = [];
+  for (const pid of pids) {
+    let cmdline: string;
+    let environ: string;
+    try {
+      cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8");
+      environ = fs.readFileSync(`/proc/${pid}/environ`, "utf8");
+    } catch {
+      continue;
+    }
+    if (!cmdline.split("\0").includes("src/main.ts")) continue;
+    found.push(new Map(environ.split("\0").filter(Boolean).map((kv) => [kv.slice(0, kv.indexOf("=")), kv.slice(kv.indexOf("=") + 1)])));
+  }
+  return found;
+}
+
+/** An operator's own allocator setting wins over the scripts' default (one case sets one). */
+const OWN_ARENA_MAX = "4";
+
+const CASES: { script: string; signal: NodeJS.Signals; args?: string[]; env?: Record<string, string> }[] = [
   { script: "start", signal: "SIGTERM" },
   { script: "start", signal: "SIGINT" },
   { script: "dev", signal: "SIGTERM" },
   { script: "dev", signal: "SIGINT" },
-  { script: "server", signal: "SIGTERM" },
+  { script: "server", signal: "SIGTERM", env: { MALLOC_ARENA_MAX: OWN_ARENA_MAX } },
   { script: "server", signal: "SIGINT", args: ["--postgres"] },
   { script: "cluster", signal: "SIGINT" },
 ];
@@ -114,12 +137,12 @@ function missingFor(script: string, args: readonly string[]): string | false {
   return false;
 }
 
-for (const { script, signal, args = [] } of CASES) {
+for (const { script, signal, args = [], env = {} } of CASES) {
   const name = [`npm run ${script}`, ...args].join(" ");
   const skip = missingFor(script, args);
-  test(`${name} stopped with ${signal} leaves nothing running`, { timeout: 240_000, skip }, async () => {
+  test(`${name} runs the backend with the allocator settings, and stopped with ${signal} leaves nothing running`, { timeout: 240_000, skip }, async () => {
     const metroPort = await freePort();
-    const run = await startScript(script, { RCT_METRO_PORT: String(metroPort) }, args);
+    const run = await startScript(script, { RCT_METRO_PORT: String(metroPort), ...env }, args);
     let started: number[] = [];
     try {
       await until("the backend answers", () => answers(`${run.backendUrl}/api/ip`), 30_000);
@@ -130,6 +153,12 @@ for (const { script, signal, args = [] } of CASES) {
       const balancer = () => run.output.map((line) => /^Veyora cluster on http:\/\/[^:/]+:(\d+)/.exec(line)?.[1]).find(Boolean);
       if (script === "cluster") await until("the balancer answers", async () => !!balancer() && answers(`http://127.0.0.1:${balancer()}/api/ip`), 60_000);
       started = descendants(run.child.pid!);
+      const backends = backendEnvironments(started);
+      assert.ok(backends.length >= (script === "cluster" ? 2 : 1), `backend processes found: ${backends.length}`);
+      for (const backend of backends) {
+        assert.equal(backend.get("MALLOC_MMAP_THRESHOLD_"), MALLOC_SETTINGS.MALLOC_MMAP_THRESHOLD_);
+        assert.equal(backend.get("MALLOC_ARENA_MAX"), env.MALLOC_ARENA_MAX ?? MALLOC_SETTINGS.MALLOC_ARENA_MAX);
+      }
       run.child.kill(signal);
       await run.exited;
       await until("every process it started has stopped", () => {

@@ -14,13 +14,13 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
  * by default glibc hands the first back to the system and then raises its
  * threshold, so that every later block stays in the hashing thread's own
  * arena for good: some 25 MB kept per thread once logins have come in. With
- * large blocks always mapped (given back when freed) and at most two arenas
- * that every thread shares, the process stays at its working size. glibc
- * reads them at start only, so they go into the backend's environment, not
- * into its code.
+ * at most two arenas that every thread shares, fewer blocks are kept. (Large
+ * blocks always mapped would keep none, but the mapping and the page faults
+ * of each hashing cost a sixth of the logins per second.) glibc reads them
+ * at start only, so they go into the backend's environment, not into its
+ * code.
  */
 export const MALLOC_SETTINGS = {
-  MALLOC_MMAP_THRESHOLD_: String(4 * 1024 * 1024),
   MALLOC_ARENA_MAX: "2",
 };
 

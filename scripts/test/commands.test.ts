@@ -156,7 +156,6 @@ for (const { script, signal, args = [], env = {} } of CASES) {
       const backends = backendEnvironments(started);
       assert.ok(backends.length >= (script === "cluster" ? 2 : 1), `backend processes found: ${backends.length}`);
       for (const backend of backends) {
-        assert.equal(backend.get("MALLOC_MMAP_THRESHOLD_"), MALLOC_SETTINGS.MALLOC_MMAP_THRESHOLD_);
         assert.equal(backend.get("MALLOC_ARENA_MAX"), env.MALLOC_ARENA_MAX ?? MALLOC_SETTINGS.MALLOC_ARENA_MAX);
       }
       run.child.kill(signal);

@@ -126,9 +126,20 @@ async function timeLoad<K extends string>(
         { names, ms: TIMEOUT_MS },
       ) as Promise<Record<string, number>>;
     if (!tap) return (await painted(Object.keys(selectors))) as Record<K | "tap", number>;
-    await painted([tap.after]);
-    // A real tap of the browser's input, on the element's middle.
-    await page.locator(tap.on).first().click({ timeout: TIMEOUT_MS, noWaitAfter: true });
+    // Where the element is, read as soon as it has painted; then a real tap
+    // of the browser's input there, as a person's finger comes: without
+    // Playwright's checks before a click, which wait for frames of a main
+    // thread that a person's tap does not wait for.
+    const at = await page.evaluate(
+      async ({ after, on }) => {
+        await (window as unknown as { paintOf: Record<string, Promise<number>> }).paintOf[after];
+        const box = document.querySelector(on)?.getBoundingClientRect();
+        return box && { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      },
+      { after: tap.after, on: tap.on },
+    );
+    if (!at) throw new Error(`nothing to tap at ${tap.on}`);
+    await page.mouse.click(at.x, at.y);
     const times = await painted(Object.keys(selectors));
     const tapped = await page.evaluate(() => (window as unknown as { firstTap: Promise<number> }).firstTap);
     return { ...times, tap: tapped } as Record<K | "tap", number>;

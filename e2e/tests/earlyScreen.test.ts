@@ -128,7 +128,8 @@ test("the app's script, in as soon as it can be, runs only after the early cards
   await page.goto(stack.backend.httpUrl + "/", { waitUntil: "commit" });
   const scriptArrived = () =>
     page.evaluate(() => {
-      const entry = performance.getEntriesByType("resource").find((e) => e.name.includes("/_expo/static/js/web/index-"));
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const entry = entries.find((e) => e.name.includes("/_expo/static/js/web/index-"));
       return entry !== undefined && entry.responseEnd > 0;
     });
   await page.waitForFunction(() => performance.getEntriesByType("resource").some((e) => e.name.includes("/_expo/static/js/web/index-")));

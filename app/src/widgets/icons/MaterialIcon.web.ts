@@ -1,4 +1,4 @@
-import type { ComponentProps } from "react";
+import { createElement, type ComponentProps } from "react";
 import { Text, type StyleProp, type TextStyle } from "react-native";
 import type { MaterialIcon as PhoneIcon } from "./MaterialIcon";
 import glyphs from "./materialGlyphs.json";
@@ -30,16 +30,16 @@ type Props = ComponentProps<typeof PhoneIcon>;
  * expo-font and a font observer into the first screen's script.
  */
 export function MaterialIcon({ name, size = 12, color, style, allowFontScaling = false, children, ...props }: Props) {
-  const glyph = glyphs[name as keyof typeof glyphs];
   const drawn: StyleProp<TextStyle> = [{ fontSize: size, color }, style, FONT];
-  return (
-    <Text selectable={false} allowFontScaling={allowFontScaling} {...props} style={drawn}>
-      {glyph === undefined ? "?" : String.fromCodePoint(glyph)}
-      {children}
-    </Text>
-  );
+  const glyph = name in glyphs ? materialGlyph(name as MaterialIconName) : "?";
+  return createElement(Text, { selectable: false, allowFontScaling, ...props, style: drawn }, glyph, children);
 }
 
 const FONT: TextStyle = { fontFamily: FONT_FAMILY, fontWeight: "normal", fontStyle: "normal" };
 
 export type MaterialIconName = keyof typeof glyphs;
+
+/** The character that draws an icon in the icons' font. */
+export function materialGlyph(name: MaterialIconName): string {
+  return String.fromCodePoint(glyphs[name]);
+}

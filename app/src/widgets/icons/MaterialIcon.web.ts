@@ -5,8 +5,9 @@ import glyphs from "./materialGlyphs.json";
 
 const FONT_FAMILY = "veyora-material-icons";
 
-// The export gives a font's address as the module's value.
-const fontFile: unknown = require("../../../assets/icons/MaterialIcons.ttf");
+// The web build gives a font's address as the module's value (as text, or as a picture's { uri }).
+const fontModule: unknown = require("../../../assets/icons/MaterialIcons.ttf");
+const fontFile = typeof fontModule === "string" ? fontModule : (fontModule as { uri?: unknown } | null)?.uri;
 
 /**
  * The icon font for the browser. The web page declares it already (its early

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 import { Colors } from "../colors";
-import { MaterialIcon, materialGlyph } from "./icons/MaterialIcon";
+import { MaterialIcon } from "./icons/MaterialIcon";
 
 /** Ratings are out of five stars. */
 const OUT_OF = 5;
@@ -34,21 +34,13 @@ export function StarRowWidget({ count, size, reviews, testID }: Props) {
       aria-label={starRowLabel(stars, reviews)}
       testID={testID}
     >
-      {stars > 0 && (
-        // One text of stars rather than one icon each: a long list mounts many
-        // rows while it scrolls, and a text is one element where icons are five.
-        <MaterialIcon name="star" size={size} color={Colors.available} allowFontScaling={false} style={styles.stars} aria-hidden>
-          {MORE_STARS.repeat(stars - 1)}
-        </MaterialIcon>
-      )}
+      {Array.from({ length: stars }, (_, i) => (
+        <MaterialIcon key={i} name="star" size={size} color={Colors.available} allowFontScaling={false} aria-hidden />
+      ))}
     </View>
   );
 }
 
-/** Each star after the first, with a break opportunity before it so that a narrow column wraps the row. */
-const MORE_STARS = `\u200b${materialGlyph("star")}`;
-
 const styles = StyleSheet.create({
   row: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center" },
-  stars: { textAlign: "center" },
 });

@@ -2,7 +2,6 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react-nativ
 import { Constants } from "../../src/constants";
 import { backend, expert, experts } from "../support/fakeAjax";
 import { expertList, firstPage, shownIds, startHome } from "../support/homeScreen";
-import { drawnStars } from "../support/drawnStars";
 
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("../../src/services/ajax", () => require("../support/fakeAjax").fakeAjaxModule);
@@ -71,7 +70,7 @@ describe("the expert list", () => {
     await startHome();
     await backend.answerList({ experts: [expert(1, { rating, ratingCount })], total: 1 });
     const row = screen.getByTestId("expert-stars");
-    expect(drawnStars(row)).toBe(stars);
+    expect(row.children).toHaveLength(stars);
     // A screen reader hears the stars with the count.
     expect(row).toHaveAccessibleName(spoken);
     expect(row).toHaveStyle({ minHeight: 36 });

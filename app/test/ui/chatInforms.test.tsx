@@ -11,7 +11,6 @@ import { UserSession } from "../../src/services/UserSession";
 import { backend, chat } from "../support/fakeAjax";
 import { timeLeftSource } from "../support/timeLeftSource";
 import { pushRoutes, renderApp } from "../support/appFixture";
-import { drawnStars } from "../support/drawnStars";
 
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("../../src/services/ajax", () => require("../support/fakeAjax").fakeAjaxModule);
@@ -124,7 +123,7 @@ describe("rating a past chat from the history", () => {
     await backend.answer("rateExpert", undefined);
     expect(screen.queryByTestId("rate-chat-panel")).not.toBeOnTheScreen();
     const entries = screen.getAllByTestId("chat-entry");
-    expect(drawnStars(within(entries[0]).getByTestId("chat-stars"))).toBe(3);
+    expect(within(entries[0]).getByTestId("chat-stars").children).toHaveLength(3);
     expect(screen.queryByText("Rate this chat")).not.toBeOnTheScreen();
   });
 

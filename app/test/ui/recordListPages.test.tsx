@@ -6,7 +6,6 @@ import { Payment } from "../../src/models/payment";
 import { backend, chat, chats, payment } from "../support/fakeAjax";
 import { pushRoutes, renderApp, stackRoutes } from "../support/appFixture";
 import { scrollListTo, scrollToEnd } from "../support/scrollList";
-import { drawnStars } from "../support/drawnStars";
 
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("../../src/services/ajax", () => require("../support/fakeAjax").fakeAjaxModule);
@@ -169,7 +168,7 @@ describe("the chat history page", () => {
 
     const entry = within(screen.getByTestId("chat-entry"));
     expect(entry.getByText("Iris Vale")).toHaveStyle({ fontSize: 15, fontWeight: "bold" });
-    expect(drawnStars(entry.getByTestId("chat-stars"))).toBe(3);
+    expect(entry.getByTestId("chat-stars").children).toHaveLength(3);
     expect(entry.getByText("Fee: $1.50")).toHaveStyle({ fontSize: 15 });
     expect(entry.getByText("Time: 12:05")).toBeOnTheScreen();
     expect(entry.getByText("Mar 1, 2026 10:00")).toBeOnTheScreen();
@@ -189,7 +188,7 @@ describe("the chat history page", () => {
     await open({ name: "chat-history" });
     await backend.answerRecords({ items: [chat(1, { rating })], total: 1 });
     const row = screen.getByTestId("chat-stars");
-    expect(drawnStars(row)).toBe(stars);
+    expect(row.children).toHaveLength(stars);
     expect(row).toHaveStyle({ minHeight: 26 });
   });
 });

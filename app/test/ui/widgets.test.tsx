@@ -8,7 +8,6 @@ import { ExpertStatusWidget } from "../../src/widgets/ExpertStatusWidget";
 import { StarRowWidget } from "../../src/widgets/StarRowWidget";
 import { MenuItemWidget } from "../../src/widgets/menu/ItemWidget";
 import { PageWidget } from "../../src/widgets/PageWidget";
-import { drawnStars } from "../support/drawnStars";
 
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 
@@ -168,7 +167,7 @@ describe("StarRowWidget", () => {
     [-2, 0],
   ])("a count of %i draws %i stars: no cap of its own", async (count, stars) => {
     await render(<StarRowWidget count={count} size={20} testID="stars" />);
-    expect(drawnStars(screen.getByTestId("stars"))).toBe(stars);
+    expect(screen.getByTestId("stars").children).toHaveLength(stars);
     expect(screen.getByLabelText(`${stars} out of 5 stars`)).toBeOnTheScreen();
   });
 });

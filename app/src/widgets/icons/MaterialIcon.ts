@@ -10,8 +10,3 @@ import glyphs from "./materialGlyphs.json";
 export const MaterialIcon = createIconSet(glyphs, "veyora-material-icons", require("../../../assets/icons/MaterialIcons.ttf"));
 
 export type MaterialIconName = keyof typeof glyphs;
-
-/** The character that draws an icon in MaterialIcon's font. */
-export function materialGlyph(name: MaterialIconName): string {
-  return String.fromCodePoint(glyphs[name]);
-}

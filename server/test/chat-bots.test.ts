@@ -148,12 +148,30 @@ describe("demo bots", () => {
   });
 
   test("a bot does not answer a call that was cancelled", async () => {
-    const { b, bot } = await backendWithBots(true, { ...FAST, botAnswerMs: [150, 150] });
+    // The bot's answers wait until the test lets them go: the cancel comes first however slow the machine.
+    const reached: number[] = [];
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const botAnswerHold = (callId: number) => (reached.push(callId), held);
+    const { b, bot } = await backendWithBots(true, { ...FAST, botAnswerHold });
     const c = await clientWithBalance(b, 1000);
-    await placeCall(b, c, bot);
-    await post(b.httpUrl, "/api/app/client_cancelcall", callBody(c, bot));
-    await new Promise((r) => setTimeout(r, 300));
+    assert.equal((await placeCall(b, c, bot)).status, 200);
+    assert.equal((await post(b.httpUrl, "/api/app/client_cancelcall", callBody(c, bot))).status, 200);
+    const [cancelled] = await b.store.inspect.rows("calls", { client_id: c.id });
+    assert.equal(cancelled.status, "cancelled");
+
+    // The sentinel: another client's call, which the bot comes to after the cancelled one and answers once let go.
+    const other = await clientWithBalance(b, 1000);
+    const answered = nextEvent<string>(other.socket, "expertAnswered");
+    assert.equal((await placeCall(b, other, bot)).status, 200);
+    const [sentinel] = await b.store.inspect.rows("calls", { client_id: other.id });
+    await until(() => reached.includes(sentinel.id), 10_000);
+    letGo();
+    const chatId = JSON.parse(await answered).chatid;
+
     assert.deepEqual(c.events, []);
-    assert.equal(await expertStatus(b, bot), "o");
+    assert.equal((await b.store.inspect.rows("calls", { id: cancelled.id }))[0].status, "cancelled");
+    const chats = await b.store.inspect.rows("chats", { expert_id: bot });
+    assert.deepEqual(chats.map((r) => [r.id, r.call_id]), [[chatId, sentinel.id]]);
   });
 });

@@ -6,6 +6,7 @@ import { Writable } from "node:stream";
 import { after, afterEach, describe, test } from "node:test";
 import pino from "pino";
 import type { Backend } from "../src/backend.js";
+import type { ChatTiming } from "../src/chat/timing.js";
 import { BOTS_LEASE } from "../src/chat/node.js";
 import { openStore } from "../src/db/open.js";
 import { freshTestDatabaseUrl } from "./testDatabase.js";
@@ -38,7 +39,7 @@ after(async () => {
  * A bot, a human that looks online, a human left busy by a chat that a crash
  * cut short, and a human the demo marks busy, written before the chat server starts.
  */
-async function backendWithBots(demoBots: boolean, timing = FAST, demoBusy = true) {
+async function backendWithBots(demoBots: boolean, timing: Partial<ChatTiming> = FAST, demoBusy = true) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-bots-"));
   dirs.push(dir);
   const database = path.join(dir, "veyora.db");
@@ -164,14 +165,14 @@ describe("demo bots", () => {
     const other = await clientWithBalance(b, 1000);
     const answered = nextEvent<string>(other.socket, "expertAnswered");
     assert.equal((await placeCall(b, other, bot)).status, 200);
-    const [sentinel] = await b.store.inspect.rows("calls", { client_id: other.id });
-    await until(() => reached.includes(sentinel.id), 10_000);
+    const sentinel = Number((await b.store.inspect.rows("calls", { client_id: other.id }))[0].id);
+    await until(() => reached.includes(sentinel), 10_000);
     letGo();
     const chatId = JSON.parse(await answered).chatid;
 
     assert.deepEqual(c.events, []);
     assert.equal((await b.store.inspect.rows("calls", { id: cancelled.id }))[0].status, "cancelled");
     const chats = await b.store.inspect.rows("chats", { expert_id: bot });
-    assert.deepEqual(chats.map((r) => [r.id, r.call_id]), [[chatId, sentinel.id]]);
+    assert.deepEqual(chats.map((r) => [Number(r.id), Number(r.call_id)]), [[chatId, sentinel]]);
   });
 });

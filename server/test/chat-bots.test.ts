@@ -72,7 +72,8 @@ describe("demo bots", () => {
   });
 
   test("a bot answers, greets, types before each reply and replies to every message", async () => {
-    const { b, bot } = await backendWithBots(true);
+    // Never idle long enough to end the chat here, however slow the machine: the next test ends one so.
+    const { b, bot } = await backendWithBots(true, { ...FAST, botIdleMs: 10 * 60_000 });
     const c = await clientWithBalance(b, 1000);
     const answered = nextEvent<string>(c.socket, "expertAnswered");
     const greeting = nextEvent<string>(c.socket, "showMessage");
@@ -91,7 +92,7 @@ describe("demo bots", () => {
         callBody(c, bot, { message: question, clientType: "client", chatId: String(chatId) }),
       );
       assert.equal(res.status, 200);
-      await until(() => c.events.slice(before).some(([ev]) => ev === "showMessage"));
+      await until(() => c.events.slice(before).some(([ev]) => ev === "showMessage"), 10_000);
       const names = c.events.slice(before).map(([ev]) => ev);
       assert.deepEqual(names, ["expertTypingMessage", "expertNotTypingMessage", "showMessage"]);
       const reply = JSON.parse(c.events[c.events.length - 1][1] as string);
@@ -103,9 +104,15 @@ describe("demo bots", () => {
       stored.map((r: any) => r.client_type),
       ["expert", "client", "expert", "client", "expert"],
     );
+  });
 
-    // Left idle, the bot ends the chat; the app's end then bills and frees the bot.
-    const stops = nextEvent<string>(c.socket, "expertStopsChat", 3000);
+  test("a bot left idle ends the chat; the app's end then bills and frees the bot", async () => {
+    const { b, bot } = await backendWithBots(true);
+    const c = await clientWithBalance(b, 1000);
+    const answered = nextEvent<string>(c.socket, "expertAnswered");
+    const stops = nextEvent<string>(c.socket, "expertStopsChat");
+    assert.equal((await placeCall(b, c, bot)).status, 200);
+    await answered;
     assert.equal(await stops, "");
     const end = await post(b.httpUrl, "/api/app/client_endchat", callBody(c, bot, { seconds: "0" }));
     assert.equal(end.status, 200);

@@ -29,9 +29,12 @@ const FAST = { botAnswerMs: [20, 40] as [number, number], botTypingMs: [10, 20] 
 
 const backends: Backend[] = [];
 const dirs: string[] = [];
-afterEach(() => disconnectAll());
-after(async () => {
-  for (const b of backends) await b.close();
+// Each test's backends close after it: on PostgreSQL each holds pools of connections that the test files running beside this one need too.
+afterEach(async () => {
+  disconnectAll();
+  for (const b of backends.splice(0)) await b.close();
+});
+after(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 

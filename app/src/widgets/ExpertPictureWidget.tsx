@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Colors } from "../colors";
-import { Picture } from "./Picture";
+import { RoundPicture } from "./RoundPicture";
 
 /** The ring round an expert's picture, in the app's background colour. */
 export const PICTURE_RING = 10;
@@ -25,17 +25,11 @@ export function ExpertPictureWidget({ uri, size, name, recyclingKey, style, ring
   const outer = ring ? size + 2 * PICTURE_RING : size;
   return (
     <View style={[ring && styles.ring, { width: outer, height: outer, borderRadius: outer / 2 }, style]}>
-      <Picture
-        source={{ uri }}
-        style={[styles.picture, { width: size, height: size, borderRadius: size / 2 }]}
-        recyclingKey={recyclingKey}
-        accessibilityLabel={name}
-      />
+      <RoundPicture uri={uri} size={size} label={name} recyclingKey={recyclingKey} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   ring: { backgroundColor: Colors.background, padding: PICTURE_RING },
-  picture: { backgroundColor: Colors.surface },
 });

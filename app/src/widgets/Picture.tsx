@@ -12,7 +12,7 @@ export interface PictureProps {
 }
 
 /**
- * A picture scaled to cover its box (the home list's header), through expo-image (its memory and disk
+ * A picture scaled to cover its box, through expo-image (its memory and disk
  * cache); the web build has a twin of its own.
  */
 export function Picture({ source, style, accessibilityLabel, recyclingKey }: PictureProps) {

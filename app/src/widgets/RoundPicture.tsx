@@ -1,6 +1,6 @@
-import { Image } from "expo-image";
 import { StyleSheet } from "react-native";
 import { Colors } from "../colors";
+import { Picture } from "./Picture";
 
 interface Props {
   uri: string;
@@ -15,13 +15,11 @@ interface Props {
 /** A picture from the network, scaled to cover a square and cut to a circle, on white until it has loaded. */
 export function RoundPicture({ uri, size, label, recyclingKey }: Props) {
   return (
-    <Image
+    <Picture
       source={{ uri }}
       style={[styles.picture, { width: size, height: size, borderRadius: size / 2 }]}
-      contentFit="cover"
-      cachePolicy="memory-disk"
-      recyclingKey={recyclingKey}
       accessibilityLabel={label}
+      recyclingKey={recyclingKey}
     />
   );
 }

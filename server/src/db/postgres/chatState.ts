@@ -121,6 +121,13 @@ const Q = {
   release: statement("DELETE FROM chat_leases WHERE name = $1 AND node_id = $2"),
 };
 
+/** The statement that takes one key's lock; its numbers are written into the text (a simple query of several statements has no parameters). */
+function lockStatement(k: C.LockKey): string {
+  const [space, id] = "expert" in k ? [EXPERT_LOCKS, k.expert] : [CLIENT_LOCKS, k.client];
+  if (!Number.isInteger(id) || id < -(2 ** 31) || id >= 2 ** 31) throw new RangeError(`no lock for the number ${id}`);
+  return `SELECT pg_advisory_xact_lock(${space}, ${id})`;
+}
+
 export class PostgresChatStateStore implements C.ChatStateStore {
   private readonly local = new KeyedLocks();
 
@@ -130,15 +137,14 @@ export class PostgresChatStateStore implements C.ChatStateStore {
     private readonly lockPool: Pool,
   ) {}
 
-  withLocks<T>(keys: readonly C.LockKey[], work: () => Promise<T>): Promise<T> {
+  async withLocks<T>(keys: readonly C.LockKey[], work: () => Promise<T>): Promise<T> {
+    // The transaction and its locks, in their order, in one round trip.
+    const begin = ["BEGIN", ...lockOrder(keys).map(lockStatement)].join("; ");
     return this.local.run(keys, async () => {
       const tx: pg.PoolClient = await this.lockPool.connect();
       let broken: Error | undefined;
       try {
-        await tx.query("BEGIN");
-        for (const k of lockOrder(keys)) {
-          await tx.query("SELECT pg_advisory_xact_lock($1, $2)", "expert" in k ? [EXPERT_LOCKS, k.expert] : [CLIENT_LOCKS, k.client]);
-        }
+        await tx.query(begin);
         return await work();
       } finally {
         // The locks go with the transaction, however the work ended.

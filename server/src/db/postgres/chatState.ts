@@ -11,6 +11,7 @@
 import type pg from "pg";
 import type * as C from "../chatState.js";
 import { KeyedLocks, lockOrder } from "../keyedLocks.js";
+import { BatchedReads } from "./batchedReads.js";
 import type { ChatRow, ExpertStatus } from "../store.js";
 import { all, inTransaction, one, run, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
@@ -71,7 +72,11 @@ const Q = {
     "UPDATE calls SET status = 'missed', ended_at = iso_now() WHERE expert_id = $1 AND status = 'ringing' AND id <> $2 RETURNING id",
   ),
   liveChat: statement(`${LIVE_CHAT} WHERE chats.id = $1`),
-  openOfExpert: statement(`${LIVE_CHAT} WHERE chats.expert_id = $1 AND chats.ended_at IS NULL ORDER BY chats.id LIMIT 1`),
+  // Each expert's open chat (the oldest, should there be two).
+  openOfExperts: statement(
+    `SELECT DISTINCT ON (chats.expert_id) chats.*, clients.name AS client_name FROM chats JOIN clients ON clients.id = chats.client_id
+     WHERE chats.expert_id = ANY($1::int[]) AND chats.ended_at IS NULL ORDER BY chats.expert_id, chats.id`,
+  ),
   openOfClient: statement(`${LIVE_CHAT} WHERE chats.client_id = $1 AND chats.ended_at IS NULL ORDER BY chats.id LIMIT 1`),
   openOfSocket: statement(`${LIVE_CHAT} WHERE chats.socket_id = $1 AND chats.ended_at IS NULL ORDER BY chats.id LIMIT 1`),
   endedUnbilled: statement("SELECT * FROM chats WHERE client_id = $1 AND billed_at IS NULL AND ended_at IS NOT NULL ORDER BY id"),
@@ -130,12 +135,26 @@ function lockStatement(k: C.LockKey): string {
 
 export class PostgresChatStateStore implements C.ChatStateStore {
   private readonly local = new KeyedLocks();
+  /**
+   * The first message of a chat on a node reads its open chat (chat/openChats.ts):
+   * when thousands of chats talk at once, those of one moment share one statement.
+   */
+  private readonly openOfExperts: BatchedReads<number, C.LiveChatRow>;
 
-  /** @param lockPool connections that hold the advisory locks, apart from `pool` */
+  /**
+   * @param lockPool connections that hold the advisory locks, apart from `pool`
+   * @param messagePath where the reads a message may wait for go (index.ts), `pool` when omitted
+   */
   constructor(
     private readonly pool: Pool,
     private readonly lockPool: Pool,
-  ) {}
+    messagePath: Pool = pool,
+  ) {
+    this.openOfExperts = new BatchedReads(async (expertIds) => {
+      const rows = await all<C.LiveChatRow>(messagePath, Q.openOfExperts, [expertIds]);
+      return new Map(rows.map((r) => [r.expert_id, r]));
+    });
+  }
 
   async withLocks<T>(keys: readonly C.LockKey[], work: () => Promise<T>): Promise<T> {
     // The transaction and its locks, in their order, in one round trip.
@@ -265,8 +284,10 @@ export class PostgresChatStateStore implements C.ChatStateStore {
     return one<C.LiveChatRow>(this.pool, Q.liveChat, [chatId]);
   }
 
-  openChatOfExpert(expertId: number): Promise<C.LiveChatRow | undefined> {
-    return one<C.LiveChatRow>(this.pool, Q.openOfExpert, [expertId]);
+  async openChatOfExpert(expertId: number): Promise<C.LiveChatRow | undefined> {
+    const row = await this.openOfExperts.get(expertId);
+    // Each asker gets a row of its own: a node keeps and updates the one it cached.
+    return row && { ...row };
   }
 
   openChatOfClient(clientId: number): Promise<C.LiveChatRow | undefined> {

@@ -22,13 +22,14 @@ import { PostgresPaymentStore } from "./payments.js";
 /** Experts and clients one node holds locked at once at most. */
 const LOCK_POOL_SIZE = 10;
 /**
- * Connections for what every chat message waits for: the client's and the
- * expert's token lookups and the write of the message's group, each with
- * at most one statement on its way at a time. Apart from the main pool, so
- * that a busy moment's other work (thousands of chats starting their
- * clocks at once) never puts a message in line behind it.
+ * Connections for what a chat message waits for: the client's and the
+ * expert's token lookups, the read of the open chat that a node has not
+ * kept yet, and the write of the message's group, each with at most one
+ * statement on its way at a time (postgres/batchedReads.ts). Apart from the
+ * main pool, so that a busy moment's other work (thousands of chats
+ * starting their clocks at once) never puts a message in line behind it.
  */
-const MESSAGE_PATH_POOL_SIZE = 3;
+const MESSAGE_PATH_POOL_SIZE = 4;
 
 const BUSY_CODES = new Set(["40001", "40P01", "55P03", "57P03", "53300"]);
 
@@ -55,7 +56,7 @@ export async function openPostgresStore(url: string, poolSize = DEFAULT_POOL_SIZ
     clientTokens: new PostgresTokenStore(pool, "client", messagePath),
     expertTokens: new PostgresTokenStore(pool, "expert", messagePath),
     chats: new PostgresChatStore(pool, messagePath),
-    chatState: new PostgresChatStateStore(pool, lockPool),
+    chatState: new PostgresChatStateStore(pool, lockPool, messagePath),
     payments: new PostgresPaymentStore(pool),
     history: new PostgresHistoryStore(pool),
     contact: new PostgresContactStore(pool),

@@ -95,12 +95,12 @@ export async function startCluster({
         get chatUrl() {
           return `http://127.0.0.1:${this.chatPort}`;
         },
-        /** Starts the node (again, on the same ports) and resolves once it serves. */
-        async start() {
+        /** Starts the node (again, on the same ports, with `extraEnv` beside the settings of every node) and resolves once it serves. */
+        async start(extraEnv = {}) {
           this.process = spawnChild(command, args, {
             cwd,
             stdio: ["ignore", stdio, stdio],
-            env: { ...nodeEnv, PORT: String(this.httpPort), CHAT_PORT: String(this.chatPort) },
+            env: { ...nodeEnv, ...extraEnv, PORT: String(this.httpPort), CHAT_PORT: String(this.chatPort) },
           });
           await waitUntilServing(this);
         },

@@ -40,16 +40,17 @@ function answersPing(port) {
 
 /**
  * Starts Redis and resolves once it answers.
- * @param {{ log?: (line: string) => void }} [options]
+ * @param {{ log?: (line: string) => void, port?: number }} [options]
+ *   port: the one to listen on (a Redis started again where the last one was); a free one by default
  * @returns {Promise<{ url: string, port: number, stop: () => Promise<void> }>}
  */
-export async function startRedis({ log = () => {} } = {}) {
+export async function startRedis({ log = () => {}, port: wanted } = {}) {
   const binary = redisServerBinary();
   if (!binary) throw new Error(MISSING_REDIS);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-redis-"));
   const removeDir = () => fs.rmSync(dir, { recursive: true, force: true });
   process.once("exit", removeDir);
-  const port = await freePort();
+  const port = wanted ?? (await freePort());
   const settings = [
     "--port", String(port), "--bind", "127.0.0.1", "--dir", dir,
     "--save", "", "--appendonly", "no", "--protected-mode", "yes", "--daemonize", "no",

@@ -30,10 +30,12 @@ const TEST_SETTINGS = {
   NODE_STALE_MS: "1500",
 };
 
-export async function startTestCluster(env: Record<string, string> = {}, webDir?: string): Promise<TestCluster> {
+/** @param redis a Redis of the test's own (one it stops and starts) instead of one the stack starts */
+export async function startTestCluster(env: Record<string, string> = {}, webDir?: string, redis?: { url: string }): Promise<TestCluster> {
   const cluster = await startCluster({
     forTests: true,
     env: { ...TEST_SETTINGS, ...(webDir ? { WEB_DIR: webDir } : {}), ...env },
+    redis,
   });
   let store: Store;
   try {

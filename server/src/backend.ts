@@ -17,6 +17,9 @@ import { seed } from "./seed/index.js";
 import { StatusFeed } from "./statusFeed.js";
 import { RelayedStatusFeed } from "./statusRelay.js";
 
+/** How long a stop waits for the work still running (a socket's last event, a timer's step) before the store closes. */
+const CLOSE_WAIT_MS = 5_000;
+
 export interface Backend {
   config: Config;
   store: Store;
@@ -97,6 +100,7 @@ export async function startBackend(config: Config, options: BackendOptions = {})
             await chatServer.close();
           } finally {
             gate.close();
+            await gate.idle(CLOSE_WAIT_MS);
             relay?.close();
             redisClient?.disconnect();
             await store.close();

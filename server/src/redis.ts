@@ -39,3 +39,23 @@ export async function connectRedis(url: string, log: Logger): Promise<RedisClien
   await redis.connect();
   return redis;
 }
+
+/**
+ * Another connection with the same settings (a subscriber can do nothing
+ * else). Its failures are the outage the main connection already reported:
+ * without a listener, ioredis would print each of its reconnection attempts.
+ */
+export function duplicateRedis(redis: RedisClient): RedisClient {
+  const copy = redis.duplicate();
+  copy.on("error", () => {});
+  return copy;
+}
+
+/**
+ * Whether a command failed because Redis cannot be reached now (down,
+ * restarting): a request that needed it may be tried again shortly.
+ */
+export function isRedisUnavailable(err: unknown): boolean {
+  const e = err as { name?: unknown; message?: unknown } | null;
+  return e?.name === "MaxRetriesPerRequestError" || e?.message === "Connection is closed.";
+}

@@ -7,7 +7,7 @@
  */
 import type { Logger } from "pino";
 import type { ExpertStatus } from "./db/store.js";
-import type { RedisClient } from "./redis.js";
+import { duplicateRedis, type RedisClient } from "./redis.js";
 import { StatusFeed } from "./statusFeed.js";
 
 const CHANNEL = "veyora:status";
@@ -23,7 +23,7 @@ export class RelayedStatusFeed extends StatusFeed {
 
   static async start(redis: RedisClient, log: Logger): Promise<RelayedStatusFeed> {
     // A connection that subscribes can do nothing else.
-    const listener = redis.duplicate();
+    const listener = duplicateRedis(redis);
     const feed = new RelayedStatusFeed(redis, listener, log);
     listener.on("message", (_channel: string, text: string) => feed.received(text));
     await listener.subscribe(CHANNEL);

@@ -86,6 +86,15 @@ for (const factory of storeFactories()) {
       assert.deepEqual((await a.chatState.claimDue(now + 5000, now + 6000, 10)).map((d) => d.key), ["time-up:7"]);
     });
 
+    it("reads the database server's clock, or none for a store in this process", async () => {
+      const [a] = await twoNodes();
+      const before = Date.now();
+      const ms = await a.chatState.databaseNowMs();
+      if (factory.name === "SQLite") assert.equal(ms, null);
+      // The test's database server runs on this machine, on its clock.
+      else assert.ok(ms !== null && ms >= before - 50 && ms <= Date.now() + 50, `database clock ${ms} against ${before}`);
+    });
+
     it("gives a dead node to one sweeper of two, and never a live one", async () => {
       const [a, b] = await twoNodes();
       const now = Date.now();

@@ -105,6 +105,37 @@ describe("the server ends a chat when its time is used up", () => {
     assert.equal(await balance(b, c.id), 2 - bill.billed_cents);
   });
 
+  test("a startTimer while the free time's end is still being written: the paid time's end holds", async () => {
+    // The end that the expert's first message sets (180 s away) reaches the
+    // database after the one of the startTimer (2 s away), as on a loaded
+    // server; a write that the startTimer's waits for goes after a second.
+    const chatState = b.store.chatState;
+    const setDeadline = chatState.setDeadline;
+    let nearSet!: () => void;
+    const near = new Promise<void>((resolve) => (nearSet = resolve));
+    chatState.setDeadline = async function (key, kind, data, dueMs) {
+      if (kind !== "time-up") return setDeadline.call(this, key, kind, data, dueMs);
+      const far = dueMs - Date.now() > 60_000;
+      if (far) await Promise.race([near, new Promise((resolve) => setTimeout(resolve, 1000))]);
+      await setDeadline.call(this, key, kind, data, dueMs);
+      if (!far) nearSet();
+    };
+    try {
+      const e = await onlineExpert(b, { feeCents: 60 });
+      const c = await clientWithBalance(b, 2);
+      const chatId = await openChat(b, c, e);
+      const stops = nextEvent<string>(c.socket, "expertStopsChat", WAIT_MS);
+      await ask(e.socket, "expertMessage", { chatId, message: "Hello" });
+      c.socket.emit("startTimer", String(e.id));
+      await stops;
+      const row = await chatRow(b, chatId);
+      const ranFor = secondsBetween(row.paid_started_at, row.ended_at);
+      assert.ok(ranFor >= 2 && ranFor < 5, `ended ${ranFor} s after paid time began`);
+    } finally {
+      chatState.setDeadline = setDeadline;
+    }
+  });
+
   test("the reservation is made at the answer, with the balance of that moment", async () => {
     const e = await onlineExpert(b, { feeCents: 60 });
     const c = await clientWithBalance(b, 30);

@@ -1,10 +1,12 @@
 /**
  * Every failed request ends here: a refusal gets the status of its kind and
  * { error } (with Retry-After when it says when); Fastify's own refusals of
- * a malformed request are 4xx; anything else is a fault of the server,
+ * a malformed request are 4xx; a database or Redis that cannot serve now
+ * is a 503 with Retry-After; anything else is a fault of the server,
  * logged without the request's body and answered 500.
  */
 import type { FastifyError, FastifyInstance } from "fastify";
+import { isRedisUnavailable } from "../redis.js";
 import { Refusal, type RefusalKind } from "../refusal.js";
 
 const STATUS: Record<RefusalKind, number> = {
@@ -29,6 +31,11 @@ export function registerErrorReplies(app: FastifyInstance, isBusy: (err: unknown
     }
     if (isBusy(error)) {
       return reply.code(503).header("Retry-After", "1").send({ error: "the database is busy, try again" });
+    }
+    if (isRedisUnavailable(error)) {
+      // A cluster's Redis restarting: the limits and counts it keeps are back in a moment.
+      request.log.warn({ url: request.url }, "request refused: Redis unavailable");
+      return reply.code(503).header("Retry-After", "2").send({ error: "unavailable, try again" });
     }
     const status = error.statusCode ?? 500;
     if (error.validation || (status >= 400 && status < 500)) {

@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
+import { nowMs } from "../db/clock.js";
 import type { Store, TranscriptRow } from "../db/store.js";
 import { dateTimeText, dollarsText, durationText } from "../format.js";
 import { conflict, notFound } from "../refusal.js";
@@ -44,7 +45,7 @@ export async function historyRoutes(app: FastifyInstance, { store }: { store: St
     const clientId = await requireClient(tokens, f);
     const { perPage, offset } = paging(f, 20);
     const { rows, total } = await history.chats(clientId, perPage, offset);
-    const now = Date.now();
+    const now = nowMs();
     return {
       chats: rows.map((c) => ({
         id: c.id,

@@ -2,9 +2,11 @@
  * Failure counts that every node of a cluster shares: each key is a sorted
  * set of its failures' times in Redis, trimmed to the window and expiring
  * with it, so the same rule as FailureCounter holds whichever node a
- * request reaches.
+ * request reaches. Their times are on the database's clock, which every
+ * node reads alike (db/clock.ts).
  */
 import { randomBytes } from "node:crypto";
+import { nowMs } from "../db/clock.js";
 import type { RedisClient } from "../redis.js";
 import type { Failures, FailuresOf } from "./failures.js";
 
@@ -22,7 +24,7 @@ class RedisFailures implements Failures {
 
   async blockedFor(key: string): Promise<number> {
     if (this.max <= 0) return this.windowMs;
-    const now = Date.now();
+    const now = nowMs();
     const k = this.prefix + key;
     const result = await this.redis
       .multi()
@@ -36,7 +38,7 @@ class RedisFailures implements Failures {
   }
 
   async add(key: string): Promise<void> {
-    const now = Date.now();
+    const now = nowMs();
     const k = this.prefix + key;
     await this.redis
       .multi()

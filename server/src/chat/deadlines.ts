@@ -8,10 +8,12 @@
  * node died) is due again a while later. Work that finds the database
  * locked waits in the gate; anything else it throws goes to `onError`.
  * After close() nothing is set or fired any more (a step still finishing
- * its store call may try, and its timer would keep the process up).
+ * its store call may try, and its timer would keep the process up). Due
+ * moments are on the database's clock (db/clock.ts), which every node reads.
  */
 import { UNTIL_DONE, type BusyGate } from "../db/busy.js";
 import type { ChatStateStore, DeadlineRow } from "../db/chatState.js";
+import { nowMs } from "../db/clock.js";
 
 /** What a kind of deadline does when due, with the data it was set with. */
 export type DeadlineWork = (data: any) => Promise<void>;
@@ -55,7 +57,7 @@ export class Deadlines {
     if (this.closed) return;
     const key = `${kind}:${ref}`;
     this.clearTimer(key);
-    await this.opts.store.setDeadline(key, kind, JSON.stringify(data), Date.now() + ms);
+    await this.opts.store.setDeadline(key, kind, JSON.stringify(data), nowMs() + ms);
     if (this.closed) return;
     this.clearTimer(key);
     this.timers.set(
@@ -92,16 +94,18 @@ export class Deadlines {
     return this.sweeping;
   }
 
-  close(): void {
+  /** Stops for good; resolves once the sweep under way (its claim, its work) is done with the store. */
+  close(): Promise<void> {
     this.closed = true;
     if (this.interval !== undefined) clearInterval(this.interval);
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
+    return this.sweeping ?? Promise.resolve();
   }
 
   private async sweepOnce(): Promise<void> {
     for (;;) {
-      const now = Date.now();
+      const now = nowMs();
       let due: DeadlineRow[];
       try {
         due = await this.opts.store.claimDue(now, now + this.opts.retryMs, BATCH);

@@ -10,7 +10,7 @@
 import type { Logger } from "pino";
 import { billedSeconds, costCents, measuredPaidSeconds, timeUpAt, type ChatClock } from "../billing.js";
 import type { ChatStateStore, LiveChatRow, RingingRow } from "../db/chatState.js";
-import { nowIso } from "../db/clock.js";
+import { nowIso, nowMs } from "../db/clock.js";
 import type { BillResult, ChatRow, ChatStore, EndedBy, PaidSecondsOf } from "../db/store.js";
 import { centsText } from "../format.js";
 import { invalid } from "../refusal.js";
@@ -247,18 +247,22 @@ export class LiveChats {
    * Ends an open chat whose time is used up (billing.ts timeUpAt, with a few
    * seconds' grace) as an expert's stop would; else looks again when it
    * will be. The moment comes from the chat's row, so it follows a
-   * "startTimer" that moved it.
+   * "startTimer" that moved it. The row is read and the end set under the
+   * expert's lock: of two looks at once (the first message's and the
+   * startTimer's, perhaps on two nodes) the one that read the row last sets
+   * the end last, so an end read before the startTimer never replaces the
+   * earlier one read after it.
    */
   private async checkTime(chatId: number): Promise<void> {
     const row = await this.opts.state.liveChat(chatId);
     if (!row || row.ended_at !== null || row.seconds_can_chat === null) return;
-    const due = timeUpAt(clockOf(row), row.seconds_can_chat);
-    if (due === null) return;
-    const wait = due + this.opts.timing.timeUpGraceMs - Date.now();
-    if (wait > 0) return this.opts.deadlines.set("time-up", chatId, wait, { chatId });
     await this.opts.lockExpert(row.expert_id, async () => {
       const now = await this.opts.state.liveChat(chatId);
-      if (!now || now.ended_at !== null) return;
+      if (!now || now.ended_at !== null || now.seconds_can_chat === null) return;
+      const due = timeUpAt(clockOf(now), now.seconds_can_chat);
+      if (due === null) return;
+      const wait = due + this.opts.timing.timeUpGraceMs - nowMs();
+      if (wait > 0) return this.opts.deadlines.set("time-up", chatId, wait, { chatId });
       this.opts.log.info({ chatId }, "chat time used up: ended by the server");
       await this.endFromExpertSide(now, "server");
     });

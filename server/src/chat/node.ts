@@ -5,11 +5,15 @@
  * that stopped: whichever node takes a dead one settles its sockets, once.
  * The demo bots are played by one node at a time: the one holding their
  * lease, renewed with the heartbeat; another takes it over once it is stale.
+ * Every moment is on the database's clock, measured before each beat
+ * (db/clock.ts): the nodes judge each other's beats and leases by one clock
+ * whatever their own say.
  */
 import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
 import { UNTIL_DONE, type BusyGate } from "../db/busy.js";
 import type { ChatStateStore } from "../db/chatState.js";
+import { measureDatabaseClock, nowMs } from "../db/clock.js";
 
 export interface ChatNodeOptions {
   store: ChatStateStore;
@@ -46,7 +50,9 @@ export class ChatNode {
   readonly id = randomUUID();
   private timer: NodeJS.Timeout | undefined;
   private beating: Promise<void> | undefined;
-  private readonly leases = new Map<string, () => void>();
+  private readonly leases = new Map<string, () => Promise<void>>();
+  /** Renewals under way: a node that closes waits for them. */
+  private readonly renewing = new Set<Promise<void>>();
   /** The leases this node holds now. */
   private readonly held = new Map<string, Held>();
   private closed = false;
@@ -55,8 +61,9 @@ export class ChatNode {
 
   /** Records the first beat; true when no other node is alive (a lone process, or the first of a cluster). */
   async join(): Promise<boolean> {
-    await this.opts.gate.run(() => this.opts.store.beat(this.id, Date.now()), UNTIL_DONE);
-    return !(await this.opts.store.othersAlive(this.id, Date.now() - this.opts.staleMs));
+    await this.opts.gate.run(() => measureDatabaseClock(() => this.opts.store.databaseNowMs()), UNTIL_DONE);
+    await this.opts.gate.run(() => this.opts.store.beat(this.id, nowMs()), UNTIL_DONE);
+    return !(await this.opts.store.othersAlive(this.id, nowMs() - this.opts.staleMs));
   }
 
   /**
@@ -65,7 +72,7 @@ export class ChatNode {
    * the sweep of a beat leaves it to the next beat.
    */
   async sweepDead(allOthers = false, atStart = true): Promise<void> {
-    const claim = () => this.opts.store.claimDeadNode(this.id, Date.now() - this.opts.staleMs, allOthers);
+    const claim = () => this.opts.store.claimDeadNode(this.id, nowMs() - this.opts.staleMs, allOthers);
     for (;;) {
       const node = atStart ? await this.opts.gate.run(claim, UNTIL_DONE) : await claim();
       if (!node || this.closed) return;
@@ -80,7 +87,7 @@ export class ChatNode {
    * (whileLeaseHeld).
    */
   async lease(name: string, onHeld: () => Promise<void>): Promise<void> {
-    this.leases.set(name, () => void this.renew(name, onHeld).catch((err: unknown) => this.opts.onError(err, `lease ${name}`)));
+    this.leases.set(name, () => this.renew(name, onHeld).catch((err: unknown) => this.opts.onError(err, `lease ${name}`)));
     await this.renew(name, onHeld);
   }
 
@@ -97,6 +104,7 @@ export class ChatNode {
     if (this.timer !== undefined) clearInterval(this.timer);
     await this.beating;
     await this.sweeping;
+    await Promise.all(this.renewing);
     try {
       for (const name of this.leases.keys()) await this.opts.store.releaseLease(name, this.id);
       await this.opts.store.retireNode(this.id);
@@ -106,14 +114,14 @@ export class ChatNode {
   }
 
   private async renew(name: string, onHeld: () => Promise<void>): Promise<void> {
-    const now = Date.now();
+    const now = nowMs();
     const untilMs = now + this.opts.staleMs;
     let holds: boolean;
     try {
       holds = await this.opts.store.holdLease(name, this.id, now, untilMs);
     } catch (err) {
       // Past the moment it was renewed up to, another node may have taken it.
-      if (Date.now() >= (this.held.get(name)?.untilMs ?? Number.POSITIVE_INFINITY)) this.lose(name);
+      if (nowMs() >= (this.held.get(name)?.untilMs ?? Number.POSITIVE_INFINITY)) this.lose(name);
       throw err;
     }
     const held = this.held.get(name);
@@ -136,12 +144,17 @@ export class ChatNode {
 
   private async beat(): Promise<void> {
     try {
-      await this.opts.store.beat(this.id, Date.now());
+      await measureDatabaseClock(() => this.opts.store.databaseNowMs());
+      await this.opts.store.beat(this.id, nowMs());
     } catch (err) {
       this.opts.onError(err, "node beat");
     }
     // A beat that failed still renews: a lease that cannot be renewed in time goes.
-    for (const renew of this.leases.values()) renew();
+    // A renewal that takes a lease starts its holder's work: the beats go on meanwhile.
+    for (const renew of this.leases.values()) {
+      const renewal = renew().finally(() => this.renewing.delete(renewal));
+      this.renewing.add(renewal);
+    }
     // Settling a dead node may take a while: this node's own beats go on meanwhile.
     this.sweeping ??= this.sweepDead(false, false)
       .catch((err: unknown) => this.opts.onError(err, "dead node sweep"))

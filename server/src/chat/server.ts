@@ -234,6 +234,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       closing ??= (async () => {
         hub.close();
         bots?.close();
+        // A sweep or a beat under way finishes before the store may close.
+        await deadlines.close();
         await node.close();
         await new Promise<void>((resolve) => io.close(() => resolve()));
       })();

@@ -34,6 +34,9 @@ export class BusyGate {
   private timer: NodeJS.Timeout | undefined;
   private pauseMs = FIRST_PAUSE_MS;
   private draining = false;
+  /** Calls of run() that have not settled yet. */
+  private running = 0;
+  private whenIdle: Array<() => void> = [];
 
   /**
    * @param patienceMs how long work waits for a locked file by default
@@ -54,15 +57,21 @@ export class BusyGate {
    * gets through or its patience runs out. Other errors pass straight through.
    */
   async run<T>(work: () => T | Promise<T>, patienceMs = this.patienceMs): Promise<T> {
+    this.running += 1;
     try {
-      return await work();
-    } catch (err) {
-      if (!this.isBusy(err)) throw err;
+      try {
+        return await work();
+      } catch (err) {
+        if (!this.isBusy(err)) throw err;
+      }
+      return await new Promise<T>((resolve, reject) => {
+        this.waiting.push({ work, resolve, reject, deadline: Date.now() + patienceMs });
+        this.schedule();
+      });
+    } finally {
+      this.running -= 1;
+      if (this.running === 0) for (const done of this.whenIdle.splice(0)) done();
     }
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ work, resolve, reject, deadline: Date.now() + patienceMs });
-      this.schedule();
-    });
   }
 
   /** Rejects whatever still waits (the server is closing). */
@@ -70,6 +79,22 @@ export class BusyGate {
     clearTimeout(this.timer);
     this.timer = undefined;
     for (const w of this.waiting.splice(0)) w.reject(busy("the server is shutting down"));
+  }
+
+  /**
+   * Resolves once no work runs here any more, or after `maxMs`: the store
+   * closes after what was still running (a socket's last event, a timer's
+   * step) has finished with it.
+   */
+  idle(maxMs: number): Promise<void> {
+    if (this.running === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, maxMs);
+      this.whenIdle.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   private expire(): void {

@@ -11,8 +11,9 @@
  * method here (answer). A node keeps in memory only its own sockets.
  *
  * Moments of deadlines, heartbeats and leases are milliseconds since the
- * epoch by the writing node's clock (the nodes of a cluster keep their
- * clocks in step, as their billing already needs).
+ * epoch by the database's clock, which every node reads through the offset
+ * it keeps to it (clock.ts, databaseNowMs): a node whose own clock is wrong
+ * neither looks dead to the others nor sets deadlines that fire early or late.
  */
 import type { CallRow, ChatRow, ExpertStatus } from "./chatRows.js";
 
@@ -133,6 +134,8 @@ export interface ChatStateStore {
   // ----- sockets and nodes
   /** A socket that came back on this node: its rows belong to this node from now on. */
   adoptSocket(socketId: string, nodeId: string): Promise<void>;
+  /** The database server's clock, in ms since the epoch; null for a store in this process, which shares its clock. */
+  databaseNowMs(): Promise<number | null>;
   /** Records the node's heartbeat (a new node's first). */
   beat(nodeId: string, nowMs: number): Promise<void>;
   /** The node stops: it counts as dead at once. */

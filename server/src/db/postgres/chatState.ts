@@ -88,6 +88,7 @@ const Q = {
     statement("UPDATE calls SET node_id = $1 WHERE socket_id = $2 AND status = 'ringing'"),
     statement("UPDATE chats SET node_id = $1 WHERE socket_id = $2 AND ended_at IS NULL"),
   ],
+  clock: statement("SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS ms"),
   beat: statement("INSERT INTO chat_nodes (id, beat_ms) VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET beat_ms = excluded.beat_ms"),
   retire: statement("UPDATE chat_nodes SET gone = 1 WHERE id = $1"),
   othersAlive: statement("SELECT 1 FROM chat_nodes WHERE id <> $1 AND beat_ms >= $2 AND gone = 0 LIMIT 1"),
@@ -314,6 +315,10 @@ export class PostgresChatStateStore implements C.ChatStateStore {
     await inTransaction(this.pool, async (tx) => {
       for (const s of Q.adopt) await run(tx, s, [nodeId, socketId]);
     });
+  }
+
+  async databaseNowMs(): Promise<number | null> {
+    return (await one<{ ms: number }>(this.pool, Q.clock))!.ms;
   }
 
   async beat(nodeId: string, nowMs: number): Promise<void> {

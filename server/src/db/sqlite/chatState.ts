@@ -253,6 +253,10 @@ export class SqliteChatStateStore implements C.ChatStateStore {
     })();
   }
 
+  async databaseNowMs(): Promise<number | null> {
+    return null;
+  }
+
   async beat(nodeId: string, nowMs: number): Promise<void> {
     this.q.beat.run(nodeId, nowMs);
   }

@@ -145,11 +145,14 @@ export class PostgresChatStateStore implements C.ChatStateStore {
   /**
    * @param lockPool connections that hold the advisory locks, apart from `pool`
    * @param messagePath where the reads a message may wait for go (index.ts), `pool` when omitted
+   * @param liveness where the node's clock reading, heartbeat and lease renewal go, `pool` when omitted:
+   *   behind a busy moment's queue a live node's beat came late enough for the others to take it for dead
    */
   constructor(
     private readonly pool: Pool,
     private readonly lockPool: Pool,
     messagePath: Pool = pool,
+    private readonly liveness: Pool = pool,
   ) {
     this.openOfExperts = new BatchedReads(async (expertIds) => {
       const rows = await all<C.LiveChatRow>(messagePath, Q.openOfExperts, [expertIds]);
@@ -318,11 +321,11 @@ export class PostgresChatStateStore implements C.ChatStateStore {
   }
 
   async databaseNowMs(): Promise<number | null> {
-    return (await one<{ ms: number }>(this.pool, Q.clock))!.ms;
+    return (await one<{ ms: number }>(this.liveness, Q.clock))!.ms;
   }
 
   async beat(nodeId: string, nowMs: number): Promise<void> {
-    await run(this.pool, Q.beat, [nodeId, Math.round(nowMs)]);
+    await run(this.liveness, Q.beat, [nodeId, Math.round(nowMs)]);
   }
 
   async retireNode(nodeId: string): Promise<void> {
@@ -373,7 +376,7 @@ export class PostgresChatStateStore implements C.ChatStateStore {
   }
 
   async holdLease(name: string, nodeId: string, nowMs: number, untilMs: number): Promise<boolean> {
-    return (await run(this.pool, Q.lease, [name, nodeId, Math.round(nowMs), Math.round(untilMs)])) === 1;
+    return (await run(this.liveness, Q.lease, [name, nodeId, Math.round(nowMs), Math.round(untilMs)])) === 1;
   }
 
   async releaseLease(name: string, nodeId: string): Promise<void> {

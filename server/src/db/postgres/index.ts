@@ -30,6 +30,8 @@ const LOCK_POOL_SIZE = 10;
  * starting their clocks at once) never puts a message in line behind it.
  */
 const MESSAGE_PATH_POOL_SIZE = 4;
+/** The node's clock reading, heartbeat and lease renewal, one after the other (chat/node.ts), on a connection of their own. */
+const LIVENESS_POOL_SIZE = 1;
 
 const BUSY_CODES = new Set(["40001", "40P01", "55P03", "57P03", "53300"]);
 
@@ -49,6 +51,7 @@ export async function openPostgresStore(url: string, poolSize = DEFAULT_POOL_SIZ
   // The chat's locks wait on connections of their own (postgres/chatState.ts).
   const lockPool = openPool(url, LOCK_POOL_SIZE);
   const messagePath = openPool(url, MESSAGE_PATH_POOL_SIZE);
+  const liveness = openPool(url, LIVENESS_POOL_SIZE);
   return {
     kind: "postgres",
     experts: new PostgresExpertStore(pool),
@@ -56,7 +59,7 @@ export async function openPostgresStore(url: string, poolSize = DEFAULT_POOL_SIZ
     clientTokens: new PostgresTokenStore(pool, "client", messagePath),
     expertTokens: new PostgresTokenStore(pool, "expert", messagePath),
     chats: new PostgresChatStore(pool, messagePath),
-    chatState: new PostgresChatStateStore(pool, lockPool, messagePath),
+    chatState: new PostgresChatStateStore(pool, lockPool, messagePath, liveness),
     payments: new PostgresPaymentStore(pool),
     history: new PostgresHistoryStore(pool),
     contact: new PostgresContactStore(pool),
@@ -64,7 +67,7 @@ export async function openPostgresStore(url: string, poolSize = DEFAULT_POOL_SIZ
     inspect: new PostgresInspector(pool, url),
     isBusy: isPostgresBusy,
     close: async () => {
-      await Promise.all([pool.end(), lockPool.end(), messagePath.end()]);
+      await Promise.all([pool.end(), lockPool.end(), messagePath.end(), liveness.end()]);
     },
   };
 }

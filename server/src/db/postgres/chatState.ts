@@ -146,7 +146,7 @@ export class PostgresChatStateStore implements C.ChatStateStore {
    * @param lockPool connections that hold the advisory locks, apart from `pool`
    * @param messagePath where the reads a message may wait for go (index.ts), `pool` when omitted
    * @param liveness where the node's clock reading, heartbeat and lease renewal go, `pool` when omitted:
-   *   behind a busy moment's queue a live node's beat came late enough for the others to take it for dead
+   *   behind a busy moment's queue a live node's beat could come late enough for the others to take it for dead
    */
   constructor(
     private readonly pool: Pool,

@@ -81,17 +81,27 @@ function once<T>(socket: Socket, event: string): Promise<T> {
   return new Promise((resolve) => socket.once(event, resolve));
 }
 
-/** A message text in flight: when it was sent and whether its latency counts. */
+/** A message text in flight: when it was sent, whether its latency counts, and whether the server has said it took it. */
 export interface InFlight {
   sentAt: number;
   counted: boolean;
+  /** The server acknowledged it (the expert's "ok", the app's 200): stored and relayed. */
+  accepted?: boolean;
 }
+
+/**
+ * Why a counted message never arrived: the server refused it, took it and
+ * never delivered it, or never answered before the generator stopped waiting.
+ */
+export type LossReason = "refused" | "request failed" | "accepted, never delivered" | "no answer yet";
 
 export class BenchChat {
   /** Called when a message arrives at the other end. */
   onDelivered: (direction: Direction, sent: InFlight) => void = () => {};
-  /** Called when a message could not be sent. */
-  onFailed: (direction: Direction, sent: InFlight) => void = () => {};
+  /** Called when a message could not be sent: refused by the server, or its request failed on the way. */
+  onFailed: (direction: Direction, sent: InFlight, why: LossReason) => void = () => {};
+  /** Why each socket of this chat dropped, by side ("client: ping timeout"); emptied by takeDisconnects. */
+  private disconnects: string[] = [];
   private readonly inFlight: Record<Direction, Map<string, InFlight>> = { toClient: new Map(), toExpert: new Map() };
   private sequence = 0;
 
@@ -103,6 +113,8 @@ export class BenchChat {
     private readonly chatId: number,
   ) {
     client.socket.on("showMessage", (payload: string) => this.delivered("toClient", JSON.parse(payload).message));
+    client.socket.on("disconnect", (reason: string) => this.disconnects.push(`client: ${reason}`));
+    expert.socket.on("disconnect", (reason: string) => this.disconnects.push(`expert: ${reason}`));
     expert.socket.on("clientMessage", (payload: { chatId: number; message: string }) => {
       if (payload.chatId === chatId) this.delivered("toExpert", payload.message);
     });
@@ -168,7 +180,11 @@ export class BenchChat {
     const text = `${direction} ${++this.sequence}`;
     this.inFlight[direction].set(text, { sentAt: performance.now(), counted });
     if (direction === "toClient") {
-      this.expert.socket.emit("expertMessage", { chatId: this.chatId, message: text });
+      // As the console does: with an acknowledgement, which says whether the server took it.
+      this.expert.socket.emit("expertMessage", { chatId: this.chatId, message: text }, (reply: { ok?: boolean } | undefined) => {
+        if (reply?.ok === true) this.accepted(direction, text);
+        else this.failed(direction, text, "refused");
+      });
       return;
     }
     post(this.agent, `${this.endpoints.httpUrl}/api/app/client_sendmessage`, {
@@ -180,9 +196,10 @@ export class BenchChat {
       chatId: String(this.chatId),
     }).then(
       (reply) => {
-        if (reply.status !== 200) this.failed(direction, text);
+        if (reply.status === 200) this.accepted(direction, text);
+        else this.failed(direction, text, "refused");
       },
-      () => this.failed(direction, text),
+      () => this.failed(direction, text, "request failed"),
     );
   }
 
@@ -195,7 +212,11 @@ export class BenchChat {
   async sendWhileAway(): Promise<boolean> {
     const text = `toClient ${++this.sequence}`;
     this.inFlight.toClient.set(text, { sentAt: performance.now(), counted: true });
-    const reply = await this.expert.socket.timeout(STEP_TIMEOUT_MS).emitWithAck("expertMessage", { chatId: this.chatId, message: text });
+    // A chat whose sockets dropped in an earlier phase takes nothing: counted, not a failure of the run.
+    const reply = await this.expert.socket
+      .timeout(STEP_TIMEOUT_MS)
+      .emitWithAck("expertMessage", { chatId: this.chatId, message: text })
+      .catch(() => undefined);
     return reply?.ok === true;
   }
 
@@ -226,6 +247,31 @@ export class BenchChat {
     return undelivered;
   }
 
+  /**
+   * The counted messages that have not arrived, by direction and why: taken by
+   * the server and never delivered, or not answered by it yet; forgets every
+   * message in flight.
+   */
+  takeLosses(): Record<string, number> {
+    const losses: Record<string, number> = {};
+    for (const direction of ["toClient", "toExpert"] as const) {
+      for (const sent of this.inFlight[direction].values()) {
+        if (!sent.counted) continue;
+        const key = `${direction}: ${sent.accepted ? "accepted, never delivered" : "no answer yet"}`;
+        losses[key] = (losses[key] ?? 0) + 1;
+      }
+      this.inFlight[direction].clear();
+    }
+    return losses;
+  }
+
+  /** Why this chat's sockets dropped since the last call. */
+  takeDisconnects(): string[] {
+    const taken = this.disconnects;
+    this.disconnects = [];
+    return taken;
+  }
+
   hasCountedInFlight(): boolean {
     return Object.values(this.inFlight).some((messages) => [...messages.values()].some((m) => m.counted));
   }
@@ -243,10 +289,15 @@ export class BenchChat {
     this.onDelivered(direction, sent);
   }
 
-  private failed(direction: Direction, text: string): void {
+  private accepted(direction: Direction, text: string): void {
+    const sent = this.inFlight[direction].get(text);
+    if (sent) sent.accepted = true;
+  }
+
+  private failed(direction: Direction, text: string, why: LossReason): void {
     const sent = this.inFlight[direction].get(text);
     if (!sent) return;
     this.inFlight[direction].delete(text);
-    this.onFailed(direction, sent);
+    this.onFailed(direction, sent, why);
   }
 }

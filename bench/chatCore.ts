@@ -47,7 +47,7 @@ async function pacedWithCpu(processes: LoadProcess[], pid: number, chats: number
   const perMessageUs = (spent * 1000) / deliveredOf(latencies);
   console.log(
     `chat core: ${chats} chats: ${deliveredOf(latencies)} messages in ${MEASURE_MS / 1000} s, ` +
-      `${lostOf(latencies)} lost, p99 ${p99Of(latencies).toFixed(1)} ms, backend CPU ${spent.toFixed(0)} ms`,
+      `${lostOf(latencies)} lost (${latencies.lostByServer} by the server), p99 ${p99Of(latencies).toFixed(1)} ms, backend CPU ${spent.toFixed(0)} ms`,
   );
   return { latencies, perMessageUs };
 }
@@ -129,7 +129,8 @@ export async function chatCoreSection(): Promise<Section> {
     target: { of: "value", bound: "at most", limit: TARGET_P99_MS },
   });
   const lost = (chats: number, l: Latencies): Figure => ({
-    name: `messages lost, ${chats} chats`,
+    // The server's share: refused, or taken and never delivered; the rest it had not answered yet at the end.
+    name: `messages lost, ${chats} chats (${l.lostByServer} by the server, ${l.unanswered} unanswered at the end)`,
     value: lostOf(l),
     unit: "messages",
     baseline: { value: deliveredOf(l) + lostOf(l), what: "sent" },

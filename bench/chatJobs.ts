@@ -22,7 +22,17 @@ export type ChatJob =
 
 export type ChatReport =
   | { kind: "opened"; chats: number }
-  | { kind: "paced"; latencies: Record<Direction, number[]>; lost: Record<Direction, number> }
+  | {
+      kind: "paced";
+      latencies: Record<Direction, number[]>;
+      lost: Record<Direction, number>;
+      /** The lost messages by direction and why ("toClient: accepted, never delivered"). */
+      losses: Record<string, number>;
+      /** Why sockets dropped during the phase, by side and reason. */
+      disconnects: Record<string, number>;
+      /** The load process's own event-loop delay while it sent. */
+      lagMs: { p99: number; max: number };
+    }
   | { kind: "burst"; messages: number; failures: number }
   | { kind: "dropped"; taken: number }
   | { kind: "recovered"; recovered: number; missedArrived: number }

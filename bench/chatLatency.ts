@@ -96,7 +96,12 @@ export class LoadProcess {
 export const shares = (count: number, processes = PROCESSES) =>
   Array.from({ length: processes }, (_, i) => Math.floor(count / processes) + (i < count % processes ? 1 : 0));
 
-export type Latencies = Record<Direction, { median: number; p99: number; lost: number; delivered: number }>;
+export type Latencies = Record<Direction, { median: number; p99: number; lost: number; delivered: number }> & {
+  /** Of the lost messages, those the server refused or took and never delivered: its own faults. */
+  lostByServer: number;
+  /** Of the lost messages, those the server had not answered when the phase ended. */
+  unanswered: number;
+};
 
 /** The first `chats` chats at the human pace; `started` runs once the jobs are out (the measured window follows its warm-up). */
 export async function paced(
@@ -107,6 +112,10 @@ export async function paced(
   const perProcess = shares(chats, processes.length);
   const job = (count: number): ChatJob => ({ kind: "paced", chats: count, warmUpMs, measureMs });
   const reports = await Promise.all(processes.map((p, i) => p.run(job(perProcess[i]), "paced")));
+  describeLosses(chats, reports);
+  const lostWhere = (test: (reason: string) => boolean) =>
+    sum(reports.flatMap((r) => Object.entries(r.losses).filter(([key]) => test(key)).map(([, n]) => n)));
+  const unanswered = lostWhere((key) => key.endsWith("no answer yet"));
   const summary = (direction: Direction) => {
     // A message that never arrived is slower than any that did.
     const lost = sum(reports.map((r) => r.lost[direction]));
@@ -114,7 +123,33 @@ export async function paced(
     const values = [...arrived, ...Array<number>(lost).fill(Infinity)];
     return { median: median(values), p99: quantile(values, 0.99), lost, delivered: arrived.length };
   };
-  return { toClient: summary("toClient"), toExpert: summary("toExpert") };
+  return {
+    toClient: summary("toClient"),
+    toExpert: summary("toExpert"),
+    lostByServer: lostWhere((key) => key.endsWith("refused") || key.endsWith("accepted, never delivered")),
+    unanswered,
+  };
+}
+
+/**
+ * Says why messages were lost, and how busy the load processes themselves
+ * were: a message the server refused or took and never delivered is the
+ * server's fault; one it had not answered when the phase ended may be the
+ * generator's (a load process whose own loop lags is late to read and to send).
+ */
+function describeLosses(chats: number, reports: Extract<ChatReport, { kind: "paced" }>[]): void {
+  const addUp = (maps: Record<string, number>[]) => {
+    const total: Record<string, number> = {};
+    for (const m of maps) for (const [key, n] of Object.entries(m)) total[key] = (total[key] ?? 0) + n;
+    return Object.entries(total).map(([key, n]) => `${n} ${key}`).join(", ");
+  };
+  const losses = addUp(reports.map((r) => r.losses));
+  const disconnects = addUp(reports.map((r) => r.disconnects));
+  const lag = (pick: (r: (typeof reports)[number]) => number) => Math.max(...reports.map(pick)).toFixed(0);
+  console.log(
+    `chat: ${chats} chats: lost ${losses || "none"}; sockets dropped: ${disconnects || "none"}; ` +
+      `load processes' own loop delay p99 ≤ ${lag((r) => r.lagMs.p99)} ms, max ${lag((r) => r.lagMs.max)} ms`,
+  );
 }
 
 /** Opens one chat for each expert, process `i`'s share at `endpointsOf(i)`; the seconds it took. */

@@ -1,7 +1,7 @@
 // One load process of the chat benchmark: opens its share of the chats, then
 // runs the phases the benchmark asks for and reports what it measured. All
 // latencies are taken in this process, where both ends of each chat live.
-import { performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { BenchChat, type Direction } from "./benchChat.ts";
 import type { ChatJob, ChatReport } from "./chatJobs.ts";
 
@@ -21,15 +21,28 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.
 
 /** Waits for the messages still on their way; those that never come, by direction. */
 async function drain(): Promise<Record<Direction, number>> {
+  const losses = await drainWithReasons();
+  const lost = { toClient: 0, toExpert: 0 };
+  for (const [key, n] of Object.entries(losses)) lost[key.split(":")[0] as Direction] += n;
+  return lost;
+}
+
+/** Waits for the messages still on their way; those that never come, by direction and why. */
+async function drainWithReasons(): Promise<Record<string, number>> {
   const until = performance.now() + DRAIN_MS;
   while (performance.now() < until && chats.some((chat) => chat.hasCountedInFlight())) await sleep(20);
-  const lost = { toClient: 0, toExpert: 0 };
-  for (const chat of chats) {
-    const undelivered = chat.takeUndelivered();
-    lost.toClient += undelivered.toClient;
-    lost.toExpert += undelivered.toExpert;
-  }
-  return lost;
+  return addUp(chats.map((chat) => chat.takeLosses()));
+}
+
+function addUp(counts: Record<string, number>[]): Record<string, number> {
+  const total: Record<string, number> = {};
+  for (const c of counts) for (const [key, n] of Object.entries(c)) total[key] = (total[key] ?? 0) + n;
+  return total;
+}
+
+/** Why sockets dropped since the last call, with how many did for each reason. */
+function takeDisconnects(): Record<string, number> {
+  return addUp(chats.flatMap((chat) => chat.takeDisconnects().map((reason) => ({ [reason]: 1 }))));
 }
 
 async function open(job: Extract<ChatJob, { kind: "open" }>): Promise<void> {
@@ -50,15 +63,19 @@ async function paced({ chats: count, warmUpMs, measureMs }: Extract<ChatJob, { k
   const start = performance.now() + 100;
   const countFrom = start + warmUpMs;
   const sendUntil = countFrom + measureMs;
-  const failed = { toClient: 0, toExpert: 0 };
+  const failed: Record<string, number> = {};
   for (const chat of active) {
     chat.onDelivered = (direction, sent) => {
       if (sent.counted) latencies[direction].push(performance.now() - sent.sentAt);
     };
-    chat.onFailed = (direction, sent) => {
-      if (sent.counted) failed[direction]++;
+    chat.onFailed = (direction, sent, why) => {
+      if (sent.counted) failed[`${direction}: ${why}`] = (failed[`${direction}: ${why}`] ?? 0) + 1;
     };
   }
+  takeDisconnects();
+  // This process's own delay: a latency is the server's only while this stays small.
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   const timers = active.flatMap((chat) =>
     DIRECTIONS.map(async (direction) => {
       for (let at = start + Math.random() * 1000; at < sendUntil; at += 1000) {
@@ -68,9 +85,18 @@ async function paced({ chats: count, warmUpMs, measureMs }: Extract<ChatJob, { k
     }),
   );
   await Promise.all(timers);
-  const undelivered = await drain();
-  const lost = { toClient: failed.toClient + undelivered.toClient, toExpert: failed.toExpert + undelivered.toExpert };
-  report({ kind: "paced", latencies, lost });
+  lag.disable();
+  const losses = addUp([failed, await drainWithReasons()]);
+  const lost = { toClient: 0, toExpert: 0 };
+  for (const [key, n] of Object.entries(losses)) lost[key.split(":")[0] as Direction] += n;
+  report({
+    kind: "paced",
+    latencies,
+    lost,
+    losses,
+    disconnects: takeDisconnects(),
+    lagMs: { p99: lag.percentile(99) / 1e6, max: lag.max / 1e6 },
+  });
 }
 
 /** Every chat keeps one message in flight each way: the next leaves when the last one arrived. */

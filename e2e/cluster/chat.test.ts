@@ -151,6 +151,25 @@ describe("steps that reach both nodes at once", () => {
     }
   });
 
+  test("a list page kept on one node shows at once what was written through the other node or straight into the database", async () => {
+    const name = `Listed ${Math.random().toString(36).slice(2)}`;
+    const e = await onlineExpert(cluster.a, { name }, false);
+    const c = await clientWithBalance(cluster.a, 0);
+    const shownOn = async (on: NodeView) => {
+      const body = { client_id: String(c.id), searchTerms: name.toLowerCase(), sortBy: "", sortDirection: "", page: "1", per_page: "100" };
+      const res = await post(on.httpUrl, "/api/app/getexperts_paginate", body);
+      assert.equal(res.status, 200, res.text);
+      const card = res.json.experts.find((x: { id: number }) => x.id === e.id);
+      return [card?.online, card?.has_chatted];
+    };
+    // Asked twice: B keeps the page.
+    for (let i = 0; i < 2; i++) assert.deepEqual(await shownOn(cluster.b), ["a", false]);
+    assert.equal((await ask(e.socket, "setStatus", "o")).ok, true);
+    assert.deepEqual(await shownOn(cluster.b), ["o", false]);
+    await addChat(cluster.store, { clientId: c.id, expertId: e.id });
+    assert.deepEqual(await shownOn(cluster.b), ["o", true]);
+  });
+
   test("pictures arriving into one chat are counted on both nodes; a picture one node stored, the other serves", async () => {
     const e = await onlineExpert(cluster.a, { feeCents: FEE_CENTS });
     const c = await returningClient(cluster.a, e.id, 1000);

@@ -23,6 +23,8 @@ const VIEWS: Record<string, string>[] = [
   { sortBy: "fee", sortDirection: "DESC" },
   { sortBy: "rating", sortDirection: "ASC" },
   { searchTerms: "reader" },
+  // A client who asks: the read of the marks tells whether the kept page still holds.
+  { client_id: "424242", sortBy: "fee", sortDirection: "ASC" },
 ];
 
 describe("kept list pages and changes of experts", () => {
@@ -326,6 +328,29 @@ describe("the cards kept between pages", () => {
       writeBeforeCards = () => b.store.inspect.updateElsewhere("experts", { fee_cents: 350 }, { id: ids[1] });
       assert.deepEqual(await names("fee", 50), ["Ann 1.00", "Cy 3.00", "Bea 3.50"]);
       assert.equal(writeBeforeCards, null, "the write came between the two reads");
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe("a search's total", () => {
+  it("is counted again after a write on a page read with neither it nor the page before kept", async () => {
+    const b = await startTestBackend();
+    try {
+      for (const name of ["Reader a", "Reader b", "Reader c"]) await addExpert(b.store, { name });
+      const pages = new ExpertPages(b.store.experts);
+      const total = async (page: number) => {
+        const reply = await pages.reply({ clientId: 0, search: "reader", sortBy: "fee", direction: "ASC", page, perPage: 1 }, null);
+        return JSON.parse(String(reply.body)).total_count as number;
+      };
+      assert.equal(await total(1), 3);
+      assert.equal(await total(2), 3, "the total counted for page 1, at the same version");
+      await addExpert(b.store, { name: "Reader d" });
+      assert.equal(await total(3), 4);
+      await b.store.inspect.update("experts", { name: "Writer" }, { id: 1 });
+      assert.equal(await total(4), 3, "past the end");
+      assert.equal(await total(1), 3);
     } finally {
       await b.close();
     }

@@ -2,7 +2,9 @@
  * The expert list's pages, kept as reply bytes while their experts read the same.
  *
  * A page depends on the experts table alone, except for "has_chatted",
- * which depends on who asks: one small query on the page's experts tells.
+ * which depends on who asks: one small query on the page's experts tells,
+ * and brings the experts' version with it, so that a kept page found
+ * current costs a client who asks that one read.
  * The page is kept as the parts of its JSON around each "has_chatted"
  * value, so that a client who has chatted with some of its experts gets
  * those parts joined with their marks; that variant's bytes (and their
@@ -110,8 +112,7 @@ export class ExpertPages {
 
   /** The reply to a list request, compressed in `accepted` when the request takes an encoding of ours. */
   async reply(request: PageRequest, accepted: Encoding | null): Promise<PageReply> {
-    const page = await this.page(request);
-    const chatted = request.clientId === 0 ? NOBODY : await this.experts.chattedAmong(request.clientId, page.ids);
+    const { page, chatted } = await this.marked(request);
     const bytes = chatted.size === 0 ? page.shared : this.variant(page, chatted);
     if (accepted === null) return { body: bytes.plain, encoding: null };
     let body = bytes.compressed[accepted];
@@ -120,6 +121,23 @@ export class ExpertPages {
       this.grow(page, body.length);
     }
     return { body, encoding: accepted };
+  }
+
+  /** The page, and the experts on it whom the asking client has chatted with. */
+  private async marked(request: PageRequest): Promise<{ page: KeptPage; chatted: ReadonlySet<number> }> {
+    if (request.clientId === 0) return { page: await this.page(request), chatted: NOBODY };
+    // The marks come with the version: a kept page still at it needs no other read.
+    const key = pageKey(request, request.page);
+    const kept = this.kept.get(key);
+    if (kept) {
+      const marks = await this.experts.chattedAmong(request.clientId, kept.ids);
+      if (marks.version === kept.checkedAt) {
+        if (this.kept.get(key) === kept) this.touch(key, kept);
+        return { page: kept, chatted: marks.chatted };
+      }
+    }
+    const page = await this.page(request);
+    return { page, chatted: (await this.experts.chattedAmong(request.clientId, page.ids)).chatted };
   }
 
   /** The page with these experts marked, joined from its parts the first time. */
@@ -144,8 +162,11 @@ export class ExpertPages {
   }
 
   private async page(request: PageRequest): Promise<KeptPage> {
-    const version = await this.experts.version();
     const key = pageKey(request, request.page);
+    // With neither the page nor the one before kept, there is nothing to
+    // check the version against: the read brings its own.
+    const checkable = this.kept.has(key) || (request.page > 1 && this.kept.has(pageKey(request, request.page - 1)));
+    const version = checkable ? await this.experts.version() : null;
     const kept = this.kept.get(key);
     if (kept && kept.checkedAt === version) return this.touch(key, kept);
     const read = await this.read(request, version);
@@ -204,19 +225,21 @@ export class ExpertPages {
    * Reads a page; from where the page before ended when that one is kept
    * and known to be current at `version`. The end is valid only at the
    * version it was read at: when the page comes from another version, it is
-   * read again by its offset.
+   * read again by its offset. Without a `version` (null), the search's
+   * total known is taken if the read finds the version it was counted at.
    */
-  private async read(request: PageRequest, version: number): Promise<PageRead> {
+  private async read(request: PageRequest, version: number | null): Promise<PageRead> {
     const { search, sortBy, direction, perPage, page } = request;
     const query = { search, sortBy, direction, limit: perPage, offset: (page - 1) * perPage };
-    const kept = page > 1 ? this.kept.get(pageKey(request, page - 1)) : undefined;
+    const kept = page > 1 && version !== null ? this.kept.get(pageKey(request, page - 1)) : undefined;
     const before = kept?.checkedAt === version ? kept : undefined;
-    if (before?.end === null) return { version, total: before.total, keys: [], cards: [] };
+    if (before?.end === null) return { version: before.checkedAt, total: before.total, keys: [], cards: [] };
     const known = this.totals.get(search);
-    const total = before?.total ?? (known?.version === version ? known.total : undefined);
+    const expected = version ?? known?.version;
+    const total = before?.total ?? (known !== undefined && known.version === expected ? known.total : undefined);
     let read = await this.experts.pageKeys({ ...query, after: before?.end }, total === undefined);
-    // The page before and the total known hold at `version` only.
-    if (read.version !== version && (before !== undefined || read.total === null)) read = await this.experts.pageKeys(query, true);
+    // The page before and the total known hold at `expected` only.
+    if (read.version !== expected && (before !== undefined || read.total === null)) read = await this.experts.pageKeys(query, true);
     if (read.total !== null) {
       if (this.totals.size >= this.maxPages) this.totals.clear();
       this.totals.set(search, { version: read.version, total: read.total });

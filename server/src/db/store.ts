@@ -125,6 +125,11 @@ export interface ExpertKeyPage {
   total: number | null;
 }
 
+export interface ChattedAmong {
+  version: number;
+  chatted: Set<number>;
+}
+
 export interface ExpertStore {
   /**
    * One page of the list, its version and (when `withTotal`) the number of
@@ -138,8 +143,12 @@ export interface ExpertStore {
   cards(ids: readonly number[]): Promise<{ version: number; rows: ExpertCardRow[] }>;
   /** Changes with every write to the experts table, by anyone (this process, another, a shell). */
   version(): Promise<number>;
-  /** Which of these experts the client has chatted with. */
-  chattedAmong(clientId: number, expertIds: readonly number[]): Promise<Set<number>>;
+  /**
+   * Which of these experts the client has chatted with, and the experts'
+   * version as it was when they were read (a kept page at that version
+   * needs nothing more).
+   */
+  chattedAmong(clientId: number, expertIds: readonly number[]): Promise<ChattedAmong>;
   get(id: number, clientId: number): Promise<ExpertListRow | undefined>;
   feeCents(id: number): Promise<number | undefined>;
   /** Newest reviews first. */

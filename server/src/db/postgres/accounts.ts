@@ -1,7 +1,7 @@
 /** Clients and the API tokens of clients and experts. */
 import { hashToken, newToken } from "../../security.js";
 import * as S from "../store.js";
-import { BatchedReads } from "./batchedReads.js";
+import { Batches } from "./batches.js";
 import { all, inTransaction, isUniqueViolation, one, run, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
 
@@ -79,7 +79,7 @@ const TOKEN_TABLES = {
 export class PostgresTokenStore implements S.TokenStore {
   private readonly q;
   /** Every request looks its token up: those of one moment share one statement. */
-  private readonly owners: BatchedReads<string, number>;
+  private readonly owners: Batches<string, number | undefined>;
 
   /** @param lookupPool where the lookups go (index.ts), `pool` when omitted */
   constructor(
@@ -100,9 +100,10 @@ export class PostgresTokenStore implements S.TokenStore {
       ),
       owners: statement(`SELECT token_hash, ${owner} AS id FROM ${table} WHERE token_hash = ANY($1::text[])`),
     };
-    this.owners = new BatchedReads(async (hashes) => {
+    this.owners = new Batches(async (hashes) => {
       const rows = await all<{ token_hash: string; id: number }>(lookupPool, this.q.owners, [hashes]);
-      return new Map(rows.map((r) => [r.token_hash, r.id]));
+      const owners = new Map(rows.map((r) => [r.token_hash, r.id]));
+      return hashes.map((h) => owners.get(h));
     });
   }
 
@@ -118,6 +119,6 @@ export class PostgresTokenStore implements S.TokenStore {
 
   async ownerOf(token: unknown): Promise<number | null> {
     if (typeof token !== "string" || token === "") return null;
-    return (await this.owners.get(hashToken(token))) ?? null;
+    return (await this.owners.ask(hashToken(token))) ?? null;
   }
 }

@@ -11,7 +11,7 @@
 import type pg from "pg";
 import type * as C from "../chatState.js";
 import { KeyedLocks, lockOrder } from "../keyedLocks.js";
-import { BatchedReads } from "./batchedReads.js";
+import { Batches } from "./batches.js";
 import type { ChatRow, ExpertStatus } from "../store.js";
 import { all, inTransaction, one, run, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
@@ -140,7 +140,7 @@ export class PostgresChatStateStore implements C.ChatStateStore {
    * The first message of a chat on a node reads its open chat (chat/openChats.ts):
    * when thousands of chats talk at once, those of one moment share one statement.
    */
-  private readonly openOfExperts: BatchedReads<number, C.LiveChatRow>;
+  private readonly openOfExperts: Batches<number, C.LiveChatRow | undefined>;
 
   /**
    * @param lockPool connections that hold the advisory locks, apart from `pool`
@@ -154,9 +154,10 @@ export class PostgresChatStateStore implements C.ChatStateStore {
     messagePath: Pool = pool,
     private readonly liveness: Pool = pool,
   ) {
-    this.openOfExperts = new BatchedReads(async (expertIds) => {
+    this.openOfExperts = new Batches(async (expertIds) => {
       const rows = await all<C.LiveChatRow>(messagePath, Q.openOfExperts, [expertIds]);
-      return new Map(rows.map((r) => [r.expert_id, r]));
+      const open = new Map(rows.map((r) => [r.expert_id, r]));
+      return expertIds.map((id) => open.get(id));
     });
   }
 
@@ -289,7 +290,7 @@ export class PostgresChatStateStore implements C.ChatStateStore {
   }
 
   async openChatOfExpert(expertId: number): Promise<C.LiveChatRow | undefined> {
-    const row = await this.openOfExperts.get(expertId);
+    const row = await this.openOfExperts.ask(expertId);
     // Each asker gets a row of its own: a node keeps and updates the one it cached.
     return row && { ...row };
   }

@@ -26,7 +26,16 @@ export class PostgresDemoStore implements S.DemoStore {
     return (await one<{ n: number }>(this.pool, COUNT))?.n === 0;
   }
 
-  fill(data: S.DemoData): Promise<boolean> {
+  async fill(data: S.DemoData): Promise<boolean> {
+    const filled = await this.insert(data);
+    // The list reads its orders from their indexes alone where the table's
+    // pages are marked all visible, which a fresh table's are not until
+    // autovacuum comes by; and the planner has no figures of it until then.
+    if (filled) await this.pool.query("VACUUM (ANALYZE) experts");
+    return filled;
+  }
+
+  private insert(data: S.DemoData): Promise<boolean> {
     return inTransaction(this.pool, async (tx) => {
       // The migrations' lock: a node that seeds waits for one that migrates
       // or seeds, then finds the data there.

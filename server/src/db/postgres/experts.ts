@@ -1,6 +1,12 @@
 import type * as S from "../store.js";
 import { all, inTransaction, one, run, type Pool, type Queryable } from "./pool.js";
+import { Batches } from "./batches.js";
 import { statement, type Statement } from "./statement.js";
+
+interface ChattedQuery {
+  clientId: number;
+  expertIds: readonly number[];
+}
 
 // These expressions are indexed (see the schema); keep them identical there.
 const STATUS_ORDER = "(CASE status WHEN 'o' THEN 0 WHEN 'b' THEN 1 ELSE 2 END)";
@@ -41,6 +47,9 @@ function afterCondition(sort: SortOrder, direction: S.SortDirection, end: S.Page
   const restEnd = sort.rest.map((column) => p.add(column === "rank" ? end.rank : end.id, "int")).join(", ");
   return `${sort.first} ${atLeast} ${key} AND (${sort.first} ${beyond} ${key} OR (${rest}) > (${restEnd}))`;
 }
+
+/** A client who has chatted with at most this many experts has them all read at once (see chattedInBatch). */
+const CHATTED_FEW = 100;
 
 /** Shorter searches cannot use the trigram index: they have a table of their own. */
 const TRIGRAM = 3;
@@ -84,10 +93,14 @@ const HAS_CHATTED = "EXISTS (SELECT 1 FROM chats c WHERE c.client_id = $2 AND c.
 
 const Q = {
   version: statement("SELECT version::float8 AS v FROM experts_version"),
-  countAll: statement("SELECT COUNT(*)::int AS n FROM experts"),
   countShort: statement("SELECT COALESCE((SELECT n FROM experts_short_search_count WHERE gram = $1), 0) AS n"),
-  countSearch: statement("SELECT COUNT(*)::int AS n FROM experts WHERE search_text LIKE $1"),
   chattedWith: statement("SELECT DISTINCT expert_id FROM chats WHERE client_id = $1 AND expert_id = ANY($2::int[])"),
+  // Each client's experts, up to a number (a row with no expert for a client without chats), and the version.
+  chattedFew: statement(
+    `SELECT v.version::float8 AS v, q.client_id, c.expert_id
+     FROM experts_version v CROSS JOIN unnest($1::int[]) AS q (client_id)
+     LEFT JOIN LATERAL (SELECT DISTINCT expert_id FROM chats WHERE chats.client_id = q.client_id LIMIT $2) c ON true`,
+  ),
   byId: statement(
     `SELECT id, name, image, fee_cents, description, status, rating_sum, rating_count, ${HAS_CHATTED}
      FROM experts WHERE id = $1`,
@@ -117,11 +130,28 @@ export const SNAPSHOT = "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY";
 
 export class PostgresExpertStore implements S.ExpertStore {
   private readonly pages = new Map<string, Statement>();
+  // The list asks for these on every request: those asked for at once share a statement.
+  private readonly versions = new Batches<void, number>(async (queries) => {
+    const version = (await one<{ v: number }>(this.pool, Q.version))?.v ?? 0;
+    return queries.map(() => version);
+  });
+  private readonly chatted = new Batches<ChattedQuery, S.ChattedAmong>((queries) => this.chattedInBatch(queries));
 
   constructor(private readonly pool: Pool) {}
 
-  /** A page's statement (named by its shape, so prepared once per shape) and its parameters. */
-  private pageQuery(q: S.ExpertPageQuery, kind: SearchKind, select: "cards" | "keys"): { stmt: Statement; values: unknown[] } {
+  /**
+   * A page's statement (named by its shape, so prepared once per shape) and
+   * its parameters. With `total`, the statement is one snapshot of
+   * everything the page needs: the experts' version on every row (on a row
+   * of its own, all else null, when the page is empty) and the number of
+   * matches when `total` is "count".
+   */
+  private pageQuery(
+    q: S.ExpertPageQuery,
+    kind: SearchKind,
+    select: "cards" | "keys",
+    total: "count" | "none" | "rows only",
+  ): { stmt: Statement; values: unknown[] } {
     const sort = Object.hasOwn(SORTS, q.sortBy) ? SORTS[q.sortBy as keyof typeof SORTS] : undefined;
     if (!sort) throw new Error(`unknown sort ${q.sortBy}`);
     const direction = sort.fixed ?? (q.direction === "DESC" ? "DESC" : "ASC");
@@ -129,12 +159,21 @@ export class PostgresExpertStore implements S.ExpertStore {
     const conditions: string[] = [];
     const search = searchCondition(kind, q.search, p);
     if (search !== null) conditions.push(search);
+    // The count's condition is the search's alone, its parameter shared.
+    const counted = `(SELECT COUNT(*)::int FROM experts ${search === null ? "" : `WHERE ${search}`})`;
     if (q.after) conditions.push(afterCondition(sort, direction, q.after, p));
     const where = conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
     const order = `${sort.first} ${direction}, ${sort.rest.join(", ")}`;
     const window = q.after ? `LIMIT ${p.add(q.limit, "int")}` : `LIMIT ${p.add(q.limit, "int")} OFFSET ${p.add(q.offset, "int")}`;
     const columns = select === "cards" ? CARD_COLUMNS : `id, ${sort.rest.includes("rank") ? "rank" : "0 AS rank"}`;
-    const text = `SELECT ${columns}, ${sort.first} AS sort_key FROM experts ${where} ORDER BY ${order} ${window}`;
+    const rows = `SELECT ${columns}, ${sort.first} AS sort_key FROM experts ${where} ORDER BY ${order} ${window}`;
+    const text =
+      total === "rows only"
+        ? rows
+        : `WITH page AS (${rows})
+           SELECT v.version::float8 AS v, ${total === "count" ? counted : "NULL::int"} AS total, page.*
+           FROM experts_version v LEFT JOIN page ON true
+           ORDER BY page.sort_key ${direction}, ${sort.rest.map((column) => `page.${column}`).join(", ")}`;
     let stmt = this.pages.get(text);
     if (!stmt) {
       stmt = statement(text);
@@ -143,34 +182,35 @@ export class PostgresExpertStore implements S.ExpertStore {
     return { stmt, values: p.values };
   }
 
-  /** The number of experts that a search matches ("" for all). */
-  private async count(db: Queryable, search: string): Promise<number> {
-    const row =
-      search === ""
-        ? await one<{ n: number }>(db, Q.countAll)
-        : isShort(search)
-          ? await one<{ n: number }>(db, Q.countShort, [search])
-          : await one<{ n: number }>(db, Q.countSearch, [containsPattern(search)]);
-    return row?.n ?? 0;
+  /** The number of experts that a short search matches. */
+  private async countShort(db: Queryable, search: string): Promise<number> {
+    return (await one<{ n: number }>(db, Q.countShort, [search]))?.n ?? 0;
   }
 
-  private async versionOn(db: Queryable): Promise<number> {
-    return (await one<{ v: number }>(db, Q.version))?.v ?? 0;
-  }
-
-  /** One snapshot for the version, the rows and the total: a repeatable read. */
-  private readPage<Row>(q: S.ExpertPageQuery, withTotal: boolean, select: "cards" | "keys") {
+  /**
+   * One snapshot for the version, the rows and the total: one statement,
+   * but for a short search, whose number of matches chooses the page's way
+   * and is read first in a repeatable read.
+   */
+  private async readPage<Row>(q: S.ExpertPageQuery, withTotal: boolean, select: "cards" | "keys") {
+    if (!isShort(q.search)) {
+      const { stmt, values } = this.pageQuery(q, q.search === "" ? "none" : "index", select, withTotal ? "count" : "none");
+      const read = await all<Row & { v: number; total: number | null; id: number | null }>(this.pool, stmt, values);
+      return {
+        version: read[0]?.v ?? 0,
+        rows: read.filter((r) => r.id !== null).map(({ v: _version, total: _total, ...row }) => row as unknown as Row),
+        total: withTotal ? (read[0]?.total ?? 0) : null,
+      };
+    }
     return inTransaction(
       this.pool,
       async (db) => {
-        const version = await this.versionOn(db);
-        // A short search's number of matches is one row read, and it chooses the page's way.
-        const shortTotal = isShort(q.search) ? await this.count(db, q.search) : null;
-        const kind: SearchKind =
-          q.search === "" ? "none" : shortTotal === null ? "index" : shortTotal > FEW_MATCHES ? "short-many" : "short-few";
-        const { stmt, values } = this.pageQuery(q, kind, select);
+        const version = (await one<{ v: number }>(db, Q.version))?.v ?? 0;
+        const shortTotal = await this.countShort(db, q.search);
+        const kind: SearchKind = shortTotal > FEW_MATCHES ? "short-many" : "short-few";
+        const { stmt, values } = this.pageQuery(q, kind, select, "rows only");
         const rows = await all<Row>(db, stmt, values);
-        return { version, rows, total: withTotal ? (shortTotal ?? (await this.count(db, q.search))) : null };
+        return { version, rows, total: withTotal ? shortTotal : null };
       },
       SNAPSHOT,
     );
@@ -194,13 +234,32 @@ export class PostgresExpertStore implements S.ExpertStore {
   }
 
   version(): Promise<number> {
-    return this.versionOn(this.pool);
+    return this.versions.ask();
   }
 
-  async chattedAmong(clientId: number, expertIds: readonly number[]): Promise<Set<number>> {
-    if (expertIds.length === 0) return new Set();
-    const rows = await all<{ expert_id: number }>(this.pool, Q.chattedWith, [clientId, expertIds]);
-    return new Set(rows.map((r) => r.expert_id));
+  chattedAmong(clientId: number, expertIds: readonly number[]): Promise<S.ChattedAmong> {
+    return this.chatted.ask({ clientId, expertIds });
+  }
+
+  /**
+   * Which experts each client has chatted with, among those that client
+   * asks about, and the version: one statement for the batch, and one more
+   * for each client who has chatted with many experts.
+   */
+  private async chattedInBatch(queries: ChattedQuery[]): Promise<S.ChattedAmong[]> {
+    const clients = [...new Set(queries.map((q) => q.clientId))];
+    const rows = await all<{ v: number; client_id: number; expert_id: number | null }>(this.pool, Q.chattedFew, [clients, CHATTED_FEW + 1]);
+    const version = rows[0]?.v ?? 0;
+    const few = new Map<number, number[]>(clients.map((id) => [id, []]));
+    for (const r of rows) if (r.expert_id !== null) few.get(r.client_id)!.push(r.expert_id);
+    return Promise.all(
+      queries.map(async ({ clientId, expertIds }) => {
+        const theirs = few.get(clientId)!;
+        if (theirs.length <= CHATTED_FEW) return { version, chatted: new Set(theirs.filter((id) => expertIds.includes(id))) };
+        const among = await all<{ expert_id: number }>(this.pool, Q.chattedWith, [clientId, expertIds]);
+        return { version, chatted: new Set(among.map((r) => r.expert_id)) };
+      }),
+    );
   }
 
   get(id: number, clientId: number): Promise<S.ExpertListRow | undefined> {

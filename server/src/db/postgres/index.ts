@@ -25,7 +25,7 @@ const LOCK_POOL_SIZE = 10;
  * Connections for what a chat message waits for: the client's and the
  * expert's token lookups, the read of the open chat that a node has not
  * kept yet, and the write of the message's group, each with at most one
- * statement on its way at a time (postgres/batchedReads.ts). Apart from the
+ * statement on its way at a time (postgres/batches.ts). Apart from the
  * main pool, so that a busy moment's other work (thousands of chats
  * starting their clocks at once) never puts a message in line behind it.
  */

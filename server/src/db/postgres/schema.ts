@@ -385,4 +385,18 @@ export const migrations: string[] = [
   `
   ALTER TABLE chat_nodes ADD COLUMN IF NOT EXISTS claimed_by text;
   `,
+  // The list reads a page's keys from its order's index alone (no row
+  // read), which an index on an expression serves only when it holds the
+  // columns the expression is made of as well.
+  `
+  DROP INDEX experts_recommended;
+  CREATE INDEX experts_recommended ON experts ((CASE status WHEN 'o' THEN 0 WHEN 'b' THEN 1 ELSE 2 END), rank, id)
+    INCLUDE (status);
+  DROP INDEX experts_average;
+  CREATE INDEX experts_average ON experts (
+    (CASE WHEN rating_count > 0 THEN rating_sum::float8 / rating_count ELSE 0 END), id) INCLUDE (rating_sum, rating_count);
+  DROP INDEX experts_average_desc;
+  CREATE INDEX experts_average_desc ON experts (
+    (CASE WHEN rating_count > 0 THEN rating_sum::float8 / rating_count ELSE 0 END) DESC, id) INCLUDE (rating_sum, rating_count);
+  `,
 ];

@@ -9,6 +9,7 @@ import type * as C from "../chatState.js";
 import type { ChatRow, ExpertStatus } from "../store.js";
 import { KeyedLocks } from "../keyedLocks.js";
 import type { Db } from "./connection.js";
+import { WalSync } from "./walSync.js";
 
 const LIVE_CHAT = "SELECT chats.*, clients.name AS client_name FROM chats JOIN clients ON clients.id = chats.client_id";
 const RINGING =
@@ -18,7 +19,11 @@ export class SqliteChatStateStore implements C.ChatStateStore {
   private readonly q;
   private readonly locks = new KeyedLocks();
 
-  constructor(private readonly db: Db) {
+  /** @param walSync where a socket's return, 2,000 at once after a network blip, waits for its syncs off the event loop */
+  constructor(
+    private readonly db: Db,
+    private readonly walSync = new WalSync(db),
+  ) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       live: p("SELECT online, bot FROM expert_live WHERE expert_id = ?"),
@@ -69,10 +74,11 @@ export class SqliteChatStateStore implements C.ChatStateStore {
       endedUnbilled: p("SELECT * FROM chats WHERE client_id = ? AND billed_at IS NULL AND ended_at IS NOT NULL ORDER BY id"),
       moveChat: p("UPDATE chats SET socket_id = ?, node_id = ? WHERE id = ?"),
       lastClientWord: p("SELECT MAX(created_at) FROM chat_messages WHERE chat_id = ? AND client_type = 'client'").pluck(),
-      adoptSockets: p("UPDATE expert_sockets SET node_id = ? WHERE socket_id = ?"),
-      adoptJoins: p("UPDATE chat_joins SET node_id = ? WHERE socket_id = ?"),
-      adoptCalls: p("UPDATE calls SET node_id = ? WHERE socket_id = ? AND status = 'ringing'"),
-      adoptChats: p("UPDATE chats SET node_id = ? WHERE socket_id = ? AND ended_at IS NULL"),
+      // Rows already on the node are left alone: a socket back on its own node writes nothing.
+      adoptSockets: p("UPDATE expert_sockets SET node_id = :node WHERE socket_id = :socket AND node_id IS NOT :node"),
+      adoptJoins: p("UPDATE chat_joins SET node_id = :node WHERE socket_id = :socket AND node_id IS NOT :node"),
+      adoptCalls: p("UPDATE calls SET node_id = :node WHERE socket_id = :socket AND status = 'ringing' AND node_id IS NOT :node"),
+      adoptChats: p("UPDATE chats SET node_id = :node WHERE socket_id = :socket AND ended_at IS NULL AND node_id IS NOT :node"),
       beat: p("INSERT INTO chat_nodes (id, beat_ms) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET beat_ms = excluded.beat_ms"),
       retire: p("UPDATE chat_nodes SET gone = 1 WHERE id = ?"),
       othersAlive: p("SELECT 1 FROM chat_nodes WHERE id <> ? AND beat_ms >= ? AND gone = 0 LIMIT 1"),
@@ -248,9 +254,9 @@ export class SqliteChatStateStore implements C.ChatStateStore {
   }
 
   async adoptSocket(socketId: string, nodeId: string): Promise<void> {
-    this.db.transaction(() => {
-      for (const s of [this.q.adoptSockets, this.q.adoptJoins, this.q.adoptCalls, this.q.adoptChats]) s.run(nodeId, socketId);
-    })();
+    await this.walSync.run(() => {
+      for (const s of [this.q.adoptSockets, this.q.adoptJoins, this.q.adoptCalls, this.q.adoptChats]) s.run({ node: nodeId, socket: socketId });
+    });
   }
 
   async databaseNowMs(): Promise<number | null> {
@@ -303,7 +309,7 @@ export class SqliteChatStateStore implements C.ChatStateStore {
   }
 
   async clearDeadline(key: string): Promise<void> {
-    this.q.clearDeadline.run(key);
+    await this.walSync.run(() => this.q.clearDeadline.run(key));
   }
 
   async claimDue(nowMs: number, retryAtMs: number, limit: number): Promise<C.DeadlineRow[]> {

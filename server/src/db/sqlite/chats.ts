@@ -6,11 +6,16 @@ import { chargeCents } from "../../billing.js";
 import { nowIso } from "../clock.js";
 import type { BillResult, ChatRow, ChatStore, EndedBy, NewMessage, OpenChatSockets, PaidSecondsOf } from "../store.js";
 import type { Db } from "./connection.js";
+import { WalSync } from "./walSync.js";
 
 export class SqliteChatStore implements ChatStore {
   private readonly q;
 
-  constructor(private readonly db: Db) {
+  /** @param walSync where message groups, many a second, wait for their syncs off the event loop */
+  constructor(
+    private readonly db: Db,
+    private readonly walSync = new WalSync(db),
+  ) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       balance: p("SELECT balance_cents FROM clients WHERE id = ?").pluck(),
@@ -61,9 +66,9 @@ export class SqliteChatStore implements ChatStore {
     return this.q.endReportTarget.get(clientId, expertId) as ChatRow | undefined;
   }
 
-  /** Stores messages in one transaction, in order: all of them or none. */
+  /** Stores messages in one transaction, in order: all of them or none; resolves once they are on the disk. */
   async addMessages(messages: readonly NewMessage[]): Promise<OpenChatSockets> {
-    return this.db.transaction(() => {
+    return this.walSync.run(() => {
       const open: OpenChatSockets = new Map();
       for (const id of new Set(messages.map((m) => m.chatId))) {
         const row = this.q.openSocket.get(id) as { socket_id: string | null } | undefined;
@@ -75,7 +80,7 @@ export class SqliteChatStore implements ChatStore {
         if (m.startsClock) this.q.startClock.run(m.at, m.chatId);
       }
       return open;
-    })();
+    });
   }
 
   async lastMessageAt(chatId: number): Promise<string | null> {

@@ -1,4 +1,5 @@
 import type {
+  ChattedAmong,
   ExpertCardRow,
   ExpertKeyPage,
   ExpertPageKey,
@@ -245,12 +246,13 @@ export class SqliteExpertStore implements ExpertStore {
     return this.versionNow.get() as number;
   }
 
-  async chattedAmong(clientId: number, expertIds: readonly number[]): Promise<Set<number>> {
+  async chattedAmong(clientId: number, expertIds: readonly number[]): Promise<ChattedAmong> {
+    const version = this.versionNow.get() as number;
     // Most clients have chatted with a few experts: all of those, read
     // straight from the index, cost less than looking up each of the page's.
     const few = this.chattedAny.all(clientId, CHATTED_FEW + 1) as number[];
-    if (few.length <= CHATTED_FEW) return new Set(few.filter((id) => expertIds.includes(id)));
-    return new Set(this.chattedWith.all(clientId, JSON.stringify(expertIds)) as number[]);
+    if (few.length <= CHATTED_FEW) return { version, chatted: new Set(few.filter((id) => expertIds.includes(id))) };
+    return { version, chatted: new Set(this.chattedWith.all(clientId, JSON.stringify(expertIds)) as number[]) };
   }
 
   async get(id: number, clientId: number): Promise<ExpertListRow | undefined> {

@@ -14,10 +14,13 @@ import { SqliteHistoryStore } from "./history.js";
 import { SqliteInspector } from "./inspect.js";
 import { SqlitePaymentStore } from "./payments.js";
 import { SqliteTokenStore } from "./tokens.js";
+import { WalSync } from "./walSync.js";
 
 /** Opens (creating when missing) and migrates the file; ":memory:" for a database in memory. */
 export async function openSqliteStore(file: string): Promise<Store> {
   const db = openDatabase(file);
+  // The chat's frequent writes (message groups, a socket that came back) sync off the event loop.
+  const walSync = new WalSync(db);
   try {
     return {
       kind: "sqlite",
@@ -25,8 +28,8 @@ export async function openSqliteStore(file: string): Promise<Store> {
       clients: new SqliteClientStore(db),
       clientTokens: new SqliteTokenStore(db, "client"),
       expertTokens: new SqliteTokenStore(db, "expert"),
-      chats: new SqliteChatStore(db),
-      chatState: new SqliteChatStateStore(db),
+      chats: new SqliteChatStore(db, walSync),
+      chatState: new SqliteChatStateStore(db, walSync),
       payments: new SqlitePaymentStore(db),
       history: new SqliteHistoryStore(db),
       contact: new SqliteContactStore(db),
@@ -34,6 +37,7 @@ export async function openSqliteStore(file: string): Promise<Store> {
       inspect: new SqliteInspector(db, file),
       isBusy: isBusyError,
       async close() {
+        walSync.close();
         db.close();
       },
     };

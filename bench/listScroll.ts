@@ -4,6 +4,9 @@
 // Each size is its own page, loaded by scrolling to the end page after page as
 // a user would; the two are measured in alternation. The large list is also
 // measured with the CPU slowed 4× (a mid-range phone), in the same rounds.
+// Every series scrolls through cards that its page has not shown yet, as a
+// user scrolling on does: the same stretch again would find its pictures in
+// the browser's cache and its cards' work done once before.
 import type { Browser, BrowserContext, CDPSession, Page, Response } from "playwright-core";
 import { PHONE } from "../e2e/phone.ts";
 import { listHeight, scrollList } from "../e2e/scrolling.ts";
@@ -25,7 +28,12 @@ interface ListPage {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** The series measured on this page so far: each starts in a stretch of its own. */
+  series: number;
 }
+
+/** The most series one page is measured with: one per round, twice for the large list. */
+const SERIES_PER_PAGE = 2 * ROUNDS;
 
 const isListReply = (url: string) => url.endsWith("/api/app/getexperts_paginate");
 
@@ -70,7 +78,7 @@ async function openWithExperts(browser: Browser, url: string, experts: number): 
   await noAnchoring.evaluate((style) => (style as HTMLStyleElement).remove());
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
-  return { context, page, cdp };
+  return { context, page, cdp, series: 0 };
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -78,11 +86,17 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "TaskDuration")!.value;
 }
 
-/** Main-thread milliseconds per wheel step, from the middle of the list downwards, with the CPU slowed `cpuSlowdown` times. */
-async function scrollStepCost({ page, cdp }: ListPage, cpuSlowdown = 1): Promise<number> {
+/**
+ * Main-thread milliseconds per wheel step, downwards from the start of this
+ * page's next stretch, with the CPU slowed `cpuSlowdown` times. The stretches
+ * lie one after another from a tenth of the list on, each far longer than
+ * the series' steps (even the small list's are 40 cards long).
+ */
+async function scrollStepCost(list: ListPage, cpuSlowdown = 1): Promise<number> {
+  const { page, cdp } = list;
   await page.bringToFront();
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-  await scrollList(page, LIST, "middle");
+  await scrollList(page, LIST, { share: 0.1 + (0.8 * list.series++) / SERIES_PER_PAGE });
   await page.waitForTimeout(SETTLE_MS);
   const box = (await page.getByTestId(LIST).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

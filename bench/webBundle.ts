@@ -31,10 +31,12 @@ function allScripts(dir: string): string[] {
   });
 }
 
-/** The scripts that index.html loads, as files of the build. */
+/** The scripts that index.html loads (by a script element, or preloaded for one it adds), as files of the build. */
 function pageScripts(distDir: string): string[] {
   const html = fs.readFileSync(path.join(distDir, "index.html"), "utf8");
-  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  const elements = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  const preloaded = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map((match) => match[1]);
+  const sources = [...new Set([...elements, ...preloaded])];
   if (sources.length === 0) throw new Error(`${distDir}/index.html loads no script`);
   return sources.map((source) => path.join(distDir, decodeURI(source.replace(/^\//, ""))));
 }

@@ -3,16 +3,17 @@ import type { Page } from "playwright-core";
 /**
  * Moves the scrolling element of the list with this test id (the element
  * itself or its first scrollable child) to its end, to the middle of its
- * content, or by a number of pixels, the way a scroll does: the page sees a
- * scroll event.
+ * content, to a share of its scroll range (`{ share: 0.25 }`), or by a number
+ * of pixels, the way a scroll does: the page sees a scroll event.
  */
-export async function scrollList(page: Page, testId: string, to: "end" | "middle" | number): Promise<void> {
+export async function scrollList(page: Page, testId: string, to: "end" | "middle" | number | { share: number }): Promise<void> {
   await page.getByTestId(testId).evaluate((el, to) => {
     const scroller = [el, ...Array.from(el.querySelectorAll("*"))].find(
       (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== "visible",
     ) as HTMLElement;
     if (to === "end") scroller.scrollTop = scroller.scrollHeight;
     else if (to === "middle") scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
+    else if (typeof to === "object") scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * to.share;
     else scroller.scrollTop += to;
     scroller.dispatchEvent(new Event("scroll"));
   }, to);

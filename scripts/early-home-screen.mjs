@@ -128,8 +128,20 @@ function drawEarlyHomeScreen(settings) {
   text("", "Superior psychic readings", texts);
   document.body.appendChild(screen);
 
+  // The app's script runs once what is drawn has been painted (a frame, then
+  // a task after it), so that its work never holds that frame back; a hidden
+  // page paints no frame and runs it at once.
+  function startApp() {
+    var start = window[settings.startKey];
+    if (typeof start !== "function") return;
+    if (document.visibilityState === "hidden") return start();
+    requestAnimationFrame(function () {
+      setTimeout(start, 0);
+    });
+  }
+
   var early = window[settings.requestKey];
-  if (!early) return;
+  if (!early) return startApp();
 
   function storedFavourites() {
     try {
@@ -211,6 +223,7 @@ function drawEarlyHomeScreen(settings) {
   // The outcome is left on the element ("cards" or "none") for whoever watches the page.
   function done(outcome) {
     screen.setAttribute("data-list", outcome);
+    startApp();
   }
   early.response
     .then(function (response) {
@@ -249,9 +262,10 @@ function breakingElements() {
 /**
  * The script that draws the screen. `backend` is the page's backend address
  * expression's result (the build's setting, else the page's origin), as the
- * early request takes it.
+ * early request takes it; `startKey` names the page's function that runs the
+ * app's script, called once the screen is drawn.
  */
-export function earlyHomeScreenScript({ headerPicture, requestKey, backend }) {
+export function earlyHomeScreenScript({ headerPicture, requestKey, startKey, backend }) {
   const settings = {
     id: EARLY_SCREEN_ID,
     glyphs: materialGlyphs(),
@@ -259,6 +273,7 @@ export function earlyHomeScreenScript({ headerPicture, requestKey, backend }) {
     breaking: breakingElements(),
     headerPicture,
     requestKey,
+    startKey,
   };
   const storage = `(${JSON.stringify(backend ?? null)} || location.origin) + "/storage/"`;
   return `(${drawEarlyHomeScreen.toString()})(Object.assign(${JSON.stringify(settings)}, { storage: ${storage} }));`;

@@ -104,3 +104,54 @@ test("a reply that the app refuses draws no card, neither before the app's scrip
     assert.equal(await page.locator(EARLY).count(), 0);
   });
 });
+
+test("the app's script, in as soon as it can be, runs only after the early cards, and a slow list holds it back only a moment", async () => {
+  const context = await stack.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  contexts.push(context);
+  const page = await context.newPage();
+  let releaseList = () => {};
+  const listReleased = new Promise<void>((resolve) => (releaseList = resolve));
+  await page.route("**/api/app/getexperts_paginate", async (route) => {
+    await listReleased;
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    // When the app's script element came, and what the early screen showed then.
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('script[src*="/_expo/static/js/web/index-"]')) return;
+      const early = document.getElementById("early-screen");
+      const list = early === null ? "gone" : early.getAttribute("data-list");
+      Object.assign(window, { appScriptCame: { at: performance.now(), list } });
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(stack.backend.httpUrl + "/", { waitUntil: "commit" });
+  const scriptArrived = () =>
+    page.evaluate(() => {
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const entry = entries.find((e) => e.name.includes("/_expo/static/js/web/index-"));
+      return entry !== undefined && entry.responseEnd > 0;
+    });
+  await page.waitForFunction(() => performance.getEntriesByType("resource").some((e) => e.name.includes("/_expo/static/js/web/index-")));
+  assert.ok(await page.evaluate(() => document.querySelectorAll('link[rel="preload"][as="script"]').length === 1));
+  // The script is in while the list's reply is held: it waits for the early cards, but not for ever.
+  await page.waitForFunction(() => "appScriptCame" in window, undefined, { timeout: 10_000 });
+  assert.ok(await scriptArrived());
+  const came = await page.evaluate(() => (window as unknown as { appScriptCame: { list: string | null } }).appScriptCame);
+  assert.equal(came.list, null, "the app's script came while the early screen still waited for the list");
+  releaseList();
+  await page.locator('#root [data-testid="expert-card"]').first().waitFor();
+
+  // Without a held reply, the early cards are there first.
+  const quick = await context.newPage();
+  await quick.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('script[src*="/_expo/static/js/web/index-"]')) return;
+      Object.assign(window, { listWhenAppCame: document.getElementById("early-screen")?.getAttribute("data-list") });
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await quick.goto(stack.backend.httpUrl + "/", { waitUntil: "commit" });
+  await quick.locator('#root [data-testid="expert-card"]').first().waitFor();
+  assert.equal(await quick.evaluate(() => (window as unknown as { listWhenAppCame: string }).listWhenAppCame), "cards");
+});

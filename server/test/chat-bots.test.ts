@@ -6,6 +6,7 @@ import { Writable } from "node:stream";
 import { after, afterEach, describe, test } from "node:test";
 import pino from "pino";
 import type { Backend } from "../src/backend.js";
+import type { ChatTiming } from "../src/chat/timing.js";
 import { BOTS_LEASE } from "../src/chat/node.js";
 import { openStore } from "../src/db/open.js";
 import { freshTestDatabaseUrl } from "./testDatabase.js";
@@ -28,9 +29,12 @@ const FAST = { botAnswerMs: [20, 40] as [number, number], botTypingMs: [10, 20] 
 
 const backends: Backend[] = [];
 const dirs: string[] = [];
-afterEach(() => disconnectAll());
-after(async () => {
-  for (const b of backends) await b.close();
+// Each test's backends close after it: on PostgreSQL each holds pools of connections that the test files running beside this one need too.
+afterEach(async () => {
+  disconnectAll();
+  for (const b of backends.splice(0)) await b.close();
+});
+after(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -38,7 +42,7 @@ after(async () => {
  * A bot, a human that looks online, a human left busy by a chat that a crash
  * cut short, and a human the demo marks busy, written before the chat server starts.
  */
-async function backendWithBots(demoBots: boolean, timing = FAST, demoBusy = true) {
+async function backendWithBots(demoBots: boolean, timing: Partial<ChatTiming> = FAST, demoBusy = true) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyora-bots-"));
   dirs.push(dir);
   const database = path.join(dir, "veyora.db");
@@ -71,7 +75,8 @@ describe("demo bots", () => {
   });
 
   test("a bot answers, greets, types before each reply and replies to every message", async () => {
-    const { b, bot } = await backendWithBots(true);
+    // Never idle long enough to end the chat here, however slow the machine: the next test ends one so.
+    const { b, bot } = await backendWithBots(true, { ...FAST, botIdleMs: 10 * 60_000 });
     const c = await clientWithBalance(b, 1000);
     const answered = nextEvent<string>(c.socket, "expertAnswered");
     const greeting = nextEvent<string>(c.socket, "showMessage");
@@ -90,7 +95,7 @@ describe("demo bots", () => {
         callBody(c, bot, { message: question, clientType: "client", chatId: String(chatId) }),
       );
       assert.equal(res.status, 200);
-      await until(() => c.events.slice(before).some(([ev]) => ev === "showMessage"));
+      await until(() => c.events.slice(before).some(([ev]) => ev === "showMessage"), 10_000);
       const names = c.events.slice(before).map(([ev]) => ev);
       assert.deepEqual(names, ["expertTypingMessage", "expertNotTypingMessage", "showMessage"]);
       const reply = JSON.parse(c.events[c.events.length - 1][1] as string);
@@ -102,9 +107,15 @@ describe("demo bots", () => {
       stored.map((r: any) => r.client_type),
       ["expert", "client", "expert", "client", "expert"],
     );
+  });
 
-    // Left idle, the bot ends the chat; the app's end then bills and frees the bot.
-    const stops = nextEvent<string>(c.socket, "expertStopsChat", 3000);
+  test("a bot left idle ends the chat; the app's end then bills and frees the bot", async () => {
+    const { b, bot } = await backendWithBots(true);
+    const c = await clientWithBalance(b, 1000);
+    const answered = nextEvent<string>(c.socket, "expertAnswered");
+    const stops = nextEvent<string>(c.socket, "expertStopsChat");
+    assert.equal((await placeCall(b, c, bot)).status, 200);
+    await answered;
     assert.equal(await stops, "");
     const end = await post(b.httpUrl, "/api/app/client_endchat", callBody(c, bot, { seconds: "0" }));
     assert.equal(end.status, 200);
@@ -148,12 +159,30 @@ describe("demo bots", () => {
   });
 
   test("a bot does not answer a call that was cancelled", async () => {
-    const { b, bot } = await backendWithBots(true, { ...FAST, botAnswerMs: [150, 150] });
+    // The bot's answers wait until the test lets them go: the cancel comes first however slow the machine.
+    const reached: number[] = [];
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const botAnswerHold = (callId: number) => (reached.push(callId), held);
+    const { b, bot } = await backendWithBots(true, { ...FAST, botAnswerHold });
     const c = await clientWithBalance(b, 1000);
-    await placeCall(b, c, bot);
-    await post(b.httpUrl, "/api/app/client_cancelcall", callBody(c, bot));
-    await new Promise((r) => setTimeout(r, 300));
+    assert.equal((await placeCall(b, c, bot)).status, 200);
+    assert.equal((await post(b.httpUrl, "/api/app/client_cancelcall", callBody(c, bot))).status, 200);
+    const [cancelled] = await b.store.inspect.rows("calls", { client_id: c.id });
+    assert.equal(cancelled.status, "cancelled");
+
+    // The sentinel: another client's call, which the bot comes to after the cancelled one and answers once let go.
+    const other = await clientWithBalance(b, 1000);
+    const answered = nextEvent<string>(other.socket, "expertAnswered");
+    assert.equal((await placeCall(b, other, bot)).status, 200);
+    const sentinel = Number((await b.store.inspect.rows("calls", { client_id: other.id }))[0].id);
+    await until(() => reached.includes(sentinel), 10_000);
+    letGo();
+    const chatId = JSON.parse(await answered).chatid;
+
     assert.deepEqual(c.events, []);
-    assert.equal(await expertStatus(b, bot), "o");
+    assert.equal((await b.store.inspect.rows("calls", { id: cancelled.id }))[0].status, "cancelled");
+    const chats = await b.store.inspect.rows("chats", { expert_id: bot });
+    assert.deepEqual(chats.map((r) => [Number(r.id), Number(r.call_id)]), [[chatId, sentinel]]);
   });
 });

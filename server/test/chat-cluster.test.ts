@@ -157,7 +157,6 @@ describe("nodes on one PostgreSQL database", { skip: onPostgres ? false : "needs
     const ghostClient = await registerClient(b);
     await setBalance(b.store, ghostClient.id, 1000);
     const beat = Date.now() - 60_000;
-    await b.store.chatState.beat("ghost", beat);
     await b.store.chatState.setExpertLive(ghostExpert, true, false);
     await b.store.chatState.addExpertSocket("ghost-console", ghostExpert, "ghost");
     const ghostChat = await addChat(b.store, { clientId: ghostClient.id, expertId: ghostExpert, feeCents: 60, endedAt: null });
@@ -168,6 +167,8 @@ describe("nodes on one PostgreSQL database", { skip: onPostgres ? false : "needs
     );
     const lastWords = new Date(beat - 5_000).toISOString();
     await b.store.inspect.insert("chat_messages", { chat_id: ghostChat, client_type: "client", message: "last words", created_at: lastWords });
+    // Its heartbeat row last: B's sweep runs with each of its beats, and must find the ghost's rows all there.
+    await b.store.chatState.beat("ghost", beat);
     // The sweep comes with B's next beat.
     await until(async () => (await chatRow(b, ghostChat)).billed_at !== null, 5000);
     const row = await chatRow(b, ghostChat);

@@ -45,6 +45,8 @@ describe("a short network loss", () => {
     const chatId = await openChat(b, c, e);
     const firstId = c.socket.id;
 
+    // The socket comes back when the test says so: after what it must miss was sent, however slow the machine.
+    c.socket.io.reconnection(false);
     const dropped = nextEvent(c.socket, "disconnect");
     c.socket.io.engine.close();
     await dropped;
@@ -57,7 +59,10 @@ describe("a short network loss", () => {
     const typingSeen = nextEvent<any>(e.socket, "clientTyping");
     c.socket.emit("isWritingMessage", `{isWriting: true, expertid: ${e.id}}`);
 
-    await nextEvent(c.socket, "connect");
+    const back = nextEvent(c.socket, "connect");
+    c.socket.io.reconnection(true);
+    c.socket.connect();
+    await back;
     assert.equal(c.socket.recovered, true);
     assert.equal(c.socket.id, firstId);
     await until(() => c.events.filter(([ev]) => ev === "showMessage").length === 2);

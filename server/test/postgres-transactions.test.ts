@@ -22,23 +22,29 @@ describe("one PostgreSQL transaction", { skip: process.env.TEST_DATABASE_URL ? f
 
   test("two transactions that lock two rows in opposite orders both get through, each counted once", async () => {
     await pool.query("UPDATE counters SET n = 0");
-    let runs = 0;
+    const runs = [0, 0];
     // Each holds its first row until the other holds its own, so that both then wait for each other.
     let firstLocks = 0;
     let bothHold!: () => void;
     const bothHoldOne = new Promise<void>((resolve) => (bothHold = resolve));
-    const crossing = (first: number, second: number) =>
+    const committed: Array<Promise<void>> = [];
+    const crossing = (me: number, first: number, second: number) =>
       inTransaction(pool, async (tx) => {
-        runs += 1;
+        runs[me] += 1;
+        // The victim's second run starts once the other committed: on a slow
+        // machine it could otherwise take its first row back before the other
+        // got it, and deadlock again.
+        if (runs[me] > 1) await committed[1 - me];
         await tx.query("UPDATE counters SET n = n + 1 WHERE id = $1", [first]);
         firstLocks += 1;
         if (firstLocks === 2) bothHold();
         await bothHoldOne;
         await tx.query("UPDATE counters SET n = n + 1 WHERE id = $1", [second]);
       });
-    await Promise.all([crossing(1, 2), crossing(2, 1)]);
+    committed.push(crossing(0, 1, 2), crossing(1, 2, 1));
+    await Promise.all(committed);
     assert.deepEqual(await counts(), [2, 2], "each transaction's two updates, once each");
-    assert.equal(runs, 3, "the deadlock's victim ran again");
+    assert.deepEqual([...runs].sort(), [1, 2], "the deadlock's victim ran again, once");
   });
 
   test("a transaction that keeps failing on serialization is given up after the bound, leaving nothing", async () => {

@@ -130,6 +130,19 @@ for (const factory of storeFactories()) {
       assert.equal(await store.expertTokens.ownerOf(tokens.at(-1)), null, "a client's token is no expert's");
     });
 
+    it("refuses a token at once on every connection after a login elsewhere retired it", async () => {
+      const [a, b] = await factory.openTwice();
+      opened.push(a, b);
+      const client = await clientWith(a, 0);
+      const oldest = await a.clientTokens.issue(client);
+      const newer = await Promise.all(Array.from({ length: MAX_LIVE_TOKENS - 1 }, () => a.clientTokens.issue(client)));
+      // Looked up together with live ones, so that the check reads the same statement as a busy moment's requests.
+      assert.deepEqual(await Promise.all([oldest, ...newer].map((t) => b.clientTokens.ownerOf(t))), Array(MAX_LIVE_TOKENS).fill(client));
+      await a.clientTokens.issue(client);
+      const after = await Promise.all([oldest, newer[0]].map((t) => b.clientTokens.ownerOf(t)));
+      assert.deepEqual(after, [null, client]);
+    });
+
     it("rates a paid chat once, even twice at the same moment", async () => {
       const store = await fresh();
       const expert = await addExpert(store);

@@ -1,6 +1,6 @@
-import { Image } from "expo-image";
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Colors } from "../colors";
+import { RoundPicture } from "./RoundPicture";
 
 /** The ring round an expert's picture, in the app's background colour. */
 export const PICTURE_RING = 10;
@@ -25,19 +25,11 @@ export function ExpertPictureWidget({ uri, size, name, recyclingKey, style, ring
   const outer = ring ? size + 2 * PICTURE_RING : size;
   return (
     <View style={[ring && styles.ring, { width: outer, height: outer, borderRadius: outer / 2 }, style]}>
-      <Image
-        source={{ uri }}
-        style={[styles.picture, { width: size, height: size, borderRadius: size / 2 }]}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        recyclingKey={recyclingKey}
-        accessibilityLabel={name}
-      />
+      <RoundPicture uri={uri} size={size} label={name} recyclingKey={recyclingKey} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   ring: { backgroundColor: Colors.background, padding: PICTURE_RING },
-  picture: { backgroundColor: Colors.surface },
 });

@@ -17,6 +17,9 @@ import type { RedisClient } from "../redis.js";
  */
 const STREAM_ENTRIES_PER_SECOND = 2_000;
 
+/** Entries one read of the stream takes at most. */
+const STREAM_READ_COUNT = 1_000;
+
 /**
  * The stream's length. A socket recovers only while its last offset is
  * still in the stream, and the adapter then replays everything after it:
@@ -36,6 +39,11 @@ export function streamsAdapter(redis: RedisClient, recoveryMs: number, configure
     sessionKeyPrefix: "veyora:chat-session:",
     channelPrefix: "veyora:chat",
     maxLen: streamLength(recoveryMs, configuredMaxLen),
+    // Every node reads every entry, one read at a time, each read's reply
+    // waiting its turn in a busy event loop: at the adapter's 100 a read,
+    // thousands of messages a second outran the reader and waited in the
+    // stream for whole seconds. A read of this many catches up at once.
+    readCount: STREAM_READ_COUNT,
     // Stopping waits for the blocked read to return: keep that short.
     blockTimeInMs: 1_000,
     onlyPlaintext: true,

@@ -82,6 +82,7 @@ class Bot implements ExpertSide {
   }
 
   private async answer(callId: number): Promise<void> {
+    await this.timing.botAnswerHold?.(callId);
     if (this.chatId !== 0) return;
     const chatId = await this.hub.answer(this.expertId, callId);
     this.chatId = chatId;

@@ -126,3 +126,18 @@ export class TypingCoalescer {
     this.timer.unref();
   }
 }
+
+/**
+ * `work` one call at a time, each after the one before it has settled. A
+ * client's typing notice reads its chat before it is relayed, and two reads
+ * under way at once may come back in either order: the older state would be
+ * relayed last, and the expert would see the client typing after they stopped.
+ */
+export function oneAtATime<A extends unknown[], T>(work: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (...args) => {
+    const run = tail.then(() => work(...args));
+    tail = run.catch(() => {});
+    return run;
+  };
+}

@@ -110,12 +110,14 @@ export class LiveChats {
     // The expert's first message starts the chat's clock.
     const startsClock = chat.first_expert_message_at === null;
     const stored = { chatId: chat.id, clientType: "expert", message: text, image: "", at: nowIso(), startsClock } as const;
-    const watch = startsClock || !this.watched.has(chat.id);
     return this.opts.messages.add(stored, () => {
       const socketId = this.opts.openChats.socketAfterWrite(chat.id);
+      // Decided as each is delivered, so that the messages sent before the
+      // first one was written do not each watch the clock they all started.
+      const clockStartsNow = chat.first_expert_message_at === null;
       // The row may be the one this node keeps: its clock has started now.
       chat.first_expert_message_at ??= stored.at;
-      if (watch) this.watchTime(chat.id);
+      if (clockStartsNow || !this.watched.has(chat.id)) this.watchTime(chat.id);
       if (socketId !== null) this.opts.toClient(socketId, "showMessage", expertMessageText(text));
     });
   }

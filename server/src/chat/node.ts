@@ -55,6 +55,8 @@ export class ChatNode {
   private readonly renewing = new Set<Promise<void>>();
   /** The leases this node holds now. */
   private readonly held = new Map<string, Held>();
+  /** The leases whose renewal waits for the database's answer. */
+  private readonly asking = new Set<string>();
   private closed = false;
 
   constructor(private readonly opts: ChatNodeOptions) {}
@@ -114,6 +116,11 @@ export class ChatNode {
   }
 
   private async renew(name: string, onHeld: () => Promise<void>): Promise<void> {
+    // One question about a lease at a time: on a slow database an older
+    // answer may come back after a newer one, and would undo it (take back
+    // a lease that another node has taken since, or drop one just renewed).
+    if (this.asking.has(name)) return;
+    this.asking.add(name);
     const now = nowMs();
     const untilMs = now + this.opts.staleMs;
     let holds: boolean;
@@ -123,6 +130,8 @@ export class ChatNode {
       // Past the moment it was renewed up to, another node may have taken it.
       if (nowMs() >= (this.held.get(name)?.untilMs ?? Number.POSITIVE_INFINITY)) this.lose(name);
       throw err;
+    } finally {
+      this.asking.delete(name);
     }
     const held = this.held.get(name);
     if (holds && held) {

@@ -142,6 +142,9 @@ export class RecoveryBuffer extends Adapter {
     this.sweeper.unref();
   }
 
+  /** One process is the whole cluster: there is no other server to tell. */
+  override serverSideEmit(): void {}
+
   override close(): void {
     clearInterval(this.sweeper);
   }

@@ -23,7 +23,7 @@ import type { RedisClient } from "../redis.js";
 import { acknowledged, mustRun } from "./acks.js";
 import { streamsAdapter } from "./adapter.js";
 import { DemoBots } from "./bots.js";
-import { DEFAULT_EVENT_RATE, SocketEventBudget, TypingCoalescer, type EventRate } from "./eventRate.js";
+import { DEFAULT_EVENT_RATE, oneAtATime, SocketEventBudget, TypingCoalescer, type EventRate } from "./eventRate.js";
 import { Deadlines } from "./deadlines.js";
 import type { ExpertEvents } from "./events.js";
 import { ChatHub } from "./hub.js";
@@ -283,7 +283,7 @@ function botStepFailed(log: Logger) {
 function bindClient(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, guard: SocketGuard, address: string): void {
   const typing = new TypingCoalescer(
     guard.typingWindowMs,
-    acknowledged(log, gate, "isWritingMessage", (payload) => hub.clientTyping(socket.id, payload)),
+    acknowledged(log, gate, "isWritingMessage", oneAtATime((payload) => hub.clientTyping(socket.id, payload))),
   );
   const on = (event: string, run: (payload: unknown) => unknown) =>
     socket.on(event, guard.budget.limit(event, typing.after(acknowledged(log, gate, event, run))));

@@ -28,6 +28,12 @@ export interface ChatTiming {
   botAnswerMs: [number, number];
   botTypingMs: [number, number];
   botIdleMs: number;
+  /**
+   * What a bot waits for, once its answer delay is over, before it answers
+   * the call (nothing by default): a test holds it to act while the bot has
+   * not answered yet, however slow the machine.
+   */
+  botAnswerHold?: (callId: number) => Promise<void>;
 }
 
 export const DEFAULT_TIMING: ChatTiming = {

@@ -1,4 +1,3 @@
-import { Image } from "expo-image";
 import { useCallback, useLayoutEffect, useState } from "react";
 import { StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type ListRenderItem } from "react-native";
 import { Colors } from "../../colors";
@@ -8,6 +7,7 @@ import { dropEarlyScreen } from "../../platform/earlyScreen";
 import { ContainerWidget } from "../../widgets/ContainerWidget";
 import { cardItemHeight, ExpertCard } from "../../widgets/ExpertCard";
 import { RecordListWidget } from "../../widgets/RecordListWidget";
+import { Picture } from "../../widgets/Picture";
 import { TextLinkWidget } from "../../widgets/TextLinkWidget";
 import { HEADER_PICTURE } from "./headerPicture";
 import { spacing, type } from "../../theme";
@@ -71,11 +71,9 @@ export function ExpertList({ list, searchingFor, onClearSearch, onViewProfile }:
   const header = (
     <View onLayout={onHeaderLayout}>
       <View>
-        <Image
+        <Picture
           source={HEADER_PICTURE}
           style={[styles.headerPicture, { minHeight: HEADER_TEXT_ROOM * fontScale }]}
-          contentFit="cover"
-          accessibilityIgnoresInvertColors
           // A backdrop for the title over it, which says what there is to say.
           accessibilityLabel=""
         />

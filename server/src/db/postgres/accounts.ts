@@ -1,7 +1,8 @@
 /** Clients and the API tokens of clients and experts. */
 import { hashToken, newToken } from "../../security.js";
 import * as S from "../store.js";
-import { inTransaction, isUniqueViolation, one, run, type Pool } from "./pool.js";
+import { Batches } from "./batches.js";
+import { all, inTransaction, isUniqueViolation, one, run, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
 
 const CLIENT_COLUMNS = "id, name, email, password_hash, balance_cents";
@@ -77,10 +78,14 @@ const TOKEN_TABLES = {
 
 export class PostgresTokenStore implements S.TokenStore {
   private readonly q;
+  /** Every request looks its token up: those of one moment share one statement. */
+  private readonly owners: Batches<string, number | undefined>;
 
+  /** @param lookupPool where the lookups go (index.ts), `pool` when omitted */
   constructor(
     private readonly pool: Pool,
     kind: keyof typeof TOKEN_TABLES,
+    lookupPool: Pool = pool,
   ) {
     const { table, owner, owners } = TOKEN_TABLES[kind];
     this.q = {
@@ -93,8 +98,13 @@ export class PostgresTokenStore implements S.TokenStore {
         `DELETE FROM ${table} WHERE ${owner} = $1 AND id <=
            (SELECT id FROM ${table} WHERE ${owner} = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
       ),
-      owner: statement(`SELECT ${owner} AS id FROM ${table} WHERE token_hash = $1`),
+      owners: statement(`SELECT token_hash, ${owner} AS id FROM ${table} WHERE token_hash = ANY($1::text[])`),
     };
+    this.owners = new Batches(async (hashes) => {
+      const rows = await all<{ token_hash: string; id: number }>(lookupPool, this.q.owners, [hashes]);
+      const owners = new Map(rows.map((r) => [r.token_hash, r.id]));
+      return hashes.map((h) => owners.get(h));
+    });
   }
 
   async issue(ownerId: number): Promise<string> {
@@ -109,6 +119,6 @@ export class PostgresTokenStore implements S.TokenStore {
 
   async ownerOf(token: unknown): Promise<number | null> {
     if (typeof token !== "string" || token === "") return null;
-    return (await one<{ id: number }>(this.pool, this.q.owner, [hashToken(token)]))?.id ?? null;
+    return (await this.owners.ask(hashToken(token))) ?? null;
   }
 }

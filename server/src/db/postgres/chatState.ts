@@ -11,6 +11,7 @@
 import type pg from "pg";
 import type * as C from "../chatState.js";
 import { KeyedLocks, lockOrder } from "../keyedLocks.js";
+import { Batches } from "./batches.js";
 import type { ChatRow, ExpertStatus } from "../store.js";
 import { all, inTransaction, one, run, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
@@ -71,7 +72,11 @@ const Q = {
     "UPDATE calls SET status = 'missed', ended_at = iso_now() WHERE expert_id = $1 AND status = 'ringing' AND id <> $2 RETURNING id",
   ),
   liveChat: statement(`${LIVE_CHAT} WHERE chats.id = $1`),
-  openOfExpert: statement(`${LIVE_CHAT} WHERE chats.expert_id = $1 AND chats.ended_at IS NULL ORDER BY chats.id LIMIT 1`),
+  // Each expert's open chat (the oldest, should there be two).
+  openOfExperts: statement(
+    `SELECT DISTINCT ON (chats.expert_id) chats.*, clients.name AS client_name FROM chats JOIN clients ON clients.id = chats.client_id
+     WHERE chats.expert_id = ANY($1::int[]) AND chats.ended_at IS NULL ORDER BY chats.expert_id, chats.id`,
+  ),
   openOfClient: statement(`${LIVE_CHAT} WHERE chats.client_id = $1 AND chats.ended_at IS NULL ORDER BY chats.id LIMIT 1`),
   openOfSocket: statement(`${LIVE_CHAT} WHERE chats.socket_id = $1 AND chats.ended_at IS NULL ORDER BY chats.id LIMIT 1`),
   endedUnbilled: statement("SELECT * FROM chats WHERE client_id = $1 AND billed_at IS NULL AND ended_at IS NOT NULL ORDER BY id"),
@@ -122,24 +127,48 @@ const Q = {
   release: statement("DELETE FROM chat_leases WHERE name = $1 AND node_id = $2"),
 };
 
+/** The statement that takes one key's lock; its numbers are written into the text (a simple query of several statements has no parameters). */
+function lockStatement(k: C.LockKey): string {
+  const [space, id] = "expert" in k ? [EXPERT_LOCKS, k.expert] : [CLIENT_LOCKS, k.client];
+  if (!Number.isInteger(id) || id < -(2 ** 31) || id >= 2 ** 31) throw new RangeError(`no lock for the number ${id}`);
+  return `SELECT pg_advisory_xact_lock(${space}, ${id})`;
+}
+
 export class PostgresChatStateStore implements C.ChatStateStore {
   private readonly local = new KeyedLocks();
+  /**
+   * The first message of a chat on a node reads its open chat (chat/openChats.ts):
+   * when thousands of chats talk at once, those of one moment share one statement.
+   */
+  private readonly openOfExperts: Batches<number, C.LiveChatRow | undefined>;
 
-  /** @param lockPool connections that hold the advisory locks, apart from `pool` */
+  /**
+   * @param lockPool connections that hold the advisory locks, apart from `pool`
+   * @param messagePath where the reads a message may wait for go (index.ts), `pool` when omitted
+   * @param liveness where the node's clock reading, heartbeat and lease renewal go, `pool` when omitted:
+   *   behind a busy moment's queue a live node's beat could come late enough for the others to take it for dead
+   */
   constructor(
     private readonly pool: Pool,
     private readonly lockPool: Pool,
-  ) {}
+    messagePath: Pool = pool,
+    private readonly liveness: Pool = pool,
+  ) {
+    this.openOfExperts = new Batches(async (expertIds) => {
+      const rows = await all<C.LiveChatRow>(messagePath, Q.openOfExperts, [expertIds]);
+      const open = new Map(rows.map((r) => [r.expert_id, r]));
+      return expertIds.map((id) => open.get(id));
+    });
+  }
 
-  withLocks<T>(keys: readonly C.LockKey[], work: () => Promise<T>): Promise<T> {
+  async withLocks<T>(keys: readonly C.LockKey[], work: () => Promise<T>): Promise<T> {
+    // The transaction and its locks, in their order, in one round trip.
+    const begin = ["BEGIN", ...lockOrder(keys).map(lockStatement)].join("; ");
     return this.local.run(keys, async () => {
       const tx: pg.PoolClient = await this.lockPool.connect();
       let broken: Error | undefined;
       try {
-        await tx.query("BEGIN");
-        for (const k of lockOrder(keys)) {
-          await tx.query("SELECT pg_advisory_xact_lock($1, $2)", "expert" in k ? [EXPERT_LOCKS, k.expert] : [CLIENT_LOCKS, k.client]);
-        }
+        await tx.query(begin);
         return await work();
       } finally {
         // The locks go with the transaction, however the work ended.
@@ -260,8 +289,10 @@ export class PostgresChatStateStore implements C.ChatStateStore {
     return one<C.LiveChatRow>(this.pool, Q.liveChat, [chatId]);
   }
 
-  openChatOfExpert(expertId: number): Promise<C.LiveChatRow | undefined> {
-    return one<C.LiveChatRow>(this.pool, Q.openOfExpert, [expertId]);
+  async openChatOfExpert(expertId: number): Promise<C.LiveChatRow | undefined> {
+    const row = await this.openOfExperts.ask(expertId);
+    // Each asker gets a row of its own: a node keeps and updates the one it cached.
+    return row && { ...row };
   }
 
   openChatOfClient(clientId: number): Promise<C.LiveChatRow | undefined> {
@@ -291,11 +322,11 @@ export class PostgresChatStateStore implements C.ChatStateStore {
   }
 
   async databaseNowMs(): Promise<number | null> {
-    return (await one<{ ms: number }>(this.pool, Q.clock))!.ms;
+    return (await one<{ ms: number }>(this.liveness, Q.clock))!.ms;
   }
 
   async beat(nodeId: string, nowMs: number): Promise<void> {
-    await run(this.pool, Q.beat, [nodeId, Math.round(nowMs)]);
+    await run(this.liveness, Q.beat, [nodeId, Math.round(nowMs)]);
   }
 
   async retireNode(nodeId: string): Promise<void> {
@@ -346,7 +377,7 @@ export class PostgresChatStateStore implements C.ChatStateStore {
   }
 
   async holdLease(name: string, nodeId: string, nowMs: number, untilMs: number): Promise<boolean> {
-    return (await run(this.pool, Q.lease, [name, nodeId, Math.round(nowMs), Math.round(untilMs)])) === 1;
+    return (await run(this.liveness, Q.lease, [name, nodeId, Math.round(nowMs), Math.round(untilMs)])) === 1;
   }
 
   async releaseLease(name: string, nodeId: string): Promise<void> {

@@ -58,7 +58,11 @@ const Q = {
 };
 
 export class PostgresChatStore implements S.ChatStore {
-  constructor(private readonly pool: Pool) {}
+  /** @param messagePool where the groups of messages are written (index.ts), `pool` when omitted */
+  constructor(
+    private readonly pool: Pool,
+    private readonly messagePool: Pool = pool,
+  ) {}
 
   async hasChatted(clientId: number, expertId: number): Promise<boolean> {
     return (await one(this.pool, Q.hasChatted, [clientId, expertId])) !== undefined;
@@ -79,7 +83,7 @@ export class PostgresChatStore implements S.ChatStore {
   async addMessages(messages: readonly S.NewMessage[]): Promise<S.OpenChatSockets> {
     if (messages.length === 0) return new Map();
     const clock = messages.filter((m) => m.startsClock);
-    const open = await all<{ id: number; socket_id: string | null }>(this.pool, Q.insertMessages, [
+    const open = await all<{ id: number; socket_id: string | null }>(this.messagePool, Q.insertMessages, [
       messages.map((m) => m.chatId),
       messages.map((m) => m.clientType),
       messages.map((m) => m.message),

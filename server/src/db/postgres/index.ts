@@ -21,6 +21,17 @@ import { PostgresPaymentStore } from "./payments.js";
 // starting, shutting down or out of connections.
 /** Experts and clients one node holds locked at once at most. */
 const LOCK_POOL_SIZE = 10;
+/**
+ * Connections for what a chat message waits for: the client's and the
+ * expert's token lookups, the read of the open chat that a node has not
+ * kept yet, and the write of the message's group, each with at most one
+ * statement on its way at a time (postgres/batches.ts). Apart from the
+ * main pool, so that a busy moment's other work (thousands of chats
+ * starting their clocks at once) never puts a message in line behind it.
+ */
+const MESSAGE_PATH_POOL_SIZE = 4;
+/** The node's clock reading, heartbeat and lease renewal, one after the other (chat/node.ts), on a connection of their own. */
+const LIVENESS_POOL_SIZE = 1;
 
 const BUSY_CODES = new Set(["40001", "40P01", "55P03", "57P03", "53300"]);
 
@@ -39,14 +50,16 @@ export async function openPostgresStore(url: string, poolSize = DEFAULT_POOL_SIZ
   }
   // The chat's locks wait on connections of their own (postgres/chatState.ts).
   const lockPool = openPool(url, LOCK_POOL_SIZE);
+  const messagePath = openPool(url, MESSAGE_PATH_POOL_SIZE);
+  const liveness = openPool(url, LIVENESS_POOL_SIZE);
   return {
     kind: "postgres",
     experts: new PostgresExpertStore(pool),
     clients: new PostgresClientStore(pool),
-    clientTokens: new PostgresTokenStore(pool, "client"),
-    expertTokens: new PostgresTokenStore(pool, "expert"),
-    chats: new PostgresChatStore(pool),
-    chatState: new PostgresChatStateStore(pool, lockPool),
+    clientTokens: new PostgresTokenStore(pool, "client", messagePath),
+    expertTokens: new PostgresTokenStore(pool, "expert", messagePath),
+    chats: new PostgresChatStore(pool, messagePath),
+    chatState: new PostgresChatStateStore(pool, lockPool, messagePath, liveness),
     payments: new PostgresPaymentStore(pool),
     history: new PostgresHistoryStore(pool),
     contact: new PostgresContactStore(pool),
@@ -54,7 +67,7 @@ export async function openPostgresStore(url: string, poolSize = DEFAULT_POOL_SIZ
     inspect: new PostgresInspector(pool, url),
     isBusy: isPostgresBusy,
     close: async () => {
-      await Promise.all([pool.end(), lockPool.end()]);
+      await Promise.all([pool.end(), lockPool.end(), messagePath.end(), liveness.end()]);
     },
   };
 }

@@ -34,6 +34,8 @@ export class BusyGate {
   private timer: NodeJS.Timeout | undefined;
   private pauseMs = FIRST_PAUSE_MS;
   private draining = false;
+  /** The server is closing: its store may already be gone. */
+  private closed = false;
   /** Calls of run() that have not settled yet. */
   private running = 0;
   private whenIdle: Array<() => void> = [];
@@ -57,6 +59,8 @@ export class BusyGate {
    * gets through or its patience runs out. Other errors pass straight through.
    */
   async run<T>(work: () => T | Promise<T>, patienceMs = this.patienceMs): Promise<T> {
+    // A socket's event or a timer that comes after the close finds no store to work on.
+    if (this.closed) throw busy("the server is shutting down");
     this.running += 1;
     try {
       try {
@@ -74,8 +78,9 @@ export class BusyGate {
     }
   }
 
-  /** Rejects whatever still waits (the server is closing). */
+  /** Rejects whatever still waits and whatever comes later (the server is closing). */
   close(): void {
+    this.closed = true;
     clearTimeout(this.timer);
     this.timer = undefined;
     for (const w of this.waiting.splice(0)) w.reject(busy("the server is shutting down"));

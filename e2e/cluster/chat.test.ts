@@ -28,7 +28,7 @@ import {
 } from "../../server/test/chat-support.ts";
 import { addChat, get, post } from "../../server/test/helpers.ts";
 import { BOUNDARY, MULTIPART_END, multipartStart, rawUpload, tinyPng, upload } from "../../server/test/upload-support.ts";
-import { startTestCluster, type NodeView, type TestCluster } from "./support.ts";
+import { returningClient, startTestCluster, type NodeView, type TestCluster } from "./support.ts";
 
 let cluster: TestCluster;
 before(async () => {
@@ -41,13 +41,6 @@ after(async () => {
 afterEach(() => disconnectAll());
 
 const FEE_CENTS = 120;
-
-/** A client who has chatted with the expert before: paid time from the expert's first message. */
-async function returningClient(on: NodeView, expertId: number, cents: number): Promise<Client> {
-  const c = await clientWithBalance(on, cents);
-  await addChat(cluster.store, { clientId: c.id, expertId });
-  return c;
-}
 
 /** The expert writes, the client receives; the client writes over HTTP on `http`, the expert receives. */
 async function talk(http: NodeView, c: Client, e: Expert, chatId: number, words: string): Promise<void> {
@@ -78,7 +71,7 @@ describe("a chat across nodes", () => {
   for (const [name, socketOn, httpOn, expertOn] of cases) {
     test(`${name}: messages both ways, typing, the end billed once`, async () => {
       const e = await onlineExpert(cluster[expertOn], { feeCents: FEE_CENTS });
-      const c = await returningClient(cluster[socketOn], e.id, 1000);
+      const c = await returningClient(cluster, cluster[socketOn], e.id, 1000);
       const http = cluster[httpOn];
       const chatId = await openChat(http, c, e);
       await talk(http, c, e, chatId, "hello");
@@ -119,7 +112,7 @@ describe("steps that reach both nodes at once", () => {
 
   test("end reports on both nodes at once: billed once, the expert told once", async () => {
     const e = await onlineExpert(cluster.a, { feeCents: FEE_CENTS });
-    const c = await returningClient(cluster.b, e.id, 1000);
+    const c = await returningClient(cluster, cluster.b, e.id, 1000);
     const chatId = await openChat(cluster.b, c, e);
     await talk(cluster.a, c, e, chatId, "quick");
     await sleep(1500);
@@ -172,7 +165,7 @@ describe("steps that reach both nodes at once", () => {
 
   test("pictures arriving into one chat are counted on both nodes; a picture one node stored, the other serves", async () => {
     const e = await onlineExpert(cluster.a, { feeCents: FEE_CENTS });
-    const c = await returningClient(cluster.a, e.id, 1000);
+    const c = await returningClient(cluster, cluster.a, e.id, 1000);
     await openChat(cluster.a, c, e);
     const picture = tinyPng([["tEXt", Buffer.alloc(10_000, "a")]]);
     const body = Buffer.concat([multipartStart(), picture, MULTIPART_END]);
@@ -222,7 +215,7 @@ describe("a client socket that comes back on the other node", () => {
     const connected = nextEvent(first, "connect");
     first.connect();
     await connected;
-    const base = await returningClient(cluster.a, e.id, 1000);
+    const base = await returningClient(cluster, cluster.a, e.id, 1000);
     base.socket.disconnect();
     const c: Client = { ...base, socket: first, events: record(first) };
     // Recovery needs an offset: the server's first heartbeat gives one.
@@ -257,7 +250,7 @@ describe("a client socket that comes back on the other node", () => {
 describe("nodes that go away", () => {
   test("restarting a node leaves the chats of the other node alone", async () => {
     const e = await onlineExpert(cluster.b, { feeCents: FEE_CENTS });
-    const c = await returningClient(cluster.b, e.id, 1000);
+    const c = await returningClient(cluster, cluster.b, e.id, 1000);
     const chatId = await openChat(cluster.b, c, e);
     await talk(cluster.b, c, e, chatId, "before");
     await cluster.nodes[0]!.stop();
@@ -270,7 +263,7 @@ describe("nodes that go away", () => {
 
   test("the node holding the expert's socket is killed: the client is told, the chat billed once", async () => {
     const e = await onlineExpert(cluster.a, { feeCents: FEE_CENTS });
-    const c = await returningClient(cluster.b, e.id, 1000);
+    const c = await returningClient(cluster, cluster.b, e.id, 1000);
     const chatId = await openChat(cluster.b, c, e);
     await talk(cluster.b, c, e, chatId, "before the crash");
     await sleep(1500);

@@ -8,7 +8,6 @@ import {
   ask,
   callBody,
   chatRow,
-  clientWithBalance,
   disconnectAll,
   expertStatus,
   nextEvent,
@@ -18,11 +17,11 @@ import {
   type Client,
   type Expert,
 } from "../../server/test/chat-support.ts";
-import { addChat, post } from "../../server/test/helpers.ts";
+import { post } from "../../server/test/helpers.ts";
 import { Redis } from "ioredis";
 import { io, type Socket } from "socket.io-client";
 import { startRedis } from "../../scripts/redis.mjs";
-import { startTestCluster, type NodeView, type TestCluster } from "./support.ts";
+import { returningClient, startTestCluster, type NodeView, type TestCluster } from "./support.ts";
 
 const SKEWED_CLOCK = pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), "skewedClock.mjs")).href;
 
@@ -47,13 +46,6 @@ afterEach(() => disconnectAll());
 /** A cent a second. */
 const FEE_CENTS = 60;
 
-/** A client who has chatted with the expert before (no free time) with `cents` of paid seconds. */
-async function returningClient(on: NodeView, expertId: number, cents: number): Promise<Client> {
-  const c = await clientWithBalance(on, cents);
-  await addChat(cluster.store, { clientId: c.id, expertId });
-  return c;
-}
-
 /** Whether the expert's message reaches the client within `ms`. */
 async function reaches(e: Expert, c: Client, chatId: number, words: string, ms: number): Promise<boolean> {
   const shown = nextEvent<string>(c.socket, "showMessage", ms).then(
@@ -72,7 +64,7 @@ describe("a node whose wall clock is off", () => {
     await node.start({ NODE_OPTIONS: `--import=${SKEWED_CLOCK}`, TEST_CLOCK_SKEW_MS: "-60000" });
     try {
       const e = await onlineExpert(cluster.b, { feeCents: FEE_CENTS });
-      const c = await returningClient(cluster.b, e.id, 2);
+      const c = await returningClient(cluster, cluster.b, e.id, 2);
       const chatId = await openChat(cluster.b, c, e);
       const stops = nextEvent<string>(c.socket, "expertStopsChat", 20_000);
       const sentAt = Date.now();
@@ -98,11 +90,11 @@ describe("a node whose wall clock is off", () => {
 describe("Redis gone for a few seconds", () => {
   test("the nodes live on, each delivers to its own sockets, and delivery between them comes back with Redis", async () => {
     const e = await onlineExpert(cluster.a, { feeCents: FEE_CENTS });
-    const c = await returningClient(cluster.b, e.id, 1000);
+    const c = await returningClient(cluster, cluster.b, e.id, 1000);
     const chatId = await openChat(cluster.b, c, e);
     assert.ok(await reaches(e, c, chatId, "before", 5000));
     const near = await onlineExpert(cluster.b, { feeCents: FEE_CENTS });
-    const nc = await returningClient(cluster.b, near.id, 1000);
+    const nc = await returningClient(cluster, cluster.b, near.id, 1000);
     const nearChat = await openChat(cluster.b, nc, near);
     const register = (on: NodeView, name: string) =>
       post(on.httpUrl, "/api/app/client_register", { name, email: `${name}-${process.pid}@example.test`, password: "secret-pass" });
@@ -149,7 +141,7 @@ async function recoverableChat(on: NodeView, e: Expert): Promise<{ c: Client; ch
   const connected = nextEvent(socket, "connect");
   socket.connect();
   await connected;
-  const base = await returningClient(on, e.id, 1000);
+  const base = await returningClient(cluster, on, e.id, 1000);
   base.socket.disconnect();
   const c: Client = { ...base, socket, events: [] };
   await until(() => session(socket)._lastOffset !== undefined, 5000);

@@ -5,6 +5,8 @@ import type { Backend } from "../../server/src/backend.ts";
 import { openStore } from "../../server/src/db/open.ts";
 import type { Store } from "../../server/src/db/store.ts";
 import { startCluster } from "../../scripts/cluster-stack.mjs";
+import { clientWithBalance, type Client } from "../../server/test/chat-support.ts";
+import { addChat } from "../../server/test/helpers.ts";
 
 /** What the chat tests' helpers need of a backend: its store and where it answers. */
 export type NodeView = Backend;
@@ -58,4 +60,11 @@ export async function startTestCluster(env: Record<string, string> = {}, webDir?
       await cluster.stop();
     },
   };
+}
+
+/** A client who has chatted with the expert before (no free time: paid from the expert's first message), with `cents` of paid seconds. */
+export async function returningClient(cluster: TestCluster, on: NodeView, expertId: number, cents: number): Promise<Client> {
+  const c = await clientWithBalance(on, cents);
+  await addChat(cluster.store, { clientId: c.id, expertId });
+  return c;
 }

@@ -113,6 +113,7 @@ export class ChatHub {
       toClient: opts.toClient,
       toExpert: this.send,
       lockExpert: (expertId, work) => this.locked([expertKey(expertId)], work),
+      lockExpertBeside: (expertId, work) => this.opts.state.withLocks([expertKey(expertId)], work),
       statusChanged: (expertId) => this.presence.writeStatus(expertId),
     });
     opts.deadlines.on("client-socket", ({ socketId, leftAt }: { socketId: string; leftAt: string }) =>

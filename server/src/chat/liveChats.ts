@@ -36,6 +36,12 @@ export interface LiveChatsOptions {
   /** Runs work holding the expert's lock. */
   lockExpert<T>(expertId: number, work: () => Promise<T>): Promise<T>;
   /**
+   * Runs work holding the expert's lock beside the expert's other steps on
+   * this node: for work that changes no chat, so that the expert's messages
+   * do not wait for it.
+   */
+  lockExpertBeside<T>(expertId: number, work: () => Promise<T>): Promise<T>;
+  /**
    * The expert's list status may have changed: it is written at once (so
    * that whoever hears of the change finds it written), and told by the
    * function it gives back.
@@ -256,16 +262,30 @@ export class LiveChats {
   private async checkTime(chatId: number): Promise<void> {
     const row = await this.opts.state.liveChat(chatId);
     if (!row || row.ended_at !== null || row.seconds_can_chat === null) return;
+    // Nearly always the end is still to come and only its deadline is set:
+    // that changes no chat, so the expert's messages go on meanwhile (every
+    // chat's first message comes here).
+    const usedUp = await this.opts.lockExpertBeside(row.expert_id, () => this.setTimeUp(chatId));
+    if (!usedUp) return;
     await this.opts.lockExpert(row.expert_id, async () => {
-      const now = await this.opts.state.liveChat(chatId);
-      if (!now || now.ended_at !== null || now.seconds_can_chat === null) return;
-      const due = timeUpAt(clockOf(now), now.seconds_can_chat);
-      if (due === null) return;
-      const wait = due + this.opts.timing.timeUpGraceMs - nowMs();
-      if (wait > 0) return this.opts.deadlines.set("time-up", chatId, wait, { chatId });
+      // Looked at again in the expert's line: a startTimer may have moved the end meanwhile.
+      const now = await this.setTimeUp(chatId);
+      if (!now) return;
       this.opts.log.info({ chatId }, "chat time used up: ended by the server");
       await this.endFromExpertSide(now, "server");
     });
+  }
+
+  /** Reads the open chat's row and sets the deadline of its time's end; the row when that end has come. Run under the expert's lock. */
+  private async setTimeUp(chatId: number): Promise<LiveChatRow | null> {
+    const now = await this.opts.state.liveChat(chatId);
+    if (!now || now.ended_at !== null || now.seconds_can_chat === null) return null;
+    const due = timeUpAt(clockOf(now), now.seconds_can_chat);
+    if (due === null) return null;
+    const wait = due + this.opts.timing.timeUpGraceMs - nowMs();
+    if (wait <= 0) return now;
+    await this.opts.deadlines.set("time-up", chatId, wait, { chatId });
+    return null;
   }
 
   /**

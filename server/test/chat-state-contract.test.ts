@@ -86,6 +86,22 @@ for (const factory of storeFactories()) {
       assert.deepEqual((await a.chatState.claimDue(now + 5000, now + 6000, 10)).map((d) => d.key), ["time-up:7"]);
     });
 
+    it("sets a deadline no later than a moment only where it comes sooner, and a plain set moves it on", async () => {
+      const [a] = await twoNodes();
+      const now = Date.now();
+      const due = async (atMs: number, retryMs: number) => (await a.chatState.claimDue(now + atMs, now + retryMs, 10)).map((d) => d.key);
+      await a.chatState.setDeadline("time-up:8", "time-up", "{}", now + 5000, true);
+      await a.chatState.setDeadline("time-up:8", "time-up", "{}", now + 9000, true);
+      assert.deepEqual(await due(4999, 20_000), [], "not due before the first moment");
+      assert.deepEqual(await due(5000, 20_000), ["time-up:8"], "the later moment was left out");
+      // Taken by a sweeper (due again at 20 s): a sooner moment still moves it.
+      await a.chatState.setDeadline("time-up:8", "time-up", "{}", now + 2000, true);
+      assert.deepEqual(await due(2000, 30_000), ["time-up:8"]);
+      await a.chatState.setDeadline("time-up:8", "time-up", "{}", now + 40_000);
+      assert.deepEqual(await due(39_999, 50_000), []);
+      assert.deepEqual(await due(40_000, 50_000), ["time-up:8"]);
+    });
+
     it("reads the database server's clock, or none for a store in this process", async () => {
       const [a] = await twoNodes();
       const before = Date.now();

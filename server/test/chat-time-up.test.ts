@@ -113,11 +113,11 @@ describe("the server ends a chat when its time is used up", () => {
     const setDeadline = chatState.setDeadline;
     let nearSet!: () => void;
     const near = new Promise<void>((resolve) => (nearSet = resolve));
-    chatState.setDeadline = async function (key, kind, data, dueMs) {
-      if (kind !== "time-up") return setDeadline.call(this, key, kind, data, dueMs);
+    chatState.setDeadline = async function (key, kind, data, dueMs, noLater) {
+      if (kind !== "time-up") return setDeadline.call(this, key, kind, data, dueMs, noLater);
       const far = dueMs - Date.now() > 60_000;
       if (far) await Promise.race([near, new Promise((resolve) => setTimeout(resolve, 1000))]);
-      await setDeadline.call(this, key, kind, data, dueMs);
+      await setDeadline.call(this, key, kind, data, dueMs, noLater);
       if (!far) nearSet();
     };
     try {

@@ -33,8 +33,8 @@ const BATCH = 200;
 
 export class Deadlines {
   private readonly work = new Map<string, DeadlineWork>();
-  /** Timers of the deadlines this node set, at their moments. */
-  private readonly timers = new Map<string, NodeJS.Timeout>();
+  /** Timers of the deadlines this node set, at their moments (on this node's clock). */
+  private readonly timers = new Map<string, { timer: NodeJS.Timeout; at: number }>();
   private interval: NodeJS.Timeout | undefined;
   private sweeping: Promise<void> | undefined;
   private again = false;
@@ -52,21 +52,24 @@ export class Deadlines {
     this.interval.unref();
   }
 
-  /** Sets (or moves) the deadline `kind:ref` to `ms` from now. */
-  async set(kind: string, ref: string | number, ms: number, data: object): Promise<void> {
+  /**
+   * Sets (or moves) the deadline `kind:ref` to `ms` from now; with `noLater`,
+   * only where none is set or the one set is due later.
+   */
+  async set(kind: string, ref: string | number, ms: number, data: object, { noLater = false } = {}): Promise<void> {
     if (this.closed) return;
     const key = `${kind}:${ref}`;
+    const at = Date.now() + ms;
+    const sooner = (t: { at: number } | undefined) => noLater && t !== undefined && t.at <= at;
+    if (!sooner(this.timers.get(key))) this.clearTimer(key);
+    await this.opts.store.setDeadline(key, kind, JSON.stringify(data), nowMs() + ms, noLater);
+    if (this.closed || sooner(this.timers.get(key))) return;
     this.clearTimer(key);
-    await this.opts.store.setDeadline(key, kind, JSON.stringify(data), nowMs() + ms);
-    if (this.closed) return;
-    this.clearTimer(key);
-    this.timers.set(
-      key,
-      setTimeout(() => {
-        this.timers.delete(key);
-        this.sweep();
-      }, ms),
-    );
+    const timer = setTimeout(() => {
+      this.timers.delete(key);
+      this.sweep();
+    }, ms);
+    this.timers.set(key, { timer, at });
   }
 
   async clear(kind: string, ref: string | number): Promise<void> {
@@ -98,7 +101,7 @@ export class Deadlines {
   close(): Promise<void> {
     this.closed = true;
     if (this.interval !== undefined) clearInterval(this.interval);
-    for (const t of this.timers.values()) clearTimeout(t);
+    for (const t of this.timers.values()) clearTimeout(t.timer);
     this.timers.clear();
     return this.sweeping ?? Promise.resolve();
   }
@@ -133,7 +136,7 @@ export class Deadlines {
   private clearTimer(key: string): void {
     const t = this.timers.get(key);
     if (t !== undefined) {
-      clearTimeout(t);
+      clearTimeout(t.timer);
       this.timers.delete(key);
     }
   }

@@ -123,7 +123,7 @@ export class LiveChats {
       const clockStartsNow = chat.first_expert_message_at === null;
       // The row may be the one this node keeps: its clock has started now.
       chat.first_expert_message_at ??= stored.at;
-      if (clockStartsNow || !this.watched.has(chat.id)) this.watchTime(chat.id);
+      if (clockStartsNow || !this.watched.has(chat.id)) this.watchKnownTime(chat);
       if (socketId !== null) this.opts.toClient(socketId, "showMessage", expertMessageText(text));
     });
   }
@@ -250,25 +250,49 @@ export class LiveChats {
   }
 
   /**
+   * As watchTime, from the open chat's row as this node keeps it, without a
+   * read or a lock: every chat's first message comes here, thousands at once
+   * when as many chats start. A chat's clock moments (the first message,
+   * "startTimer") are each set once and each only brings the end closer, so
+   * an end reckoned from a row that lacks one of them is never before the
+   * true end; it is set only where it is sooner than the deadline already
+   * set, which a look at a newer row may have set. An end that has come is
+   * looked at again in the expert's line.
+   */
+  private watchKnownTime(row: LiveChatRow): void {
+    this.watched.add(row.id);
+    const wait = this.timeUpWait(row);
+    if (wait === null) return;
+    const watched =
+      wait > 0
+        ? this.opts.deadlines.set("time-up", row.id, wait, { chatId: row.id }, { noLater: true })
+        : this.endIfTimeUp(row.id, row.expert_id);
+    watched.catch((err: unknown) => this.opts.log.error({ err, chatId: row.id }, "chat time watch failed"));
+  }
+
+  /**
    * Ends an open chat whose time is used up (billing.ts timeUpAt, with a few
    * seconds' grace) as an expert's stop would; else looks again when it
    * will be. The moment comes from the chat's row, so it follows a
    * "startTimer" that moved it. The row is read and the end set under the
-   * expert's lock: of two looks at once (the first message's and the
-   * startTimer's, perhaps on two nodes) the one that read the row last sets
+   * expert's lock: of two such looks at once (a startTimer's and a due
+   * deadline's, perhaps on two nodes) the one that read the row last sets
    * the end last, so an end read before the startTimer never replaces the
-   * earlier one read after it.
+   * earlier one read after it (and a first message's end, set only where it
+   * is sooner, never replaces either).
    */
   private async checkTime(chatId: number): Promise<void> {
     const row = await this.opts.state.liveChat(chatId);
     if (!row || row.ended_at !== null || row.seconds_can_chat === null) return;
     // Nearly always the end is still to come and only its deadline is set:
-    // that changes no chat, so the expert's messages go on meanwhile (every
-    // chat's first message comes here).
+    // that changes no chat, so the expert's messages go on meanwhile.
     const usedUp = await this.opts.lockExpertBeside(row.expert_id, () => this.setTimeUp(chatId));
-    if (!usedUp) return;
-    await this.opts.lockExpert(row.expert_id, async () => {
-      // Looked at again in the expert's line: a startTimer may have moved the end meanwhile.
+    if (usedUp) await this.endIfTimeUp(chatId, row.expert_id);
+  }
+
+  /** Ends the chat in the expert's line when its time is up; looked at again there: a startTimer may have moved the end meanwhile. */
+  private endIfTimeUp(chatId: number, expertId: number): Promise<void> {
+    return this.opts.lockExpert(expertId, async () => {
       const now = await this.setTimeUp(chatId);
       if (!now) return;
       this.opts.log.info({ chatId }, "chat time used up: ended by the server");
@@ -276,14 +300,19 @@ export class LiveChats {
     });
   }
 
+  /** The ms until an open chat's time is up (with the grace), by its row; null while no time runs. */
+  private timeUpWait(row: LiveChatRow): number | null {
+    if (row.ended_at !== null || row.seconds_can_chat === null) return null;
+    const due = timeUpAt(clockOf(row), row.seconds_can_chat);
+    return due === null ? null : due + this.opts.timing.timeUpGraceMs - nowMs();
+  }
+
   /** Reads the open chat's row and sets the deadline of its time's end; the row when that end has come. Run under the expert's lock. */
   private async setTimeUp(chatId: number): Promise<LiveChatRow | null> {
     const now = await this.opts.state.liveChat(chatId);
-    if (!now || now.ended_at !== null || now.seconds_can_chat === null) return null;
-    const due = timeUpAt(clockOf(now), now.seconds_can_chat);
-    if (due === null) return null;
-    const wait = due + this.opts.timing.timeUpGraceMs - nowMs();
-    if (wait <= 0) return now;
+    const wait = now ? this.timeUpWait(now) : null;
+    if (wait === null) return null;
+    if (wait <= 0) return now!;
     await this.opts.deadlines.set("time-up", chatId, wait, { chatId });
     return null;
   }

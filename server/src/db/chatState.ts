@@ -161,8 +161,11 @@ export interface ChatStateStore {
   chatsWithoutNode(): Promise<ChatRow[]>;
 
   // ----- deadlines
-  /** Sets (or moves) the deadline of this key. */
-  setDeadline(key: string, kind: string, data: string, dueMs: number): Promise<void>;
+  /**
+   * Sets (or moves) the deadline of this key; with `noLater`, only where none
+   * is set or the one set is due later (it is never moved on).
+   */
+  setDeadline(key: string, kind: string, data: string, dueMs: number, noLater?: boolean): Promise<void>;
   clearDeadline(key: string): Promise<void>;
   /**
    * Takes the deadlines due by `nowMs` (at most `limit`) so that no other

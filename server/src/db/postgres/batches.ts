@@ -12,10 +12,15 @@ export class Batches<Q, R> {
   private waiting: { query: Q; resolve: (result: R) => void; reject: (err: unknown) => void }[] = [];
   private sending = false;
 
-  /** `run` answers a batch's queries in their order. */
+  /**
+   * `run` answers a batch's queries in their order. With one batch on its
+   * way at a time, a batch's size bounds the reads per round trip: when a
+   * busy event loop stretches each round trip, a small bound (256 was tried)
+   * let a backlog of thousands grow by the second instead of going out whole.
+   */
   constructor(
     private readonly run: (queries: Q[]) => Promise<R[]>,
-    private readonly maxBatch = 256,
+    private readonly maxBatch = 8192,
   ) {}
 
   ask(query: Q): Promise<R> {

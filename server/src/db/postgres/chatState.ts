@@ -112,6 +112,11 @@ const Q = {
     `INSERT INTO chat_deadlines (key, kind, data, due_ms) VALUES ($1, $2, $3, $4)
      ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, data = excluded.data, due_ms = excluded.due_ms`,
   ),
+  setDeadlineNoLater: statement(
+    `INSERT INTO chat_deadlines (key, kind, data, due_ms) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, data = excluded.data, due_ms = excluded.due_ms
+     WHERE chat_deadlines.due_ms > excluded.due_ms`,
+  ),
   clearDeadline: statement("DELETE FROM chat_deadlines WHERE key = $1"),
   claimDue: statement(
     `UPDATE chat_deadlines SET due_ms = $2 WHERE key IN (
@@ -360,8 +365,8 @@ export class PostgresChatStateStore implements C.ChatStateStore {
     return all<ChatRow>(this.pool, Q.chatsWithoutNode);
   }
 
-  async setDeadline(key: string, kind: string, data: string, dueMs: number): Promise<void> {
-    await run(this.pool, Q.setDeadline, [key, kind, data, Math.round(dueMs)]);
+  async setDeadline(key: string, kind: string, data: string, dueMs: number, noLater = false): Promise<void> {
+    await run(this.pool, noLater ? Q.setDeadlineNoLater : Q.setDeadline, [key, kind, data, Math.round(dueMs)]);
   }
 
   async clearDeadline(key: string): Promise<void> {

@@ -135,7 +135,8 @@ export class PostgresExpertStore implements S.ExpertStore {
     const version = (await one<{ v: number }>(this.pool, Q.version))?.v ?? 0;
     return queries.map(() => version);
   });
-  private readonly chatted = new Batches<ChattedQuery, S.ChattedAmong>((queries) => this.chattedInBatch(queries));
+  // Each query names a page of experts: a batch of them is a statement of its own size.
+  private readonly chatted = new Batches<ChattedQuery, S.ChattedAmong>((queries) => this.chattedInBatch(queries), 256);
 
   constructor(private readonly pool: Pool) {}
 

@@ -16,7 +16,10 @@ export type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 export const DEFAULT_POOL_SIZE = 20;
 
 export function openPool(url: string, max = DEFAULT_POOL_SIZE): Pool {
-  const pool = new pg.Pool({ connectionString: url, max });
+  // Connections stay open however long they idle (pg closes them after 10 s
+  // by default): after a quiet while, a burst of work would first wait for
+  // new connections, each preparing its named statements again.
+  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 0 });
   // An idle connection that the server drops (a restart, an admin) must not
   // take the process down; the pool replaces it on the next query.
   pool.on("error", () => {});

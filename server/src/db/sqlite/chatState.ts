@@ -103,6 +103,11 @@ export class SqliteChatStateStore implements C.ChatStateStore {
         `INSERT INTO chat_deadlines (key, kind, data, due_ms) VALUES (?, ?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, data = excluded.data, due_ms = excluded.due_ms`,
       ),
+      setDeadlineNoLater: p(
+        `INSERT INTO chat_deadlines (key, kind, data, due_ms) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, data = excluded.data, due_ms = excluded.due_ms
+         WHERE chat_deadlines.due_ms > excluded.due_ms`,
+      ),
       clearDeadline: p("DELETE FROM chat_deadlines WHERE key = ?"),
       due: p("SELECT * FROM chat_deadlines WHERE due_ms <= ? ORDER BY due_ms LIMIT ?"),
       anyDue: p("SELECT 1 FROM chat_deadlines WHERE due_ms <= ? LIMIT 1"),
@@ -304,8 +309,8 @@ export class SqliteChatStateStore implements C.ChatStateStore {
     return this.q.chatsWithoutNode.all() as ChatRow[];
   }
 
-  async setDeadline(key: string, kind: string, data: string, dueMs: number): Promise<void> {
-    this.q.setDeadline.run(key, kind, data, Math.round(dueMs));
+  async setDeadline(key: string, kind: string, data: string, dueMs: number, noLater = false): Promise<void> {
+    (noLater ? this.q.setDeadlineNoLater : this.q.setDeadline).run(key, kind, data, Math.round(dueMs));
   }
 
   async clearDeadline(key: string): Promise<void> {

@@ -26,29 +26,33 @@ function byHand(maxBatch?: number) {
 }
 
 describe("batched reads", () => {
-  it("sends a read at once, and those asked for meanwhile together once it is answered", async () => {
+  it("sends the reads of one turn together once it is over, and those asked for meanwhile together once it is answered", async () => {
     const { batches, sent, sentCount } = byHand();
-    const first = batches.ask(1);
-    assert.deepEqual(sent.map((s) => s.queries), [[1]]);
-    const later = [batches.ask(2), batches.ask(3)];
-    // Asked after the first was sent: they may not take its answer, nor go before it is back.
-    assert.deepEqual(sent.map((s) => s.queries), [[1]]);
+    const first = [batches.ask(1), batches.ask(2)];
+    assert.deepEqual(sent, [], "nothing goes before the turn is over");
+    await sentCount(1);
+    assert.deepEqual(sent.map((s) => s.queries), [[1, 2]]);
+    const later = [batches.ask(3), batches.ask(4)];
+    // Asked after the first was sent: they may not take its answer, nor go before it is back
+    // (a read of another kind, asked for after them, has gone meanwhile).
+    const other = byHand();
+    const sentinel = other.batches.ask(9);
+    await other.sentCount(1);
+    assert.deepEqual(sent.map((s) => s.queries), [[1, 2]]);
     sent[0].answer();
-    assert.equal(await first, "answer 1");
+    assert.deepEqual(await Promise.all(first), ["answer 1", "answer 2"]);
     await sentCount(2);
-    assert.deepEqual(sent.map((s) => s.queries), [[1], [2, 3]]);
+    assert.deepEqual(sent.map((s) => s.queries), [[1, 2], [3, 4]]);
     sent[1].answer();
-    assert.deepEqual(await Promise.all(later), ["answer 2", "answer 3"]);
-    // Nothing on its way: the next one goes at once again.
-    const again = batches.ask(4);
-    assert.deepEqual(sent.at(-1)!.queries, [4]);
-    sent.at(-1)!.answer();
-    assert.equal(await again, "answer 4");
+    assert.deepEqual(await Promise.all(later), ["answer 3", "answer 4"]);
+    other.sent[0].answer();
+    assert.equal(await sentinel, "answer 9");
   });
 
   it("fails only the reads of a failed batch, and goes on with the next", async () => {
     const { batches, sent, sentCount } = byHand(2);
     const failed = batches.ask(1);
+    await sentCount(1);
     const next = [batches.ask(2), batches.ask(3), batches.ask(4)];
     sent[0].fail(new Error("connection lost"));
     await assert.rejects(failed, /connection lost/);

@@ -2,11 +2,12 @@
  * Reads that many requests ask for at once, answered by one statement per
  * batch instead of one round trip each.
  *
- * A read asked for while no batch is on its way is sent at once; those
- * asked for while one is on its way wait for it and go together as the
- * next batch. So every answer comes from a statement sent after it was
- * asked for: it shows every write committed before then, as a statement of
- * its own would, and under load one round trip serves a whole batch.
+ * The reads asked for in one turn of the event loop go together (the
+ * requests that arrived in that turn), sent once it is over; those asked
+ * for while a batch is on its way wait for it and go together as the next
+ * batch. So every answer comes from a statement sent after it was asked
+ * for: it shows every write committed before then, as a statement of its
+ * own would, and under load one round trip serves a whole batch.
  */
 export class Batches<Q, R> {
   private waiting: { query: Q; resolve: (result: R) => void; reject: (err: unknown) => void }[] = [];
@@ -26,12 +27,13 @@ export class Batches<Q, R> {
   ask(query: Q): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.waiting.push({ query, resolve, reject });
-      if (!this.sending) void this.send();
+      if (this.sending) return;
+      this.sending = true;
+      setImmediate(() => void this.send());
     });
   }
 
   private async send(): Promise<void> {
-    this.sending = true;
     try {
       while (this.waiting.length > 0) {
         const batch = this.waiting.splice(0, this.maxBatch);

@@ -29,7 +29,7 @@ describe("batched reads", () => {
   it("sends the reads of one turn together once it is over, and those asked for meanwhile together once it is answered", async () => {
     const { batches, sent, sentCount } = byHand();
     const first = [batches.ask(1), batches.ask(2)];
-    assert.deepEqual(sent, [], "nothing goes before the turn is over");
+    assert.equal(sent.length, 0, "nothing goes before the turn is over");
     await sentCount(1);
     assert.deepEqual(sent.map((s) => s.queries), [[1, 2]]);
     const later = [batches.ask(3), batches.ask(4)];

@@ -90,10 +90,14 @@ for (const factory of storeFactories()) {
       const [a] = await twoNodes();
       const now = Date.now();
       const due = async (atMs: number, retryMs: number) => (await a.chatState.claimDue(now + atMs, now + retryMs, 10)).map((d) => d.key);
-      await a.chatState.setDeadline("time-up:8", "time-up", "{}", now + 5000, true);
-      await a.chatState.setDeadline("time-up:8", "time-up", "{}", now + 9000, true);
-      assert.deepEqual(await due(4999, 20_000), [], "not due before the first moment");
-      assert.deepEqual(await due(5000, 20_000), ["time-up:8"], "the later moment was left out");
+      // Two at once (one statement, perhaps): the sooner counts.
+      await Promise.all([
+        a.chatState.setDeadline("time-up:8", "time-up", "{}", now + 9000, true),
+        a.chatState.setDeadline("time-up:8", "time-up", "{}", now + 5000, true),
+      ]);
+      await a.chatState.setDeadline("time-up:8", "time-up", "{}", now + 7000, true);
+      assert.deepEqual(await due(4999, 20_000), [], "not due before the soonest moment");
+      assert.deepEqual(await due(5000, 20_000), ["time-up:8"], "the later moments were left out");
       // Taken by a sweeper (due again at 20 s): a sooner moment still moves it.
       await a.chatState.setDeadline("time-up:8", "time-up", "{}", now + 2000, true);
       assert.deepEqual(await due(2000, 30_000), ["time-up:8"]);

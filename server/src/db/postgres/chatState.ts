@@ -112,8 +112,11 @@ const Q = {
     `INSERT INTO chat_deadlines (key, kind, data, due_ms) VALUES ($1, $2, $3, $4)
      ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, data = excluded.data, due_ms = excluded.due_ms`,
   ),
-  setDeadlineNoLater: statement(
-    `INSERT INTO chat_deadlines (key, kind, data, due_ms) VALUES ($1, $2, $3, $4)
+  // Rows in the order given (by key, so that two nodes' writes never wait for each other crosswise).
+  setDeadlinesNoLater: statement(
+    `INSERT INTO chat_deadlines (key, kind, data, due_ms)
+     SELECT key, kind, data, due_ms FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])
+       WITH ORDINALITY AS d (key, kind, data, due_ms, n) ORDER BY n
      ON CONFLICT (key) DO UPDATE SET kind = excluded.kind, data = excluded.data, due_ms = excluded.due_ms
      WHERE chat_deadlines.due_ms > excluded.due_ms`,
   ),
@@ -132,6 +135,13 @@ const Q = {
   release: statement("DELETE FROM chat_leases WHERE name = $1 AND node_id = $2"),
 };
 
+interface DeadlineWrite {
+  key: string;
+  kind: string;
+  data: string;
+  dueMs: number;
+}
+
 /** The statement that takes one key's lock; its numbers are written into the text (a simple query of several statements has no parameters). */
 function lockStatement(k: C.LockKey): string {
   const [space, id] = "expert" in k ? [EXPERT_LOCKS, k.expert] : [CLIENT_LOCKS, k.client];
@@ -146,6 +156,19 @@ export class PostgresChatStateStore implements C.ChatStateStore {
    * when thousands of chats talk at once, those of one moment share one statement.
    */
   private readonly openOfExperts: Batches<number, C.LiveChatRow | undefined>;
+  /** Every chat's first message sets its end no later than a moment: those of one moment share one statement. */
+  private readonly soonerDeadlines = new Batches<DeadlineWrite, void>(async (writes) => {
+    // A statement may change a row once: the soonest write of each key.
+    const soonest = new Map<string, DeadlineWrite>();
+    for (const w of writes) {
+      const before = soonest.get(w.key);
+      if (before === undefined || w.dueMs < before.dueMs) soonest.set(w.key, w);
+    }
+    const rows = [...soonest.values()].sort((a, b) => (a.key < b.key ? -1 : 1));
+    const column = <K extends keyof DeadlineWrite>(k: K) => rows.map((r) => r[k]);
+    await run(this.pool, Q.setDeadlinesNoLater, [column("key"), column("kind"), column("data"), column("dueMs")]);
+    return writes.map(() => undefined);
+  });
 
   /**
    * @param lockPool connections that hold the advisory locks, apart from `pool`
@@ -366,7 +389,8 @@ export class PostgresChatStateStore implements C.ChatStateStore {
   }
 
   async setDeadline(key: string, kind: string, data: string, dueMs: number, noLater = false): Promise<void> {
-    await run(this.pool, noLater ? Q.setDeadlineNoLater : Q.setDeadline, [key, kind, data, Math.round(dueMs)]);
+    if (noLater) return this.soonerDeadlines.ask({ key, kind, data, dueMs: Math.round(dueMs) });
+    await run(this.pool, Q.setDeadline, [key, kind, data, Math.round(dueMs)]);
   }
 
   async clearDeadline(key: string): Promise<void> {

@@ -120,8 +120,12 @@ const Q = {
   setStatus: statement("UPDATE experts SET status = $1 WHERE id = $2"),
   bots: statement("SELECT id FROM experts WHERE is_bot = 1 ORDER BY id"),
   botsStatus: statement("UPDATE experts SET status = $1 WHERE is_bot = 1"),
+  // Only the rows whose status changes are written: rewriting every row at
+  // each start took the table's all-visible marks, and the list's
+  // index-only reads fetched every row again until the next vacuum.
   humansAtStart: statement(
-    "UPDATE experts SET status = CASE WHEN demo_busy = 1 AND $1::int = 1 THEN 'b' ELSE 'a' END WHERE is_bot = 0",
+    `WITH start AS (SELECT id, CASE WHEN demo_busy = 1 AND $1::int = 1 THEN 'b' ELSE 'a' END AS status FROM experts WHERE is_bot = 0)
+     UPDATE experts SET status = start.status FROM start WHERE experts.id = start.id AND experts.status <> start.status`,
   ),
 };
 

@@ -1,4 +1,5 @@
-import type * as S from "../store.js";
+import type { ExpertStatus } from "../chatRows.js";
+import type * as S from "../experts.js";
 import { all, inTransaction, one, run, type Pool, type Queryable } from "./pool.js";
 import { Batches } from "./batches.js";
 import { statement, type Statement } from "./statement.js";
@@ -290,7 +291,7 @@ export class PostgresExpertStore implements S.ExpertStore {
     return one<S.ExpertLoginRow>(this.pool, Q.login, [email]);
   }
 
-  async setLiveStatus(id: number, status: S.ExpertStatus): Promise<void> {
+  async setLiveStatus(id: number, status: ExpertStatus): Promise<void> {
     await run(this.pool, Q.setStatus, [status, id]);
   }
 

@@ -1,18 +1,18 @@
+import type { ExpertStatus } from "../chatRows.js";
 import type {
   ChattedAmong,
   ExpertCardRow,
   ExpertKeyPage,
-  ExpertPageKey,
   ExpertListRow,
   ExpertLoginRow,
   ExpertPage,
+  ExpertPageKey,
   ExpertPageQuery,
-  ExpertStatus,
   ExpertStore,
   LiveExpertRow,
   ReviewRow,
   SortDirection,
-} from "../store.js";
+} from "../experts.js";
 import type { Db } from "./connection.js";
 
 // These expressions are indexed (see the schema); keep them identical there.

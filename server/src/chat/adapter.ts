@@ -8,6 +8,7 @@
  * since its last offset.
  */
 import { createAdapter } from "@socket.io/redis-streams-adapter";
+import { MessageType, type ClusterMessage } from "socket.io-adapter";
 import type { RedisClient } from "../redis.js";
 
 /**
@@ -19,6 +20,13 @@ const STREAM_ENTRIES_PER_SECOND = 2_000;
 
 /** Entries one read of the stream takes at most. */
 const STREAM_READ_COUNT = 1_000;
+
+/**
+ * The field of a stream entry, beside the adapter's own, that names the
+ * rooms a broadcast goes to (a JSON array), so that a reader can tell
+ * without decoding the packet whether any of them has a socket here.
+ */
+export const ROOMS_FIELD = "rooms";
 
 /**
  * The stream's length. A socket recovers only while its last offset is
@@ -33,8 +41,20 @@ export function streamLength(recoveryMs: number, configured: number): number {
   return configured > 0 ? configured : Math.ceil((STREAM_ENTRIES_PER_SECOND * recoveryMs) / 1000);
 }
 
+type StreamsAdapter = ReturnType<ReturnType<typeof createAdapter>>;
+
+/** A stream entry as the adapter writes and reads it: field → text. */
+type RawEntry = Record<string, string>;
+
+/** The adapter's own entry coding and id, which it keeps to itself in its types. */
+interface EntryCoding {
+  readonly uid: string;
+  encode(message: ClusterMessage): RawEntry;
+  onRawMessage(raw: RawEntry, offset: string): unknown;
+}
+
 export function streamsAdapter(redis: RedisClient, recoveryMs: number, configuredMaxLen: number) {
-  return createAdapter(redis, {
+  const adapterOf = createAdapter(redis, {
     streamName: "veyora:chat",
     sessionKeyPrefix: "veyora:chat-session:",
     channelPrefix: "veyora:chat",
@@ -48,4 +68,54 @@ export function streamsAdapter(redis: RedisClient, recoveryMs: number, configure
     blockTimeInMs: 1_000,
     onlyPlaintext: true,
   });
+  // Socket.IO calls the adapter with `new`: a function, not an arrow.
+  return function readingOnlyWhatIsHere(nsp: unknown): StreamsAdapter {
+    return decodingOnlyWhatIsHere(adapterOf(nsp));
+  };
+}
+
+/**
+ * Every node reads every entry of the stream, its own among them, and most
+ * are for sockets on some other node: the adapter would decode each one
+ * (its packet parsed from JSON) before finding that. Each broadcast entry
+ * names its rooms in a field of its own, and a reader skips, undecoded, its
+ * own entries (the adapter ignores them once decoded) and broadcasts none
+ * of whose rooms has a socket here (delivering one would reach nobody).
+ * Recovery reads the stream itself, so a socket that comes back on any
+ * node still gets every entry it missed; an entry without the field (from
+ * a node of an older version) is decoded as before.
+ */
+function decodingOnlyWhatIsHere(adapter: StreamsAdapter): StreamsAdapter {
+  const coding = adapter as unknown as EntryCoding;
+  const encode = coding.encode.bind(adapter);
+  coding.encode = (message) => {
+    const raw = encode(message);
+    if (message.type === MessageType.BROADCAST && message.data.opts.rooms.length > 0) {
+      raw[ROOMS_FIELD] = JSON.stringify(message.data.opts.rooms);
+    }
+    return raw;
+  };
+  const decodeAndHandle = coding.onRawMessage.bind(adapter);
+  coding.onRawMessage = (raw, offset) => {
+    if (raw.uid === coding.uid) return;
+    const rooms = roomsOf(raw);
+    if (rooms !== undefined && !rooms.some((room) => adapter.rooms.has(room))) return;
+    return decodeAndHandle(raw, offset);
+  };
+  return adapter;
+}
+
+/**
+ * The rooms an entry names; undefined when it names none it can be judged
+ * by. (A throw here would stop the adapter's reader at this entry for good.)
+ */
+function roomsOf(raw: RawEntry): string[] | undefined {
+  const field = raw[ROOMS_FIELD];
+  if (field === undefined) return undefined;
+  try {
+    const rooms: unknown = JSON.parse(field);
+    return Array.isArray(rooms) && rooms.every((room) => typeof room === "string") ? rooms : undefined;
+  } catch {
+    return undefined;
+  }
 }

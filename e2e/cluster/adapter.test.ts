@@ -7,10 +7,12 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
 import { Redis } from "ioredis";
+import { pino } from "pino";
 import { Server } from "socket.io";
 import { io as connect, type Socket } from "socket.io-client";
 import { startRedis } from "../../scripts/redis.mjs";
 import { ROOMS_FIELD, streamsAdapter } from "../../server/src/chat/adapter.ts";
+import { connectRedis, type RedisClient } from "../../server/src/redis.ts";
 import { until } from "../../server/test/chat-support.ts";
 
 const STREAM = "veyora:chat";
@@ -19,7 +21,7 @@ const RECOVERY_MS = 60_000;
 interface Node {
   io: Server;
   url: string;
-  redis: Redis;
+  redis: RedisClient;
 }
 
 let redis: Awaited<ReturnType<typeof startRedis>>;
@@ -28,7 +30,8 @@ let b: Node;
 const sockets: Socket[] = [];
 
 async function startNode(): Promise<Node> {
-  const client = new Redis(redis.url);
+  // The nodes' own settings: a reader's blocked read that Redis's stop cuts is not tried again for long.
+  const client = await connectRedis(redis.url, pino({ level: "silent" }));
   const httpServer = http.createServer();
   const io = new Server(httpServer, {
     adapter: streamsAdapter(client, RECOVERY_MS, 0),

@@ -10,7 +10,7 @@
 import os from "node:os";
 import { FIRST_LIST_REQUEST } from "../e2e/firstListRequest.ts";
 import { startCluster } from "../scripts/cluster-stack.mjs";
-import { BASELINE_CHATS, CHATS, P99_TARGET_MS, PROCESSES, runChats, type ChatEndpoints } from "./chatLatency.ts";
+import { BASELINE_CHATS, CHATS, P99_TARGET_MS, PROCESSES, runChats, type ChatEndpoints, type Latencies } from "./chatLatency.ts";
 import type { Figure, Section } from "./figures.ts";
 import { loadWith, type HttpJob } from "./httpLoad.ts";
 import { median, sum } from "./stats.ts";
@@ -75,6 +75,11 @@ export async function clusterSection(expertPassword: string): Promise<Section> {
       (i) => (i % 2 === 0 ? { ...node(one), expertChatUrl: two.chatUrl } : { ...node(two), expertChatUrl: one.chatUrl }),
       expertPassword,
     );
+
+    const ms = (l: Latencies) =>
+      `median ${l.toClient.median.toFixed(1)} / ${l.toExpert.median.toFixed(1)} ms, p99 ${l.toClient.p99.toFixed(1)} / ${l.toExpert.p99.toFixed(1)} ms`;
+    console.log(`cluster: expert→client / client→expert, one node: ${BASELINE_CHATS} chats ${ms(alone.few)}; ${CHATS} chats ${ms(alone.many)}`);
+    console.log(`cluster: expert→client / client→expert, across: ${BASELINE_CHATS} chats ${ms(across.few)}; ${CHATS} chats ${ms(across.many)}`);
 
     const oneNode = { what: "one node, both ends" };
     const p99 = (direction: "expert→client" | "client→expert", key: "toClient" | "toExpert"): Figure[] => [

@@ -108,4 +108,25 @@ describe("the stream between nodes", () => {
     assert.deepEqual(toThere, ["back"]);
   });
 
+
+  test("broadcasts sent in one turn of the event loop and in the turns after it arrive in the order they were sent, on both nodes", async () => {
+    const here = await socketOn(a);
+    const toHere = heard(here);
+    const there = await socketOn(b);
+    const toThere = heard(there);
+    const sent: string[] = [];
+    for (let turn = 0; turn < 5; turn++) {
+      for (let i = 0; i < 40; i++) {
+        const text = `${turn}.${i}`;
+        sent.push(text);
+        // The socket here is on node a: one of each pair goes through the stream to the other node.
+        a.io.to(here.id!).emit("said", text);
+        a.io.to(there.id!).emit("said", text);
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await until(() => toHere.length === sent.length && toThere.length === sent.length);
+    assert.deepEqual(toHere, sent);
+    assert.deepEqual(toThere, sent);
+  });
 });

@@ -10,6 +10,9 @@
 import { createAdapter } from "@socket.io/redis-streams-adapter";
 import { MessageType, type ClusterMessage } from "socket.io-adapter";
 import type { RedisClient } from "../redis.js";
+import { StreamWriter, type StreamEntry } from "./streamWriter.js";
+
+const STREAM_NAME = "veyora:chat";
 
 /**
  * Entries per second the stream must hold during a recovery window: chat
@@ -43,22 +46,22 @@ export function streamLength(recoveryMs: number, configured: number): number {
 
 type StreamsAdapter = ReturnType<ReturnType<typeof createAdapter>>;
 
-/** A stream entry as the adapter writes and reads it: field → text. */
-type RawEntry = Record<string, string>;
-
-/** The adapter's own entry coding and id, which it keeps to itself in its types. */
+/** The adapter's own entry coding, publishing and id, which it keeps to itself in its types. */
 interface EntryCoding {
   readonly uid: string;
-  encode(message: ClusterMessage): RawEntry;
-  onRawMessage(raw: RawEntry, offset: string): unknown;
+  encode(message: ClusterMessage): StreamEntry;
+  onRawMessage(raw: StreamEntry, offset: string): unknown;
+  doPublish(message: ClusterMessage): Promise<string>;
 }
 
 export function streamsAdapter(redis: RedisClient, recoveryMs: number, configuredMaxLen: number) {
+  const maxLen = streamLength(recoveryMs, configuredMaxLen);
+  const writer = new StreamWriter(redis, STREAM_NAME, maxLen);
   const adapterOf = createAdapter(redis, {
-    streamName: "veyora:chat",
+    streamName: STREAM_NAME,
     sessionKeyPrefix: "veyora:chat-session:",
     channelPrefix: "veyora:chat",
-    maxLen: streamLength(recoveryMs, configuredMaxLen),
+    maxLen,
     // Every node reads every entry, one read at a time, each read's reply
     // waiting its turn in a busy event loop: at the adapter's 100 a read,
     // thousands of messages a second outran the reader and waited in the
@@ -70,8 +73,21 @@ export function streamsAdapter(redis: RedisClient, recoveryMs: number, configure
   });
   // Socket.IO calls the adapter with `new`: a function, not an arrow.
   return function readingOnlyWhatIsHere(nsp: unknown): StreamsAdapter {
-    return decodingOnlyWhatIsHere(adapterOf(nsp));
+    return writingInTurns(decodingOnlyWhatIsHere(adapterOf(nsp)), writer);
   };
+}
+
+/**
+ * A broadcast without acknowledgements, the one kind of message the adapter
+ * puts into the stream that this chat sends, goes through the writer; every
+ * other kind as the adapter sends it (into the stream, or by pub/sub).
+ */
+function writingInTurns(adapter: StreamsAdapter, writer: StreamWriter): StreamsAdapter {
+  const coding = adapter as unknown as EntryCoding;
+  const publish = coding.doPublish.bind(adapter);
+  coding.doPublish = (message) =>
+    message.type === MessageType.BROADCAST && message.data.requestId === undefined ? writer.add(coding.encode(message)) : publish(message);
+  return adapter;
 }
 
 /**
@@ -109,7 +125,7 @@ function decodingOnlyWhatIsHere(adapter: StreamsAdapter): StreamsAdapter {
  * The rooms an entry names; undefined when it names none it can be judged
  * by. (A throw here would stop the adapter's reader at this entry for good.)
  */
-function roomsOf(raw: RawEntry): string[] | undefined {
+function roomsOf(raw: StreamEntry): string[] | undefined {
   const field = raw[ROOMS_FIELD];
   if (field === undefined) return undefined;
   try {

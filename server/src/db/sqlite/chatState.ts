@@ -310,7 +310,9 @@ export class SqliteChatStateStore implements C.ChatStateStore {
   }
 
   async setDeadline(key: string, kind: string, data: string, dueMs: number, noLater = false): Promise<void> {
-    (noLater ? this.q.setDeadlineNoLater : this.q.setDeadline).run(key, kind, data, Math.round(dueMs));
+    // Every chat's first message sets one: thousands at once when as many chats start, each commit synced off the event loop.
+    const set = noLater ? this.q.setDeadlineNoLater : this.q.setDeadline;
+    await this.walSync.run(() => set.run(key, kind, data, Math.round(dueMs)));
   }
 
   async clearDeadline(key: string): Promise<void> {

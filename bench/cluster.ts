@@ -5,18 +5,25 @@
 // chat messages. The one-node side is node 1 of the same cluster (its
 // delivery goes through Redis all the same), so the ratio is what the second
 // node adds. Load comes from processes of its own, sent to the nodes' own
-// ports (the balancer would add its own hop to both sides alike).
+// ports (the balancer would add its own hop to both sides alike). The list's
+// figures are the medians of turns of one node and two nodes in alternation.
 import os from "node:os";
 import { FIRST_LIST_REQUEST } from "../e2e/firstListRequest.ts";
 import { startCluster } from "../scripts/cluster-stack.mjs";
-import { BASELINE_CHATS, CHATS, P99_TARGET_MS, PROCESSES, runChats, type ChatEndpoints } from "./chatLatency.ts";
+import { BASELINE_CHATS, CHATS, P99_TARGET_MS, PROCESSES, runChats, type ChatEndpoints, type Latencies } from "./chatLatency.ts";
 import type { Figure, Section } from "./figures.ts";
 import { loadWith, type HttpJob } from "./httpLoad.ts";
-import { sum } from "./stats.ts";
+import { median, sum } from "./stats.ts";
 
 /** Two runs of 2,000 chats, each with experts of its own (a run's experts stay busy for the recovery window). */
 const EXPERTS = 6000;
 const LIST_GENERATORS = 8;
+/**
+ * Turns of one node and two nodes on the expert list, one after the other:
+ * on a machine that others share, the load they add changes by the second,
+ * and one turn of each would compare two different moments.
+ */
+const LIST_TURNS = 3;
 const P99_RATIO_TARGET = 1.5;
 const SCALING_TARGET = 1.6;
 const grouped = new Intl.NumberFormat("en-US");
@@ -48,10 +55,18 @@ export async function clusterSection(expertPassword: string): Promise<Section> {
     const [one, two] = cluster.nodes;
     const node = (n: typeof one): ChatEndpoints => ({ httpUrl: n.httpUrl, chatUrl: n.chatUrl });
 
-    const listOne = await loadWith(LIST_GENERATORS, listJob(one.httpUrl));
-    const listTwo = sum(
-      await Promise.all([loadWith(LIST_GENERATORS / 2, listJob(one.httpUrl)), loadWith(LIST_GENERATORS / 2, listJob(two.httpUrl))]),
-    );
+    const listOneTurns: number[] = [];
+    const listTwoTurns: number[] = [];
+    for (let turn = 0; turn < LIST_TURNS; turn++) {
+      listOneTurns.push(await loadWith(LIST_GENERATORS, listJob(one.httpUrl)));
+      listTwoTurns.push(
+        sum(await Promise.all([loadWith(LIST_GENERATORS / 2, listJob(one.httpUrl)), loadWith(LIST_GENERATORS / 2, listJob(two.httpUrl))])),
+      );
+    }
+    const turns = (rates: number[]) => rates.map((rate) => grouped.format(Math.round(rate))).join(", ");
+    console.log(`cluster: expert list, req/s of each turn: one node ${turns(listOneTurns)}; two nodes ${turns(listTwoTurns)}`);
+    const listOne = median(listOneTurns);
+    const listTwo = median(listTwoTurns);
 
     const alone = await runChats(one.httpUrl, () => node(one), expertPassword);
     // Half the load processes' clients on node 1 with their experts on node 2, half the other way round.
@@ -60,6 +75,11 @@ export async function clusterSection(expertPassword: string): Promise<Section> {
       (i) => (i % 2 === 0 ? { ...node(one), expertChatUrl: two.chatUrl } : { ...node(two), expertChatUrl: one.chatUrl }),
       expertPassword,
     );
+
+    const ms = (l: Latencies) =>
+      `median ${l.toClient.median.toFixed(1)} / ${l.toExpert.median.toFixed(1)} ms, p99 ${l.toClient.p99.toFixed(1)} / ${l.toExpert.p99.toFixed(1)} ms`;
+    console.log(`cluster: expert→client / client→expert, one node: ${BASELINE_CHATS} chats ${ms(alone.few)}; ${CHATS} chats ${ms(alone.many)}`);
+    console.log(`cluster: expert→client / client→expert, across: ${BASELINE_CHATS} chats ${ms(across.few)}; ${CHATS} chats ${ms(across.many)}`);
 
     const oneNode = { what: "one node, both ends" };
     const p99 = (direction: "expert→client" | "client→expert", key: "toClient" | "toExpert"): Figure[] => [

@@ -115,10 +115,17 @@ describe("Redis gone for a few seconds", () => {
     }
 
     await until(() => reaches(e, c, chatId, "back", 500), 15_000);
-    const relayed = nextEvent<unknown>(e.socket, "clientMessage");
+    const relayed: unknown[] = [];
+    e.socket.on("clientMessage", (m: unknown) => relayed.push(m));
     const sent = await post(cluster.b.httpUrl, "/api/app/client_sendmessage", callBody(c, e.id, { message: "and back", clientType: "client", chatId: String(chatId) }));
     assert.equal(sent.status, 200);
-    assert.deepEqual(await relayed, { chatId, message: "and back" });
+    await until(() => relayed.length > 0 && JSON.stringify(relayed.at(-1)) === JSON.stringify({ chatId, message: "and back" }), 5000);
+    // What the other node sent while Redis was away is lost to this socket, unless Redis's client
+    // still held it when Redis answered again (sent after its last give-up): then it comes late, in order.
+    assert.ok(
+      relayed.length === 1 || (relayed.length === 2 && JSON.stringify(relayed[0]) === JSON.stringify({ chatId, message: "away too" })),
+      `relayed after Redis came back: ${JSON.stringify(relayed)}`,
+    );
     assert.equal((await register(cluster.a, "after")).status, 200);
     // Nothing of the chat was lost: what was written meanwhile is stored, and it goes on.
     const stored = (await cluster.store.inspect.rows("chat_messages", { chat_id: chatId })).map((m) => m.message);

@@ -121,7 +121,7 @@ module.exports = {
     },
     {
       name: "server-no-store-internals-outside-db",
-      comment: "outside db/ a store is used through db/store.ts and picked by db/open.ts, never by its own modules",
+      comment: "outside db/ a store is used through its interfaces (db/store.ts and one module per group) and picked by db/open.ts, never by its own modules",
       severity: "error",
       from: { path: "^server/src/", pathNot: "^server/src/db/" },
       to: { path: "^server/src/db/[^/]+/" },

@@ -2,7 +2,8 @@
 // of the same server (GET /api/ip), the load coming from generator processes
 // of its own: fixed requests, and requests picked at random one by one (pages,
 // sorts, returning clients whose marks differ from page to page). First it checks that the trivial route is bounded by the server
-// and not by the generators: one more generator process must not raise it.
+// and not by the generators: one more generator process must not raise it;
+// then each case is measured right after the trivial route again.
 import { FIRST_LIST_REQUEST } from "../e2e/firstListRequest.ts";
 import { openStore } from "../server/src/db/open.ts";
 import type { BackendProcess } from "./backendProcess.ts";
@@ -94,12 +95,10 @@ export async function expertListSection(backend: BackendProcess): Promise<Sectio
 
   let generators = 1;
   let rate = await loadWith(generators, trivial);
-  let baseline = rate;
   for (;;) {
     const more = await loadWith(generators + 1, trivial);
     const gain = more / rate - 1;
     const change = `${gain >= 0 ? "+" : ""}${(gain * 100).toFixed(1)}%`;
-    baseline = Math.max(rate, more);
     const capped = gain > CAPPED_GAIN;
     console.log(
       `load generator check, GET /api/ip: ${processes(generators)} ${grouped.format(rate)} req/s, ` +
@@ -115,13 +114,16 @@ export async function expertListSection(backend: BackendProcess): Promise<Sectio
     rate = more;
   }
 
+  // Each case's baseline is measured right before it, so that a change in
+  // the machine's load during the run moves both sides of its ratio alike.
   const figures: Figure[] = [];
   for (const [label, body] of LIST_CASES) {
+    const trivialNow = await loadWith(generators, trivial);
     figures.push({
       name: label,
       value: await loadWith(generators, job("POST", "/api/app/getexperts_paginate", typeof body === "string" ? body : body(returning))),
       unit: "req/s",
-      baseline: { value: baseline, what: "GET /api/ip" },
+      baseline: { value: trivialNow, what: "GET /api/ip, just before" },
       ratioAs: "percent",
       target: { of: "ratio", bound: "at least", limit: 0.25 },
     });

@@ -6,7 +6,7 @@
  * `publish` on each node's feed: nothing else needs to change.
  */
 import { randomBytes } from "node:crypto";
-import type { ExpertStatus } from "./db/store.js";
+import type { ExpertStatus } from "./db/chatRows.js";
 
 export interface StatusChange {
   /** `<run>-<sequence>`: a listener that comes back names the last one it saw. */

@@ -6,7 +6,7 @@
  * on another node reads the list anew (its last id is of another run).
  */
 import type { Logger } from "pino";
-import type { ExpertStatus } from "./db/store.js";
+import type { ExpertStatus } from "./db/chatRows.js";
 import { duplicateRedis, type RedisClient } from "./redis.js";
 import { StatusFeed } from "./statusFeed.js";
 

@@ -4,7 +4,7 @@ import net from "node:net";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { Backend } from "../src/backend.js";
-import { MAX_LIVE_TOKENS } from "../src/db/store.js";
+import { MAX_LIVE_TOKENS } from "../src/db/tokens.js";
 import { post, registerClient, startTestBackend } from "./helpers.js";
 
 /** A raw connection from `localAddress` that has written `data`; `closed` settles with what came back. */

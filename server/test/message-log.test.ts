@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { MessageLog } from "../src/chat/messageLog.js";
-import type { NewMessage } from "../src/db/store.js";
+import type { NewMessage } from "../src/db/chats.js";
 
 const message = (text: string): NewMessage => ({
   chatId: 1,

@@ -5,7 +5,8 @@
  */
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import type { ExpertCardRow, Store } from "../src/db/store.js";
+import type { ExpertCardRow } from "../src/db/experts.js";
+import type { Store } from "../src/db/store.js";
 import { expertSearchText } from "../src/htmlText.js";
 import { addChat, addExpert } from "./helpers.js";
 import { storeFactories } from "./storeFactories.js";

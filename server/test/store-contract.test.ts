@@ -5,7 +5,10 @@
  */
 import assert from "node:assert/strict";
 import { after, describe, it } from "node:test";
-import { EmailTakenError, MAX_LIVE_TOKENS, type ChatRow, type Store } from "../src/db/store.js";
+import type { ChatRow } from "../src/db/chatRows.js";
+import { EmailTakenError } from "../src/db/clients.js";
+import type { Store } from "../src/db/store.js";
+import { MAX_LIVE_TOKENS } from "../src/db/tokens.js";
 import { ask, clientWithBalance, disconnectAll, joinText, nextEvent, onlineExpert, startChatBackend, callBody } from "./chat-support.js";
 import { addChat, addExpert, post, setBalance } from "./helpers.js";
 import { storeFactories } from "./storeFactories.js";

@@ -57,6 +57,10 @@ export interface ChatScreenOptions {
   /** The IP lookup's reply. */
   ipAnswer?: Answer;
   chatServer?: FakeChatServerOptions;
+  /** The chat of an earlier start of the app that the screen opens to take over. */
+  resumeChatId?: number;
+  /** The backend's reply to the question for the client's open chat. */
+  openChatAnswer?: Answer;
 }
 
 export interface ChatScreen {
@@ -93,7 +97,11 @@ export async function openChatScreen(options: ChatScreenOptions = {}): Promise<C
   documents.files.set("api_token.txt", STORED_TOKEN);
   documents.files.set("clientid.txt", String(STORED_CLIENT));
   const [chatServer, backend] = await Promise.all([startChatServer(options.chatServer), startLoopbackServer()]);
-  backend.answer = (request) => (request.url === "/ip" ? options.ipAnswer ?? { body: CLIENT_IP } : {});
+  backend.answer = (request) => {
+    if (request.url === "/ip") return options.ipAnswer ?? { body: CLIENT_IP };
+    if (request.url === "/api/app/client_openchat") return options.openChatAnswer ?? { status: 404, body: "{}" };
+    return {};
+  };
   const clock = FakeTimers.createClock();
   const scheduler: Scheduler = {
     setInterval: (callback, ms) => clock.setInterval(callback, ms),
@@ -150,6 +158,7 @@ export async function openChatScreen(options: ChatScreenOptions = {}): Promise<C
   screen.controller = new ChatController(EXPERT, {
     sharedSession,
     onClose: screen.onClose,
+    resumeChatId: options.resumeChatId,
     ajax,
     chatUrl: chatServer.url,
     scheduler,
@@ -211,7 +220,8 @@ export async function startChat(screen: ChatScreen, free: number, paid: number, 
  * test's own on the app's socket takes one sent after them.
  */
 export async function handledSoFar(screen: ChatScreen): Promise<void> {
-  const socket = (screen.controller as unknown as { connection: { channel: ChatChannel } }).connection.channel.socket;
+  const { parts } = screen.controller as unknown as { parts: { connection: { channel: ChatChannel } } };
+  const socket = parts.connection.channel.socket;
   const seen = new Promise<void>((resolve) => socket.once("sentinel", () => resolve()));
   screen.chatServer.send("sentinel");
   await seen;

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
 import { aboutMinutesCanChat, secondsCanChat } from "../billing.js";
-import { EmailTakenError, type Store } from "../db/store.js";
+import { EmailTakenError } from "../db/clients.js";
+import type { Store } from "../db/store.js";
 import { normalEmail } from "../email.js";
 import { centsText } from "../format.js";
 import { notFound, tooMany, unauthorized } from "../refusal.js";

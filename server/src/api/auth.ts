@@ -2,7 +2,7 @@
  * Who a request comes from: the client its "api_token" names. Tokens are
  * issued and looked up by the store's client tokens.
  */
-import type { TokenStore } from "../db/store.js";
+import type { TokenStore } from "../db/tokens.js";
 import { forbidden, unauthorized } from "../refusal.js";
 import { integer, type Fields } from "./bodyFields.js";
 

@@ -1,5 +1,5 @@
 /** An expert as the app reads it, in lists and on the profile: the keys in this order, with these JSON types. */
-import type { ExpertCardRow, ExpertListRow } from "../db/store.js";
+import type { ExpertCardRow, ExpertListRow } from "../db/experts.js";
 import { centsText } from "../format.js";
 import { asHtmlFragment } from "../htmlText.js";
 

@@ -30,7 +30,7 @@
  * the version of the cards kept reads from the database only its rows'
  * numbers (from the order's index) and the cards not kept yet.
  */
-import type { ExpertPageKey, ExpertStore, PageEnd, SortDirection } from "../db/store.js";
+import type { ExpertPageKey, ExpertStore, PageEnd, SortDirection } from "../db/experts.js";
 import { compressed, type Encoding } from "./compression.js";
 import { KeptCards, type CardParts } from "./keptCards.js";
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { isSortKey, type SortDirection, type Store } from "../db/store.js";
+import { isSortKey, type SortDirection } from "../db/experts.js";
+import type { Store } from "../db/store.js";
 import { dateText } from "../format.js";
 import { invalid, notFound } from "../refusal.js";
 import { acceptedEncoding, varyOnEncoding } from "./compression.js";

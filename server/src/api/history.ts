@@ -1,7 +1,8 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
 import { nowMs } from "../db/clock.js";
-import type { Store, TranscriptRow } from "../db/store.js";
+import type { TranscriptRow } from "../db/history.js";
+import type { Store } from "../db/store.js";
 import { dateTimeText, dollarsText, durationText } from "../format.js";
 import { conflict, notFound } from "../refusal.js";
 import { requireClient, requireOwnClient } from "./auth.js";

@@ -4,7 +4,7 @@
  * reads only the others. Any write to the experts moves the version on, and
  * every card is read again when a page next needs it.
  */
-import type { ExpertCardRow, ExpertPageKey, ExpertStore } from "../db/store.js";
+import type { ExpertCardRow, ExpertPageKey, ExpertStore } from "../db/experts.js";
 import { cardJsonParts } from "./expertJson.js";
 
 /** Cards kept at most (they all go when there are more). */

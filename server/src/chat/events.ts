@@ -1,6 +1,6 @@
 /** What the chat's parts tell the two sides: the expert's events and the client's sender. */
 import type { LiveChatRow, RingingRow } from "../db/chatState.js";
-import type { EndedBy, ExpertStatus } from "../db/store.js";
+import type { EndedBy, ExpertStatus } from "../db/chatRows.js";
 import type { ClientEvent } from "./protocol.js";
 
 export interface CallInfo {

@@ -20,7 +20,7 @@
  * messages sent before the end are stored, and relayed, before it.
  */
 import { performance } from "node:perf_hooks";
-import type { NewMessage } from "../db/store.js";
+import type { NewMessage } from "../db/chats.js";
 
 /** The least time between two groups' writes: a message waits at most this long for the others of its moment. */
 export const MIN_GAP_MS = 5;

@@ -8,7 +8,7 @@
  * found out by the write itself.
  */
 import type { LiveChatRow } from "../db/chatState.js";
-import type { NewMessage, OpenChatSockets } from "../db/store.js";
+import type { NewMessage, OpenChatSockets } from "../db/chats.js";
 import { notFound } from "../refusal.js";
 
 export class OpenChats {

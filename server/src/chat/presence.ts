@@ -7,7 +7,8 @@
  */
 import type { Logger } from "pino";
 import type { ChatStateStore, LiveChatRow, LockKey, RingingRow } from "../db/chatState.js";
-import type { ChatStore, ExpertStatus } from "../db/store.js";
+import type { ExpertStatus } from "../db/chatRows.js";
+import type { ChatStore } from "../db/chats.js";
 import type { StatusFeed } from "../statusFeed.js";
 import type { Deadlines } from "./deadlines.js";
 import { callInfoOfCall, callInfoOfChat, type CallInfo, type ExpertEvents, type ExpertSender, type ExpertSide } from "./events.js";

@@ -1,6 +1,7 @@
 /**
  * The rows of calls and chats, and the list status a chat makes busy: what
- * the store (store.ts) and the chat's live rows (chatState.ts) both speak of.
+ * the chats' store (chats.ts), the history (history.ts) and the chat's
+ * live rows (chatState.ts) all speak of.
  * Times are ISO-8601 UTC texts; money is integer cents.
  */
 

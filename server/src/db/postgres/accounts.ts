@@ -1,6 +1,7 @@
 /** Clients and the API tokens of clients and experts. */
 import { hashToken, newToken } from "../../security.js";
-import * as S from "../store.js";
+import * as S from "../clients.js";
+import { MAX_LIVE_TOKENS, type TokenStore } from "../tokens.js";
 import { Batches } from "./batches.js";
 import { all, inTransaction, isUniqueViolation, one, run, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
@@ -76,7 +77,7 @@ const TOKEN_TABLES = {
   expert: { table: "expert_tokens", owner: "expert_id", owners: "experts" },
 } as const;
 
-export class PostgresTokenStore implements S.TokenStore {
+export class PostgresTokenStore implements TokenStore {
   private readonly q;
   /** Every request looks its token up: those of one moment share one statement. */
   private readonly owners: Batches<string, number | undefined>;
@@ -112,7 +113,7 @@ export class PostgresTokenStore implements S.TokenStore {
     await inTransaction(this.pool, async (tx) => {
       await run(tx, this.q.lockOwner, [ownerId]);
       await run(tx, this.q.insert, [hashToken(token), ownerId]);
-      await run(tx, this.q.retire, [ownerId, S.MAX_LIVE_TOKENS]);
+      await run(tx, this.q.retire, [ownerId, MAX_LIVE_TOKENS]);
     });
     return token;
   }

@@ -12,7 +12,7 @@ import type pg from "pg";
 import type * as C from "../chatState.js";
 import { KeyedLocks, lockOrder } from "../keyedLocks.js";
 import { Batches } from "./batches.js";
-import type { ChatRow, ExpertStatus } from "../store.js";
+import type { ChatRow, ExpertStatus } from "../chatRows.js";
 import { all, inTransaction, one, run, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
 

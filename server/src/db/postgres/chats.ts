@@ -5,7 +5,8 @@
  * database's clock (iso_now()), whichever node writes it.
  */
 import { chargeCents } from "../../billing.js";
-import type * as S from "../store.js";
+import type { ChatRow, EndedBy } from "../chatRows.js";
+import type * as S from "../chats.js";
 import { all, inTransaction, one, run, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
 
@@ -72,12 +73,12 @@ export class PostgresChatStore implements S.ChatStore {
     return (await run(this.pool, Q.closeCall, [status, id])) === 1;
   }
 
-  chat(id: number): Promise<S.ChatRow | undefined> {
-    return one<S.ChatRow>(this.pool, Q.chat, [id]);
+  chat(id: number): Promise<ChatRow | undefined> {
+    return one<ChatRow>(this.pool, Q.chat, [id]);
   }
 
-  endReportTarget(clientId: number, expertId: number): Promise<S.ChatRow | undefined> {
-    return one<S.ChatRow>(this.pool, Q.endReportTarget, [clientId, expertId]);
+  endReportTarget(clientId: number, expertId: number): Promise<ChatRow | undefined> {
+    return one<ChatRow>(this.pool, Q.endReportTarget, [clientId, expertId]);
   }
 
   async addMessages(messages: readonly S.NewMessage[]): Promise<S.OpenChatSockets> {
@@ -103,7 +104,7 @@ export class PostgresChatStore implements S.ChatStore {
     return (await run(this.pool, Q.startPaid, [chatId, at ?? null])) === 1;
   }
 
-  async endChat(chatId: number, by: S.EndedBy, at?: string): Promise<boolean> {
+  async endChat(chatId: number, by: EndedBy, at?: string): Promise<boolean> {
     return (await run(this.pool, Q.endChat, [by, chatId, at ?? null])) === 1;
   }
 
@@ -114,14 +115,14 @@ export class PostgresChatStore implements S.ChatStore {
    * statement gave the row back. Locks are taken chat first, then client,
    * as everywhere else.
    */
-  billChat(chatId: number, endedBy: S.EndedBy, endAt: string, paidSecondsOf: S.PaidSecondsOf): Promise<S.BillResult | null> {
+  billChat(chatId: number, endedBy: EndedBy, endAt: string, paidSecondsOf: S.PaidSecondsOf): Promise<S.BillResult | null> {
     return inTransaction(this.pool, async (tx) => {
-      const chat = await one<S.ChatRow>(tx, Q.lockUnbilled, [chatId]);
+      const chat = await one<ChatRow>(tx, Q.lockUnbilled, [chatId]);
       if (!chat) return null;
       const paidSeconds = paidSecondsOf(chat, chat.ended_at ?? endAt);
       const balance = (await one<{ balance_cents: number }>(tx, Q.lockBalance, [chat.client_id]))?.balance_cents ?? 0;
       const cents = chargeCents(paidSeconds, chat.fee_cents, balance);
-      const billed = await one<S.ChatRow>(tx, Q.bill, [paidSeconds, cents, endAt, endedBy, chatId]);
+      const billed = await one<ChatRow>(tx, Q.bill, [paidSeconds, cents, endAt, endedBy, chatId]);
       if (!billed) return null;
       if (cents > 0) await run(tx, Q.charge, [cents, chat.client_id]);
       return { chat: billed, endedNow: chat.ended_at === null };

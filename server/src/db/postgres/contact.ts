@@ -1,4 +1,4 @@
-import type * as S from "../store.js";
+import type * as S from "../contact.js";
 import { one, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
 

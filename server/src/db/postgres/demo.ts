@@ -1,5 +1,6 @@
 /** The demo data, written by the seed into an empty database. */
-import * as S from "../store.js";
+import type * as S from "../demo.js";
+import { CHAT_TIME } from "../payments.js";
 import { expertTexts } from "./expertText.js";
 import { SCHEMA_LOCK } from "./migrate.js";
 import { inTransaction, one, run, type Pool, type Queryable } from "./pool.js";
@@ -67,7 +68,7 @@ export class PostgresDemoStore implements S.DemoStore {
         await run(
           tx,
           "INSERT INTO payments (client_id, type, amount_cents, store_token, created_at) VALUES ($1, $2, $3, $4, $5)",
-          [client!.id, S.CHAT_TIME, p.amountCents, p.storeToken, p.at],
+          [client!.id, CHAT_TIME, p.amountCents, p.storeToken, p.at],
         );
       }
       return true;

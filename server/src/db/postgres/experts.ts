@@ -1,4 +1,5 @@
-import type * as S from "../store.js";
+import type { ExpertStatus } from "../chatRows.js";
+import type * as S from "../experts.js";
 import { all, inTransaction, one, run, type Pool, type Queryable } from "./pool.js";
 import { Batches } from "./batches.js";
 import { statement, type Statement } from "./statement.js";
@@ -120,8 +121,12 @@ const Q = {
   setStatus: statement("UPDATE experts SET status = $1 WHERE id = $2"),
   bots: statement("SELECT id FROM experts WHERE is_bot = 1 ORDER BY id"),
   botsStatus: statement("UPDATE experts SET status = $1 WHERE is_bot = 1"),
+  // Only the rows whose status changes are written: rewriting every row at
+  // each start took the table's all-visible marks, and the list's
+  // index-only reads fetched every row again until the next vacuum.
   humansAtStart: statement(
-    "UPDATE experts SET status = CASE WHEN demo_busy = 1 AND $1::int = 1 THEN 'b' ELSE 'a' END WHERE is_bot = 0",
+    `WITH start AS (SELECT id, CASE WHEN demo_busy = 1 AND $1::int = 1 THEN 'b' ELSE 'a' END AS status FROM experts WHERE is_bot = 0)
+     UPDATE experts SET status = start.status FROM start WHERE experts.id = start.id AND experts.status <> start.status`,
   ),
 };
 
@@ -286,7 +291,7 @@ export class PostgresExpertStore implements S.ExpertStore {
     return one<S.ExpertLoginRow>(this.pool, Q.login, [email]);
   }
 
-  async setLiveStatus(id: number, status: S.ExpertStatus): Promise<void> {
+  async setLiveStatus(id: number, status: ExpertStatus): Promise<void> {
     await run(this.pool, Q.setStatus, [status, id]);
   }
 

@@ -1,4 +1,5 @@
-import type * as S from "../store.js";
+import type { ChatRow } from "../chatRows.js";
+import type * as S from "../history.js";
 import { all, inTransaction, isUniqueViolation, one, run, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
 
@@ -22,7 +23,7 @@ const Q = {
   addToExpert: statement("UPDATE experts SET rating_sum = rating_sum + $1, rating_count = rating_count + 1 WHERE id = $2"),
 };
 
-type RatedChat = Pick<S.ChatRow, "id" | "rating" | "billed_at" | "billed_cents">;
+type RatedChat = Pick<ChatRow, "id" | "rating" | "billed_at" | "billed_cents">;
 
 export class PostgresHistoryStore implements S.HistoryStore {
   constructor(private readonly pool: Pool) {}

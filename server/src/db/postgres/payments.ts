@@ -1,4 +1,4 @@
-import * as S from "../store.js";
+import * as S from "../payments.js";
 import { all, inTransaction, one, type Pool } from "./pool.js";
 import { statement } from "./statement.js";
 

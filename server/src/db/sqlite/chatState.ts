@@ -6,7 +6,7 @@
  */
 import { nowIso } from "../clock.js";
 import type * as C from "../chatState.js";
-import type { ChatRow, ExpertStatus } from "../store.js";
+import type { ChatRow, ExpertStatus } from "../chatRows.js";
 import { KeyedLocks } from "../keyedLocks.js";
 import type { Db } from "./connection.js";
 import { WalSync } from "./walSync.js";

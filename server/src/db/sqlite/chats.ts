@@ -4,7 +4,8 @@
  */
 import { chargeCents } from "../../billing.js";
 import { nowIso } from "../clock.js";
-import type { BillResult, ChatRow, ChatStore, EndedBy, NewMessage, OpenChatSockets, PaidSecondsOf } from "../store.js";
+import type { ChatRow, EndedBy } from "../chatRows.js";
+import type { BillResult, ChatStore, NewMessage, OpenChatSockets, PaidSecondsOf } from "../chats.js";
 import type { Db } from "./connection.js";
 import { WalSync } from "./walSync.js";
 

@@ -1,5 +1,5 @@
 import { nowIso } from "../clock.js";
-import { EmailTakenError, type ClientAccountRow, type ClientStore } from "../store.js";
+import { EmailTakenError, type ClientAccountRow, type ClientStore } from "../clients.js";
 import { isUniqueViolation, type Db } from "./connection.js";
 
 /** A UNIQUE violation of a client write can only be the address (COLLATE NOCASE). */

@@ -1,5 +1,5 @@
 import { nowIso } from "../clock.js";
-import type { ContactStore } from "../store.js";
+import type { ContactStore } from "../contact.js";
 import type { Db } from "./connection.js";
 
 export class SqliteContactStore implements ContactStore {

@@ -1,5 +1,6 @@
 /** The demo data's rows, written by the seed into an empty database. */
-import { CHAT_TIME, type DemoData, type DemoStore } from "../store.js";
+import type { DemoData, DemoStore } from "../demo.js";
+import { CHAT_TIME } from "../payments.js";
 import type { Db } from "./connection.js";
 
 export class SqliteDemoStore implements DemoStore {

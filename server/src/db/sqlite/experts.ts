@@ -1,18 +1,18 @@
+import type { ExpertStatus } from "../chatRows.js";
 import type {
   ChattedAmong,
   ExpertCardRow,
   ExpertKeyPage,
-  ExpertPageKey,
   ExpertListRow,
   ExpertLoginRow,
   ExpertPage,
+  ExpertPageKey,
   ExpertPageQuery,
-  ExpertStatus,
   ExpertStore,
   LiveExpertRow,
   ReviewRow,
   SortDirection,
-} from "../store.js";
+} from "../experts.js";
 import type { Db } from "./connection.js";
 
 // These expressions are indexed (see the schema); keep them identical there.
@@ -148,7 +148,8 @@ export class SqliteExpertStore implements ExpertStore {
     this.bots = db.prepare("SELECT id FROM experts WHERE is_bot = 1 ORDER BY id").pluck();
     this.botsStatus = db.prepare("UPDATE experts SET status = ? WHERE is_bot = 1");
     this.humansAtStart = db.prepare(
-      "UPDATE experts SET status = CASE WHEN demo_busy = 1 AND @demoBusy = 1 THEN 'b' ELSE 'a' END WHERE is_bot = 0",
+      `WITH start AS (SELECT id, CASE WHEN demo_busy = 1 AND @demoBusy = 1 THEN 'b' ELSE 'a' END AS status FROM experts WHERE is_bot = 0)
+     UPDATE experts SET status = start.status FROM start WHERE experts.id = start.id AND experts.status <> start.status`,
     );
   }
 

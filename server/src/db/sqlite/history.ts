@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { nowIso } from "../clock.js";
-import type { ChatHistoryRow, ChatRow, HistoryStore, RateResult, TranscriptRow } from "../store.js";
+import type { ChatRow } from "../chatRows.js";
+import type { ChatHistoryRow, HistoryStore, RateResult, TranscriptRow } from "../history.js";
 import { isUniqueViolation, type Db } from "./connection.js";
 
 /**

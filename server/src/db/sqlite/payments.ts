@@ -1,5 +1,5 @@
 import { nowIso } from "../clock.js";
-import { CHAT_TIME, type PaymentListRow, type PaymentStore, type StorePurchaseRecord } from "../store.js";
+import { CHAT_TIME, type PaymentListRow, type PaymentStore, type StorePurchaseRecord } from "../payments.js";
 import type { Db } from "./connection.js";
 
 export class SqlitePaymentStore implements PaymentStore {

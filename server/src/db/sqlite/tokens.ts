@@ -1,6 +1,6 @@
 import { hashToken, newToken } from "../../security.js";
 import { nowIso } from "../clock.js";
-import { MAX_LIVE_TOKENS, type TokenStore } from "../store.js";
+import { MAX_LIVE_TOKENS, type TokenStore } from "../tokens.js";
 import type { Db } from "./connection.js";
 
 // Fixed table and column names per kind of owner; nothing from outside reaches them.

@@ -31,8 +31,9 @@ describe("the password pool", () => {
   test("a thread idle for its time goes, and the next hashing starts another with the same result", async () => {
     const idle = new PasswordPool(2, 2, 20);
     try {
-      const first = await Promise.all([idle.scrypt(job("a")), idle.scrypt(job("b"))]);
+      const both = Promise.all([idle.scrypt(job("a")), idle.scrypt(job("b"))]);
       assert.equal(idle.threadCount, 2);
+      const first = await both;
       const until = Date.now() + 10_000;
       while (idle.threadCount > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
       assert.equal(idle.threadCount, 0);

@@ -24,6 +24,12 @@ const RECOVERY_WAIT_MS = 120_000;
 /** Only the benchmark's own expert sockets log in; the value is ours. */
 const EXPERT_PASSWORD = "bench-core-expert-password";
 
+/**
+ * Which of the two backends run: "fewer" (CPU, memory and recoveries at
+ * 2,000 chats) and "more" (5,000 chats); both unless CHAT_CORE_PARTS names one.
+ */
+const PARTS = new Set((process.env.CHAT_CORE_PARTS ?? "fewer,more").split(",").map((part) => part.trim()));
+
 const TARGET_CPU_US = 120;
 const TARGET_P99_MS = 50;
 const TARGET_MEMORY_MB = 400;
@@ -111,8 +117,8 @@ async function withChats<T>(chats: number, measure: (processes: LoadProcess[], p
   }
 }
 
-export async function chatCoreSection(): Promise<Section> {
-  // The figures of 2,000 chats on a backend that holds only those, so that its memory is theirs.
+/** The figures of 2,000 chats on a backend that holds only those, so that its memory is theirs. */
+async function fewerChatsFigures(): Promise<Figure[]> {
   const { quiet, fewer, plateau, recovery } = await withChats(FEWER_CHATS, async (processes, pid) => {
     const quiet = rssMb(pid);
     const fewer = await pacedWithCpu(processes, pid, FEWER_CHATS);
@@ -121,54 +127,63 @@ export async function chatCoreSection(): Promise<Section> {
     const recovery = await recoveries(processes, pid);
     return { quiet, fewer, plateau, recovery };
   });
+  return [
+    {
+      name: `backend CPU per relayed message, ${FEWER_CHATS} chats`,
+      value: fewer.perMessageUs,
+      unit: "µs",
+      target: { of: "value", bound: "at most", limit: TARGET_CPU_US },
+    },
+    p99(FEWER_CHATS, fewer.latencies),
+    lost(FEWER_CHATS, fewer.latencies),
+    {
+      name: `backend memory at ${FEWER_CHATS * 2} msg/s, plateau over ${MEMORY_SECONDS} s`,
+      value: plateau,
+      unit: "MB",
+      baseline: { value: quiet, what: `${FEWER_CHATS} chats open, before any load` },
+      target: { of: "value", bound: "at most", limit: TARGET_MEMORY_MB },
+    },
+    {
+      name: `event loop time of ${RECOVERIES} recoveries at once`,
+      value: recovery.loopMs,
+      unit: "ms",
+      target: { of: "value", bound: "at most", limit: TARGET_RECOVERY_LOOP_MS },
+    },
+    {
+      name: `recovered sockets that got their missed message`,
+      value: recovery.arrived,
+      unit: "chats",
+      target: { of: "value", bound: "at least", limit: RECOVERIES },
+    },
+  ];
+}
+
+async function moreChatsFigures(): Promise<Figure[]> {
   const all = await withChats(CHATS, (processes, pid) => pacedWithCpu(processes, pid, CHATS));
-  const p99 = (chats: number, l: Latencies): Figure => ({
-    name: `latency p99, ${chats} chats (${lostOf(l)} lost)`,
-    value: p99Of(l),
-    unit: "ms",
-    target: { of: "value", bound: "at most", limit: TARGET_P99_MS },
-  });
-  const lost = (chats: number, l: Latencies): Figure => ({
-    // The server's share: refused, or taken and never delivered; the rest it had not answered yet at the end.
-    name: `messages lost, ${chats} chats (${l.lostByServer} by the server, ${l.unanswered} unanswered at the end)`,
-    value: lostOf(l),
-    unit: "messages",
-    baseline: { value: deliveredOf(l) + lostOf(l), what: "sent" },
-    ratioAs: "percent",
-    target: { of: "value", bound: "at most", limit: 0 },
-  });
+  return [p99(CHATS, all.latencies), lost(CHATS, all.latencies)];
+}
+
+const p99 = (chats: number, l: Latencies): Figure => ({
+  name: `latency p99, ${chats} chats (${lostOf(l)} lost)`,
+  value: p99Of(l),
+  unit: "ms",
+  target: { of: "value", bound: "at most", limit: TARGET_P99_MS },
+});
+
+const lost = (chats: number, l: Latencies): Figure => ({
+  // The server's share: refused, or taken and never delivered; the rest it had not answered yet at the end.
+  name: `messages lost, ${chats} chats (${l.lostByServer} by the server, ${l.unanswered} unanswered at the end)`,
+  value: lostOf(l),
+  unit: "messages",
+  baseline: { value: deliveredOf(l) + lostOf(l), what: "sent" },
+  ratioAs: "percent",
+  target: { of: "value", bound: "at most", limit: 0 },
+});
+
+export async function chatCoreSection(): Promise<Section> {
+  const figures = [...(PARTS.has("fewer") ? await fewerChatsFigures() : []), ...(PARTS.has("more") ? await moreChatsFigures() : [])];
   return {
     title: `Chat core, one backend process, chats at one message a second each way, load from ${PROCESSES} processes`,
-    figures: [
-      {
-        name: `backend CPU per relayed message, ${FEWER_CHATS} chats`,
-        value: fewer.perMessageUs,
-        unit: "µs",
-        target: { of: "value", bound: "at most", limit: TARGET_CPU_US },
-      },
-      p99(FEWER_CHATS, fewer.latencies),
-      lost(FEWER_CHATS, fewer.latencies),
-      p99(CHATS, all.latencies),
-      lost(CHATS, all.latencies),
-      {
-        name: `backend memory at ${FEWER_CHATS * 2} msg/s, plateau over ${MEMORY_SECONDS} s`,
-        value: plateau,
-        unit: "MB",
-        baseline: { value: quiet, what: `${FEWER_CHATS} chats open, before any load` },
-        target: { of: "value", bound: "at most", limit: TARGET_MEMORY_MB },
-      },
-      {
-        name: `event loop time of ${RECOVERIES} recoveries at once`,
-        value: recovery.loopMs,
-        unit: "ms",
-        target: { of: "value", bound: "at most", limit: TARGET_RECOVERY_LOOP_MS },
-      },
-      {
-        name: `recovered sockets that got their missed message`,
-        value: recovery.arrived,
-        unit: "chats",
-        target: { of: "value", bound: "at least", limit: RECOVERIES },
-      },
-    ],
+    figures,
   };
 }

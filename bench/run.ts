@@ -2,7 +2,7 @@
 // the ratio of the two and the target it is held to, printed as one table at
 // the end. Both sides of a ratio are measured the same way; load comes from
 // processes of its own. Every process it starts stops with it.
-// `npm run bench -- faults` (or app, live, stores, chat-core, rows, soak, abuse, cluster) runs only the figures of those groups.
+// `npm run bench -- faults` (or app, scroll, live, stores, chat-core, rows, soak, abuse, cluster) runs only the figures of those groups.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -81,7 +81,7 @@ const IN_BROWSER: ((browser: Browser, backends: Backends) => Promise<Figure[]>)[
   async (browser) => addedMessageFigures(await chatListFigures(browser)),
 ];
 
-const GROUPS = ["app", "live", "stores", "chat-core", "rows", "soak", "faults", "abuse", "cluster"];
+const GROUPS = ["app", "scroll", "live", "stores", "chat-core", "rows", "soak", "faults", "abuse", "cluster"];
 const only = process.argv.slice(2);
 for (const group of only) if (!GROUPS.includes(group)) throw new Error(`no figures named ${group}: ${GROUPS.join(", ")}`);
 const wanted = (group: string) => only.length === 0 || only.includes(group);
@@ -142,6 +142,22 @@ async function appSections(start: Start): Promise<Section[]> {
   return sections;
 }
 
+/**
+ * The expert list's scroll figures alone (a part of the app's): the web build
+ * and the backend at 10,000 experts, without the other pages' figures and the
+ * blank app, for trying a change to the list in a few minutes.
+ */
+async function scrollSection(start: Start): Promise<Section> {
+  const large = await start(largeSettings(buildWeb({ env: withSandboxStore() })));
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    return { title: "In headless Chromium, phone-sized, loopback", figures: await listScrollFigures(browser, `${large.httpUrl}/`) };
+  } finally {
+    await browser.close();
+    await large.stop();
+  }
+}
+
 /** The store-bound figures on SQLite, then on PostgreSQL beside them (each backend seeded when its turn comes). */
 async function storesSections(start: Start, postgres: BenchPostgres | null): Promise<Section[]> {
   const onSqlite = [...(await storeSections(start, async () => ({}))), await syncCostSection()];
@@ -165,6 +181,8 @@ async function main(): Promise<void> {
       else console.log(`bench: the figures on PostgreSQL are left out: ${MISSING_POSTGRES}`);
     }
     if (wanted("app")) sections.push(...(await appSections(start)));
+    // The app's figures hold these already.
+    else if (only.includes("scroll")) sections.push(await scrollSection(start));
     if (wanted("live")) {
       const live = await start({ SEED_EXPERTS: "20", DEMO_EXPERT_PASSWORD: EXPERT_PASSWORD });
       sections.push(await statusEventSection(live, EXPERT_PASSWORD));

@@ -1,9 +1,9 @@
 import cors from "@fastify/cors";
 import type { IncomingMessage, Server } from "node:http";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import type { Logger } from "pino";
 import { accountRoutes } from "./api/account.js";
-import { chatRoutes } from "./api/chat.js";
+import { chatRoutes, QUIET_ROUTE_LOG_LEVEL } from "./api/chat.js";
 import { registerCompression } from "./api/compression.js";
 import { registerErrorReplies } from "./api/errors.js";
 import { expertRoutes } from "./api/experts.js";
@@ -66,6 +66,23 @@ function keepRunningRequestsConnected(server: Server): void {
   });
 }
 
+/**
+ * Request loggers: a child of the process logger for each request, with its
+ * id, except on the quiet routes (a chat's messages, thousands a second),
+ * whose only lines are their failures: one request id would name a request
+ * with no other line, and making a child each time (its bindings serialised
+ * and redacted) was a noticeable part of such a request's work. They share
+ * one logger at their level.
+ */
+function requestLoggers() {
+  let quiet: { parent: FastifyBaseLogger; child: FastifyBaseLogger } | undefined;
+  return (logger: FastifyBaseLogger, bindings: Record<string, unknown>, opts: { level?: string }): FastifyBaseLogger => {
+    if (opts.level !== QUIET_ROUTE_LOG_LEVEL) return logger.child(bindings, opts);
+    if (quiet?.parent !== logger) quiet = { parent: logger, child: logger.child({}, opts) };
+    return quiet.child;
+  };
+}
+
 /** Largest JSON body accepted by the API. */
 const JSON_BODY_LIMIT = 256 * 1024;
 
@@ -86,7 +103,7 @@ export async function buildApp({
   purchaseVerifiers = [],
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    ...(log ? { loggerInstance: log } : { logger: false }),
+    ...(log ? { loggerInstance: log, childLoggerFactory: requestLoggers() } : { logger: false }),
     bodyLimit: JSON_BODY_LIMIT,
     // request.ip is the socket's peer address, or behind the balancers named
     // in TRUST_PROXY the address they forward; nobody else's forwarded

@@ -1,6 +1,9 @@
 import { startBackend } from "./backend.js";
 import { loadConfig } from "./config.js";
+import { boundHeapGrowth } from "./heapGrowth.js";
 import { createLogger } from "./log.js";
+
+boundHeapGrowth();
 
 const config = loadConfig();
 // Start quietly so that the address below is the first line printed; the

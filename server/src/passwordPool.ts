@@ -50,7 +50,16 @@ interface Waiting {
 interface Thread {
   worker: Worker;
   running: Waiting | null;
+  idleTimer?: NodeJS.Timeout;
 }
+
+/**
+ * How long a thread may wait for work before it goes: each keeps a V8
+ * instance and scrypt's last 16 MiB block (~8 MB a thread once hashing has
+ * stopped, ~30 MB for four), while logins come in bursts; a burst's first
+ * hashing on a new thread pays its start, some milliseconds.
+ */
+export const IDLE_THREAD_MS = 30_000;
 
 /** What one hashing is assumed to take before the first has been measured. */
 const FIRST_GUESS_MS = 60;
@@ -66,8 +75,14 @@ export class PasswordPool {
   constructor(
     private readonly size: number,
     private readonly queue: number,
+    private readonly idleMs = IDLE_THREAD_MS,
   ) {
     if (size < 1) throw new Error("a password pool needs at least one thread");
+  }
+
+  /** Threads started and not gone yet. */
+  get threadCount(): number {
+    return this.threads.length;
   }
 
   /** Hashings waiting for a thread (not those running). */
@@ -92,6 +107,7 @@ export class PasswordPool {
   async close(): Promise<void> {
     this.closed = true;
     for (const w of this.waiting.splice(0)) w.reject(new Error("password pool closed"));
+    for (const t of this.threads) clearTimeout(t.idleTimer);
     await Promise.all(this.threads.map((t) => t.worker.terminate()));
     this.threads.length = 0;
   }
@@ -120,6 +136,7 @@ export class PasswordPool {
   }
 
   private start(thread: Thread, waiting: Waiting): void {
+    clearTimeout(thread.idleTimer);
     thread.running = waiting;
     // A running hashing keeps the process alive (a script that awaits it); idle threads do not.
     thread.worker.ref();
@@ -139,6 +156,18 @@ export class PasswordPool {
     else done.reject(new Error(reply.error ?? "password hashing failed"));
     const next = this.waiting.shift();
     if (next) this.start(thread, next);
+    else if (!this.closed) {
+      thread.idleTimer = setTimeout(() => this.retire(thread), this.idleMs);
+      thread.idleTimer.unref();
+    }
+  }
+
+  /** An idle thread goes; the next hashing that finds none idle starts one. */
+  private retire(thread: Thread): void {
+    const at = this.threads.indexOf(thread);
+    if (at === -1 || thread.running) return;
+    this.threads.splice(at, 1);
+    void thread.worker.terminate();
   }
 
   /** A thread that died fails its hashing; the next hashing starts a new one. */

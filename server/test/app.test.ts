@@ -6,6 +6,7 @@ import { after, before, describe, it } from "node:test";
 import { pino } from "pino";
 import type { Backend } from "../src/backend.js";
 import { RECEIPT_KEY_FILE } from "../src/purchases/receiptKey.js";
+import { clientWithBalance, disconnectAll, onlineExpert, openChat } from "./chat-support.js";
 import { get, post, rawRequest, registerClient, sandboxReceipt, startTestBackend } from "./helpers.js";
 
 describe("HTTP conventions", () => {
@@ -142,6 +143,28 @@ describe("unexpected failures and the log", () => {
     const log = lines.join("");
     assert.match(log, /request failed/);
     assert.ok(!log.includes("secret message text"), "no request body in the log");
+  });
+
+  it("logs a failed chat message, whose requests are otherwise not written to the log", async () => {
+    const url = "/api/app/client_sendmessage";
+    const expert = await onlineExpert(b);
+    const client = await clientWithBalance(b, 500);
+    const chatId = await openChat(b, client, expert);
+    const send = (message: string) =>
+      post(b.httpUrl, url, { api_token: client.token, clientid: String(client.id), room: String(expert.id), chatId: String(chatId), message });
+    try {
+      assert.equal((await send("a stored message")).status, 200);
+      const repair = await b.store.inspect.breakTable("chat_messages");
+      const res = await send("a message the database refuses").finally(repair);
+      assert.deepEqual([res.status, res.json], [500, { error: "internal error" }]);
+    } finally {
+      disconnectAll();
+    }
+    const ofUrl = lines.map((line) => JSON.parse(line)).filter((line) => line.url === url || line.req?.url === url);
+    assert.deepEqual(
+      ofUrl.map((line) => line.msg),
+      ["request failed"],
+    );
   });
 
   it("never writes passwords or tokens to the log", async () => {

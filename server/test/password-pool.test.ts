@@ -28,6 +28,22 @@ describe("the password pool", () => {
     assert.deepEqual(await pool.scrypt(job("a")), a);
   });
 
+  test("a thread idle for its time goes, and the next hashing starts another with the same result", async () => {
+    const idle = new PasswordPool(2, 2, 20);
+    try {
+      const both = Promise.all([idle.scrypt(job("a")), idle.scrypt(job("b"))]);
+      assert.equal(idle.threadCount, 2);
+      const first = await both;
+      const until = Date.now() + 10_000;
+      while (idle.threadCount > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.equal(idle.threadCount, 0);
+      assert.deepEqual(await idle.scrypt(job("a")), first[0]);
+      assert.equal(idle.threadCount, 1);
+    } finally {
+      await idle.close();
+    }
+  });
+
   test("hashes and verifies passwords", async () => {
     const stored = await hashPassword("right");
     assert.deepEqual([await verifyPassword("right", stored), await verifyPassword("wrong", stored)], [true, false]);

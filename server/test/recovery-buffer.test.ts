@@ -144,3 +144,102 @@ describe("the recovery buffer", () => {
     });
   }
 });
+
+describe("the recovery buffer after the server's pings", () => {
+  const PING_MS = 40;
+  let pinging: Server;
+  let pingingUrl: string;
+  const sockets = new Map<string, ServerSocket>();
+
+  before(async () => {
+    const httpServer = http.createServer();
+    pinging = new Server(httpServer, {
+      connectionStateRecovery: { maxDisconnectionDuration: 60_000, skipMiddlewares: true },
+      adapter: recoveryBuffer(),
+      pingInterval: PING_MS,
+      pingTimeout: 60_000,
+    });
+    pinging.on("connection", (socket) => {
+      sockets.set(socket.id, socket);
+      socket.on("disconnect", () => sockets.delete(socket.id));
+      if (!socket.recovered) void socket.join(ROOM);
+      socket.emit("hello", "");
+    });
+    await new Promise<void>((resolve) => httpServer.listen(0, "127.0.0.1", resolve));
+    pingingUrl = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+  });
+  after(() => {
+    for (const socket of sockets.values()) socket.disconnect(true);
+    return new Promise<void>((resolve) => pinging.close(() => resolve()));
+  });
+
+  const buffer = () => pinging.of("/").adapter as unknown as { keptIn(room: string): number };
+
+  async function pingedClient(answers: boolean): Promise<{ socket: Socket; events: [string, unknown][] }> {
+    const socket = connect(pingingUrl, { transports: ["websocket"], reconnection: false, forceNew: true });
+    const events: [string, unknown][] = [];
+    socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
+    await new Promise((resolve) => socket.once("hello", resolve));
+    if (!answers) {
+      // A phone frozen in the background: its pongs never leave.
+      const engine = socket.io.engine as unknown as { _sendPacket(type: string, ...rest: unknown[]): void };
+      const send = engine._sendPacket.bind(engine);
+      engine._sendPacket = (type, ...rest) => (type === "pong" ? undefined : send(type, ...rest));
+    }
+    return { socket, events };
+  }
+
+  /** Resolves at the server's next pong from this socket (one ping after now, at least). */
+  function nextPong(socket: Socket): Promise<void> {
+    const conn = (sockets.get(socket.id!) as unknown as { conn: NodeJS.EventEmitter }).conn;
+    return new Promise((resolve) => {
+      let pinged = false;
+      const sent = (packet: { type: string }) => void (packet.type === "ping" && (pinged = true));
+      const got = (packet: { type: string }) => {
+        if (!pinged || packet.type !== "pong") return;
+        conn.off("packetCreate", sent);
+        conn.off("packet", got);
+        resolve();
+      };
+      conn.on("packetCreate", sent);
+      conn.on("packet", got);
+    });
+  }
+
+  test("a room lets go of what all its sockets have answered a ping after; a socket dropped later still gets what it missed", async () => {
+    const { socket, events } = await pingedClient(true);
+    const id = socket.id!;
+    for (let n = 0; n < 3; n++) pinging.to(id).emit("showMessage", `seen ${n}`);
+    assert.equal(buffer().keptIn(id), 4);
+    await nextPong(socket);
+    assert.equal(buffer().keptIn(id), 0);
+
+    const serverSide = sockets.get(id)!;
+    const gone = new Promise((resolve) => serverSide.once("disconnect", resolve));
+    socket.io.engine.close();
+    await gone;
+    pinging.to(id).emit("showMessage", "missed");
+    // The server greets every connection; once that arrives, what it missed has.
+    const greeted = new Promise((resolve) => socket.once("hello", resolve));
+    socket.connect();
+    await greeted;
+    assert.equal(socket.recovered, true);
+    assert.deepEqual(
+      events.filter(([event]) => event === "showMessage").map(([, text]) => text),
+      ["seen 0", "seen 1", "seen 2", "missed"],
+    );
+    socket.disconnect();
+  });
+
+  test("a room keeps its packets while one of its sockets has not answered", async () => {
+    const answering = await pingedClient(true);
+    const silent = await pingedClient(false);
+    pinging.to(ROOM).emit("clientMessage", { n: 1 });
+    pinging.to(answering.socket.id!).emit("showMessage", "to the answering one");
+    await nextPong(answering.socket);
+    assert.equal(buffer().keptIn(answering.socket.id!), 0);
+    assert.equal(buffer().keptIn(ROOM), 1);
+    answering.socket.disconnect();
+    silent.socket.disconnect();
+  });
+});

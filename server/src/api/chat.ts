@@ -26,11 +26,14 @@ const OK = { ok: true } as const;
 const SMALL_REPLIES = { compress: false } as const;
 
 /**
- * A chat's messages come many times a second: their requests are not
- * written to the log one by one (two lines each at the info level); a
- * failure still is.
+ * The log level of routes whose requests come many times a second: they
+ * are not written to the log one by one (two lines each at the info level);
+ * a failure still is.
  */
-const MESSAGE_ROUTE = { ...SMALL_REPLIES, logLevel: "warn" } as const;
+export const QUIET_ROUTE_LOG_LEVEL = "warn";
+
+/** A chat's messages. */
+const MESSAGE_ROUTE = { ...SMALL_REPLIES, logLevel: QUIET_ROUTE_LOG_LEVEL } as const;
 
 /** The expert number of the body's "room". */
 const room = (f: Fields) => integer(f, "room", 1);

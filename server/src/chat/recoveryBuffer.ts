@@ -42,16 +42,13 @@ const NOT_RECOVERED = Promise.resolve(null) as unknown as Promise<Session>;
 /** Socket.IO's packet type of an event. */
 const EVENT = 2;
 
-interface Kept {
-  seq: number;
-  /** The event's name, arguments and offset, as the socket receives them. */
-  data: unknown[];
-  except?: Set<Room>;
-}
+/** A kept packet: the encoder's text of it, or its event name, arguments and offset when it has binary parts. */
+type Packet = string | unknown[];
 
-/** One room's packets, oldest first. */
+/** One room's packets, oldest first: their numbers and the packets themselves, side by side. */
 class RoomPackets {
-  private packets: Kept[] = [];
+  private seqs: number[] = [];
+  private packets: Packet[] = [];
   private head = 0;
   /** The number of the newest packet let go because the buffer was full; 0 when none was. */
   droppedThrough = 0;
@@ -59,43 +56,58 @@ class RoomPackets {
   constructor(private readonly cap: number) {}
 
   get size(): number {
-    return this.packets.length - this.head;
+    return this.seqs.length - this.head;
   }
 
-  add(kept: Kept): void {
-    this.packets.push(kept);
-    if (this.size > this.cap) this.droppedThrough = this.packets[this.head++].seq;
+  add(seq: number, packet: Packet): void {
+    this.seqs.push(seq);
+    this.packets.push(packet);
+    if (this.size > this.cap) this.droppedThrough = this.seqs[this.head++];
     this.compact();
   }
 
   /** Lets go of the packets numbered up to `seq`; `counted` when a recovery must know that they are gone. */
   expire(seq: number, counted: boolean): void {
-    while (this.head < this.packets.length && this.packets[this.head].seq <= seq) {
-      if (counted) this.droppedThrough = this.packets[this.head].seq;
+    while (this.head < this.seqs.length && this.seqs[this.head] <= seq) {
+      if (counted) this.droppedThrough = this.seqs[this.head];
       this.head++;
     }
     this.compact();
   }
 
-  /** The packets numbered after `seq`, oldest first. */
-  after(seq: number): Kept[] {
+  /** Calls `found` with each packet numbered after `seq`, oldest first. */
+  after(seq: number, found: (seq: number, packet: Packet) => void): void {
     let low = this.head;
-    let high = this.packets.length;
+    let high = this.seqs.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (this.packets[mid].seq <= seq) low = mid + 1;
+      if (this.seqs[mid] <= seq) low = mid + 1;
       else high = mid;
     }
-    return this.packets.slice(low);
+    for (let i = low; i < this.seqs.length; i++) found(this.seqs[i], this.packets[i]);
   }
 
   private compact(): void {
     // Copying now and then keeps each step cheap and lets go of what was let go.
-    if (this.head > 32 && this.head * 2 > this.packets.length) {
+    if (this.head > 32 && this.head * 2 > this.seqs.length) {
+      this.seqs = this.seqs.slice(this.head);
       this.packets = this.packets.slice(this.head);
       this.head = 0;
     }
   }
+}
+
+/** What the server knows of a connected socket's heartbeat. */
+interface Heartbeat {
+  /** Where the sequence stood when the last ping was written to it. */
+  pingedAt: number;
+  /** It has every packet numbered up to this one; null until it first answers a ping. */
+  confirmed: number | null;
+}
+
+/** The parts of Engine.IO's connection that tell of pings and their answers. */
+interface EngineConnection {
+  on(event: "packetCreate" | "packet", listener: (packet: { type: string }) => void): void;
 }
 
 interface Persisted {
@@ -126,6 +138,13 @@ export class RecoveryBuffer extends Adapter {
   /** Where the sequence stood at each sweep: the sweeps older than the window tell what expired. */
   private readonly marks: { seq: number; at: number }[] = [];
   private readonly sweeper: NodeJS.Timeout;
+  private readonly heartbeats = new Map<SocketId, Heartbeat>();
+  /** The rooms that left out some of their sockets, by packet number (few: most packets leave out none). */
+  private readonly exceptions = new Map<number, Set<Room>>();
+  /** What the encoder makes of a packet starts so: an event of this namespace, no acknowledgement. */
+  private readonly textStart: string;
+  /** The encoder's output for the packet being broadcast. */
+  private encoded: unknown[] | undefined;
 
   constructor(
     nsp: any,
@@ -140,6 +159,34 @@ export class RecoveryBuffer extends Adapter {
     const sweepMs = Math.max(1000, Math.floor(Math.min(this.windowMs / 12, this.liveMs / 4)));
     this.sweeper = setInterval(() => this.sweep(), sweepMs);
     this.sweeper.unref();
+    this.textStart = `${EVENT}${nsp.name === "/" ? "" : `${nsp.name},`}`;
+    // The base adapter encodes a broadcast once for all its sockets; that text is what gets kept.
+    const self = this as unknown as { _encode(packet: unknown, opts: unknown): unknown[] };
+    const encode = self._encode;
+    self._encode = (packet, opts) => (this.encoded = encode.call(this, packet, opts));
+  }
+
+  override addAll(id: SocketId, rooms: Set<Room>): void {
+    super.addAll(id, rooms);
+    if (this.heartbeats.has(id)) return;
+    // A socket joins its own room once it is connected; a recovered one joins its old rooms just before.
+    const conn: EngineConnection | undefined = this.nsp.sockets.get(id)?.conn;
+    if (!conn) return;
+    const heartbeat: Heartbeat = { pingedAt: this.seq, confirmed: null };
+    this.heartbeats.set(id, heartbeat);
+    conn.on("packetCreate", (packet) => {
+      if (packet.type === "ping") heartbeat.pingedAt = this.seq;
+    });
+    conn.on("packet", (packet) => {
+      if (packet.type !== "pong" || this.heartbeats.get(id) !== heartbeat) return;
+      heartbeat.confirmed = heartbeat.pingedAt;
+      for (const room of this.sids.get(id) ?? []) this.releaseConfirmed(room);
+    });
+  }
+
+  override delAll(id: SocketId): void {
+    this.heartbeats.delete(id);
+    super.delAll(id);
   }
 
   /** One process is the whole cluster: there is no other server to tell. */
@@ -147,6 +194,11 @@ export class RecoveryBuffer extends Adapter {
 
   override close(): void {
     clearInterval(this.sweeper);
+  }
+
+  /** How many packets a room keeps now. */
+  keptIn(room: Room): number {
+    return this.byRoom.get(room)?.size ?? 0;
   }
 
   persistSession(session: Omit<Persisted, "disconnectedAt">): void {
@@ -174,9 +226,13 @@ export class RecoveryBuffer extends Adapter {
       const seq = ++this.seq;
       // The offset goes last, where the client reads the newest one it has.
       packet.data.push(`${this.prefix}${seq.toString(36)}`);
-      const kept: Kept = { seq, data: packet.data, ...(opts.except?.size ? { except: opts.except } : {}) };
-      if (opts.rooms.size === 0) this.everyone.add(kept);
-      for (const room of opts.rooms) this.roomPackets(room).add(kept);
+      this.encoded = undefined;
+      super.broadcast(packet, opts);
+      const kept: Packet = this.encodedText() ?? packet.data;
+      if (opts.except?.size) this.exceptions.set(seq, opts.except);
+      if (opts.rooms.size === 0) this.everyone.add(seq, kept);
+      for (const room of opts.rooms) this.roomPackets(room).add(seq, kept);
+      return;
     }
     super.broadcast(packet, opts);
   }
@@ -194,13 +250,40 @@ export class RecoveryBuffer extends Adapter {
     if (seq === null || seq <= this.expiredThrough) return null;
     const buffers = [this.everyone, ...rooms.flatMap((room) => this.byRoom.get(room) ?? [])];
     if (buffers.some((buffer) => buffer.droppedThrough > seq)) return null;
-    const found = new Map<number, Kept>();
+    const found = new Map<number, Packet>();
     for (const buffer of buffers) {
-      for (const kept of buffer.after(seq)) {
-        if (!kept.except || rooms.every((room) => !kept.except!.has(room))) found.set(kept.seq, kept);
-      }
+      buffer.after(seq, (number, packet) => {
+        const except = this.exceptions.get(number);
+        if (!except || rooms.every((room) => !except.has(room))) found.set(number, packet);
+      });
     }
-    return [...found.values()].sort((a, b) => a.seq - b.seq).map((kept) => kept.data);
+    return [...found.entries()].sort((a, b) => a[0] - b[0]).map(([, packet]) => this.dataOf(packet));
+  }
+
+  /** The encoder's text of the packet just broadcast, when it is one text of our kind. */
+  private encodedText(): string | undefined {
+    const encoded = this.encoded;
+    this.encoded = undefined;
+    const text = encoded?.length === 1 ? encoded[0] : undefined;
+    return typeof text === "string" && text.startsWith(this.textStart) ? text : undefined;
+  }
+
+  /** The event's name, arguments and offset, as the socket received them. */
+  private dataOf(packet: Packet): unknown[] {
+    return typeof packet === "string" ? (JSON.parse(packet.slice(this.textStart.length)) as unknown[]) : packet;
+  }
+
+  /** Lets go of what every socket of the room has confirmed, unless a dropped session holds the room. */
+  private releaseConfirmed(room: Room): void {
+    const packets = this.byRoom.get(room);
+    if (!packets || this.heldUntil.has(room)) return;
+    let through = Infinity;
+    for (const id of this.rooms.get(room) ?? []) {
+      const confirmed = this.heartbeats.get(id)?.confirmed ?? null;
+      if (confirmed === null) return;
+      through = Math.min(through, confirmed);
+    }
+    if (through !== Infinity) packets.expire(through, true);
   }
 
   private roomPackets(room: Room): RoomPackets {
@@ -221,6 +304,11 @@ export class RecoveryBuffer extends Adapter {
     }
     for (const [pid, session] of this.sessions) if (session.disconnectedAt < threshold) this.sessions.delete(pid);
     for (const [room, until] of this.heldUntil) if (until < now) this.heldUntil.delete(room);
+    // In number order: the oldest come first.
+    for (const number of this.exceptions.keys()) {
+      if (number > this.expiredThrough) break;
+      this.exceptions.delete(number);
+    }
     this.everyone.expire(this.expiredThrough, false);
     for (const [room, packets] of this.byRoom) {
       // Beyond the window the offset itself is refused; stale packets of a live room are let go of as counted losses.

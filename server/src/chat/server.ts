@@ -73,6 +73,9 @@ const RECOVERABLE = new Set(["transport error", "transport close", "forced close
 
 const expertRoom = (expertId: number) => `expert:${expertId}`;
 
+/** The acknowledgement of an expert request that gives nothing back (each message's): one object, never changed. */
+const OK = Object.freeze({ ok: true });
+
 /** The cluster's server-side event that carries an expert's event to the node playing it as a bot. */
 const BOT_EVENT = "veyora:bot";
 /** How often each node looks for due deadlines set by any node. */
@@ -311,7 +314,8 @@ function bindExpert(hub: ChatHub, socket: Socket, log: Logger, gate: BusyGate, g
   const request = (event: string, run: (payload: Record<string, unknown>) => Promise<object | void>) =>
     acknowledged(log, gate, event, async (payload) => {
       const p = payload !== null && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
-      return { ok: true, ...((await run(p)) ?? {}) };
+      const result = await run(p);
+      return result === undefined ? OK : { ok: true, ...result };
     });
   // Typing on and off share one window, so that the latest state is the one that goes on.
   const typing = new TypingCoalescer(

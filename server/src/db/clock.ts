@@ -23,9 +23,18 @@ export function nowMs(): number {
   return Date.now() + offsetMs;
 }
 
+/** The last time text made and its moment: every message stores one, and under load many share a millisecond. */
+let lastIsoMs = Number.NaN;
+let lastIso = "";
+
 /** The time text stored in every timestamp column: ISO-8601 UTC with milliseconds. */
 export function nowIso(): string {
-  return new Date(nowMs()).toISOString();
+  const ms = nowMs();
+  if (ms !== lastIsoMs) {
+    lastIso = new Date(ms).toISOString();
+    lastIsoMs = ms;
+  }
+  return lastIso;
 }
 
 /**

@@ -72,7 +72,7 @@ export function streamsAdapter(redis: RedisClient, recoveryMs: number, configure
     onlyPlaintext: true,
   });
   // Socket.IO calls the adapter with `new`: a function, not an arrow.
-  return function readingOnlyWhatIsHere(nsp: unknown): StreamsAdapter {
+  return function chatAdapter(nsp: unknown): StreamsAdapter {
     return writingInTurns(decodingOnlyWhatIsHere(adapterOf(nsp)), writer);
   };
 }
